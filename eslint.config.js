@@ -1,0 +1,54 @@
+// One lint setup for the whole repository.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'app/android/**',
+      'app/ios/**',
+      '.orvane/**',
+      'artifacts/**',
+      '**/*.java',
+      '**/build/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: {
+        console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
+        setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly', TextEncoder: 'readonly',
+        TextDecoder: 'readonly', Buffer: 'readonly', require: 'readonly', module: 'writable',
+        __dirname: 'readonly', globalThis: 'readonly', fetch: 'readonly', crypto: 'readonly',
+        window: 'readonly', document: 'readonly', localStorage: 'readonly', atob: 'readonly', btoa: 'readonly',
+        jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly',
+        beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // The engine runs in Node, in the browser and in React Native alike: no platform imports.
+    files: ['packages/core/src/**/*.ts'],
+    ignores: ['packages/core/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['node:*'], message: 'packages/core stays platform-free.' },
+          { group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/*', '@expo/*'], message: 'packages/core stays platform-free.' },
+        ],
+        paths: ['fs', 'path', 'crypto', 'tls', 'net', 'http', 'https', 'dns', 'os', 'child_process', 'buffer', 'url', 'util', 'stream'],
+      }],
+    },
+  },
+);

@@ -1,0 +1,81 @@
+// The small platform contracts the engine is written against. Every runtime (Node, the browser
+// bridge, the Android native module, test fakes) implements these and nothing more.
+
+/** Kinds of failure a transport reports; the probe maps them onto outcomes. */
+export type TransportFailureKind =
+  | 'handshake' // TLS handshake failed; see `detectedByTls`
+  | 'certificate' // the platform's certificate-error kind, distinct from a handshake failure
+  | 'socket' // connection refused, reset, unreachable, failed host lookup ...
+  | 'format' // malformed data (bad UTF-8, invalid JSON, malformed HTTP)
+  | 'other'; // anything else: too many redirects, HTTP protocol errors, time limits ...
+
+/**
+ * A typed transport failure. Platform layers create these; `message` keeps the platform's own
+ * wording. A failed name lookup is a `socket` failure whose message begins
+ * "Failed host lookup: '" followed by the host name.
+ */
+export class TransportError extends Error {
+  readonly kind: TransportFailureKind;
+  /** For `handshake`: true when the TLS library itself detected the failure (bad certificate, alert). */
+  readonly detectedByTls: boolean;
+
+  constructor(kind: TransportFailureKind, message: string, detectedByTls = false) {
+    super(message);
+    this.name = 'TransportError';
+    this.kind = kind;
+    this.detectedByTls = kind === 'handshake' && detectedByTls;
+  }
+
+  toString(): string {
+    return `TransportError(${this.kind}${this.kind === 'handshake' ? (this.detectedByTls ? ', detected by TLS' : '') : ''}): ${this.message}`;
+  }
+}
+
+export function isTransportError(value: unknown): value is TransportError {
+  return value instanceof TransportError ||
+    (typeof value === 'object' && value !== null && (value as { name?: unknown }).name === 'TransportError' &&
+      typeof (value as { kind?: unknown }).kind === 'string');
+}
+
+export type HttpMethod = 'GET' | 'HEAD';
+
+/** The final answer of a request, after the transport followed redirects (at most five). */
+export interface HttpsAnswer {
+  /** HTTP status of the final answer (not looked at by the probe, useful for logs). */
+  readonly status: number;
+  /** The whole body; empty for HEAD. Transports cap its size. */
+  readonly body: Uint8Array;
+  /** DER of the certificate presented on the connection that carried the final answer, or null. */
+  readonly certificateDer: Uint8Array | null;
+}
+
+/** A request whose connection is open and whose TLS handshake is complete; nothing sent yet. */
+export interface PendingHttpsRequest {
+  /**
+   * Settles only if the connection breaks before `send` is called, with the failure.
+   * Never rejects; it simply never settles while the connection is healthy.
+   */
+  readonly broken: Promise<TransportError>;
+  /** Sends the request (no body) and waits for the final answer. Rejects with a TransportError. */
+  send(): Promise<HttpsAnswer>;
+  /** Drops the connection if it is still open. Safe to call at any time, more than once. */
+  release(): void;
+}
+
+export interface HttpsTransport {
+  /**
+   * Connects to the address's host and port and completes the TLS handshake with the platform's
+   * standard certificate verification. Rejects with a TransportError.
+   */
+  open(url: string, method: HttpMethod): Promise<PendingHttpsRequest>;
+  /** All addresses of a host (IPv4 and IPv6), in the resolver's order. Rejects with a TransportError. */
+  resolve(host: string): Promise<string[]>;
+  /** SHA-256 digest of the given bytes. */
+  sha256(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
+/** RSASSA-PKCS1-v1_5 with SHA-256 over `message`, with a PEM SubjectPublicKeyInfo key. */
+export interface SignatureVerifier {
+  /** Gives false (never throws) when the key cannot be read or the signature does not verify. */
+  verify(signature: Uint8Array, message: Uint8Array, publicKeyPem: string): Promise<boolean>;
+}
