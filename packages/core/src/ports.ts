@@ -26,7 +26,7 @@ export class TransportError extends Error {
     this.detectedByTls = kind === 'handshake' && detectedByTls;
   }
 
-  toString(): string {
+  override toString(): string {
     return `TransportError(${this.kind}${this.kind === 'handshake' ? (this.detectedByTls ? ', detected by TLS' : '') : ''}): ${this.message}`;
   }
 }

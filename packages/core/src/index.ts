@@ -1,0 +1,10 @@
+// The public face of @orvane/core.
+export * from './ports';
+export * from './outcomes';
+export * from './FormatError';
+export * from './utf8';
+export * from './json';
+export * from './canonical';
+export * from './base64';
+export * from './parseAddress';
+export * from './protocol';

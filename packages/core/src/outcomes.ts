@@ -1,0 +1,178 @@
+// The value types the verification passes around, and their debug-log text forms.
+import { encodeJson, type JsonValue } from './json';
+
+/**
+ * Severity of an outcome. The numeric value is the member's position and chooses the status
+ * picture, so the order must never change.
+ */
+export const VerificationExceptionType = {
+  invalid: 0,
+  unknown: 1,
+  warning: 2,
+  valid: 3,
+} as const;
+export type VerificationExceptionType = (typeof VerificationExceptionType)[keyof typeof VerificationExceptionType];
+
+/** Member names of `VerificationExceptionType`, indexed by value. */
+export const verificationExceptionTypeNames = ['invalid', 'unknown', 'warning', 'valid'] as const;
+export type VerificationExceptionTypeName = (typeof verificationExceptionTypeNames)[number];
+
+/**
+ * Reason of an outcome. The numeric value is the member's position and indexes the table of
+ * alert texts, so the order must never change (`unknown` is 7 and has no text).
+ */
+export const VerificationExceptionCause = {
+  browserBasedApp: 0,
+  noHttps: 1,
+  privateIp: 2,
+  serverUnreachable: 3,
+  danger: 4,
+  alertOnUnicodeIdnDomainNames: 5,
+  sslPeerUnverified: 6,
+  unknown: 7,
+  serverUnknown: 8,
+  sslPinning: 9,
+  noUrl: 10,
+  checkServerPublicKey: 11,
+} as const;
+export type VerificationExceptionCause = (typeof VerificationExceptionCause)[keyof typeof VerificationExceptionCause];
+
+/** Member names of `VerificationExceptionCause`, indexed by value. */
+export const verificationExceptionCauseNames = [
+  'browserBasedApp',
+  'noHttps',
+  'privateIp',
+  'serverUnreachable',
+  'danger',
+  'alertOnUnicodeIdnDomainNames',
+  'sslPeerUnverified',
+  'unknown',
+  'serverUnknown',
+  'sslPinning',
+  'noUrl',
+  'checkServerPublicKey',
+] as const;
+export type VerificationExceptionCauseName = (typeof verificationExceptionCauseNames)[number];
+
+/** Bare member name ("warning"); indexes outside the enumeration give "unknown(<n>)". */
+export function typeName(type: number): string {
+  return verificationExceptionTypeNames[type] ?? `unknown(${type})`;
+}
+
+/** Bare member name ("serverUnreachable"); indexes outside the enumeration give "unknown(<n>)". */
+export function causeName(cause: number): string {
+  return verificationExceptionCauseNames[cause] ?? `unknown(${cause})`;
+}
+
+/** The member form used when an enumeration member is logged on its own. */
+export function typeMemberText(type: VerificationExceptionType): string {
+  return `VerificationExceptionType.${typeName(type)}`;
+}
+
+export function causeMemberText(cause: VerificationExceptionCause): string {
+  return `VerificationExceptionCause.${causeName(cause)}`;
+}
+
+/**
+ * An outcome of a check that did not end in "secure". Thrown by the verification operations,
+ * caught once by the screen (or the CLI), which shows one alert. Two outcomes with the same type
+ * and cause are the same outcome: compare with `equals`, never with `===`.
+ */
+export class VerificationException extends Error {
+  readonly type: VerificationExceptionType;
+  override readonly cause: VerificationExceptionCause;
+
+  constructor(type: VerificationExceptionType, cause: VerificationExceptionCause) {
+    super(`${typeName(type)}/${causeName(cause)}`);
+    this.name = 'VerificationException';
+    this.type = type;
+    this.cause = cause;
+  }
+
+  equals(other: unknown): boolean {
+    return isVerificationException(other) && other.type === this.type && other.cause === this.cause;
+  }
+
+  /** The debug-log form: "\n{type: warning,\ncause: serverUnreachable\n,}\n". */
+  override toString(): string {
+    return `\n{type: ${typeName(this.type)},\ncause: ${causeName(this.cause)}\n,}\n`;
+  }
+}
+
+/** Also recognises outcomes made by another copy of this module (bundlers may load two). */
+export function isVerificationException(value: unknown): value is VerificationException {
+  if (value instanceof VerificationException) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as { name?: unknown; type?: unknown; cause?: unknown };
+  return v.name === 'VerificationException' && typeof v.type === 'number' && typeof v.cause === 'number';
+}
+
+const T = VerificationExceptionType;
+const C = VerificationExceptionCause;
+
+// Not frozen: runtimes and test runners attach properties to thrown errors.
+function outcome(type: VerificationExceptionType, cause: VerificationExceptionCause): VerificationException {
+  return new VerificationException(type, cause);
+}
+
+/**
+ * The nine outcomes the system raises, named after their cause (each cause appears once).
+ * `Outcomes.serverUnreachable` is (warning, serverUnreachable), and so on.
+ */
+export const Outcomes = Object.freeze({
+  noHttps: outcome(T.warning, C.noHttps),
+  serverUnreachable: outcome(T.warning, C.serverUnreachable),
+  danger: outcome(T.invalid, C.danger),
+  alertOnUnicodeIdnDomainNames: outcome(T.warning, C.alertOnUnicodeIdnDomainNames),
+  sslPeerUnverified: outcome(T.unknown, C.sslPeerUnverified),
+  unknown: outcome(T.unknown, C.unknown),
+  sslPinning: outcome(T.invalid, C.sslPinning),
+  serverUnknown: outcome(T.warning, C.serverUnknown),
+  checkServerPublicKey: outcome(T.warning, C.checkServerPublicKey),
+});
+
+/** Text form of a decoded value inside the debug-log forms; no value at all reads "null". */
+function valueText(value: JsonValue | null | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : encodeJson(value);
+}
+
+/** What the probe of one HTTPS address yields. */
+export class Fingerprints {
+  /** First IPv4 address of the host, dotted decimal. */
+  readonly ip: string;
+  /** SHA-256 of the certificate's DER, 64 upper-case hexadecimal digits. */
+  readonly sha256: string;
+  /** The decoded answer when the probe was asked to read it; null otherwise. */
+  readonly response: JsonValue | null;
+
+  constructor(ip: string, sha256: string, response: JsonValue | null = null) {
+    this.ip = ip;
+    this.sha256 = sha256;
+    this.response = response;
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `\n{sha256: ${this.sha256},\nip: ${this.ip},\nresponse: ${valueText(this.response)},\n}\n`;
+  }
+}
+
+/** What the check server query yields. */
+export class CheckServerFingerprints {
+  /** The check server's decoded answer. */
+  readonly apiInfo: JsonValue;
+  /** SHA-256 of the certificate the check server presented to this device. */
+  readonly serverSha256: string;
+
+  constructor(apiInfo: JsonValue, serverSha256: string) {
+    this.apiInfo = apiInfo;
+    this.serverSha256 = serverSha256;
+    Object.freeze(this);
+  }
+
+  /** The server's fingerprint is left out on purpose: the log shows what the server said. */
+  toString(): string {
+    return `\n{apiInfo: ${valueText(this.apiInfo)},\n}\n`;
+  }
+}

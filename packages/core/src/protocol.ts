@@ -1,0 +1,79 @@
+// The check server's HTTP exchange: query addresses, form encoding, key download address and
+// the signature check of an answer.
+import { decodeBase64 } from './base64';
+import { canonicalMessage } from './canonical';
+import { textForm } from './canonical';
+import { member, type JsonValue } from './json';
+import { parseAddress, hostForAddress } from './parseAddress';
+import type { SignatureVerifier } from './ports';
+import { encodeUtf8 } from './utf8';
+
+/**
+ * Form-style encoding of one query component: A-Z a-z 0-9 - . _ ~ stay, a space becomes "+",
+ * every other UTF-8 byte becomes %XX with upper-case digits.
+ */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const byte of encodeUtf8(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** Joins parameters with "&"; an empty value gives the key alone, with no "=". */
+export function encodeQuery(parameters: ReadonlyArray<readonly [string, string]>): string {
+  return parameters
+    .map(([key, value]) => (value === '' ? formEncode(key) : `${formEncode(key)}=${formEncode(value)}`))
+    .join('&');
+}
+
+/**
+ * "host" or "host:port" of a check server address, the form the queries take. Only the path is
+ * dropped: a check server on another port than 443 is reached on that port.
+ */
+export function checkServerHostOf(address: string): string {
+  const parsed = parseAddress(address);
+  return hostForAddress(parsed.host) + (parsed.port !== null ? `:${parsed.port}` : '');
+}
+
+function apiAddress(checkServerHost: string, query: string): string {
+  return `https://${checkServerHost}/api.php?${query}`;
+}
+
+/** The site query: what did the check server see of this site? */
+export function siteQueryAddress(checkServerHost: string, siteHost: string, siteIp: string, sitePort: string): string {
+  return apiAddress(checkServerHost, encodeQuery([['host', siteHost], ['port', sitePort], ['ip', siteIp], ['sign', '']]));
+}
+
+/** The info query: a signed answer about the check server itself. */
+export function infoQueryAddress(checkServerHost: string): string {
+  return apiAddress(checkServerHost, encodeQuery([['info', ''], ['sign', '']]));
+}
+
+/** The public key download: the address exactly as entered, then "download/public_key". */
+export function publicKeyDownloadAddress(checkServerAddress: string): string {
+  return `${checkServerAddress}download/public_key`;
+}
+
+/**
+ * True when the answer's "signature" member verifies over its canonical text with the key.
+ * A missing signature, one that is not base64, an unreadable key or a failing verifier all give
+ * false; this never throws.
+ */
+export async function verifyAnswerSignature(
+  answer: JsonValue,
+  publicKeyPem: string | null | undefined,
+  verifier: SignatureVerifier,
+): Promise<boolean> {
+  try {
+    const signatureValue = member(answer, 'signature');
+    const signature = decodeBase64(signatureValue === undefined ? 'null' : textForm(signatureValue));
+    if (signature === null || signature.length === 0) return false;
+    return (await verifier.verify(signature, canonicalMessage(answer), publicKeyPem ?? 'null')) === true;
+  } catch {
+    return false;
+  }
+}
