@@ -1,0 +1,122 @@
+import { once } from 'node:events';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { connect as netConnect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+
+/** What a test site saw: when each handshake finished and when each request arrived. */
+export interface SiteRecord {
+  handshakes: number[];
+  requests: { at: number; method: string; url: string; host: string }[];
+}
+
+export interface RunningServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface RunningSite extends RunningServer, SiteRecord {}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const defaultHandler: Handler = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/plain' });
+  response.end('hello');
+};
+
+function tracked(server: Server | HttpsServer): () => Promise<void> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return async () => {
+    for (const socket of sockets) socket.destroy();
+    server.close();
+    await once(server, 'close').catch(() => undefined);
+  };
+}
+
+async function listen(server: Server | HttpsServer): Promise<number> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return (server.address() as AddressInfo).port;
+}
+
+/** An HTTPS site on 127.0.0.1 with the given certificate. */
+export async function startSite(certificate: { key: string; cert: string }, handler: Handler = defaultHandler): Promise<RunningSite> {
+  const record: SiteRecord = { handshakes: [], requests: [] };
+  const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    record.requests.push({ at: performance.now(), method: request.method ?? '', url: request.url ?? '', host: request.headers.host ?? '' });
+    handler(request, response);
+  });
+  server.on('secureConnection', (_socket: TLSSocket) => record.handshakes.push(performance.now()));
+  server.on('tlsClientError', () => undefined);
+  const close = tracked(server);
+  const port = await listen(server);
+  return Object.assign(record, { port, close });
+}
+
+/** A TCP server that runs `onSocket` on every connection (for handshake-time misbehaviour). */
+export async function startRawServer(onSocket: (socket: Socket) => void): Promise<RunningServer> {
+  const server = createNetServer((socket) => {
+    socket.on('error', () => undefined);
+    onSocket(socket);
+  });
+  const close = tracked(server);
+  return { port: await listen(server), close };
+}
+
+/** A port that nobody listens on (bound, then released). */
+export async function closedPort(): Promise<number> {
+  const server = createNetServer();
+  const port = await listen(server);
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+export interface RunningProxy extends RunningServer {
+  /** The authority of every CONNECT request received, in order. */
+  tunnels: string[];
+}
+
+/** A tiny CONNECT proxy that only ever dials 127.0.0.1, whatever host the client names. */
+export async function startConnectProxy(): Promise<RunningProxy> {
+  const tunnels: string[] = [];
+  const running = await startRawServer((client) => {
+    let head = Buffer.alloc(0);
+    const onData = (chunk: Buffer): void => {
+      head = Buffer.concat([head, chunk]);
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      client.off('data', onData);
+      const [method, authority] = head.subarray(0, head.indexOf('\r\n')).toString('latin1').split(' ');
+      tunnels.push(authority);
+      const port = Number(authority.slice(authority.lastIndexOf(':') + 1));
+      if (method !== 'CONNECT' || !port) {
+        client.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n');
+        return;
+      }
+      const upstream = netConnect({ host: '127.0.0.1', port }, () => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        const rest = head.subarray(end + 4);
+        if (rest.length) upstream.write(rest);
+        client.pipe(upstream).pipe(client);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+    };
+    client.on('data', onData);
+  });
+  return Object.assign(running, { tunnels });
+}
+
+/** Maps test host names onto loopback, so no name lookup ever leaves the machine. */
+export function loopbackLookup(table: Record<string, string[]> = {}): (host: string) => Promise<string[]> {
+  return async (host) => {
+    const known = table[host] ?? (host === 'localhost' || host.endsWith('.test') ? ['127.0.0.1'] : undefined);
+    if (!known) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host });
+    return known;
+  };
+}

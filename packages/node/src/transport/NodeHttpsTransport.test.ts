@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
+import { TransportError } from '@orvane/core';
+import { makeTestPki, type TestPki } from '../testing/testPki';
+import {
+  closedPort, loopbackLookup, startConnectProxy, startRawServer, startSite, type RunningServer, type RunningSite,
+} from '../testing/testServers';
+import { NodeHttpsTransport, type NodeHttpsTransportOptions } from './NodeHttpsTransport';
+
+let pki: TestPki;
+const servers: RunningServer[] = [];
+
+before(() => {
+  pki = makeTestPki();
+});
+after(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  pki.cleanup();
+});
+
+async function site(...args: Parameters<typeof startSite>): Promise<RunningSite> {
+  const running = await startSite(...args);
+  servers.push(running);
+  return running;
+}
+
+/** Exact trust (the test CA only), loopback names only, no proxy from the environment. */
+function transport(options: NodeHttpsTransportOptions = {}): NodeHttpsTransport {
+  return new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {}, ...options });
+}
+
+async function fetchOnce(client: NodeHttpsTransport, url: string, method: 'GET' | 'HEAD' = 'GET') {
+  const pending = await client.open(url, method);
+  return pending.send();
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(error instanceof TransportError, `expected a TransportError, got ${String(error)}`);
+    return error;
+  }
+  assert.fail('expected a failure');
+}
+
+describe('a successful exchange', () => {
+  test('gives the DER of the served certificate, the body for GET and none for HEAD', async () => {
+    const running = await site(pki.site);
+    const client = transport();
+    const got = await fetchOnce(client, `https://localhost:${running.port}/path?q=1`);
+    assert.equal(got.status, 200);
+    assert.equal(Buffer.from(got.body).toString(), 'hello');
+    assert.deepEqual(Buffer.from(got.certificateDer!), pki.site.der);
+    const digest = await client.sha256(got.certificateDer!);
+    assert.equal(Buffer.from(digest).toString('hex'), createHash('sha256').update(pki.site.der).digest('hex'));
+
+    const head = await fetchOnce(client, `https://localhost:${running.port}/`, 'HEAD');
+    assert.equal(head.body.length, 0);
+    assert.deepEqual(running.requests.map((r) => [r.method, r.url, r.host]), [
+      ['GET', '/path?q=1', `localhost:${running.port}`],
+      ['HEAD', '/', `localhost:${running.port}`],
+    ]);
+  });
+
+  test('open completes the handshake and sends nothing until send', async () => {
+    const running = await site(pki.site);
+    const pending = await transport().open(`https://localhost:${running.port}/`, 'HEAD');
+    await delay(300);
+    assert.equal(running.handshakes.length, 1);
+    assert.equal(running.requests.length, 0);
+    const sentAt = performance.now();
+    await pending.send();
+    assert.equal(running.requests.length, 1);
+    assert.ok(running.requests[0].at >= sentAt);
+  });
+
+  test('a status of 404 or 500 is an answer, not a failure', async () => {
+    const running = await site(pki.site, (request, response) => {
+      response.writeHead(request.url === '/missing' ? 404 : 500);
+      response.end();
+    });
+    for (const [path, status] of [['/missing', 404], ['/broken', 500]] as const) {
+      const got = await fetchOnce(transport(), `https://localhost:${running.port}${path}`, 'HEAD');
+      assert.equal(got.status, status);
+      assert.deepEqual(Buffer.from(got.certificateDer!), pki.site.der);
+    }
+  });
+
+  test('trusts an extra CA file next to the system store', async () => {
+    const running = await site(pki.site);
+    const client = new NodeHttpsTransport({ extraCaFiles: [pki.caFile], lookup: loopbackLookup(), env: {} });
+    assert.equal((await fetchOnce(client, `https://localhost:${running.port}/`)).status, 200);
+  });
+});
+
+describe('redirects', () => {
+  test('a redirect to another host gives the certificate of the host that answered last', async () => {
+    const last = await site(pki.other, (_request, response) => response.end('final'));
+    const first = await site(pki.site, (_request, response) => {
+      response.writeHead(302, { location: `https://other.test:${last.port}/end` });
+      response.end();
+    });
+    const got = await fetchOnce(transport(), `https://site.test:${first.port}/start`);
+    assert.equal(Buffer.from(got.body).toString(), 'final');
+    assert.deepEqual(Buffer.from(got.certificateDer!), pki.other.der);
+    assert.equal(last.requests[0].host, `other.test:${last.port}`);
+  });
+
+  test('five redirects are followed, a sixth is a failure', async () => {
+    const chain = await site(pki.site, (request, response) => {
+      const step = Number(new URL(request.url!, 'https://x').searchParams.get('n'));
+      const limit = request.url!.startsWith('/five') ? 5 : 6;
+      if (step < limit) {
+        response.writeHead(307, { location: `${request.url!.split('?')[0]}?n=${step + 1}` });
+        response.end();
+      } else response.end('done');
+    });
+    const ok = await fetchOnce(transport(), `https://localhost:${chain.port}/five?n=0`);
+    assert.equal(Buffer.from(ok.body).toString(), 'done');
+    const failure = await failureOf(fetchOnce(transport(), `https://localhost:${chain.port}/six?n=0`));
+    assert.equal(failure.kind, 'other');
+    assert.match(failure.message, /redirect/i);
+  });
+});
+
+describe('failures are typed', () => {
+  const cases: {
+    name: string;
+    start: () => Promise<string>;
+    kind: TransportError['kind'];
+    detectedByTls?: boolean;
+    message: RegExp;
+  }[] = [
+    { name: 'untrusted certificate', start: async () => `https://localhost:${(await site(pki.untrusted)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i },
+    { name: 'expired certificate', start: async () => `https://localhost:${(await site(pki.expired)).port}/`, kind: 'handshake', detectedByTls: true, message: /expired/ },
+    { name: 'certificate for another name', start: async () => `https://localhost:${(await site(pki.wrongName)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i },
+    {
+      name: 'server closing during the handshake',
+      start: async () => {
+        const running = await startRawServer((socket) => socket.once('data', () => socket.destroy()));
+        servers.push(running);
+        return `https://localhost:${running.port}/`;
+      },
+      kind: 'handshake', detectedByTls: false, message: /terminated during handshake/,
+    },
+    { name: 'unknown host', start: async () => 'https://nowhere.example/', kind: 'socket', message: /^Failed host lookup: 'nowhere\.example' \(/ },
+    { name: 'refused connection', start: async () => `https://localhost:${await closedPort()}/`, kind: 'socket', message: /ECONNREFUSED/ },
+    {
+      name: 'malformed HTTP answer',
+      start: async () => `https://localhost:${(await site(pki.site, (_request, response) => {
+        response.socket!.end('NOT HTTP AT ALL\r\n\r\n');
+      })).port}/`,
+      kind: 'format', message: /malformed/i,
+    },
+    {
+      name: 'handshake that never ends',
+      start: async () => {
+        const running = await startRawServer(() => undefined);
+        servers.push(running);
+        return `https://localhost:${running.port}/`;
+      },
+      kind: 'other', message: /not done within 200 ms/,
+    },
+    {
+      name: 'answer that never comes',
+      start: async () => `https://localhost:${(await site(pki.site, () => undefined)).port}/`,
+      kind: 'other', message: /no complete answer/i,
+    },
+    {
+      name: 'body over the size cap',
+      start: async () => `https://localhost:${(await site(pki.site, (_request, response) => response.end('x'.repeat(5000)))).port}/`,
+      kind: 'other', message: /larger than 1024 bytes/,
+    },
+  ];
+  for (const row of cases) {
+    test(row.name, async () => {
+      const url = await row.start();
+      const client = transport({ timeouts: { handshakeMs: 200, answerMs: 300 }, maxBodyBytes: 1024 });
+      const failure = await failureOf(fetchOnce(client, url));
+      assert.equal(failure.kind, row.kind, failure.message);
+      if (row.detectedByTls !== undefined) assert.equal(failure.detectedByTls, row.detectedByTls);
+      assert.match(failure.message, row.message);
+    });
+  }
+
+  test('a connection the server drops before send reports broken, and send fails', async () => {
+    const running = await site(pki.site);
+    const pending = await transport().open(`https://localhost:${running.port}/`, 'HEAD');
+    await running.close();
+    const broken = await Promise.race([pending.broken, delay(2000).then(() => null)]);
+    assert.ok(broken instanceof TransportError, 'broken settles with a TransportError');
+    assert.equal(broken.kind, 'socket');
+    assert.equal((await failureOf(pending.send())).kind, 'socket');
+  });
+
+  test('send after release fails instead of hanging', async () => {
+    const running = await site(pki.site);
+    const pending = await transport().open(`https://localhost:${running.port}/`, 'GET');
+    pending.release();
+    pending.release();
+    assert.equal((await failureOf(pending.send())).kind, 'other');
+    assert.equal(running.requests.length, 0);
+  });
+});
+
+describe('name resolution', () => {
+  test('gives every address in the resolver order, and names the host on failure', async () => {
+    const client = transport({ lookup: loopbackLookup({ 'dual.test': ['::1', '127.0.0.1', '10.1.1.1'] }) });
+    assert.deepEqual(await client.resolve('dual.test'), ['::1', '127.0.0.1', '10.1.1.1']);
+    assert.deepEqual(await client.resolve('192.0.2.7'), ['192.0.2.7']);
+    const failure = await failureOf(client.resolve('missing.example'));
+    assert.equal(failure.kind, 'socket');
+    assert.match(failure.message, /^Failed host lookup: 'missing\.example' \(/);
+  });
+
+  test('connects to the addresses the lookup gave, not to a fresh system lookup', async () => {
+    const running = await site(pki.site);
+    const client = transport({ lookup: loopbackLookup({ 'v6only.test': ['::1'] }) });
+    const failure = await failureOf(fetchOnce(client, `https://v6only.test:${running.port}/`));
+    // The site listens on 127.0.0.1 only, so ::1 is refused: the lookup's answer was used as given.
+    assert.equal(failure.kind, 'socket');
+    assert.match(failure.message, /ECONNREFUSED ::1/);
+  });
+});
+
+describe('proxy', () => {
+  test('HTTPS_PROXY tunnels through CONNECT with TLS end to end; NO_PROXY goes direct', async () => {
+    const running = await site(pki.site);
+    const proxy = await startConnectProxy();
+    servers.push(proxy);
+    const env = { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}`, NO_PROXY: 'localhost,.internal.test' };
+    const viaProxy = await fetchOnce(transport({ env }), `https://site.test:${running.port}/`);
+    assert.deepEqual(Buffer.from(viaProxy.certificateDer!), pki.site.der);
+    assert.deepEqual(proxy.tunnels, [`site.test:${running.port}`]);
+
+    const direct = await fetchOnce(transport({ env }), `https://localhost:${running.port}/`);
+    assert.deepEqual(Buffer.from(direct.certificateDer!), pki.site.der);
+    assert.deepEqual(proxy.tunnels, [`site.test:${running.port}`], 'a NO_PROXY host never reaches the proxy');
+  });
+
+  test('a proxy that refuses the tunnel is a socket failure', async () => {
+    const refusing = await startRawServer((socket) => socket.once('data', () => socket.end('HTTP/1.1 403 Forbidden\r\n\r\n')));
+    servers.push(refusing);
+    const failure = await failureOf(fetchOnce(transport({ env: { https_proxy: `127.0.0.1:${refusing.port}` } }), 'https://site.test/'));
+    assert.equal(failure.kind, 'socket');
+    assert.match(failure.message, /403/);
+  });
+});

@@ -1,0 +1,356 @@
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { connect as netConnect, isIP, type Socket } from 'node:net';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import {
+  TransportError,
+  type HttpMethod,
+  type HttpsAnswer,
+  type HttpsTransport,
+  type PendingHttpsRequest,
+} from '@orvane/core';
+import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
+import { lookupOrFail, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
+import { proxyForUrl, type ProxyAddress } from './proxyForUrl';
+import { openTunnel } from './openTunnel';
+import { trustedAuthorities, type TrustOptions } from './trustStore';
+
+/** Time limits of one connection, in milliseconds. */
+export interface TimeLimits {
+  /** TCP connection (through the proxy tunnel when there is one). */
+  connectMs: number;
+  /** TLS handshake, once TCP is up. */
+  handshakeMs: number;
+  /** From sending the request to the last byte of the answer. */
+  answerMs: number;
+  /** How long an opened request may wait for `send` before its connection is dropped. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIME_LIMITS: TimeLimits = { connectMs: 10_000, handshakeMs: 10_000, answerMs: 30_000, idleMs: 60_000 };
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_REDIRECTS = 5;
+
+export interface NodeHttpsTransportOptions extends TrustOptions {
+  /** Name resolution; the operating system's resolver unless given (tests inject their own). */
+  lookup?: HostLookup;
+  /** Proxy address; null for none; absent means the standard variables of `env` decide. */
+  proxy?: string | null;
+  timeouts?: Partial<TimeLimits>;
+  maxBodyBytes?: number;
+}
+
+interface OpenConnection {
+  socket: Socket;
+  certificateDer: Uint8Array | null;
+}
+
+interface RawAnswer {
+  status: number;
+  location: string | undefined;
+  body: Uint8Array;
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function parseTarget(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new TransportError('format', `Not an address: '${url}'`);
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+    throw new TransportError('other', `Unsupported scheme '${target.protocol}' in '${url}'`);
+  }
+  return target;
+}
+
+function hostOf(target: URL): string {
+  return target.hostname.replace(/^\[|\]$/g, '');
+}
+
+function portOf(target: URL): number {
+  return Number(target.port || (target.protocol === 'https:' ? 443 : 80));
+}
+
+/**
+ * HTTPS over node:tls with the operating system's trust store (plus extra authorities), SNI and
+ * host name checks, the standard proxy variables through CONNECT, redirects and time limits.
+ * `open` completes the handshake on a connection of its own and sends nothing, so the caller
+ * decides when the request goes out.
+ */
+export class NodeHttpsTransport implements HttpsTransport {
+  private readonly ca: string[];
+  private readonly lookup: HostLookup;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly proxySetting: string | null | undefined;
+  readonly limits: TimeLimits;
+  readonly maxBodyBytes: number;
+
+  constructor(options: NodeHttpsTransportOptions = {}) {
+    this.ca = trustedAuthorities(options);
+    this.lookup = options.lookup ?? systemLookup;
+    this.env = options.env ?? process.env;
+    this.proxySetting = options.proxy;
+    this.limits = { ...DEFAULT_TIME_LIMITS, ...options.timeouts };
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  }
+
+  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const target = parseTarget(url);
+    const connection = await this.connect(target);
+    return new NodePendingRequest(this, connection, target, method);
+  }
+
+  async resolve(host: string): Promise<string[]> {
+    try {
+      return await lookupOrFail(this.lookup, host);
+    } catch (error) {
+      throw classifyNodeError(error, 'tcp');
+    }
+  }
+
+  async sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    return new Uint8Array(createHash('sha256').update(bytes).digest());
+  }
+
+  private proxyFor(target: URL): ProxyAddress | null {
+    if (this.proxySetting === null) return null;
+    const env = this.proxySetting === undefined
+      ? this.env
+      : { HTTPS_PROXY: this.proxySetting, HTTP_PROXY: this.proxySetting, NO_PROXY: this.env.NO_PROXY ?? this.env.no_proxy };
+    try {
+      return proxyForUrl(target, env);
+    } catch (error) {
+      throw new TransportError('other', (error as Error).message);
+    }
+  }
+
+  /** A connection to the target with the TLS handshake done (plain TCP for http:). */
+  connect(target: URL): Promise<OpenConnection> {
+    const host = hostOf(target);
+    const port = portOf(target);
+    const secure = target.protocol === 'https:';
+    const proxy = this.proxyFor(target);
+    const lookup = toNodeLookup(this.lookup);
+
+    return new Promise<OpenConnection>((resolve, reject) => {
+      let phase: ConnectionPhase = 'tcp';
+      let settled = false;
+      const sockets: Socket[] = [];
+      let timer = setTimeout(() => fail(new TimeLimitExceeded(`No connection to ${host}:${port} within ${this.limits.connectMs} ms`)), this.limits.connectMs);
+
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        for (const socket of sockets) socket.destroy();
+        reject(classifyNodeError(error, phase));
+      };
+      const succeed = (socket: Socket, certificateDer: Uint8Array | null): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({ socket, certificateDer });
+      };
+      const watch = (socket: Socket): void => {
+        sockets.push(socket);
+        socket.on('error', fail);
+        socket.once('close', () => {
+          const closed = new Error(phase === 'tls' ? 'Connection closed during the TLS handshake' : 'Connection closed');
+          (closed as NodeJS.ErrnoException).code = 'ECONNRESET';
+          fail(closed);
+        });
+      };
+      const beginHandshake = (): void => {
+        phase = 'tls';
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(new TimeLimitExceeded(`TLS handshake with ${host}:${port} not done within ${this.limits.handshakeMs} ms`)), this.limits.handshakeMs);
+      };
+      const startTls = (tunnel: Socket | undefined): void => {
+        if (tunnel) beginHandshake();
+        const socket: TLSSocket = tlsConnect({
+          ...(tunnel ? { socket: tunnel } : { port, lookup }),
+          host,
+          servername: isIP(host) ? undefined : host,
+          ca: this.ca,
+          ALPNProtocols: ['http/1.1'],
+        });
+        watch(socket);
+        if (!tunnel) socket.once('connect', beginHandshake);
+        socket.once('secureConnect', () => {
+          const certificate = socket.getPeerCertificate();
+          const der = certificate && certificate.raw ? new Uint8Array(certificate.raw) : null;
+          succeed(socket, der);
+        });
+      };
+
+      try {
+        if (proxy) {
+          const raw = netConnect({ host: proxy.host, port: proxy.port, lookup });
+          watch(raw);
+          raw.once('connect', () => {
+            openTunnel(raw, `${isIP(host) === 6 ? `[${host}]` : host}:${port}`, proxy.authorization).then(
+              () => (secure ? startTls(raw) : succeed(raw, null)),
+              fail,
+            );
+          });
+        } else if (secure) {
+          startTls(undefined);
+        } else {
+          const raw = netConnect({ host, port, lookup });
+          watch(raw);
+          raw.once('connect', () => succeed(raw, null));
+        }
+      } catch (error) {
+        fail(error);
+      }
+    }).then((connection) => {
+      // The connection phase listeners rejected the promise on failure; from now on the request
+      // that owns the socket watches it.
+      connection.socket.removeAllListeners('error');
+      connection.socket.removeAllListeners('close');
+      connection.socket.on('error', () => undefined);
+      return connection;
+    });
+  }
+
+  /** Sends the request and follows redirects, each on a new connection, at most five. */
+  async exchangeFollowingRedirects(first: OpenConnection, url: URL, method: HttpMethod): Promise<HttpsAnswer> {
+    let connection = first;
+    let target = url;
+    let currentMethod = method;
+    for (let redirects = 0; ; redirects += 1) {
+      const answer = await this.exchange(connection, target, currentMethod);
+      if (!REDIRECT_STATUSES.has(answer.status) || answer.location === undefined) {
+        return { status: answer.status, body: answer.body, certificateDer: connection.certificateDer };
+      }
+      if (redirects >= MAX_REDIRECTS) {
+        throw new TransportError('other', `Too many redirects (more than ${MAX_REDIRECTS})`);
+      }
+      let next: URL;
+      try {
+        next = new URL(answer.location, target);
+      } catch {
+        throw new TransportError('format', `Redirect to an invalid address: '${answer.location}'`);
+      }
+      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+        throw new TransportError('other', `Redirect to an unsupported scheme: '${answer.location}'`);
+      }
+      if (answer.status === 303 && currentMethod !== 'HEAD') currentMethod = 'GET';
+      target = next;
+      connection = await this.connect(next);
+    }
+  }
+
+  /** One HTTP/1.1 exchange on an open connection; the connection is closed afterwards. */
+  private exchange(connection: OpenConnection, target: URL, method: HttpMethod): Promise<RawAnswer> {
+    const { socket } = connection;
+    return new Promise<RawAnswer>((resolve, reject) => {
+      let settled = false;
+      const finish = (error: unknown, answer?: RawAnswer): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        if (answer) resolve(answer);
+        else reject(classifyNodeError(error, 'http'));
+      };
+      const timer = setTimeout(
+        () => finish(new TimeLimitExceeded(`No complete answer from ${target.host} within ${this.limits.answerMs} ms`)),
+        this.limits.answerMs,
+      );
+      if (socket.destroyed) {
+        finish(new TransportError('socket', 'Connection closed before the request was sent'));
+        return;
+      }
+      const request = httpRequest({
+        createConnection: () => socket,
+        method,
+        path: `${target.pathname}${target.search}`,
+        setHost: false,
+        headers: { host: target.host, 'user-agent': 'orvane', accept: '*/*', connection: 'close' },
+      });
+      request.on('error', (error) => finish(error));
+      request.on('response', (response) => {
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+          finish(null, { status, location, body: new Uint8Array(0) });
+          return;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > this.maxBodyBytes) {
+            finish(new TransportError('other', `Answer from ${target.host} is larger than ${this.maxBodyBytes} bytes`));
+            return;
+          }
+          chunks.push(chunk);
+        });
+        response.on('aborted', () => finish(new TransportError('socket', 'Connection closed before the answer was complete')));
+        response.on('error', (error) => finish(error));
+        response.on('end', () => {
+          if (!response.complete) {
+            finish(new TransportError('socket', 'Connection closed before the answer was complete'));
+            return;
+          }
+          finish(null, { status, location: undefined, body: new Uint8Array(Buffer.concat(chunks)) });
+        });
+      });
+      request.end();
+    });
+  }
+}
+
+/** An opened request: connection and handshake done, nothing sent. */
+class NodePendingRequest implements PendingHttpsRequest {
+  readonly broken: Promise<TransportError>;
+  private state: 'pending' | 'sent' | 'released' = 'pending';
+  private brokenWith: TransportError | null = null;
+  private reportBroken!: (failure: TransportError) => void;
+  private readonly idleTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly transport: NodeHttpsTransport,
+    private readonly connection: OpenConnection,
+    private readonly target: URL,
+    private readonly method: HttpMethod,
+  ) {
+    this.broken = new Promise<TransportError>((resolve) => {
+      this.reportBroken = resolve;
+    });
+    const { socket } = connection;
+    const breaks = (failure: TransportError): void => {
+      if (this.state !== 'pending' || this.brokenWith) return;
+      this.brokenWith = failure;
+      this.reportBroken(failure);
+    };
+    socket.on('error', (error) => breaks(classifyNodeError(error, 'http')));
+    socket.once('close', () => breaks(new TransportError('socket', 'Connection closed by the server before the request was sent')));
+    this.idleTimer = setTimeout(() => {
+      breaks(new TransportError('other', `Request not sent within ${transport.limits.idleMs} ms; connection dropped`));
+      socket.destroy();
+    }, transport.limits.idleMs);
+    this.idleTimer.unref();
+  }
+
+  async send(): Promise<HttpsAnswer> {
+    if (this.state !== 'pending') throw new TransportError('other', `This request was already ${this.state}`);
+    clearTimeout(this.idleTimer);
+    if (this.brokenWith) {
+      this.state = 'sent';
+      throw this.brokenWith;
+    }
+    this.state = 'sent';
+    return this.transport.exchangeFollowingRedirects(this.connection, this.target, this.method);
+  }
+
+  release(): void {
+    clearTimeout(this.idleTimer);
+    if (this.state === 'pending') this.state = 'released';
+    this.connection.socket.destroy();
+  }
+}
