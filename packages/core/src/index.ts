@@ -8,3 +8,8 @@ export * from './canonical';
 export * from './base64';
 export * from './parseAddress';
 export * from './protocol';
+export * from './VerificationService';
+export * from './checkServerSettings';
+export * from './urlCheck';
+export * from './messages';
+export * from './constants';

@@ -1,0 +1,138 @@
+// The device's own look at an HTTPS server, and the two check server queries built on it.
+import { isFormatError } from './FormatError';
+import { decodeJsonBytes } from './json';
+import { CheckServerFingerprints, Fingerprints, isVerificationException, Outcomes } from './outcomes';
+import { formatAddress, parseAddress, type Address } from './parseAddress';
+import { isTransportError, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from './ports';
+import { infoQueryAddress, siteQueryAddress } from './protocol';
+import { after } from './timers';
+
+/** The request goes out this long after the connection is open, not at once. */
+export const SEND_DELAY_MS = 1000;
+
+export interface GetFingerprintsOptions {
+  /** Read and decode the answer's body (GET); otherwise a HEAD request whose body is ignored. */
+  withResponse?: boolean;
+}
+
+/**
+ * Waits up to one second for the connection to break, then sends the request and waits for the
+ * answer. A connection that breaks during the wait ends it at once with that failure.
+ */
+export async function sendAfterDelay(request: PendingHttpsRequest): Promise<HttpsAnswer> {
+  let cancel = (): void => {};
+  const elapsed = new Promise<null>((resolve) => {
+    cancel = after(SEND_DELAY_MS, () => resolve(null));
+  });
+  try {
+    const broken = await Promise.race([request.broken, elapsed]);
+    if (broken !== null) throw broken;
+  } finally {
+    cancel();
+  }
+  return request.send();
+}
+
+const HEX = '0123456789ABCDEF';
+
+function upperHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += HEX[b >> 4] + HEX[b & 15];
+  return out;
+}
+
+const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+
+export function isIPv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/**
+ * Turns a failure met while probing into what the caller gets, first matching row wins:
+ * outcomes pass unchanged; a handshake failure the TLS library detected (bad certificate, alert)
+ * is "unreachable", any other handshake failure "danger"; malformed data the Unicode-name
+ * outcome; a failed name lookup "unreachable" while other socket failures pass unchanged; a
+ * certificate failure "peer unverified"; anything else "unknown".
+ */
+export function probeFailure(failure: unknown): unknown {
+  if (isVerificationException(failure)) return failure;
+  if (isTransportError(failure)) {
+    const message = String(failure.message).toUpperCase();
+    switch (failure.kind) {
+      case 'handshake':
+        return failure.detectedByTls || message.includes('HANDSHAKE ERROR') ? Outcomes.serverUnreachable : Outcomes.danger;
+      case 'format':
+        return Outcomes.alertOnUnicodeIdnDomainNames;
+      case 'socket':
+        return message.includes('FAILED HOST LOOKUP') ? Outcomes.serverUnreachable : failure;
+      case 'certificate':
+        return Outcomes.sslPeerUnverified;
+      default:
+        return Outcomes.unknown;
+    }
+  }
+  if (isFormatError(failure)) return Outcomes.alertOnUnicodeIdnDomainNames;
+  return Outcomes.unknown;
+}
+
+function asAddress(url: string | Address): Address {
+  return typeof url === 'string' ? parseAddress(url) : url;
+}
+
+/**
+ * Probes an HTTPS address: SHA-256 of the certificate that carried the answer (upper-case hex),
+ * the host's first IPv4 address and, with `withResponse`, the answer decoded as JSON.
+ */
+export async function getFingerprints(
+  transport: HttpsTransport,
+  url: string | Address,
+  options: GetFingerprintsOptions = {},
+): Promise<Fingerprints> {
+  const withResponse = options.withResponse === true;
+  let request: PendingHttpsRequest | undefined;
+  try {
+    const address = asAddress(url);
+    if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
+    request = await transport.open(formatAddress(address), withResponse ? 'GET' : 'HEAD');
+    const answer = await sendAfterDelay(request);
+    const response = withResponse ? decodeJsonBytes(answer.body) : null;
+    const digest = answer.certificateDer ? await transport.sha256(answer.certificateDer) : null;
+    const addresses = await transport.resolve(address.host);
+    const ip = addresses.find(isIPv4);
+    if (ip === undefined) {
+      throw new TransportError('other', `No IPv4 address for ${address.host}`);
+    }
+    if (digest === null) throw Outcomes.noHttps;
+    return new Fingerprints(ip, upperHex(digest), response);
+  } catch (failure) {
+    throw probeFailure(failure);
+  } finally {
+    // Also after a failure: a dropped request must not keep its connection open.
+    request?.release();
+  }
+}
+
+/** Asks the check server (at "host" or "host:port") what it saw of a site. */
+export async function getFingerprintsFromCheckServer(
+  transport: HttpsTransport,
+  serverHost: string,
+  siteHost: string,
+  siteIp: string,
+  sitePort: string,
+): Promise<CheckServerFingerprints> {
+  const probe = await getFingerprints(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), { withResponse: true });
+  return new CheckServerFingerprints(probe.response, probe.sha256);
+}
+
+/** Asks the check server (at "host" or "host:port") for a signed answer about itself. */
+export async function VerifySignatureSettings(transport: HttpsTransport, serverHost: string): Promise<CheckServerFingerprints> {
+  const probe = await getFingerprints(transport, infoQueryAddress(serverHost), { withResponse: true });
+  return new CheckServerFingerprints(probe.response, probe.sha256);
+}
+
+/** The probe and the two queries, grouped as one service. Stateless: every call stands alone. */
+export const VerificationService = Object.freeze({
+  getFingerprints,
+  getFingerprintsFromCheckServer,
+  VerifySignatureSettings,
+});

@@ -1,0 +1,218 @@
+// The check of one address, from the address filter to the one verdict shown.
+import { textForm } from './canonical';
+import { member, isJsonObject, type JsonValue } from './json';
+import type { UrlRejection } from './messages';
+import {
+  CheckServerFingerprints,
+  Fingerprints,
+  isVerificationException,
+  Outcomes,
+  type VerificationException,
+} from './outcomes';
+import { effectivePort, parseAddress, type Address } from './parseAddress';
+import type { HttpsTransport, SignatureVerifier } from './ports';
+import { checkServerHostOf, verifyAnswerSignature } from './protocol';
+import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
+
+/**
+ * Hosts the check server cannot reach. Searched anywhere in the host, not anchored: a host with
+ * "10." inside it (110.1.2.3 included) counts as private.
+ */
+export const PRIVATE_ADDRESS_PATTERN = /((127\.)|(10\.)|(172\.1[6-9]\.)|(172\.2[0-9]\.)|(172\.3[0-1]\.)|(192\.168\.))+[0-9.]+/;
+
+export const DEBUG_PREFIX_PROBE_OUTCOME = 'ERROR(dataCertException): ';
+export const DEBUG_PREFIX_PROBE = 'ERROR(dataCert): ';
+export const DEBUG_PREFIX_CHECK_SERVER = 'ERROR(checkServerData): ';
+
+/** Why an address may not be checked, or null when it may. */
+export function urlRejection(text: string): UrlRejection | null {
+  let address: Address;
+  try {
+    address = parseAddress(text);
+  } catch {
+    return 'noUrl';
+  }
+  if (address.scheme !== 'https') return 'noHttps';
+  if (PRIVATE_ADDRESS_PATTERN.test(address.host)) return 'privateIp';
+  return null;
+}
+
+type MaybeAsync<T> = T | Promise<T>;
+
+/** The two stored values a check reads. */
+export interface CheckStorage {
+  getAppCheckServerAddress(): MaybeAsync<string | null | undefined>;
+  getAppCheckServerPublicKey(): MaybeAsync<string | null | undefined>;
+}
+
+/** How a check talks to the user. Texts are the presenter's: it knows the language in force. */
+export interface CheckAlerts {
+  /** Shows the filter's alert for the rejection (closed by a tap outside); settles once it is closed. */
+  showRejection(rejection: UrlRejection): Promise<unknown>;
+  /** Shows the waiting alert, which a tap outside does not close. */
+  showWaiting(): void;
+  /** Removes the waiting alert. */
+  hideAlert(): void;
+  /** Shows an outcome's alert; not waited for. */
+  showOutcome(outcome: VerificationException): void;
+  /** Shows the secure verdict; not waited for. */
+  showSecure(): void;
+}
+
+export interface VerifyPorts {
+  transport: HttpsTransport;
+  verifier: SignatureVerifier;
+  storage: CheckStorage;
+  /** One line per diagnostic, prefixed "ERROR(dataCertException): ", "ERROR(dataCert): " or "ERROR(checkServerData): ". */
+  debugLog?(line: string): void;
+}
+
+export interface UrlCheckPorts extends VerifyPorts {
+  alerts: CheckAlerts;
+  setBusy(busy: boolean): void;
+  /** False once the screen that started the check is gone: its verdict is then not shown. */
+  isMounted(): boolean;
+  closeKeyboard?(): void;
+}
+
+/** What one check came to. `site` and `checkServer` are what was seen before it ended. */
+export type CheckVerdict =
+  | { readonly kind: 'rejected'; readonly rejection: UrlRejection }
+  | {
+      readonly kind: 'secure';
+      readonly site: Fingerprints;
+      readonly checkServer: CheckServerFingerprints;
+    }
+  | {
+      readonly kind: 'outcome';
+      readonly outcome: VerificationException;
+      /** Which step gave the outcome: the site probe, the check server query, or the comparison. */
+      readonly step: 'probe' | 'query' | 'verdict';
+      readonly site: Fingerprints | null;
+      readonly checkServer: CheckServerFingerprints | null;
+      /** The failure behind a probe or query outcome (the outcome itself is always "unreachable"). */
+      readonly failure?: unknown;
+    };
+
+function describe(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null) return String(failure);
+  return `${failure}`;
+}
+
+/** The site's fingerprint as the answer states it, when the answer carries one. */
+function answeredSiteSha256(answer: JsonValue): JsonValue | undefined {
+  return member(member(answer, 'fingerprints'), 'sha256');
+}
+
+/** The probe, the query, the signature and the comparison, for an address the filter let through. */
+async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+  const log = (line: string): void => ports.debugLog?.(line);
+
+  let site: Fingerprints;
+  try {
+    site = await getFingerprints(ports.transport, address);
+  } catch (failure) {
+    // The probe's own outcome is not shown: whatever went wrong, the site is "unreachable".
+    log(isVerificationException(failure)
+      ? DEBUG_PREFIX_PROBE_OUTCOME + Outcomes.serverUnreachable.toString()
+      : DEBUG_PREFIX_PROBE + describe(failure));
+    return { kind: 'outcome', outcome: Outcomes.serverUnreachable, step: 'probe', site: null, checkServer: null, failure };
+  }
+
+  let checkServer: CheckServerFingerprints;
+  try {
+    const storedAddress = await ports.storage.getAppCheckServerAddress();
+    if (!storedAddress) throw new Error('No check server address is stored');
+    checkServer = await getFingerprintsFromCheckServer(
+      ports.transport,
+      checkServerHostOf(storedAddress),
+      address.host,
+      site.ip,
+      String(effectivePort(address)),
+    );
+  } catch (failure) {
+    log(DEBUG_PREFIX_CHECK_SERVER + describe(failure));
+    return { kind: 'outcome', outcome: Outcomes.serverUnreachable, step: 'query', site, checkServer: null, failure };
+  }
+
+  const answer = checkServer.apiInfo;
+  // A key that cannot be read verifies nothing.
+  const publicKey = await Promise.resolve()
+    .then(() => ports.storage.getAppCheckServerPublicKey())
+    .catch(() => null);
+  const verified = await verifyAnswerSignature(answer, publicKey ?? 'null', ports.verifier);
+  let outcome: VerificationException | null = verified ? null : Outcomes.sslPinning;
+
+  const error = member(answer, 'error');
+  const stated = answeredSiteSha256(answer);
+  if (verified && error !== undefined && error !== null && stated === undefined) {
+    // A genuine answer saying the check server could not look at the site.
+    outcome = textForm(error) === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
+  } else {
+    const issuer = member(answer, 'issuer');
+    const allHold =
+      stated === site.sha256 &&
+      isJsonObject(answer) && issuer !== undefined && issuer !== null &&
+      member(answer, 'orv_sha256') === checkServer.serverSha256;
+    if (!allHold) outcome = Outcomes.danger;
+  }
+
+  return outcome === null
+    ? { kind: 'secure', site, checkServer }
+    : { kind: 'outcome', outcome, step: 'verdict', site, checkServer };
+}
+
+/**
+ * Runs a check and gives its verdict instead of showing it (for the command line). Debug lines
+ * go to `ports.debugLog` as in the app.
+ */
+export async function checkUrl(text: string, ports: VerifyPorts): Promise<CheckVerdict> {
+  const rejection = urlRejection(text);
+  if (rejection !== null) return { kind: 'rejected', rejection };
+  return verifyAddress(parseAddress(text), ports);
+}
+
+/**
+ * The address filter: shows the rejection's alert, waits for the user to close it, clears
+ * `busy` and gives false; gives true for an address that may be checked.
+ */
+export async function isCheckableUrl(text: string, ports: Pick<UrlCheckPorts, 'alerts' | 'setBusy'>): Promise<boolean> {
+  const rejection = urlRejection(text);
+  if (rejection === null) return true;
+  await ports.alerts.showRejection(rejection);
+  ports.setBusy(false);
+  return false;
+}
+
+/**
+ * The whole check as the home screen runs it: filter, busy, waiting alert, probe, query,
+ * signature, comparison, then one verdict alert (none once the screen is gone) and busy cleared.
+ * Gives the verdict as well, for callers that want to record it.
+ */
+export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promise<CheckVerdict> {
+  ports.closeKeyboard?.();
+  const rejection = urlRejection(text);
+  if (!(await isCheckableUrl(text, ports))) {
+    ports.setBusy(false);
+    return { kind: 'rejected', rejection: rejection ?? 'noUrl' };
+  }
+  ports.setBusy(true);
+  ports.alerts.showWaiting();
+
+  const verdict = await verifyAddress(parseAddress(text), ports);
+
+  if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
+    ports.alerts.hideAlert();
+    ports.setBusy(false);
+    if (ports.isMounted()) ports.alerts.showOutcome(verdict.outcome);
+    return verdict;
+  }
+  // The waiting alert goes in any case; the verdict only to a screen that is still shown.
+  ports.alerts.hideAlert();
+  if (ports.isMounted()) {
+    if (verdict.kind === 'secure') ports.alerts.showSecure();
+    else ports.alerts.showOutcome(verdict.outcome);
+  }
+  ports.setBusy(false);
+  return verdict;
+}
