@@ -1,0 +1,16 @@
+/// <reference types="node" />
+import path from 'node:path';
+import { buildAssets } from './buildAssets';
+
+// Regenerates app/assets/images from the sources beside this script.
+const imagesDir = path.resolve(__dirname, '..', 'images');
+
+buildAssets(imagesDir).then(
+  (files) => {
+    for (const file of files) console.log(`wrote ${path.relative(process.cwd(), file)}`);
+  },
+  (error: unknown) => {
+    console.error(`Could not draw the images: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);
