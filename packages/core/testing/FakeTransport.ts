@@ -1,0 +1,91 @@
+// A scripted HttpsTransport: each host answers as its script says, and every step is recorded
+// with its time so tests can see when the request went out.
+import { parseAddress } from '../src/parseAddress';
+import { TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '../src/ports';
+import { encodeUtf8 } from '../src/utf8';
+
+export interface FakeHost {
+  /** open() rejects with this. */
+  openFailure?: unknown;
+  /** The connection breaks this long after opening (before send), with `breakWith`. */
+  breakAfterMs?: number;
+  breakWith?: TransportError;
+  /** send() rejects with this. */
+  sendFailure?: unknown;
+  body?: Uint8Array | string | ((url: string) => Uint8Array | string);
+  /** Defaults to a 32-byte certificate of 0xAB bytes; null for an answer without one. */
+  certificateDer?: Uint8Array | null;
+  /** Addresses the resolver gives, or a failure; defaults to ["127.0.0.1"]. */
+  addresses?: string[] | TransportError;
+}
+
+export interface FakeEvent {
+  readonly event: 'open' | 'send' | 'release' | 'resolve';
+  readonly url: string;
+  readonly method?: HttpMethod;
+  readonly at: number;
+}
+
+export const DEFAULT_CERTIFICATE = new Uint8Array(32).fill(0xab);
+
+export class FakeTransport implements HttpsTransport {
+  readonly events: FakeEvent[] = [];
+
+  constructor(private readonly hosts: Record<string, FakeHost>) {}
+
+  private hostOf(url: string): FakeHost {
+    const host = parseAddress(url).host;
+    const script = this.hosts[host];
+    if (!script) throw new TransportError('socket', `Failed host lookup: '${host}'`);
+    return script;
+  }
+
+  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+    this.events.push({ event: 'open', url, method, at: Date.now() });
+    const script = this.hostOf(url);
+    if (script.openFailure !== undefined) throw script.openFailure;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const broken = new Promise<TransportError>((resolve) => {
+      if (script.breakAfterMs !== undefined && script.breakWith) {
+        const failure = script.breakWith;
+        timer = setTimeout(() => resolve(failure), script.breakAfterMs);
+      }
+    });
+    return {
+      broken,
+      send: async (): Promise<HttpsAnswer> => {
+        this.events.push({ event: 'send', url, method, at: Date.now() });
+        if (script.sendFailure !== undefined) throw script.sendFailure;
+        const raw = typeof script.body === 'function' ? script.body(url) : script.body ?? '';
+        const body = method === 'HEAD' ? new Uint8Array() : typeof raw === 'string' ? encodeUtf8(raw) : raw;
+        const certificateDer = script.certificateDer === undefined ? DEFAULT_CERTIFICATE : script.certificateDer;
+        return { status: 200, body, certificateDer };
+      },
+      release: () => {
+        clearTimeout(timer);
+        this.events.push({ event: 'release', url, at: Date.now() });
+      },
+    };
+  }
+
+  async resolve(host: string): Promise<string[]> {
+    this.events.push({ event: 'resolve', url: host, at: Date.now() });
+    const addresses = this.hosts[host]?.addresses ?? ['127.0.0.1'];
+    if (addresses instanceof TransportError) throw addresses;
+    return addresses;
+  }
+
+  /** Not a digest: the bytes themselves, so a test can see which certificate was "hashed". */
+  async sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    return bytes;
+  }
+
+  sent(): FakeEvent[] {
+    return this.events.filter((e) => e.event === 'send');
+  }
+}
+
+/** Upper-case hex of bytes, to state expected fingerprints. */
+export function hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+}
