@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
+import { makeTestPki, type TestPki } from '../testing/testPki';
+import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
+import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
+import { startBridge, type RunningBridge } from './startBridge';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: () => Record<string, unknown> & { error?: { kind: string; message: string; detectedByTls?: boolean } };
+}
+
+function raw(port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port, method, path, headers, setHost: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: () => JSON.parse(text) });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const defaults = {
+  defaultUrl: 'https://example.com/</script><script>alert(1)</script>',
+  checkServerAddress: 'https://127.0.0.1:9/',
+  checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----',
+};
+
+let pki: TestPki;
+let dist: string;
+let bridge: RunningBridge;
+let site: RunningSite;
+let untrusted: RunningSite;
+const lookups: string[] = [];
+const logLines: string[] = [];
+
+function goodHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return { host: `127.0.0.1:${bridge.port}`, 'x-orvane-token': bridge.token, 'content-type': 'application/json', ...extra };
+}
+
+function api(name: string, body: unknown, headers: Record<string, string> = goodHeaders()): Promise<Reply> {
+  return raw(bridge.port, 'POST', `/api/${name}`, headers, JSON.stringify(body));
+}
+
+before(async () => {
+  pki = makeTestPki();
+  dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title><script src="/app.js"></script></head><body></body></html>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1);');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(tmpdir(), 'orvane-outside.txt'), 'secret');
+  site = await startSite(pki.site, (_request, response) => response.end('{"a":1}'));
+  untrusted = await startSite(pki.untrusted);
+  const names = loopbackLookup({ 'dual.test': ['::1', '203.0.113.9'] });
+  bridge = await startBridge({
+    distDir: dist,
+    port: 0,
+    defaults,
+    transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+    lookup: (host) => {
+      lookups.push(host);
+      return names(host);
+    },
+    log: (line) => logLines.push(line),
+    pendingLifetimeMs: 400,
+  });
+});
+
+after(async () => {
+  await bridge.close();
+  await site.close();
+  await untrusted.close();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(join(tmpdir(), 'orvane-outside.txt'), { force: true });
+  pki.cleanup();
+});
+
+describe('static files', () => {
+  test('index.html carries the token and defaults before the first script, escaped, not cached', async () => {
+    for (const path of ['/', '/index.html', '/settings/deep/route']) {
+      const reply = await raw(bridge.port, 'GET', path, { host: `localhost:${bridge.port}` });
+      assert.equal(reply.status, 200, path);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      const match = /<script>window\.__ORVANE__ = (.*?);<\/script><script src="\/app\.js">/.exec(reply.text);
+      assert.ok(match, `config script before the bundle on ${path}`);
+      assert.ok(!match[1].includes('<'), 'no raw < inside the inline script');
+      assert.deepEqual(JSON.parse(match[1]), { token: bridge.token, defaults });
+    }
+  });
+
+  test('other files are served as they are, and nothing outside the app directory', async () => {
+    const js = await raw(bridge.port, 'GET', '/app.js', { host: `127.0.0.1:${bridge.port}` });
+    assert.equal(js.text, 'console.log(1);');
+    assert.match(String(js.headers['content-type']), /javascript/);
+    const png = await raw(bridge.port, 'GET', '/assets/logo.png', { host: `127.0.0.1:${bridge.port}` });
+    assert.equal(png.headers['content-type'], 'image/png');
+    for (const path of ['/../orvane-outside.txt', '/%2e%2e/orvane-outside.txt', '/..%2forvane-outside.txt']) {
+      const reply = await raw(bridge.port, 'GET', path, { host: `127.0.0.1:${bridge.port}` });
+      assert.ok(!reply.text.includes('secret'), path);
+    }
+  });
+
+  test('a page under a foreign host name gets nothing, not even the page with the token', async () => {
+    const reply = await raw(bridge.port, 'GET', '/', { host: `attacker.example:${bridge.port}` });
+    assert.equal(reply.status, 403);
+    assert.ok(!reply.text.includes(bridge.token));
+  });
+});
+
+describe('probe API through the real transport', () => {
+  test('lookup gives the addresses in resolver order; a failed lookup comes back typed', async () => {
+    const ok = await api('lookup', { host: 'dual.test' });
+    assert.deepEqual(ok.json(), { ok: true, addresses: ['::1', '203.0.113.9'] });
+    const failed = (await api('lookup', { host: 'gone.example' })).json();
+    assert.equal(failed.ok, false);
+    assert.equal(failed.error?.kind, 'socket');
+    assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
+  });
+
+  test('open, send and release against a loopback TLS site', async () => {
+    const opened = (await api('open', { url: `https://localhost:${site.port}/x`, method: 'GET' })).json();
+    assert.equal(opened.ok, true);
+    assert.equal(typeof opened.id, 'string');
+    await delay(100);
+    assert.equal(site.requests.length, 0, 'open sends nothing');
+    const sent = (await api('send', { id: opened.id })).json();
+    assert.equal(sent.status, 200);
+    assert.equal(Buffer.from(String(sent.body), 'base64').toString(), '{"a":1}');
+    assert.deepEqual(Buffer.from(String(sent.certificateDer), 'base64'), pki.site.der);
+    const again = (await api('send', { id: opened.id })).json();
+    assert.equal(again.error?.kind, 'other', 'a sent request is gone');
+
+    const second = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    assert.deepEqual((await api('release', { id: second.id })).json(), { ok: true });
+    assert.equal((await api('send', { id: second.id })).json().ok, false);
+    assert.ok(!logLines.some((line) => line.includes(bridge.token)), 'the token never reaches the log');
+  });
+
+  test('a handshake failure comes back typed with detectedByTls', async () => {
+    const reply = await api('open', { url: `https://localhost:${untrusted.port}/`, method: 'HEAD' });
+    assert.equal(reply.status, 200);
+    const { error } = reply.json();
+    assert.equal(error?.kind, 'handshake');
+    assert.equal(error?.detectedByTls, true);
+  });
+
+  test('forgotten requests are released after their lifetime; at most 16 are pending', async () => {
+    const forgotten = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    await delay(600);
+    assert.equal((await api('send', { id: forgotten.id })).json().ok, false);
+
+    const ids: unknown[] = [];
+    for (let i = 0; i < 16; i += 1) ids.push((await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json().id);
+    const seventeenth = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    assert.equal(seventeenth.ok, false);
+    assert.match(seventeenth.error!.message, /at most 16/);
+    await Promise.all(ids.map((id) => api('release', { id })));
+    assert.equal((await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json().ok, true);
+  });
+
+  test('bad bodies are refused with a clear error', async () => {
+    const rows: [string, string, number][] = [
+      ['not JSON', '{', 400],
+      ['over 16 KB', JSON.stringify({ host: 'a'.repeat(17 * 1024) }), 413],
+      ['a list', '[]', 400],
+    ];
+    for (const [name, body, status] of rows) {
+      const reply = await raw(bridge.port, 'POST', '/api/lookup', goodHeaders(), body);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.json().ok, false, name);
+    }
+    const plainHttp = (await api('open', { url: 'http://localhost/', method: 'GET' })).json();
+    assert.equal(plainHttp.ok, false);
+    const badMethod = (await api('open', { url: `https://localhost:${site.port}/`, method: 'POST' })).json();
+    assert.equal(badMethod.ok, false);
+  });
+});
+
+describe('refused callers', () => {
+  const rows: [string, () => Record<string, string>, string?][] = [
+    ['no token', () => { const h = goodHeaders(); delete h['x-orvane-token']; return h; }],
+    ['a wrong token', () => goodHeaders({ 'x-orvane-token': `${bridge.token.slice(0, -1)}x` })],
+    ['a foreign Origin', () => goodHeaders({ origin: 'https://attacker.example' })],
+    ['an Origin on another port', () => goodHeaders({ origin: `http://127.0.0.1:${bridge.port + 1}` })],
+    ['a foreign Host (DNS rebinding)', () => goodHeaders({ host: `attacker.example:${bridge.port}` })],
+    ['a GET', () => goodHeaders(), 'GET'],
+  ];
+  for (const [name, headers, method] of rows) {
+    test(`${name}: 403 forbidden and nothing done`, async () => {
+      const before = lookups.length;
+      const reply = await raw(bridge.port, method ?? 'POST', '/api/lookup', headers(), method ? undefined : '{"host":"dual.test"}');
+      assert.equal(reply.status, 403);
+      assert.equal(reply.json().error?.kind, 'forbidden');
+      assert.equal(lookups.length, before);
+    });
+  }
+
+  test('the bridge page itself, under either name, is let in', async () => {
+    for (const host of [`127.0.0.1:${bridge.port}`, `localhost:${bridge.port}`]) {
+      const reply = await api('lookup', { host: 'dual.test' }, goodHeaders({ host, origin: `http://${host}` }));
+      assert.equal(reply.json().ok, true, host);
+    }
+  });
+});
