@@ -27,72 +27,77 @@ function chip(x: number, y: number, w: number, value: string, accent: string): s
 }
 
 export function diagramSvg(): string {
-  const device = phone(150, 300, 190, 360, appBar(172, '', 46) + shieldMark(36, 90, 100), 'device');
-  const interceptor = [
-    `<rect x="620" y="150" width="240" height="220" rx="28" fill="#FFFFFF" stroke="${kPalette.invalid}" stroke-width="6" stroke-dasharray="18 12"/>`,
-    // A figure in a mask, listening in.
-    `<circle cx="740" cy="225" r="42" fill="${kPalette.ink}"/>`,
-    `<path d="M690 218 H790 V240 C775 246 760 240 740 236 C720 240 705 246 690 240 Z" fill="${kPalette.invalid}"/>`,
-    `<path d="M668 345 C668 290 700 272 740 272 C780 272 812 290 812 345 Z" fill="${kPalette.ink}"/>`,
-    text(740, 420, 'Interceptor', { ...kLabelStyle, fill: kPalette.invalid }),
-    text(740, 458, 'shows a forged certificate', { size: 28, weight: 600, fill: kPalette.invalid, anchor: 'middle' }),
+  const device = [
+    phone(110, 240, 230, 440, appBar(207, '', 56) + shieldMark(43, 120, 120), 'device'),
+    text(225, 740, 'Your device (1)', kLabelStyle),
   ].join('');
-  const website = [globe(1340, 240, 110, kPalette.brand, 9), text(1340, 400, 'Website', kLabelStyle)];
+  const interceptor = [
+    `<rect x="640" y="120" width="240" height="220" rx="28" fill="#FFFFFF" stroke="${kPalette.invalid}" stroke-width="6" stroke-dasharray="18 12"/>`,
+    // A figure in a mask, listening in.
+    `<circle cx="760" cy="195" r="42" fill="${kPalette.ink}"/>`,
+    `<path d="M710 188 H810 V210 C795 216 780 210 760 206 C740 210 725 216 710 210 Z" fill="${kPalette.invalid}"/>`,
+    `<path d="M688 315 C688 260 720 242 760 242 C800 242 832 260 832 315 Z" fill="${kPalette.ink}"/>`,
+    text(760, 392, 'Interceptor', { ...kLabelStyle, fill: kPalette.invalid }),
+    text(760, 432, 'shows a forged certificate', { size: 28, weight: 600, fill: kPalette.invalid, anchor: 'middle' }),
+  ].join('');
+  const website = [globe(1340, 230, 110, kPalette.brand, 9), text(1340, 392, 'Website', kLabelStyle)].join('');
   const checkServer = [
-    serverTower(1250, 610, 180, 230, kPalette.brandDeep, kPalette.valid),
-    text(1340, 895, 'Check server (2)', kLabelStyle),
-  ];
-  const paths = [
-    // A: the device's own connection, through the interceptor when there is one.
-    `<path d="M360 420 L612 300" stroke="${kPalette.invalid}" stroke-width="9" marker-start="url(#head-red)"/>`,
-    `<path d="M868 260 L1212 240" stroke="${kPalette.valid}" stroke-width="9" marker-end="url(#head-green)"/>`,
-    stepBadge(470, 322, 'A', kPalette.brand),
-    certificate(405, 430, 150, 105, kPalette.invalid),
-    certificate(980, 140, 150, 105, kPalette.valid),
+    serverTower(1250, 600, 180, 230, kPalette.brandDeep, kPalette.valid),
+    text(1340, 885, 'Check server (2)', kLabelStyle),
+  ].join('');
+  const connections = [
+    // A: the device's own connection, through the interceptor when there is one. Each side
+    // is shown a different certificate.
+    `<path d="M352 380 L626 262" stroke="${kPalette.invalid}" stroke-width="9" marker-end="url(#head-red)"/>`,
+    `<path d="M892 232 L1214 230" stroke="${kPalette.valid}" stroke-width="9" marker-end="url(#head-green)"/>`,
+    stepBadge(455, 292, 'A', kPalette.brand),
+    certificate(400, 400, 150, 105, kPalette.invalid),
+    certificate(980, 100, 150, 105, kPalette.valid),
     // B: the check server's connection to the same site.
-    `<path d="M1340 600 L1340 430" stroke="${kPalette.valid}" stroke-width="9" marker-end="url(#head-green)"/>`,
-    stepBadge(1390, 515, 'B', kPalette.brand),
+    `<path d="M1340 590 L1340 420" stroke="${kPalette.valid}" stroke-width="9" marker-end="url(#head-green)"/>`,
+    stepBadge(1290, 505, 'B', kPalette.brand),
+    certificate(1380, 450, 130, 92, kPalette.valid),
     // C: the signed answer travels back to the device.
-    `<path d="M1236 760 C1000 780 600 760 370 600" fill="none" stroke="${kPalette.brand}" stroke-width="9" stroke-dasharray="24 14" marker-end="url(#head-brand)"/>`,
-    stepBadge(1050, 812, 'C', kPalette.brand),
-    `<rect x="1090" y="780" width="120" height="64" rx="12" fill="#FFFFFF" stroke="${kPalette.brand}" stroke-width="5"/>`,
-    text(1150, 822, 'signed', { size: 26, weight: 700, fill: kPalette.brand, anchor: 'middle' }),
-  ];
+    `<path d="M1236 770 C1000 800 620 790 366 640" fill="none" stroke="${kPalette.brand}" stroke-width="9" stroke-dasharray="24 14" marker-end="url(#head-brand)"/>`,
+    stepBadge(760, 852, 'C', kPalette.brand),
+    `<rect x="800" y="820" width="124" height="64" rx="12" fill="#FFFFFF" stroke="${kPalette.brand}" stroke-width="5"/>`,
+    text(862, 862, 'signed', { size: 26, weight: 700, fill: kPalette.brand, anchor: 'middle' }),
+  ].join('');
   const compare = [
-    stepBadge(600, 590, 'D', kPalette.brand),
-    chip(650, 560, 230, '5A:0C:91…', kPalette.invalid),
-    text(915, 600, '≠', { size: 48, weight: 700, fill: kPalette.ink, anchor: 'middle' }),
-    chip(950, 560, 230, '9F:3E:7D…', kPalette.valid),
-    text(600, 680, 'Device’s fingerprint', { size: 26, weight: 600, fill: kPalette.grey }),
-  ];
+    stepBadge(560, 578, 'D', kPalette.brand),
+    chip(610, 550, 250, '5A:0C:91…', kPalette.invalid),
+    text(900, 592, '≠', { size: 52, weight: 700, fill: kPalette.ink, anchor: 'middle' }),
+    chip(940, 550, 250, '9F:3E:7D…', kPalette.valid),
+    text(735, 645, 'by the device', { size: 26, weight: 600, fill: kPalette.grey, anchor: 'middle' }),
+    text(1065, 645, 'by the check server', { size: 26, weight: 600, fill: kPalette.grey, anchor: 'middle' }),
+  ].join('');
   const legend = [
-    `<rect x="60" y="930" width="${W - 120}" height="190" rx="24" fill="#FFFFFF" stroke="${kPalette.brandPale}" stroke-width="3"/>`,
-    stepBadge(110, 980, 'A', kPalette.brand),
-    lines(150, 975, ['The device connects to the site and', 'notes the certificate it is shown.'], 38, kStepStyle),
-    stepBadge(850, 980, 'B', kPalette.brand),
-    lines(890, 975, ['The check server connects to the same', 'site and notes the certificate it sees.'], 38, kStepStyle),
-    stepBadge(110, 1070, 'C', kPalette.brand),
-    lines(150, 1065, ['It sends that fingerprint back,', 'signed with its key.'], 38, kStepStyle),
-    stepBadge(850, 1070, 'D', kPalette.brand),
-    verdictBadge(905, 1060, 24, true),
-    text(940, 1070, 'same: secure', kStepStyle),
-    verdictBadge(1170, 1060, 24, false),
-    text(1205, 1070, 'different: intercepted', kStepStyle),
-  ];
+    `<rect x="60" y="930" width="${W - 120}" height="196" rx="24" fill="#FFFFFF" stroke="${kPalette.brandPale}" stroke-width="3"/>`,
+    stepBadge(116, 984, 'A', kPalette.brand),
+    lines(160, 980, ['The device connects to the site and', 'notes the certificate it is shown.'], 38, kStepStyle),
+    stepBadge(836, 984, 'B', kPalette.brand),
+    lines(880, 980, ['The check server connects to the same', 'site and notes the certificate it sees.'], 38, kStepStyle),
+    stepBadge(116, 1074, 'C', kPalette.brand),
+    lines(160, 1070, ['It sends that fingerprint back,', 'signed with its key.'], 38, kStepStyle),
+    stepBadge(836, 1074, 'D', kPalette.brand),
+    verdictBadge(898, 1059, 15, true),
+    text(924, 1070, 'Same: the connection is secure.', kStepStyle),
+    verdictBadge(898, 1097, 15, false),
+    text(924, 1108, 'Different: it is intercepted!', kStepStyle),
+  ].join('');
   return svgDocument(
     W,
     H,
     [
       `<defs>${arrowHead('head-red', kPalette.invalid)}${arrowHead('head-green', kPalette.valid)}${arrowHead('head-brand', kPalette.brand)}</defs>`,
       `<rect x="0" y="0" width="${W}" height="${H}" rx="40" fill="#F7F6FC"/>`,
+      connections,
       device,
-      text(245, 720, 'Your device (1)', kLabelStyle),
-      ...paths,
       interceptor,
-      ...website,
-      ...checkServer,
-      ...compare,
-      ...legend,
+      website,
+      checkServer,
+      compare,
+      legend,
     ].join(''),
   );
 }

@@ -38,12 +38,12 @@ export function introCheckSvg(): string {
     `<rect x="24" y="562" width="240" height="16" rx="8" fill="${kPalette.greyLight}"/>`,
   ].join('');
   const right = [
-    certificate(600, 170, 300, 210, kPalette.brandDeep),
+    certificate(610, 140, 290, 200, kPalette.brandDeep),
     // Magnifying glass over the certificate: the app looks at what it was shown.
-    `<circle cx="700" cy="330" r="92" fill="#FFFFFF" fill-opacity="0.25" stroke="#FFFFFF" stroke-width="20"/>`,
-    `<path d="M636 396 L560 472" stroke="#FFFFFF" stroke-width="30" stroke-linecap="round"/>`,
-    `<circle cx="820" cy="540" r="98" fill="#FFFFFF"/>`,
-    verdictBadge(820, 540, 84, true),
+    `<path d="M800 354 L872 426" stroke="#FFFFFF" stroke-width="30" stroke-linecap="round"/>`,
+    `<circle cx="740" cy="292" r="88" fill="#FFFFFF" fill-opacity="0.25" stroke="#FFFFFF" stroke-width="20"/>`,
+    `<circle cx="715" cy="575" r="100" fill="#FFFFFF"/>`,
+    verdictBadge(715, 575, 86, true),
   ].join('');
   return frame('intro1', screen, right);
 }
@@ -79,8 +79,8 @@ export function introShareSvg(): string {
     `<circle cx="770" cy="250" r="120" fill="#FFFFFF"/>`,
     shareGlyph(770, 250, 130, kPalette.brand),
     // A curved arrow from the share symbol to the app in the sheet.
-    `<path d="M760 392 C760 520 640 600 470 610" fill="none" stroke="#FFFFFF" stroke-width="16" stroke-linecap="round" stroke-dasharray="2 30"/>`,
-    `<path d="M500 576 L452 612 L502 640" fill="none" stroke="#FFFFFF" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<path d="M770 392 C770 520 700 598 590 604" fill="none" stroke="#FFFFFF" stroke-width="16" stroke-linecap="round" stroke-dasharray="2 30"/>`,
+    `<path d="M600 570 L556 604 L600 638" fill="none" stroke="#FFFFFF" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`,
   ].join('');
   return frame('intro2', screen, right);
 }
