@@ -56,7 +56,7 @@ export class FakeTransport implements HttpsTransport {
       send: async (): Promise<HttpsAnswer> => {
         this.events.push({ event: 'send', url, method, at: Date.now() });
         if (script.sendFailure !== undefined) throw script.sendFailure;
-        const raw = typeof script.body === 'function' ? script.body(url) : script.body ?? '';
+        const raw = typeof script.body === 'function' ? script.body(url) : script.body ?? '{}';
         const body = method === 'HEAD' ? new Uint8Array() : typeof raw === 'string' ? encodeUtf8(raw) : raw;
         const certificateDer = script.certificateDer === undefined ? DEFAULT_CERTIFICATE : script.certificateDer;
         return { status: 200, body, certificateDer };

@@ -1,0 +1,99 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Outcomes } from './outcomes';
+import { TransportError } from './ports';
+import { getFingerprints, getFingerprintsFromCheckServer, SEND_DELAY_MS, VerifySignatureSettings } from './VerificationService';
+import { FakeTransport, hex, DEFAULT_CERTIFICATE, type FakeHost } from '../testing/FakeTransport';
+
+// Every probe waits a real second before sending; cases run side by side.
+describe('getFingerprints', { concurrency: true }, () => {
+  test('HEAD probe: upper-case hex of the certificate, first IPv4, no body, connection released', async () => {
+    const transport = new FakeTransport({
+      'site.test': { addresses: ['2001:db8::1', '203.0.113.9', '198.51.100.1'], body: 'not read', certificateDer: Uint8Array.from([0x0a, 0xbc, 0xff]) },
+    });
+    const result = await getFingerprints(transport, 'HTTPS://Site.Test/path?q=1');
+    assert.deepEqual({ ip: result.ip, sha256: result.sha256, response: result.response }, { ip: '203.0.113.9', sha256: '0ABCFF', response: null });
+    assert.deepEqual(transport.events.map((e) => [e.event, e.method ?? null]), [['open', 'HEAD'], ['send', 'HEAD'], ['resolve', null], ['release', null]]);
+    assert.equal(transport.events[0].url, 'https://site.test/path?q=1');
+  });
+
+  test('withResponse: GET and the body decoded as ordered JSON', async () => {
+    const transport = new FakeTransport({ 'site.test': { body: '{"b":1,"1":2}' } });
+    const result = await getFingerprints(transport, 'https://site.test/', { withResponse: true });
+    assert.equal(transport.events[0].method, 'GET');
+    assert.ok(result.response instanceof Map);
+    assert.deepEqual([...result.response.keys()], ['b', '1']);
+    assert.equal(result.sha256, hex(DEFAULT_CERTIFICATE));
+  });
+
+  test('the request goes out one second after the connection opens', async () => {
+    const transport = new FakeTransport({ 'site.test': {} });
+    await getFingerprints(transport, 'https://site.test/');
+    const [open, send] = transport.events;
+    assert.ok(send.at - open.at >= SEND_DELAY_MS - 5, `sent after ${send.at - open.at} ms`);
+  });
+
+  test('a connection that breaks during the wait ends it at once with its failure', async () => {
+    const transport = new FakeTransport({
+      'site.test': { breakAfterMs: 50, breakWith: new TransportError('socket', 'Connection reset by peer') },
+    });
+    const started = Date.now();
+    await assert.rejects(getFingerprints(transport, 'https://site.test/'), (e) => e instanceof TransportError && e.message === 'Connection reset by peer');
+    assert.ok(Date.now() - started < SEND_DELAY_MS / 2, 'did not wait the whole second');
+    assert.deepEqual(transport.sent(), []);
+    assert.equal(transport.events.at(-1)?.event, 'release');
+  });
+
+  const refused = new TransportError('socket', 'Connection refused');
+  const rows: [string, string, FakeHost, unknown][] = [
+    ['scheme http', 'http://site.test/', {}, Outcomes.noHttps],
+    ['no scheme', 'site.test', {}, Outcomes.noHttps],
+    ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
+    ['handshake failure detected by TLS', 'https://site.test/',
+      { openFailure: new TransportError('handshake', 'HandshakeException: Handshake error in client (certificate has expired)', true) }, Outcomes.serverUnreachable],
+    ['handshake failure worded "handshake error" only', 'https://site.test/',
+      { openFailure: new TransportError('handshake', 'Handshake error: alert 40') }, Outcomes.serverUnreachable],
+    ['server closes during the handshake', 'https://site.test/',
+      { openFailure: new TransportError('handshake', 'Connection terminated during handshake') }, Outcomes.danger],
+    ['malformed data from the transport', 'https://site.test/', { sendFailure: new TransportError('format', 'Invalid HTTP header') }, Outcomes.alertOnUnicodeIdnDomainNames],
+    ['body that is not JSON', 'https://site.test/', { body: '<html>' }, Outcomes.alertOnUnicodeIdnDomainNames],
+    ['body that is not UTF-8', 'https://site.test/', { body: Uint8Array.from([0x22, 0xe9, 0x22]) }, Outcomes.alertOnUnicodeIdnDomainNames],
+    ['unknown host', 'https://nowhere.test/', {}, Outcomes.serverUnreachable],
+    ['host lookup failing after the answer', 'https://site.test/',
+      { addresses: new TransportError('socket', "Failed host lookup: 'site.test'") }, Outcomes.serverUnreachable],
+    ['refused connection passes unchanged', 'https://site.test/', { openFailure: refused }, refused],
+    ['certificate failure', 'https://site.test/', { sendFailure: new TransportError('certificate', 'bad certificate') }, Outcomes.sslPeerUnverified],
+    ['too many redirections', 'https://site.test/', { sendFailure: new TransportError('other', 'Redirect limit exceeded') }, Outcomes.unknown],
+    ['host with IPv6 addresses only', 'https://site.test/', { addresses: ['2001:db8::1', '::1'] }, Outcomes.unknown],
+    ['a failure that is not a transport error', 'https://site.test/', { sendFailure: new RangeError('boom') }, Outcomes.unknown],
+  ];
+  for (const [name, url, host, expected] of rows) {
+    test(`failure: ${name}`, async () => {
+      const transport = new FakeTransport({ 'site.test': host });
+      await assert.rejects(getFingerprints(transport, url, { withResponse: true }), (e) => {
+        assert.equal(e, expected);
+        return true;
+      });
+    });
+  }
+});
+
+describe('check server queries', { concurrency: true }, () => {
+  test('site query: GET on api.php with the site, its port and IP; the server\'s own fingerprint', async () => {
+    const transport = new FakeTransport({
+      'check.test': { body: '{"fingerprints":{"sha256":"X"}}', certificateDer: Uint8Array.from([1, 2]) },
+    });
+    const result = await getFingerprintsFromCheckServer(transport, 'check.test:8443', 'site.test', '203.0.113.9', '443');
+    assert.equal(transport.events[0].url, 'https://check.test:8443/api.php?host=site.test&port=443&ip=203.0.113.9&sign');
+    assert.equal(transport.events[0].method, 'GET');
+    assert.equal(result.serverSha256, '0102');
+    assert.ok(result.apiInfo instanceof Map && result.apiInfo.has('fingerprints'));
+  });
+
+  test('info query and its failures', async () => {
+    const transport = new FakeTransport({ 'check.test': { body: '{"info":"x"}' }, 'bad.test': { body: 'oops' } });
+    await VerifySignatureSettings(transport, 'check.test');
+    assert.equal(transport.events[0].url, 'https://check.test/api.php?info&sign');
+    await assert.rejects(VerifySignatureSettings(transport, 'bad.test'), (e) => e === Outcomes.alertOnUnicodeIdnDomainNames);
+  });
+});

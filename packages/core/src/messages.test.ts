@@ -1,0 +1,35 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { causeText, outcomeText, rejectionText, secureText, statusImageOf } from './messages';
+import { Outcomes, VerificationExceptionCause as C } from './outcomes';
+
+test('causes without a text show the picture alone', () => {
+  for (const cause of [C.unknown, 12, 40, -1]) {
+    assert.equal(causeText(cause, 'en'), null, String(cause));
+    assert.equal(causeText(cause, 'fr'), null, String(cause));
+  }
+  assert.equal(outcomeText(Outcomes.unknown, 'en'), null);
+});
+
+test('texts follow the outcome\'s cause in both languages, punctuation included', () => {
+  const rows: [string | null, string][] = [
+    [outcomeText(Outcomes.serverUnreachable, 'en'), 'Server unreachable...'],
+    [outcomeText(Outcomes.serverUnreachable, 'fr'), 'Serveur injoignable...'],
+    [outcomeText(Outcomes.danger, 'fr'), 'Votre connexion est peut-être sur-écoute...'],
+    [outcomeText(Outcomes.serverUnknown, 'en'), 'Server unknown...'],
+    [outcomeText(Outcomes.serverUnknown, 'fr'), 'Serveur inconnu ...'],
+    [outcomeText(Outcomes.sslPinning, 'fr'), 'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...'],
+    [outcomeText(Outcomes.checkServerPublicKey, 'en'), 'Check Server Public Key'],
+    [outcomeText(Outcomes.checkServerPublicKey, 'fr'), 'Clé publique du serveur de vérification'],
+    [rejectionText('privateIp', 'en'), "We couldn't reach this IP from our check server (this is a private IP)."],
+    [rejectionText('noHttps', 'fr'), "Ce n'est pas un site HTTPS (vérifiez l'URL)"],
+    [rejectionText('noUrl', 'en'), 'It is not a URL.'],
+    [secureText('fr'), 'Votre connexion HTTPS est sécurisée.'],
+  ];
+  for (const [actual, expected] of rows) assert.equal(actual, expected);
+});
+
+test('status pictures by type, unknown for any other index', () => {
+  assert.deepEqual([0, 1, 2, 3, 4].map(statusImageOf), ['invalid', 'unknown', 'warning', 'valid', 'unknown']);
+  assert.equal(statusImageOf(Outcomes.sslPinning.type), 'invalid');
+});

@@ -1,0 +1,206 @@
+import { before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
+import { Outcomes, type VerificationException } from './outcomes';
+import { TransportError } from './ports';
+import { checkUrl, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
+import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
+import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
+
+const SITE_CERT = new Uint8Array(32).fill(0xab);
+const SERVER_CERT = new Uint8Array(32).fill(0xcd);
+const SITE_SHA = 'AB'.repeat(32);
+const SERVER_SHA = 'CD'.repeat(32);
+
+describe('address filter', () => {
+  test('which addresses may be checked', () => {
+    const rows: [string, string | null][] = [
+      ['https://site.test/', null],
+      ['HTTPS://Site.Test/', null],
+      ['http://site.test/', 'noHttps'],
+      ['site.test', 'noHttps'],
+      ['', 'noHttps'],
+      ['https://a b.test/', 'noUrl'],
+      ['https://10.0.0.1/', 'privateIp'],
+      ['https://127.0.0.1:8443/', 'privateIp'],
+      ['https://172.16.5.4/', 'privateIp'],
+      ['https://172.31.255.255/', 'privateIp'],
+      ['https://192.168.1.1/', 'privateIp'],
+      ['https://172.15.0.1/', null],
+      ['https://172.32.0.1/', null],
+      ['https://11.0.0.1/', null],
+      ['https://110.1.2.3/', 'privateIp'], // the pattern is not anchored
+      ['https://cdn10.1.example/', 'privateIp'],
+      ['https://site.test/?ip=10.0.0.1', null], // only the host is searched
+    ];
+    for (const [text, expected] of rows) assert.equal(urlRejection(text), expected, text);
+  });
+
+  test('a rejected address waits for its alert to close, then clears busy', async () => {
+    const calls: string[] = [];
+    let close = (): void => {};
+    const ports = {
+      alerts: { showRejection: (r: string) => { calls.push(`alert:${r}`); return new Promise<void>((resolve) => { close = resolve; }); } },
+      setBusy: (b: boolean) => calls.push(`busy:${b}`),
+    } as unknown as UrlCheckPorts;
+    const pending = isCheckableUrl('http://site.test/', ports);
+    await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(calls, ['alert:noHttps']);
+    close();
+    assert.equal(await pending, false);
+    assert.deepEqual(calls, ['alert:noHttps', 'busy:false']);
+    assert.equal(await isCheckableUrl('https://site.test/', ports), true);
+  });
+});
+
+interface Scenario {
+  url?: string;
+  site?: FakeHost;
+  /** The check server's answer, before signing. */
+  answer?: JsonObject;
+  /** Sign with the stored key (default), another key, or not at all. */
+  signing?: 'stored' | 'other' | 'none';
+  checkServer?: FakeHost;
+  storedAddress?: string | null;
+  mounted?: boolean;
+}
+
+function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObject {
+  const answer = jsonObject([
+    ['host', 'site.test'],
+    ['fingerprints', jsonObject([['sha256', SITE_SHA]])],
+    ['issuer', jsonObject([['CN', 'Test Root']])],
+    ['orv_sha256', SERVER_SHA],
+  ]);
+  for (const [name, value] of overrides) {
+    if (value === undefined) answer.delete(name);
+    else answer.set(name, value);
+  }
+  return answer;
+}
+
+describe('check procedure', { concurrency: true }, () => {
+  let key: TestKey;
+  let otherKey: TestKey;
+  before(() => {
+    key = makeKey(2048);
+    otherKey = makeKey(2048);
+  });
+
+  async function run(s: Scenario) {
+    const answer = s.answer ?? goodAnswer();
+    const signing = s.signing ?? 'stored';
+    const body = signing === 'none' ? answer : signAnswer(signing === 'stored' ? key : otherKey, answer);
+    const transport = new FakeTransport({
+      'site.test': { certificateDer: SITE_CERT, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+      'check.test': { certificateDer: SERVER_CERT, body: encodeJson(body), ...s.checkServer },
+    });
+    const calls: string[] = [];
+    const log: string[] = [];
+    const ports: UrlCheckPorts = {
+      transport,
+      verifier: nodeVerifier,
+      storage: {
+        getAppCheckServerAddress: async () => (s.storedAddress === undefined ? 'https://check.test/' : s.storedAddress),
+        getAppCheckServerPublicKey: () => key.publicKeyPem,
+      },
+      alerts: {
+        showRejection: async (r) => { calls.push(`rejected:${r}`); },
+        showWaiting: () => calls.push('waiting'),
+        hideAlert: () => calls.push('hide'),
+        showOutcome: (o: VerificationException) => calls.push(`outcome:${o.message}`),
+        showSecure: () => calls.push('secure'),
+      },
+      setBusy: (b) => calls.push(`busy:${b}`),
+      debugLog: (line) => log.push(line),
+      isMounted: () => s.mounted ?? true,
+      closeKeyboard: () => calls.push('keyboard'),
+    };
+    const verdict = await handleUrlCheck(s.url ?? 'https://site.test/', ports);
+    return { verdict, calls, log, transport };
+  }
+
+  test('matching fingerprints and a verified answer: secure, with the alerts and busy in order', async () => {
+    const { verdict, calls, log, transport } = await run({ url: 'https://Site.Test:8443/page' });
+    assert.equal(verdict.kind, 'secure');
+    assert.deepEqual(calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'secure', 'busy:false']);
+    assert.deepEqual(log, []);
+    const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
+    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign');
+  });
+
+  const verdicts: [string, Scenario, VerificationException][] = [
+    ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
+    ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', SITE_SHA.toLowerCase()]])]]) }, Outcomes.danger],
+    ['issuer missing', { answer: goodAnswer([['issuer', undefined]]) }, Outcomes.danger],
+    ['issuer null', { answer: goodAnswer([['issuer', null]]) }, Outcomes.danger],
+    ['check server fingerprint differs (impostor in front of it)', { checkServer: { certificateDer: new Uint8Array(32).fill(0xee) } }, Outcomes.danger],
+    ['no fingerprints member and no error', { answer: goodAnswer([['fingerprints', undefined]]) }, Outcomes.danger],
+    ['signed with another key, all else matching', { signing: 'other' }, Outcomes.sslPinning],
+    ['unsigned, all else matching', { signing: 'none' }, Outcomes.sslPinning],
+    ['signed with another key and a fingerprint differs', { signing: 'other', answer: goodAnswer([['orv_sha256', 'EF']]) }, Outcomes.danger],
+    ['verified "UNKNOWN_HOST" error', { answer: jsonObject([['error', 'UNKNOWN_HOST'], ['orv_sha256', SERVER_SHA]]) }, Outcomes.serverUnknown],
+    ['verified "HOST_UNREACHABLE" error', { answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.serverUnreachable],
+    ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: jsonObject([['error', 'UNKNOWN_HOST']]) }, Outcomes.danger],
+    ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.danger],
+  ];
+  for (const [name, scenario, expected] of verdicts) {
+    test(`verdict: ${name}`, async () => {
+      const { verdict, calls, log } = await run(scenario);
+      assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(expected), `got ${verdict.kind === 'outcome' ? verdict.outcome.message : verdict.kind}`);
+      assert.deepEqual(calls, ['keyboard', 'busy:true', 'waiting', 'hide', `outcome:${expected.message}`, 'busy:false']);
+      assert.deepEqual(log, []);
+    });
+  }
+
+  const failures: [string, Scenario, string][] = [
+    ['site name does not resolve', { url: 'https://nowhere.test/' }, `ERROR(dataCertException): ${Outcomes.serverUnreachable}`],
+    ['site probe ends in another outcome, logged as unreachable', { site: { certificateDer: null } }, `ERROR(dataCertException): ${Outcomes.serverUnreachable}`],
+    ['site refuses the connection', { site: { openFailure: new TransportError('socket', 'Connection refused') } },
+      'ERROR(dataCert): TransportError(socket): Connection refused'],
+    ['check server answers no JSON', { checkServer: { body: 'Bad gateway' } }, `ERROR(checkServerData): ${Outcomes.alertOnUnicodeIdnDomainNames}`],
+    ['check server refuses the connection', { checkServer: { openFailure: new TransportError('socket', 'Connection refused') } },
+      'ERROR(checkServerData): TransportError(socket): Connection refused'],
+    ['no check server address stored', { storedAddress: null }, 'ERROR(checkServerData): Error: No check server address is stored'],
+  ];
+  for (const [name, scenario, line] of failures) {
+    test(`unreachable: ${name}`, async () => {
+      const { verdict, calls, log } = await run(scenario);
+      assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.serverUnreachable));
+      // On these endings busy is cleared before the alert is shown.
+      assert.deepEqual(calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'busy:false', `outcome:${Outcomes.serverUnreachable.message}`]);
+      assert.deepEqual(log, [line]);
+    });
+  }
+
+  test('the check server is asked on the port of its stored address', async () => {
+    const { transport } = await run({ storedAddress: 'https://check.test:9443/some/path/' });
+    assert.ok(transport.events.some((e) => e.url === 'https://check.test:9443/api.php?host=site.test&port=443&ip=203.0.113.9&sign'));
+  });
+
+  test('a screen gone before the verdict gets no alert, but the waiting alert is removed', async () => {
+    const secure = await run({ mounted: false });
+    assert.deepEqual(secure.calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'busy:false']);
+    const failed = await run({ mounted: false, url: 'https://nowhere.test/' });
+    assert.deepEqual(failed.calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'busy:false']);
+  });
+
+  test('a rejected address shows only its alert and probes nothing', async () => {
+    const { verdict, calls, transport } = await run({ url: 'https://192.168.1.1/' });
+    assert.deepEqual(verdict, { kind: 'rejected', rejection: 'privateIp' });
+    assert.deepEqual(calls, ['keyboard', 'rejected:privateIp', 'busy:false', 'busy:false']);
+    assert.deepEqual(transport.events, []);
+  });
+
+  test('checkUrl gives the verdict with what was seen, and shows nothing', async () => {
+    const transport = new FakeTransport({
+      'site.test': { certificateDer: SITE_CERT, addresses: ['203.0.113.9'] },
+      'check.test': { certificateDer: SERVER_CERT, body: encodeJson(signAnswer(key, goodAnswer())) },
+    });
+    const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => key.publicKeyPem };
+    const verdict = await checkUrl('https://site.test/', { transport, verifier: nodeVerifier, storage });
+    assert.equal(verdict.kind, 'secure');
+    assert.ok(verdict.kind === 'secure' && verdict.site.sha256 === SITE_SHA && verdict.checkServer.serverSha256 === SERVER_SHA);
+    assert.deepEqual(await checkUrl('ftp://site.test/', { transport, verifier: nodeVerifier, storage }), { kind: 'rejected', rejection: 'noHttps' });
+  });
+});
