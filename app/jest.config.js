@@ -1,0 +1,8 @@
+// Component tests: jest-expo renders for the native platform, so `x.native.ts` adapters are the
+// ones resolved; every native module is mocked once in jest.setup.ts.
+module.exports = {
+  preset: 'jest-expo',
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist/'],
+};

@@ -1,0 +1,48 @@
+// Every native module the app touches is mocked here, once, for all component tests.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+require('react-native-reanimated').setUpTests();
+
+// A bare build whose config is the app config (jest-expo's default acts as the development client).
+jest.mock('expo-constants', () => {
+  const config = {
+    name: 'Orvane',
+    slug: 'orvane',
+    version: '2.1.0',
+    extra: {
+      buildNumber: '7',
+      defaults: {
+        defaultUrl: 'https://site.test/',
+        checkServerAddress: 'https://check.test/',
+        checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nTEST\n-----END PUBLIC KEY-----',
+      },
+    },
+  };
+  const constants = { expoConfig: config, manifest: null, manifest2: null, executionEnvironment: 'bare', appOwnership: null };
+  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
+});
+
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.1.0', nativeBuildVersion: '7' }));
+
+jest.mock('expo-localization', () => ({
+  getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]),
+}));
+
+// Fonts count as loaded at once; the vector icon sets load theirs through the same module.
+jest.mock('expo-font', () => ({
+  useFonts: () => [true, null],
+  loadAsync: () => Promise.resolve(),
+  isLoaded: () => true,
+  isLoading: () => false,
+}));
+
+// No name is resolved in a test unless the test says how.
+jest.mock('./src/platform/lookup', () => ({
+  lookup: jest.fn(() => Promise.reject(new Error('no lookup in tests: inject one'))),
+}));

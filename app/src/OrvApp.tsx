@@ -1,0 +1,73 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import { useEffect, useRef } from 'react';
+import { LocalizationsProvider } from './l10n/LocalizationsProvider';
+import { connectivity } from './platform/connectivity';
+import type { ConnectivityMonitor } from './platform/connectivity.types';
+import { lookup as platformLookup } from './platform/lookup';
+import type { LookupHost } from './platform/lookup.types';
+import { FadeRoute } from './routes/FadeRoute';
+import { OrvAppRoutesGenerator } from './routes/OrvAppRoutesGenerator';
+import { kRouteNames, type RegisteredRouteName } from './routes/routeNames';
+import { NavigationService, type RootParamList } from './services/NavigationService';
+import { defaultSiteHost } from './settings/constants';
+import { useSettings } from './settings/useSettings';
+import { montserratFonts } from './themes/montserratFonts';
+import { ThemeCrossFade } from './themes/ThemeCrossFade';
+import { useOrvTheme } from './themes/useOrvTheme';
+import { startConnectivityWatch } from './connectivityWatch';
+
+const Stack = createStackNavigator<RootParamList>();
+const kRegisteredNames: readonly RegisteredRouteName[] = ['/', ...kRouteNames];
+
+/** The initial route "/splash" opened as a path: the page of "/" below, the splash on top. */
+const kInitialState: InitialState = { index: 1, routes: [{ name: '/' }, { name: '/splash' }] };
+
+export interface OrvAppProps {
+  /** Replace the platform's connectivity monitor and name lookup (tests). */
+  monitor?: Pick<ConnectivityMonitor, 'subscribe'>;
+  lookup?: LookupHost;
+}
+
+/**
+ * The root: draws the frame again on every notification of the settings (language, theme,
+ * connectivity) and keeps `hasInternetConnection` current while it is mounted.
+ */
+export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvAppProps) {
+  const settings = useSettings();
+  const theme = useOrvTheme();
+  const subscription = useRef<(() => void) | null>(null);
+  // Until Montserrat is ready the texts show in the system font; nothing waits for it.
+  useFonts(montserratFonts);
+
+  useEffect(() => {
+    if (subscription.current) throw new Error('The connectivity watch is already running.');
+    subscription.current = startConnectivityWatch({ settings, monitor, lookup, host: defaultSiteHost });
+    return () => {
+      subscription.current?.();
+      subscription.current = null;
+    };
+    // One watch for the life of the root; its inputs are fixed at mount.
+  }, []);
+
+  return (
+    <LocalizationsProvider>
+      <ThemeCrossFade background={theme.colorScheme.background}>
+        <NavigationContainer
+          ref={NavigationService.navigatorKey}
+          theme={theme.navigation}
+          initialState={kInitialState}
+          documentTitle={{ formatter: () => 'Orvane' }}
+        >
+          <Stack.Navigator screenOptions={FadeRoute}>
+            {kRegisteredNames.map((name) => {
+              const route = OrvAppRoutesGenerator.generateRoute({ name });
+              return <Stack.Screen key={name} name={route.registeredName} component={route.component} options={route.options} />;
+            })}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ThemeCrossFade>
+    </LocalizationsProvider>
+  );
+}

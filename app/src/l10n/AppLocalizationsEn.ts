@@ -1,0 +1,92 @@
+// The English catalogue is the source of every user-visible text; the French one is typed against
+// it (see AppLocalizations.ts), so a text added here and forgotten there fails the type check.
+
+export class AppLocalizationsEn {
+  readonly localeName: 'en' | 'fr' = 'en';
+
+  // Side menu and title bar
+  readonly menuHome: string = 'Home';
+  readonly menuIntro: string = 'Intro';
+  readonly menuHow: string = 'How';
+  readonly menuAbout: string = 'About';
+  readonly menuSettings: string = 'Settings';
+  readonly menuHeader: string = 'Menu';
+  menuFooterVersion(versionNumber: string): string {
+    return `Version: ${versionNumber}`;
+  }
+
+  // Error page
+  readonly noInternetConnection: string = 'No internet connection!';
+
+  // Verdict alerts, by outcome cause
+  readonly causeBrowserBasedApp: string = 'Browser-based apps not supported';
+  readonly causeNoHttps: string = 'It is not a HTTPS website (check the URL)';
+  readonly causePrivateIp: string = "We couldn't reach this IP from our check server (this is a private IP).";
+  readonly causeServerUnreachable: string = 'Server unreachable...';
+  readonly causeDanger: string = 'Your connection might be listened to...';
+  readonly causeAlertOnUnicodeIdnDomainNames: string =
+    'The domain name is an international one and your browser shows it in Unicode';
+  readonly causeSslPeerUnverified: string = "The requested domain name does not match the server's certificate.";
+  readonly causeServerUnknown: string = 'Server unknown...';
+  readonly causeSslPinning: string = 'The requested check server is different. Your connection might be listened to...';
+  readonly causeNoUrl: string = 'It is not a URL.';
+  readonly causeCheckServerPublicKey: string = 'Check Server Public Key';
+  readonly secureConnection: string = 'Your HTTPS connection is secure.';
+
+  // Home screen
+  readonly homeWebsiteUrl: string = 'Website URL';
+  readonly homeDefaultUrl: string = 'Default URL';
+  readonly homeCheck: string = 'Check';
+
+  // Settings screen
+  readonly settingsLightTheme: string = 'Light Theme';
+  readonly settingsDarkTheme: string = 'Dark Theme';
+  readonly settingsSwitchTheme: string = 'Switch Theme';
+  readonly settingsLanguage: string = 'Language';
+  readonly settingsChangeLanguage: string = 'Change Language';
+  readonly settingsDefaultUrl: string = 'Default URL';
+  readonly settingsCheckServer: string = 'Check Server';
+  readonly settingsCheckServerAddress: string = 'Check Server Address';
+  readonly settingsCheckServerPublicKey: string = 'Check Server Public Key';
+  readonly settingsSave: string = 'Save';
+  readonly settingsResetDefault: string = 'Reset Default';
+  readonly settingsGetPublicKey: string = 'Get Public Key';
+
+  // Introduction
+  readonly introTitle1: string = 'Introduction';
+  readonly introText1: string = 'This app checks if your connection is secure when you provide the URL of a website';
+  readonly introTitle2: string = 'Share';
+  readonly introText2: string =
+    'You can also launch the app from your web browser (Chrome, Firefox) by clicking on Share...';
+  readonly introTitle3: string = 'The Server Parameters';
+  readonly introText3: string =
+    "If you want to change the check server, please look at the documentation in the Orvane' GitHub";
+  readonly introClose: string = 'Close';
+  readonly introPrevious: string = 'Previous';
+  readonly introNext: string = 'Next';
+
+  // How it works
+  readonly howExplanationTitle: string = 'Explanation';
+  /** Five paragraphs separated by line breaks; the screen splits them. */
+  readonly howExplanation: string = [
+    'Normally, a secure website has to prove its identity to your browser by sending a certificate validated by a recognized certificate authority.',
+    'Interception techniques generate dynamically forged certificates in order to fool the user into believing that his connection is secure.',
+    'This mobile app checks that the received certificate is the right one.',
+    'This app will compare that the certificate received by the client (1) from a visited HTTPS website matches the certificate seen by a remote check server* (2), ensuring that no interception is taking place.',
+    'If they are different, your connection might be listened to! This allows us to prove the interception.',
+  ].join('\n');
+  /** The note under the explanation; `address` is the built-in default check server address. */
+  howServerNote(address: string): string {
+    return `This server is by default « ${address} ». You can install your own server (see documentation on the Orvane Github).`;
+  }
+  readonly howItWorks: string = 'Here is how Orvane works :';
+  readonly howDiagramCaption: string = 'Here is what happens when Orvane checks your HTTPS connection';
+
+  // About
+  readonly aboutPurposeTitle: string = 'Check if your encrypted WEB traffic (HTTPS) is being intercepted';
+  readonly aboutPurposeText: string =
+    'This mobile app allows you to check if your encrypted web traffic (SSL/TLS) towards secure Internet servers (HTTPS) is being intercepted.';
+  readonly aboutVersionTitle: string = 'Version of the app';
+  readonly aboutSupervisionTitle: string = 'Original idea & Supervision';
+  readonly aboutTeamTitle: string = 'Design and development of the Orvane project';
+}

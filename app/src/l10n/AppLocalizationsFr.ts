@@ -1,0 +1,83 @@
+import type { AppLocalizations } from './AppLocalizations';
+
+export class AppLocalizationsFr implements AppLocalizations {
+  readonly localeName: 'en' | 'fr' = 'fr';
+
+  readonly menuHome = 'Accueil';
+  readonly menuIntro = 'Intro';
+  readonly menuHow = 'Comment';
+  readonly menuAbout = 'À propos';
+  readonly menuSettings = 'Paramètres';
+  readonly menuHeader = 'Menu';
+  menuFooterVersion(versionNumber: string): string {
+    return `Version: ${versionNumber}`;
+  }
+
+  readonly noInternetConnection = 'Pas de connection Internet!';
+
+  readonly causeBrowserBasedApp = 'Applications basées sur le navigateur non prises en charge';
+  readonly causeNoHttps = "Ce n'est pas un site HTTPS (vérifiez l'URL)";
+  readonly causePrivateIp = 'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).';
+  readonly causeServerUnreachable = 'Serveur injoignable...';
+  readonly causeDanger = 'Votre connexion est peut-être sur-écoute...';
+  readonly causeAlertOnUnicodeIdnDomainNames =
+    "Le nom de domaine est internationalisé et votre navigateur l'affiche en Unicode";
+  readonly causeSslPeerUnverified = 'Le nom du domaine n\'est pas le même que sur le certificat.';
+  readonly causeServerUnknown = 'Serveur inconnu ...';
+  readonly causeSslPinning =
+    'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...';
+  readonly causeNoUrl = "Ce n'est pas un URL.";
+  readonly causeCheckServerPublicKey = 'Clé publique du serveur de vérification';
+  readonly secureConnection = 'Votre connexion HTTPS est sécurisée.';
+
+  readonly homeWebsiteUrl = 'URL de site web';
+  readonly homeDefaultUrl = 'URL par défaut';
+  readonly homeCheck = 'Vérifier';
+
+  readonly settingsLightTheme = 'Thème Clair';
+  readonly settingsDarkTheme = 'Thème Sombre';
+  readonly settingsSwitchTheme = 'Changer le Theme';
+  readonly settingsLanguage = 'Langue';
+  readonly settingsChangeLanguage = 'Changer la langue';
+  readonly settingsDefaultUrl = 'URL par défaut';
+  readonly settingsCheckServer = 'Serveur de vérification';
+  readonly settingsCheckServerAddress = 'Adresse du serveur de vérification';
+  readonly settingsCheckServerPublicKey = 'Clé publique du serveur de vérification';
+  readonly settingsSave = 'Sauvegarder';
+  readonly settingsResetDefault = 'Réinitialiser par défaut';
+  readonly settingsGetPublicKey = 'Obtenir la clé publique';
+
+  readonly introTitle1 = 'introduction';
+  readonly introText1 =
+    "Cette application vérifie si votre connexion est sécurisée lorsque vous fournissez l'URL d'un site Web";
+  readonly introTitle2 = 'Partager';
+  readonly introText2 =
+    "Vous pouvez également lancer l'application à partir de votre navigateur Web (Chrome, Firefox) en cliquant sur Partager ...";
+  readonly introTitle3 = 'Les paramètres du serveur';
+  readonly introText3 =
+    'Si vous souhaitez modifier le serveur de vérification, veuillez consulter la documentation dans le github de Orvane';
+  readonly introClose = 'Fermer';
+  readonly introPrevious = 'Précédent';
+  readonly introNext = 'Suivant';
+
+  readonly howExplanationTitle = 'Explication';
+  readonly howExplanation = [
+    'Normalement, un site Web sécurisé doit prouver son identité à votre navigateur en envoyant un certificat validé par une autorité de certificat reconnue.',
+    "Les techniques d'interception génèrent des certificats forgés dynamiquement pour tromper l'utilisateur et le faire croire que sa connexion est sécurisée.",
+    'Cette application mobile vérifie que le certificat reçu est le bon.',
+    "Elle compare le certificat reçu par le client (1) lors de la visite d'un site Web HTTPS avec le certificat vu par un serveur de contrôle distant (2), garantissant ainsi qu'aucune interception n'a lieu.",
+    "Si ces certificats sont différents, votre connexion pourrait être écoutée ! Cela nous permet de prouver l'interception.",
+  ].join('\n');
+  howServerNote(address: string): string {
+    return `Ce serveur est par défaut « ${address} ». Vous pouvez installer votre propre serveur (voir la documentation sur Orvane Github).`;
+  }
+  readonly howItWorks = 'Voici comment fonctionne Orvane:';
+  readonly howDiagramCaption = 'Voici ce qui se passe lorsque Orvane vérifie votre connexion HTTPS';
+
+  readonly aboutPurposeTitle = "Vérifiez si votre trafic Web chiffré (HTTPS) est en cours d'interception";
+  readonly aboutPurposeText =
+    "Cette application mobile vous permet de vérifier si votre trafic Web chiffré (SSL / TLS) vers des serveurs Internet sécurisés (HTTPS) est en cours d'interception.";
+  readonly aboutVersionTitle = "Version de l'application";
+  readonly aboutSupervisionTitle = 'Idée originale et supervision';
+  readonly aboutTeamTitle = 'Conception et développement du projet Orvane';
+}

@@ -1,0 +1,14 @@
+import { useMemo, type ReactNode } from 'react';
+import { useSettings } from '../settings/useSettings';
+import { AppLocalizationsContext } from './AppLocalizations';
+import { AppLocalizationsDelegate, supportedLocales } from './AppLocalizationsDelegate';
+import { handleLocale } from './handleLocale';
+
+/** Loads the catalogue of the settings' language for everything below it. */
+export function LocalizationsProvider({ children }: { children: ReactNode }) {
+  const settings = useSettings();
+  const locale = handleLocale(settings.language, supportedLocales, settings.defaultLanguage);
+  // A rebuild with the same language keeps the catalogue it has.
+  const catalogue = useMemo(() => AppLocalizationsDelegate.loadSync(locale), [locale]);
+  return <AppLocalizationsContext.Provider value={catalogue}>{children}</AppLocalizationsContext.Provider>;
+}

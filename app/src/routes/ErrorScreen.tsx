@@ -1,0 +1,29 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { montserrat } from '../themes/orvThemeTextTheme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The standard palette's red. */
+export const kErrorRed = '#F44336';
+
+/** Stands alone in place of every page while there is no internet connection: no frame. */
+export function ErrorScreen({ message, icon }: { message: string; icon: IconName }) {
+  const { width, height } = useWindowDimensions();
+  const iconSize = Math.max(0, Math.min(width * 0.8, height / 5 - 10));
+  return (
+    <View style={styles.page} testID="error-screen">
+      <View style={{ width, height: height / 5, paddingHorizontal: width / 10, marginVertical: height / 20, alignItems: 'center' }}>
+        <MaterialIcons name={icon} size={iconSize} color={kErrorRed} style={{ marginBottom: 10 }} />
+      </View>
+      <View style={{ height: height / 20 }} />
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  message: { ...montserrat(600), fontSize: 32, letterSpacing: 0.48, textAlign: 'center', marginBottom: 16 },
+});

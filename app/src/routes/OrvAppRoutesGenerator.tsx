@@ -1,0 +1,80 @@
+import { useFocusEffect, type RouteProp } from '@react-navigation/native';
+import { useCallback, type ComponentType, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
+import { AboutScreen } from '../screens/AboutScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { HowScreen } from '../screens/HowScreen';
+import { IntroScreen } from '../screens/IntroScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+import type { RootParamList } from '../services/NavigationService';
+import { sharedPreferencesService } from '../services/StorageService';
+import { useSettings } from '../settings/useSettings';
+import { PageScafold } from '../widgets/PageScafold';
+import { ErrorScreen } from './ErrorScreen';
+import { FadeRoute } from './FadeRoute';
+import { resolveRouteName, type RegisteredRouteName } from './routeNames';
+
+interface PageSpec {
+  content: ComponentType;
+  margin: { left: number; top: number; right: number; bottom: number };
+  showAppBar: () => boolean;
+  scrollable: boolean;
+}
+
+const kPageMargin = { left: 10, top: 28, right: 10, bottom: 0 };
+const always = () => true;
+
+const kPages: Record<RegisteredRouteName, PageSpec> = {
+  '/splash': { content: SplashScreen, margin: { left: 20, top: 0, right: 20, bottom: 0 }, showAppBar: () => false, scrollable: false },
+  '/home': { content: HomeScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
+  // On the first run the introduction is the way in and has no title bar; later it is a page like the others.
+  '/intro': { content: IntroScreen, margin: kPageMargin, showAppBar: () => !sharedPreferencesService.getAppFirstRun(), scrollable: false },
+  '/how': { content: HowScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
+  '/about': { content: AboutScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
+  '/settings': { content: SettingsScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
+  '/': { content: HomeScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
+};
+
+/**
+ * The page of a route, built again at every notification of the settings: while there is no
+ * internet connection it is the error page, alone; otherwise the screen in its frame. The screen
+ * is made afresh when the connection comes back.
+ */
+function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteName> }): ReactElement {
+  const settings = useSettings();
+  if (!settings.hasInternetConnection) {
+    // The settings' own catalogue: French only once French has been chosen.
+    return <ErrorScreen message={settings.l10n.noInternetConnection} icon="signal-wifi-statusbar-connected-no-internet-4" />;
+  }
+  const spec = kPages[route.name];
+  const Content = spec.content;
+  const page = <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />;
+  return route.name === '/splash' ? <RefuseBack>{page}</RefuseBack> : page;
+}
+
+/** The system's back action neither pops this page nor leaves the app. */
+function RefuseBack({ children }: { children: ReactElement }) {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+  return children;
+}
+
+export interface GeneratedRoute {
+  /** The settings the navigator asked for, reported as the route's own. */
+  settings: { name: string; arguments?: unknown };
+  /** The name the page is registered under ("/" for every name outside the table). */
+  registeredName: RegisteredRouteName;
+  options: typeof FadeRoute;
+  component: typeof RoutePage;
+}
+
+export const OrvAppRoutesGenerator = {
+  generateRoute(settings: { name: string; arguments?: unknown }): GeneratedRoute {
+    return { settings, registeredName: resolveRouteName(settings.name), options: FadeRoute, component: RoutePage };
+  },
+};

@@ -1,0 +1,10 @@
+import { Text } from 'react-native';
+import { useL10n } from '../l10n/AppLocalizations';
+import { useOrvTheme } from '../themes/useOrvTheme';
+
+// Placeholder until the real screen lands; keeps the route usable.
+export function AboutScreen() {
+  const l10n = useL10n();
+  const theme = useOrvTheme();
+  return <Text testID="about-screen" style={theme.textTheme.bodyLarge}>{l10n.menuAbout}</Text>;
+}

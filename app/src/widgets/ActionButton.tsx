@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useOrvTheme } from '../themes/useOrvTheme';
+import { Spinner } from './Spinner';
+
+export interface ActionButtonProps {
+  text: string;
+  /** Fill colour; the theme's primary colour when absent. */
+  color?: string;
+  /** Label colour; the button's standard label colour when absent. */
+  textColor?: string;
+  disabled?: boolean;
+  /** Ignores presses and shows a spinner over the (invisible) label, keeping the button's size. */
+  loading?: boolean;
+  onPressed: () => void;
+  testID?: string;
+}
+
+const kDisabledFill = 'rgba(128, 128, 128, 0.24)';
+const kDisabledLabel = 'rgba(128, 128, 128, 0.7)';
+
+export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, testID }: ActionButtonProps) {
+  const theme = useOrvTheme();
+  const active = !disabled && !loading;
+  const fill = active ? (color ?? theme.primaryColor) : kDisabledFill;
+  const labelColor = loading ? 'transparent' : active ? (textColor ?? theme.elevatedButton.foregroundColor) : kDisabledLabel;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !active, busy: loading }}
+      disabled={!active}
+      onPress={active ? onPressed : undefined}
+      style={[styles.button, { backgroundColor: fill }, active && styles.raised]}
+    >
+      <Text style={[styles.label, { color: labelColor }]}>{text}</Text>
+      {loading && (
+        <View style={styles.spinnerBox} pointerEvents="none">
+          <Spinner size={18} strokeWidth={2} color={theme.brightness === 'dark' ? '#FFFFFF' : theme.primaryColor} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  raised: { elevation: 2, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
+  label: { fontFamily: 'Montserrat_500Medium', fontSize: 15 },
+  spinnerBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

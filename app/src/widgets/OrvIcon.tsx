@@ -1,0 +1,19 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+
+/** A glyph of the standard Material set, or of the iOS-style set. */
+export type IconSpec =
+  | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
+  | { family: 'ios'; name: ComponentProps<typeof Ionicons>['name'] };
+
+export function OrvIcon({ icon, size, color }: { icon: IconSpec; size: number; color: string }) {
+  return icon.family === 'material' ? (
+    <MaterialIcons name={icon.name} size={size} color={color} />
+  ) : (
+    <Ionicons name={icon.name} size={size} color={color} />
+  );
+}
+
+export const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']): IconSpec => ({ family: 'material', name });
+export const iosIcon = (name: ComponentProps<typeof Ionicons>['name']): IconSpec => ({ family: 'ios', name });

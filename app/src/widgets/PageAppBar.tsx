@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useL10n } from '../l10n/AppLocalizations';
+import { montserrat } from '../themes/orvThemeTextTheme';
+import { useOrvTheme } from '../themes/useOrvTheme';
+import { cardColors, elevation } from './cardColors';
+import { drawerItemFor } from './kdrawerItems';
+import { usePageScafold } from './PageScafoldContext';
+
+export const kAppBarHeight = 60;
+
+/** The title bar: the menu button card at the left, the page's title card at the right. */
+export function PageAppBar() {
+  const l10n = useL10n();
+  const theme = useOrvTheme();
+  const frame = usePageScafold();
+  const { width } = useWindowDimensions();
+  // Outside a navigator (or on a page without a name) the title falls back to the first entry.
+  const route = useContext(NavigationRouteContext);
+  const title = drawerItemFor(route?.name).title(l10n);
+  const colors = cardColors(theme.brightness);
+  const card = [{ backgroundColor: colors.card }, elevation(2.5, colors.shadow)];
+
+  const handleOpenDrawer = () => frame?.openDrawer();
+
+  return (
+    <View style={styles.bar} testID="page-app-bar">
+      <View style={[styles.menuCard, card]}>
+        <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel="Menu" onPress={handleOpenDrawer} style={styles.menuTap}>
+          <MaterialIcons name="menu" size={28.8} color={colors.icon} />
+        </Pressable>
+      </View>
+      <View style={[styles.titleCard, card]}>
+        <View style={[styles.titleBox, { width: width - 120 }]} testID="page-title-box">
+          <Text style={[styles.title, { color: theme.textTheme.titleLarge.color }]} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: kAppBarHeight, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  menuCard: { borderTopRightRadius: 30, borderBottomRightRadius: 30 },
+  menuTap: { width: 80, height: 56, alignItems: 'center', justifyContent: 'center' },
+  titleCard: { borderBottomLeftRadius: 30 },
+  titleBox: { height: 56, justifyContent: 'center', paddingLeft: 30 },
+  title: { ...montserrat(700), fontSize: 25 },
+});

@@ -1,0 +1,61 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useOrvTheme } from '../themes/useOrvTheme';
+import { PageAppBar } from './PageAppBar';
+import { PageDrawer } from './PageDrawer';
+import { PageScafoldContext } from './PageScafoldContext';
+import type { Insets } from './SettingsItem';
+
+export interface PageScafoldProps {
+  /** Space around the page content (left, top, right, bottom). */
+  margin: Required<Insets>;
+  child: ReactNode;
+  showAppBar: boolean;
+  scrollable: boolean;
+}
+
+/** The frame of every page: optional title bar, its own side menu, margins, optional scrolling. */
+export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafoldProps) {
+  const theme = useOrvTheme();
+  const { width } = useWindowDimensions();
+  const [open, setOpen] = useState(false);
+  const frame = useMemo(() => ({ openDrawer: () => setOpen(true) }), []);
+
+  const box = (
+    <View
+      testID="page-body"
+      style={{ width, paddingLeft: margin.left, paddingTop: margin.top, paddingRight: margin.right, paddingBottom: margin.bottom, flexGrow: 1 }}
+    >
+      {child}
+    </View>
+  );
+
+  return (
+    <PageScafoldContext.Provider value={frame}>
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}>
+        <Drawer
+          open={open}
+          onOpen={() => setOpen(true)}
+          onClose={() => setOpen(false)}
+          drawerType="front"
+          swipeEnabled
+          swipeEdgeWidth={32}
+          drawerStyle={{ backgroundColor: theme.colorScheme.background }}
+          renderDrawerContent={() => <PageDrawer />}
+        >
+          <View style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}>
+            {showAppBar && <PageAppBar />}
+            {scrollable ? <ScrollView contentContainerStyle={styles.grow}>{box}</ScrollView> : box}
+          </View>
+        </Drawer>
+      </SafeAreaView>
+    </PageScafoldContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+});
