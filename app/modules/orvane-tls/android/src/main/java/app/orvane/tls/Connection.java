@@ -1,0 +1,129 @@
+package app.orvane.tls;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.Socket;
+import java.security.cert.Certificate;
+import java.security.cert.CertificateEncodingException;
+import java.util.Collections;
+import javax.net.ssl.SNIHostName;
+import javax.net.ssl.SSLParameters;
+import javax.net.ssl.SSLPeerUnverifiedException;
+import javax.net.ssl.SSLSession;
+import javax.net.ssl.SSLSocket;
+
+/** One open connection, TLS handshake done (or plain TCP for an http: redirect). */
+final class Connection {
+  final Socket socket;
+  /** The TCP socket under the TLS one (the same socket without TLS). */
+  private final Socket tcp;
+  final InputStream in;
+  final OutputStream out;
+  /** The leaf certificate exactly as the server sent it; null without TLS. */
+  final byte[] certificateDer;
+
+  private Connection(Socket socket, Socket tcp, byte[] certificateDer) throws IOException {
+    this.socket = socket;
+    this.tcp = tcp;
+    this.in = socket.getInputStream();
+    this.out = socket.getOutputStream();
+    this.certificateDer = certificateDer;
+  }
+
+  static Connection open(RequestTarget target, HttpsTransport transport) throws TlsFailure {
+    Socket tcp = connectTcp(target, transport);
+    if (!target.tls) {
+      try {
+        return new Connection(tcp, tcp, null);
+      } catch (IOException e) {
+        closeQuietly(tcp);
+        throw FailureClassifier.connect(e, target.host, target.port);
+      }
+    }
+    SSLSocket tls = null;
+    try {
+      tcp.setSoTimeout(transport.limits.handshakeMillis);
+      tls = (SSLSocket) transport.tlsSockets.createSocket(tcp, target.bareHost(), target.port, true);
+      SSLParameters parameters = tls.getSSLParameters();
+      // The platform's host name check, applied by the TLS stack during the handshake.
+      parameters.setEndpointIdentificationAlgorithm("HTTPS");
+      if (!target.hostIsIpLiteral()) {
+        parameters.setServerNames(Collections.singletonList(new SNIHostName(target.bareHost())));
+      }
+      tls.setSSLParameters(parameters);
+      tls.startHandshake();
+    } catch (IOException | IllegalArgumentException e) {
+      closeQuietly(tcp);
+      closeQuietly(tls);
+      if (e instanceof IOException) throw FailureClassifier.handshake((IOException) e);
+      throw new TlsFailure(TlsFailure.Code.FORMAT, "Invalid host name '" + target.host + "'", e);
+    }
+    try {
+      SSLSession session = tls.getSession();
+      if (transport.hostCheck != null && !transport.hostCheck.matches(target.bareHost(), session)) {
+        throw FailureClassifier.handshakeRejected("certificate does not match host name '" + target.host + "'", null);
+      }
+      Certificate[] chain = session.getPeerCertificates();
+      if (chain.length == 0) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
+      byte[] der = chain[0].getEncoded();
+      tls.setSoTimeout(0);
+      return new Connection(tls, tcp, der);
+    } catch (SSLPeerUnverifiedException | CertificateEncodingException e) {
+      closeQuietly(tcp);
+      closeQuietly(tls);
+      throw new TlsFailure(TlsFailure.Code.CERTIFICATE, FailureClassifier.describe(e), e);
+    } catch (TlsFailure e) {
+      closeQuietly(tcp);
+      closeQuietly(tls);
+      throw e;
+    } catch (IOException e) {
+      closeQuietly(tcp);
+      closeQuietly(tls);
+      throw FailureClassifier.exchange(e);
+    }
+  }
+
+  /** Tries the host's addresses in the resolver's order, all within one connect time limit. */
+  private static Socket connectTcp(RequestTarget target, HttpsTransport transport) throws TlsFailure {
+    InetAddress[] addresses = transport.resolver.addresses(target.host);
+    long deadline = System.nanoTime() + transport.limits.connectMillis * 1_000_000L;
+    IOException last = null;
+    for (InetAddress address : addresses) {
+      long remaining = (deadline - System.nanoTime()) / 1_000_000L;
+      if (remaining <= 0) break;
+      Socket socket = new Socket();
+      try {
+        socket.connect(new InetSocketAddress(address, target.port), (int) remaining);
+        socket.setTcpNoDelay(true);
+        return socket;
+      } catch (IOException e) {
+        closeQuietly(socket);
+        last = e;
+      }
+    }
+    if (last == null) last = new java.net.SocketTimeoutException("connect timed out");
+    throw FailureClassifier.connect(last, target.host, target.port);
+  }
+
+  /**
+   * Closes the TCP socket first: a TLS close would wait, up to the read time limit, for the
+   * server's own close_notify, which a server keeping the connection open never sends. The
+   * answer is complete by then, so nothing is lost by skipping the polite goodbye.
+   */
+  void close() {
+    closeQuietly(tcp);
+    closeQuietly(socket);
+  }
+
+  static void closeQuietly(Socket socket) {
+    if (socket == null) return;
+    try {
+      socket.close();
+    } catch (IOException ignored) {
+      // Nothing left to release.
+    }
+  }
+}

@@ -1,0 +1,60 @@
+package app.orvane.tls;
+
+import java.security.NoSuchAlgorithmException;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSession;
+import javax.net.ssl.SSLSocketFactory;
+
+/**
+ * HTTPS with the platform's standard certificate verification, in two steps: open (connection
+ * and handshake, nothing sent) and send. On Android the default TLS context follows the app's
+ * network security configuration, so the trusted authorities are those the user's browser trusts.
+ */
+public final class HttpsTransport {
+  /** A second host name check after the handshake (Android's default verifier); may be absent. */
+  public interface HostCheck {
+    boolean matches(String host, SSLSession session);
+  }
+
+  public static final int MAX_REDIRECTS = 5;
+
+  final SSLSocketFactory tlsSockets;
+  final HostResolver resolver;
+  final TransportLimits limits;
+  final HostCheck hostCheck;
+  final ScheduledExecutorService timers;
+
+  public HttpsTransport(SSLSocketFactory tlsSockets, HostResolver resolver, TransportLimits limits, HostCheck hostCheck) {
+    this.tlsSockets = tlsSockets;
+    this.resolver = resolver;
+    this.limits = limits;
+    this.hostCheck = hostCheck;
+    ScheduledThreadPoolExecutor executor = new ScheduledThreadPoolExecutor(1, runnable -> {
+      Thread thread = new Thread(runnable, "orvane-tls-timer");
+      thread.setDaemon(true);
+      return thread;
+    });
+    executor.setRemoveOnCancelPolicy(true);
+    this.timers = executor;
+  }
+
+  public static HttpsTransport platform(HostCheck hostCheck) throws NoSuchAlgorithmException {
+    return new HttpsTransport(SSLContext.getDefault().getSocketFactory(), new HostResolver(HostResolver.SYSTEM),
+        TransportLimits.DEFAULT, hostCheck);
+  }
+
+  public HostResolver resolver() {
+    return resolver;
+  }
+
+  /** Connects and completes the handshake; the request goes out only with {@link PendingRequest#send}. */
+  public PendingRequest open(String url, String method) throws TlsFailure {
+    if (!method.equals("GET") && !method.equals("HEAD")) {
+      throw new TlsFailure(TlsFailure.Code.OTHER, "Unsupported method " + method);
+    }
+    RequestTarget target = RequestTarget.parse(url);
+    return new PendingRequest(this, target, method, Connection.open(target, this));
+  }
+}

@@ -1,0 +1,52 @@
+package app.orvane.tls;
+
+/**
+ * A failure of the module, with a stable code that the JavaScript side maps one to one onto the
+ * transport's typed failures. The codes must match failure-codes.json beside the module.
+ */
+public final class TlsFailure extends Exception {
+  private static final long serialVersionUID = 1L;
+
+  public enum Code {
+    /** The TLS library itself rejected the handshake: bad certificate, wrong name, an alert. */
+    HANDSHAKE_DETECTED_BY_TLS("ERR_TLS_HANDSHAKE"),
+    /** Any other handshake failure, typically the peer closing the connection mid-handshake. */
+    HANDSHAKE("ERR_HANDSHAKE"),
+    /** Refused, reset, unreachable, failed host lookup, connection lost. */
+    SOCKET("ERR_SOCKET"),
+    /** The handshake passed but the peer's certificate cannot be read. */
+    CERTIFICATE("ERR_CERTIFICATE"),
+    /** Malformed data: an address or redirect location that cannot be parsed. */
+    FORMAT("ERR_FORMAT"),
+    /** Everything else: time limits, HTTP protocol errors, too many redirects, oversized answers. */
+    OTHER("ERR_OTHER");
+
+    public final String wire;
+
+    Code(String wire) {
+      this.wire = wire;
+    }
+  }
+
+  public final Code code;
+
+  public TlsFailure(Code code, String message) {
+    super(message);
+    this.code = code;
+  }
+
+  public TlsFailure(Code code, String message, Throwable cause) {
+    super(message, cause);
+    this.code = code;
+  }
+
+  public static TlsFailure hostLookup(String host) {
+    // The engine recognises a failed lookup by this wording.
+    return new TlsFailure(Code.SOCKET, "Failed host lookup: '" + host + "'");
+  }
+
+  @Override
+  public String toString() {
+    return code.wire + ": " + getMessage();
+  }
+}

@@ -1,0 +1,61 @@
+#!/usr/bin/env bash
+# Compiles the module's plain-Java logic and its tests with the machine's JDK and runs them
+# against TLS servers that the tests start on 127.0.0.1. No Gradle and no downloads: the test
+# PKI is made here with openssl, the harness is our own.
+set -euo pipefail
+
+here="$(cd "$(dirname "$0")" && pwd)"
+main_src="$here/../android/src/main/java"
+test_src="$here/test"
+codes="$here/../failure-codes.json"
+
+for tool in javac java openssl; do
+  if ! command -v "$tool" >/dev/null 2>&1; then
+    echo "run-tests.sh: '$tool' not found; install a JDK (default-jdk-headless) and openssl" >&2
+    exit 1
+  fi
+done
+
+work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-jvm.XXXXXX")"
+trap 'rm -rf "$work"' EXIT
+pki="$work/pki"
+mkdir -p "$pki" "$work/main" "$work/test"
+
+quiet() { "$@" >/dev/null 2>&1 || { echo "run-tests.sh: failed: $*" >&2; "$@"; exit 1; }; }
+
+# EC keys: fast to make, and the transport does not care about the key type.
+ec=(-newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes)
+
+quiet openssl req -x509 "${ec[@]}" -keyout "$pki/ca.key" -out "$pki/ca.crt" -days 30 -sha256 \
+  -subj "/CN=Orvane Test Root CA" \
+  -addext "basicConstraints=critical,CA:TRUE" -addext "keyUsage=critical,keyCertSign,cRLSign"
+
+# leaf NAME SUBJECT_ALT_NAMES: a certificate issued by the test CA, as a PKCS#12 key store.
+leaf() {
+  local name="$1" san="$2"
+  quiet openssl req -new "${ec[@]}" -keyout "$pki/$name.key" -out "$pki/$name.csr" -subj "/CN=$name"
+  printf 'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=%s\n' "$san" > "$pki/$name.ext"
+  quiet openssl x509 -req -in "$pki/$name.csr" -CA "$pki/ca.crt" -CAkey "$pki/ca.key" -CAcreateserial \
+    -out "$pki/$name.crt" -days 30 -sha256 -extfile "$pki/$name.ext"
+  quiet openssl pkcs12 -export -in "$pki/$name.crt" -inkey "$pki/$name.key" -out "$pki/$name.p12" \
+    -passout pass:test -name "$name"
+}
+leaf site "DNS:localhost,DNS:a.test,IP:127.0.0.1"
+leaf other "DNS:b.test"
+
+# An untrusted certificate that is otherwise valid for the name.
+quiet openssl req -x509 "${ec[@]}" -keyout "$pki/self.key" -out "$pki/self.crt" -days 30 -sha256 \
+  -subj "/CN=localhost" -addext "subjectAltName=DNS:localhost,DNS:a.test"
+quiet openssl pkcs12 -export -in "$pki/self.crt" -inkey "$pki/self.key" -out "$pki/self.p12" \
+  -passout pass:test -name self
+
+# Expected fingerprints, computed by openssl from the DER the servers present.
+for name in site other; do
+  openssl x509 -in "$pki/$name.crt" -outform der | openssl dgst -sha256 -r | cut -d' ' -f1 > "$pki/$name.sha256"
+done
+
+# The module's classes are held to the Java 8 API level, which is what Android 7 offers.
+javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/main" $(find "$main_src" -name '*.java')
+javac --release 17 -Xlint:all -Werror -cp "$work/main" -d "$work/test" $(find "$test_src" -name '*.java')
+
+java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" app.orvane.tls.AllTests

@@ -1,0 +1,15 @@
+package app.orvane.tls;
+
+/** Entry point of the JVM test run. */
+public final class AllTests {
+  private AllTests() {}
+
+  public static void main(String[] args) {
+    TestRunner runner = new TestRunner();
+    FailureCodesTest.register(runner);
+    HostResolverTest.register(runner);
+    RsaSignatureVerifierTest.register(runner);
+    HttpsTransportTest.register(runner);
+    System.exit(runner.finish());
+  }
+}

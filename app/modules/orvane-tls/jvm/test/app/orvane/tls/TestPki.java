@@ -1,0 +1,54 @@
+package app.orvane.tls;
+
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.InputStream;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
+import java.nio.file.Files;
+import java.security.KeyStore;
+import java.security.cert.CertificateFactory;
+import java.security.cert.X509Certificate;
+import java.util.Locale;
+import java.util.Set;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.TrustManagerFactory;
+
+/** The test PKI made by run-tests.sh, and a name lookup that never leaves the machine. */
+final class TestPki {
+  private TestPki() {}
+
+  static File file(String name) {
+    return new File(System.getProperty("orvane.pki"), name);
+  }
+
+  static String expectedSha256(String name) throws Exception {
+    return new String(Files.readAllBytes(file(name + ".sha256").toPath()), "US-ASCII").trim().toLowerCase(Locale.ROOT);
+  }
+
+  /** Trusts the test CA and nothing else: the system store must not make a test pass. */
+  static SSLSocketFactory trustingTestCa() throws Exception {
+    X509Certificate ca;
+    try (InputStream in = new FileInputStream(file("ca.crt"))) {
+      ca = (X509Certificate) CertificateFactory.getInstance("X.509").generateCertificate(in);
+    }
+    KeyStore trust = KeyStore.getInstance(KeyStore.getDefaultType());
+    trust.load(null, null);
+    trust.setCertificateEntry("ca", ca);
+    TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+    factory.init(trust);
+    SSLContext context = SSLContext.getInstance("TLS");
+    context.init(null, factory.getTrustManagers(), null);
+    return context.getSocketFactory();
+  }
+
+  private static final Set<String> LOCAL_NAMES = Set.of("localhost", "a.test", "b.test", "other.test");
+
+  /** These names are 127.0.0.1; every other name does not exist. */
+  static final HostResolver.NameLookup LOOPBACK_NAMES = host -> {
+    if (LOCAL_NAMES.contains(host)) return new InetAddress[] {InetAddress.getByAddress(host, new byte[] {127, 0, 0, 1})};
+    if (host.matches("[0-9.]+") || host.contains(":")) return new InetAddress[] {InetAddress.getByName(host)};
+    throw new UnknownHostException(host);
+  };
+}
