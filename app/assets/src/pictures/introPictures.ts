@@ -38,12 +38,12 @@ export function introCheckSvg(): string {
     `<rect x="24" y="562" width="240" height="16" rx="8" fill="${kPalette.greyLight}"/>`,
   ].join('');
   const right = [
-    certificate(610, 140, 290, 200, kPalette.brandDeep),
+    certificate(596, 110, 320, 225, kPalette.brandDeep),
     // Magnifying glass over the certificate: the app looks at what it was shown.
-    `<path d="M800 354 L872 426" stroke="#FFFFFF" stroke-width="30" stroke-linecap="round"/>`,
-    `<circle cx="740" cy="292" r="88" fill="#FFFFFF" fill-opacity="0.25" stroke="#FFFFFF" stroke-width="20"/>`,
-    `<circle cx="715" cy="575" r="100" fill="#FFFFFF"/>`,
-    verdictBadge(715, 575, 86, true),
+    `<path d="M896 268 L934 306" stroke="#FFFFFF" stroke-width="26" stroke-linecap="round"/>`,
+    `<circle cx="833" cy="211" r="82" fill="#FFFFFF" fill-opacity="0.12" stroke="#FFFFFF" stroke-width="16"/>`,
+    `<circle cx="735" cy="560" r="112" fill="#FFFFFF"/>`,
+    verdictBadge(735, 560, 96, true),
   ].join('');
   return frame('intro1', screen, right);
 }

@@ -24,7 +24,7 @@ export function loadingFrameSvg(frame: number): string {
     const radius = age < 6 ? 7.5 - age * 0.85 : 2.4;
     const angle = ((i * 360) / kLoadingFrameCount - 90) * (Math.PI / 180);
     dots.push(
-      `<circle cx="${round(50 + 40 * Math.cos(angle))}" cy="${round(50 + 40 * Math.sin(angle))}" r="${round(radius)}" fill="${age === 0 ? kPalette.brand : kPalette.brandLight}"/>`,
+      `<circle cx="${round(50 + 40 * Math.cos(angle))}" cy="${round(50 + 40 * Math.sin(angle))}" r="${round(radius)}" fill="${kPalette.brandLight}"/>`,
     );
   }
   const shield = [

@@ -25,7 +25,7 @@ function quellinBody(c: QuellinColours): string {
     // A star above the book, for the school's motto of reaching further.
     `<polygon points="${starPoints(cx, 96, 34, 14)}" fill="${c.ring}"/>`,
     text(cx + 6, 476, 'QUELLIN', { size: 132, weight: 700, fill: c.name, anchor: 'middle', letterSpacing: 12 }),
-    text(cx + 3, 566, 'SCHOOL OF ENGINEERING', { size: 40, weight: 600, fill: c.tagline, anchor: 'middle', letterSpacing: 6 }),
+    text(cx + 3, 566, 'SCHOOL OF ENGINEERING', { size: 44, weight: 600, fill: c.tagline, anchor: 'middle', letterSpacing: 5 }),
   ].join('');
 }
 
@@ -73,7 +73,7 @@ export function vostelSilhouetteSvg(): string {
     `<circle cx="${cx}" cy="${cy}" r="30" fill="${ink}"/>`,
     ...nodes.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="24" fill="none" stroke="${ink}" stroke-width="14"/>`),
     text(cx + 6, 476, 'VOSTEL', { size: 140, weight: 700, fill: ink, anchor: 'middle', letterSpacing: 14 }),
-    text(cx + 3, 566, 'RESEARCH LABORATORY', { size: 40, weight: 600, fill: ink, anchor: 'middle', letterSpacing: 6 }),
+    text(cx + 3, 566, 'RESEARCH LABORATORY', { size: 44, weight: 600, fill: ink, anchor: 'middle', letterSpacing: 5 }),
   ].join('');
   return svgDocument(900, 640, body);
 }
