@@ -1,3 +1,5 @@
+import { causeText, secureText } from '@orvane/core';
+
 // The English catalogue is the source of every user-visible text; the French one is typed against
 // it (see AppLocalizations.ts), so a text added here and forgotten there fails the type check.
 
@@ -18,20 +20,12 @@ export class AppLocalizationsEn {
   // Error page
   readonly noInternetConnection: string = 'No internet connection!';
 
-  // Verdict alerts, by outcome cause
-  readonly causeBrowserBasedApp: string = 'Browser-based apps not supported';
-  readonly causeNoHttps: string = 'It is not a HTTPS website (check the URL)';
-  readonly causePrivateIp: string = "We couldn't reach this IP from our check server (this is a private IP).";
-  readonly causeServerUnreachable: string = 'Server unreachable...';
-  readonly causeDanger: string = 'Your connection might be listened to...';
-  readonly causeAlertOnUnicodeIdnDomainNames: string =
-    'The domain name is an international one and your browser shows it in Unicode';
-  readonly causeSslPeerUnverified: string = "The requested domain name does not match the server's certificate.";
-  readonly causeServerUnknown: string = 'Server unknown...';
-  readonly causeSslPinning: string = 'The requested check server is different. Your connection might be listened to...';
-  readonly causeNoUrl: string = 'It is not a URL.';
-  readonly causeCheckServerPublicKey: string = 'Check Server Public Key';
-  readonly secureConnection: string = 'Your HTTPS connection is secure.';
+  // Verdict alerts: the texts are shared with the command line through the engine
+  /** The alert text of an outcome's cause (by its index), or null for the picture alone. */
+  verificationCauseText(cause: number): string | null {
+    return causeText(cause, 'en');
+  }
+  readonly secureConnection: string = secureText('en');
 
   // Home screen
   readonly homeWebsiteUrl: string = 'Website URL';

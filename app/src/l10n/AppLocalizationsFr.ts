@@ -1,3 +1,4 @@
+import { causeText, secureText } from '@orvane/core';
 import type { AppLocalizations } from './AppLocalizations';
 
 export class AppLocalizationsFr implements AppLocalizations {
@@ -15,20 +16,10 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly noInternetConnection = 'Pas de connection Internet!';
 
-  readonly causeBrowserBasedApp = 'Applications basées sur le navigateur non prises en charge';
-  readonly causeNoHttps = "Ce n'est pas un site HTTPS (vérifiez l'URL)";
-  readonly causePrivateIp = 'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).';
-  readonly causeServerUnreachable = 'Serveur injoignable...';
-  readonly causeDanger = 'Votre connexion est peut-être sur-écoute...';
-  readonly causeAlertOnUnicodeIdnDomainNames =
-    "Le nom de domaine est internationalisé et votre navigateur l'affiche en Unicode";
-  readonly causeSslPeerUnverified = 'Le nom du domaine n\'est pas le même que sur le certificat.';
-  readonly causeServerUnknown = 'Serveur inconnu ...';
-  readonly causeSslPinning =
-    'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...';
-  readonly causeNoUrl = "Ce n'est pas un URL.";
-  readonly causeCheckServerPublicKey = 'Clé publique du serveur de vérification';
-  readonly secureConnection = 'Votre connexion HTTPS est sécurisée.';
+  verificationCauseText(cause: number): string | null {
+    return causeText(cause, 'fr');
+  }
+  readonly secureConnection = secureText('fr');
 
   readonly homeWebsiteUrl = 'URL de site web';
   readonly homeDefaultUrl = 'URL par défaut';
