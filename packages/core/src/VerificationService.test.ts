@@ -50,7 +50,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     ['no scheme', 'site.test', {}, Outcomes.noHttps],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',
-      { openFailure: new TransportError('handshake', 'HandshakeException: Handshake error in client (certificate has expired)', true) }, Outcomes.serverUnreachable],
+      { openFailure: new TransportError('handshake', 'certificate has expired', true) }, Outcomes.serverUnreachable],
     ['handshake failure worded "handshake error" only', 'https://site.test/',
       { openFailure: new TransportError('handshake', 'Handshake error: alert 40') }, Outcomes.serverUnreachable],
     ['server closes during the handshake', 'https://site.test/',
