@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { jsonObject, type JsonObject } from '@orvane/core';
+import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
+import { closedPort, loopbackLookup, startSite, type RunningServer, type RunningSite } from '../testing/testServers';
+import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
+import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
+import { runCheck } from './runCheck';
+
+let pki: TestPki;
+let signingKey: { publicKey: string; privateKey: string };
+const impostorKey = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+let site: RunningSite;
+let untrustedSite: RunningSite;
+const servers: RunningServer[] = [];
+
+before(async () => {
+  pki = makeTestPki();
+  signingKey = await makeRsaSigningKey();
+  site = await startSite(pki.site);
+  untrustedSite = await startSite(pki.untrusted);
+  servers.push(site, untrustedSite);
+});
+after(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  pki.cleanup();
+});
+
+interface Row {
+  name: string;
+  answer?: (query: URLSearchParams, own: string, siteFp: string) => JsonObject;
+  signWith?: 'impostor';
+  rawBody?: string;
+  siteUrl?: () => Promise<string>;
+  noCheckServer?: boolean;
+  exitCode: 0 | 1 | 2;
+  type: string;
+  cause: string | null;
+  message: string;
+  step?: string;
+}
+
+const genuine = (q: URLSearchParams, own: string, siteFp: string) => siteAnswer(q, siteFp, own);
+const without = (answer: JsonObject, name: string) => jsonObject([...answer].filter(([key]) => key !== name));
+
+const rows: Row[] = [
+  { name: 'same certificate on both sides, signed answer', answer: genuine, exitCode: 0, type: 'valid', cause: null, message: 'Your HTTPS connection is secure.' },
+  {
+    name: 'check server saw another certificate for the site',
+    answer: (q, own) => siteAnswer(q, fingerprintOf(pki.other.der), own),
+    exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...', step: 'verdict',
+  },
+  {
+    name: 'answer not signed by the expected key, fingerprints match',
+    answer: genuine, signWith: 'impostor',
+    exitCode: 1, type: 'invalid', cause: 'sslPinning', message: 'The requested check server is different. Your connection might be listened to...',
+  },
+  {
+    name: 'answer not signed by the expected key, a fingerprint differs',
+    answer: (q, own) => siteAnswer(q, fingerprintOf(pki.other.der), own), signWith: 'impostor',
+    exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...',
+  },
+  { name: 'no issuer', answer: (q, own, fp) => without(siteAnswer(q, fp, own), 'issuer'), exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...' },
+  { name: 'site fingerprint in lower case', answer: (q, own, fp) => siteAnswer(q, fp.toLowerCase(), own), exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...' },
+  {
+    name: 'check server states another certificate for itself',
+    answer: (q, _own, fp) => siteAnswer(q, fp, fingerprintOf(pki.site.der)),
+    exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...',
+  },
+  {
+    name: 'signed answer that the site name is unknown',
+    answer: (q) => jsonObject([['host', q.get('host') ?? ''], ['error', 'UNKNOWN_HOST']]),
+    exitCode: 2, type: 'warning', cause: 'serverUnknown', message: 'Server unknown...',
+  },
+  {
+    name: 'site refuses the connection',
+    siteUrl: async () => `https://site.test:${await closedPort()}/`, answer: genuine,
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'probe',
+  },
+  {
+    name: 'site certificate not trusted by this device',
+    siteUrl: async () => `https://localhost:${untrustedSite.port}/`, answer: genuine,
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'probe',
+  },
+  {
+    name: 'check server unreachable',
+    noCheckServer: true,
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'query',
+  },
+  {
+    name: 'check server answer is not JSON',
+    rawBody: '<html>maintenance</html>',
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'query',
+  },
+  {
+    name: 'address that is not HTTPS',
+    siteUrl: async () => 'http://site.test/',
+    exitCode: 2, type: 'unknown', cause: 'noHttps', message: 'It is not a HTTPS website (check the URL)',
+  },
+];
+
+describe('check verdicts over real TLS with a loopback check server', { concurrency: true }, () => {
+  for (const row of rows) {
+    test(row.name, async () => {
+      const siteFp = fingerprintOf(pki.site.der);
+      let serverUrl = `https://other.test:${await closedPort()}/`;
+      let checkServer: RunningSite | undefined;
+      if (!row.noCheckServer) {
+        checkServer = await startTestCheckServer({
+          certificate: pki.other,
+          signingKey: row.signWith === 'impostor' ? impostorKey.privateKey : signingKey.privateKey,
+          answer: (q, own) => (row.answer ?? genuine)(q, own, siteFp),
+          rawBody: row.rawBody,
+        });
+        servers.push(checkServer);
+        serverUrl = `https://other.test:${checkServer.port}/`;
+      }
+      const siteUrl = row.siteUrl ? await row.siteUrl() : `https://site.test:${site.port}/`;
+      const report = await runCheck({
+        url: siteUrl,
+        checkServerAddress: serverUrl,
+        checkServerPublicKey: signingKey.publicKey,
+        transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+        verifier: new NodeSignatureVerifier(),
+        language: 'en',
+      });
+      assert.equal(report.message, row.message);
+      assert.equal(report.exitCode, row.exitCode);
+      assert.equal(report.json.type, row.type);
+      assert.equal(report.json.cause, row.cause);
+      if (row.step) assert.equal(report.json.step, row.step);
+      if (row.exitCode === 0) {
+        assert.deepEqual(report.json.fingerprints, {
+          site: siteFp, siteIp: '127.0.0.1', checkServer: fingerprintOf(pki.other.der),
+          stated: { site: siteFp, checkServer: fingerprintOf(pki.other.der), error: null },
+        });
+        const query = checkServer!.requests[0].url;
+        assert.equal(query, `/api.php?host=site.test&port=${site.port}&ip=127.0.0.1&sign`);
+      }
+    });
+  }
+});

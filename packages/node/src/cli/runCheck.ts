@@ -1,0 +1,90 @@
+import {
+  checkUrl,
+  member,
+  outcomeText,
+  rejectionText,
+  secureText,
+  textForm,
+  typeName,
+  causeName,
+  VerificationExceptionType,
+  type CheckVerdict,
+  type HttpsTransport,
+  type JsonValue,
+  type Language,
+  type SignatureVerifier,
+} from '@orvane/core';
+
+export interface CheckRequest {
+  url: string;
+  checkServerAddress: string;
+  checkServerPublicKey: string;
+  transport: HttpsTransport;
+  verifier: SignatureVerifier;
+  language: Language;
+  debugLog?: (line: string) => void;
+}
+
+/** What the command line prints and exits with for one check. */
+export interface CheckReport {
+  /** 0 secure; 1 a warning about the connection itself (type `invalid`); 2 no verdict. */
+  exitCode: 0 | 1 | 2;
+  /** The text the app's alert would show, in the chosen language. */
+  message: string;
+  /** The same verdict as one JSON-ready object. */
+  json: Record<string, unknown>;
+}
+
+function stated(answer: JsonValue | undefined, ...path: string[]): string | null {
+  let value: JsonValue | undefined = answer;
+  for (const name of path) value = member(value, name);
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+function seen(verdict: CheckVerdict): Record<string, unknown> {
+  if (verdict.kind === 'rejected') return { site: null, siteIp: null, checkServer: null, stated: null };
+  const answer = verdict.checkServer?.apiInfo;
+  return {
+    site: verdict.site?.sha256 ?? null,
+    siteIp: verdict.site?.ip ?? null,
+    checkServer: verdict.checkServer?.serverSha256 ?? null,
+    stated: verdict.checkServer
+      ? { site: stated(answer, 'fingerprints', 'sha256'), checkServer: stated(answer, 'orv_sha256'), error: stated(answer, 'error') }
+      : null,
+  };
+}
+
+/** Turns a verdict into the printed text, the JSON object and the exit status. */
+export function reportVerdict(verdict: CheckVerdict, language: Language): CheckReport {
+  const fingerprints = seen(verdict);
+  if (verdict.kind === 'secure') {
+    const message = secureText(language);
+    return { exitCode: 0, message, json: { verdict: 'secure', type: 'valid', cause: null, message, fingerprints } };
+  }
+  if (verdict.kind === 'rejected') {
+    const message = rejectionText(verdict.rejection, language);
+    return { exitCode: 2, message, json: { verdict: 'rejected', type: 'unknown', cause: verdict.rejection, message, fingerprints } };
+  }
+  const { outcome } = verdict;
+  const type = typeName(outcome.type);
+  const cause = causeName(outcome.cause);
+  // A cause without an alert text shows its picture alone in the app; here its names stand in.
+  const message = outcomeText(outcome, language) ?? `${type}: ${cause}`;
+  const json: Record<string, unknown> = { verdict: 'outcome', type, cause, message, step: verdict.step, fingerprints };
+  if (verdict.failure !== undefined) json.failure = String(verdict.failure).trim();
+  return { exitCode: outcome.type === VerificationExceptionType.invalid ? 1 : 2, message, json };
+}
+
+/** The whole check procedure with fixed settings instead of the app's stored ones. */
+export async function runCheck(request: CheckRequest): Promise<CheckReport> {
+  const verdict = await checkUrl(request.url, {
+    transport: request.transport,
+    verifier: request.verifier,
+    storage: {
+      getAppCheckServerAddress: () => request.checkServerAddress,
+      getAppCheckServerPublicKey: () => request.checkServerPublicKey,
+    },
+    debugLog: request.debugLog,
+  });
+  return reportVerdict(verdict, request.language);
+}

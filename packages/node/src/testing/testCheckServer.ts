@@ -1,0 +1,61 @@
+import { createHash, sign } from 'node:crypto';
+import { canonicalMessage, encodeJson, jsonObject, type JsonObject, type JsonValue } from '@orvane/core';
+import { startSite, type RunningSite } from './testServers';
+
+/** SHA-256 of DER bytes as the probe writes it: 64 upper-case hexadecimal digits. */
+export function fingerprintOf(der: Buffer): string {
+  return createHash('sha256').update(der).digest('hex').toUpperCase();
+}
+
+/** Adds a "signature" member made over the answer's canonical text with the given key. */
+export function signAnswer(answer: JsonObject, privateKeyPem: string): JsonObject {
+  const signature = sign('sha256', canonicalMessage(answer), privateKeyPem).toString('base64');
+  return jsonObject([...answer, ['signature', signature]]);
+}
+
+export interface TestCheckServerOptions {
+  certificate: { key: string; cert: string; der: Buffer };
+  /** The key the answers are signed with. */
+  signingKey: string;
+  /** The answer to a site query, before signing; the query's parameters are given. */
+  answer: (query: URLSearchParams, ownFingerprint: string) => JsonObject;
+  /** Serve this text instead of a signed answer. */
+  rawBody?: string;
+  /** Body of download/public_key. */
+  publicKey?: string;
+}
+
+/**
+ * A stand-in check server on loopback: answers api.php with a signed answer chosen by the test
+ * and serves download/public_key. It never connects anywhere itself.
+ */
+export function startTestCheckServer(options: TestCheckServerOptions): Promise<RunningSite> {
+  const own = fingerprintOf(options.certificate.der);
+  return startSite(options.certificate, (request, response) => {
+    const url = new URL(request.url ?? '/', 'https://check.test');
+    if (url.pathname.endsWith('/download/public_key')) {
+      response.end(options.publicKey ?? '');
+      return;
+    }
+    if (url.pathname !== '/api.php') {
+      response.writeHead(404);
+      response.end('not found');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(options.rawBody ?? encodeJson(signAnswer(options.answer(url.searchParams, own), options.signingKey)));
+  });
+}
+
+/** The answer a genuine check server gives when it saw `siteFingerprint` for the site. */
+export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string, extra: [string, JsonValue][] = []): JsonObject {
+  return jsonObject([
+    ['host', query.get('host') ?? ''],
+    ['port', query.get('port') ?? ''],
+    ['ip', query.get('ip') ?? ''],
+    ['fingerprints', jsonObject([['sha256', siteFingerprint]])],
+    ['issuer', 'Orvane Test Root CA'],
+    ['orv_sha256', ownFingerprint],
+    ...extra,
+  ]);
+}
