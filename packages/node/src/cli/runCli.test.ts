@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
+import { startSite, type RunningSite } from '../testing/testServers';
+import { runCli } from './runCli';
+
+const BIN = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
+
+let pki: TestPki;
+let site: RunningSite;
+let genuineServer: RunningSite;
+let lyingServer: RunningSite;
+let keyFile: string;
+let impostorKeyFile: string;
+let publicKey: string;
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** The CLI as a user runs it, with an environment that holds no extra CA and no proxy. */
+function orvane(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  const clean: Record<string, string> = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8', ...env };
+  return new Promise((resolve) => {
+    execFile(process.execPath, [BIN, ...args], { env: clean, timeout: 30_000 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+function assertOneLineError(run: Run): void {
+  assert.equal(run.code, 2);
+  assert.match(run.stderr, /^orvane: [^\n]+\n$/);
+  assert.doesNotMatch(run.stderr, /\n\s+at /);
+}
+
+before(async () => {
+  pki = makeTestPki();
+  const signing = await makeRsaSigningKey();
+  publicKey = signing.publicKey;
+  keyFile = join(pki.dir, 'check-server.pub.pem');
+  writeFileSync(keyFile, signing.publicKey);
+  impostorKeyFile = join(pki.dir, 'impostor.pub.pem');
+  writeFileSync(impostorKeyFile, generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }));
+  site = await startSite(pki.site);
+  const siteFp = fingerprintOf(pki.site.der);
+  genuineServer = await startTestCheckServer({
+    certificate: pki.other, signingKey: signing.privateKey, publicKey: signing.publicKey,
+    answer: (query, own) => siteAnswer(query, siteFp, own),
+  });
+  lyingServer = await startTestCheckServer({
+    certificate: pki.other, signingKey: signing.privateKey,
+    answer: (query, own) => siteAnswer(query, fingerprintOf(pki.other.der), own),
+  });
+});
+after(async () => {
+  await Promise.all([site.close(), genuineServer.close(), lyingServer.close()]);
+  pki.cleanup();
+});
+
+const siteUrl = () => `https://localhost:${site.port}/`;
+const server = (running: RunningSite) => `https://localhost:${running.port}/`;
+
+describe('orvane check', { concurrency: true }, () => {
+  test('secure: the alert text on stdout, nothing on stderr, exit 0', async () => {
+    const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile]);
+    assert.deepEqual(run, { code: 0, stdout: 'Your HTTPS connection is secure.\n', stderr: '' });
+  });
+
+  test('interception, in French: exit 1', async () => {
+    const run = await orvane(['check', siteUrl(), '--server', server(lyingServer), '--public-key', keyFile, '--ca', pki.caFile, '--lang', 'fr']);
+    assert.equal(run.code, 1);
+    assert.equal(run.stdout, 'Votre connexion est peut-être sur-écoute...\n');
+  });
+
+  test('settings from the environment, JSON output: an unexpected signer is sslPinning, exit 1', async () => {
+    const run = await orvane(['check', siteUrl(), '--ca', pki.caFile, '--json'], {
+      ORVANE_CHECK_SERVER: server(genuineServer),
+      ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: impostorKeyFile,
+    });
+    assert.equal(run.code, 1);
+    const report = JSON.parse(run.stdout);
+    assert.equal(report.type, 'invalid');
+    assert.equal(report.cause, 'sslPinning');
+    assert.equal(report.message, 'The requested check server is different. Your connection might be listened to...');
+    assert.equal(report.fingerprints.site, fingerprintOf(pki.site.der));
+    assert.equal(report.fingerprints.checkServer, fingerprintOf(pki.other.der));
+  });
+
+  test('a flag wins over the environment', async () => {
+    const run = await orvane(['check', siteUrl(), '--ca', pki.caFile, '--server', server(genuineServer), '--public-key', keyFile], {
+      ORVANE_CHECK_SERVER: server(lyingServer),
+      ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: impostorKeyFile,
+    });
+    assert.equal(run.code, 0, run.stdout);
+  });
+
+  test('without the test CA the site is not trusted: unreachable, exit 2', async () => {
+    const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile]);
+    assert.equal(run.code, 2);
+    assert.equal(run.stdout, 'Server unreachable...\n');
+  });
+
+  test('an address that is not HTTPS, or private: its alert text, exit 2', async () => {
+    const plain = await orvane(['check', 'http://localhost/']);
+    assert.deepEqual([plain.code, plain.stdout], [2, 'It is not a HTTPS website (check the URL)\n']);
+    const lan = await orvane(['check', 'https://192.168.1.1/', '--lang', 'fr']);
+    assert.deepEqual([lan.code, lan.stdout], [2, 'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).\n']);
+  });
+});
+
+describe('orvane get-key', { concurrency: true }, () => {
+  test('prints the key the check server offers', async () => {
+    const run = await orvane(['get-key', server(genuineServer), '--ca', pki.caFile]);
+    assert.equal(run.code, 0, run.stderr);
+    assert.equal(run.stdout, publicKey.endsWith('\n') ? publicKey : `${publicKey}\n`);
+  });
+
+  test('a server this machine does not trust, or an http address: a clear line, exit 2', async () => {
+    const untrusted = await orvane(['get-key', server(genuineServer)]);
+    assert.deepEqual([untrusted.code, untrusted.stdout, untrusted.stderr], [2, '', 'Server unreachable...\n']);
+    const plain = await orvane(['get-key', 'http://localhost/']);
+    assert.deepEqual([plain.code, plain.stderr], [2, 'It is not a HTTPS website (check the URL)\n']);
+  });
+});
+
+describe('usage', { concurrency: true }, () => {
+  const mistakes: [string, string[], RegExp][] = [
+    ['no command', [], /Missing command/],
+    ['unknown command', ['frobnicate'], /Unknown command "frobnicate"/],
+    ['check without an address', ['check'], /exactly one address/],
+    ['unknown flag', ['check', 'https://example.com/', '--bogus'], /Unknown option '--bogus'/],
+    ['unknown language', ['check', 'https://example.com/', '--lang', 'de'], /--lang must be "en" or "fr"/],
+    ['missing key file', ['check', 'https://example.com/', '--public-key', '/nonexistent/key.pem'], /Cannot read public key file '\/nonexistent\/key\.pem': ENOENT/],
+    ['missing CA file', ['check', 'https://example.com/', '--ca', '/nonexistent/ca.pem'], /Cannot read CA file '\/nonexistent\/ca\.pem'/],
+  ];
+  for (const [name, args, message] of mistakes) {
+    test(`${name}: one line on stderr, exit 2`, async () => {
+      const run = await orvane(args);
+      assertOneLineError(run);
+      assert.match(run.stderr, message);
+      assert.equal(run.stdout, '');
+    });
+  }
+
+  test('--help prints the usage and exits 0', async () => {
+    const run = await orvane(['--help']);
+    assert.equal(run.code, 0);
+    assert.match(run.stdout, /^Usage:\n {2}orvane check <https-url>/);
+  });
+});
+
+describe('progress line', () => {
+  test('appears on stderr only when stderr is a terminal, and is cleared', async () => {
+    for (const stderrIsTTY of [true, false]) {
+      let stderr = '';
+      let stdout = '';
+      const code = await runCli(['check', 'http://localhost/'], {
+        stdout: (text) => { stdout += text; },
+        stderr: (text) => { stderr += text; },
+        env: {},
+        stderrIsTTY,
+      });
+      assert.equal(code, 2);
+      assert.equal(stdout, 'It is not a HTTPS website (check the URL)\n');
+      assert.equal(stderr, stderrIsTTY ? 'Checking http://localhost/ (a few seconds)...\r\x1b[2K' : '');
+    }
+  });
+});
