@@ -1,0 +1,52 @@
+import type { JsonValue } from '@orvane/core';
+import type { TargetFailureCode } from './errors';
+import type { ProbeResult } from './probeTarget';
+
+// The members of each signed answer, in the order clients read and verify them. Numbers are
+// integers only: other numbers have no agreed text form in the canonical text.
+
+type Members = Array<readonly [string, JsonValue]>;
+
+const unixSeconds = (now: Date) => Math.floor(now.getTime() / 1000);
+
+export interface SiteReport {
+  readonly host: string;
+  readonly port: number;
+  readonly ip: string | null;
+}
+
+/** What this server saw of a site. */
+export function siteAnswer(site: SiteReport & { readonly ip: string }, seen: ProbeResult, ownFingerprint: string, now: Date): Members {
+  return [
+    ['host', site.host],
+    ['port', site.port],
+    ['ip', site.ip],
+    ['fingerprints', new Map([['sha256', seen.sha256]])],
+    ['issuer', seen.issuer],
+    ['orv_sha256', ownFingerprint],
+    ['subject', seen.subject],
+    ['not_after', seen.notAfter],
+    ['chain_valid', seen.chainValid],
+    ['time', unixSeconds(now)],
+  ];
+}
+
+/** Why this server saw nothing of a site. Signed too, so an impostor cannot forge a failure. */
+export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date): Members {
+  return [
+    ['host', site.host],
+    ['port', site.port],
+    ['ip', site.ip],
+    ['error', error],
+    ['orv_sha256', ownFingerprint],
+    ['time', unixSeconds(now)],
+  ];
+}
+
+export function infoAnswer(name: string, version: string, ownFingerprint: string): Members {
+  return [
+    ['name', name],
+    ['version', version],
+    ['orv_sha256', ownFingerprint],
+  ];
+}

@@ -1,0 +1,60 @@
+// Every failure the server can answer with has a stable code; the HTTP status of each code is
+// decided here, in one table, so handlers never pick statuses on their own.
+
+/** Failures reported inside a signed site answer: the client learns what the server saw. */
+export type TargetFailureCode = 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET';
+
+/** Failures answered with a plain, unsigned JSON error: they say nothing about any site. */
+export type RequestFailureCode =
+  | 'BAD_QUERY'
+  | 'NOT_FOUND'
+  | 'METHOD_NOT_ALLOWED'
+  | 'URL_TOO_LONG'
+  | 'RATE_LIMITED'
+  | 'BUSY'
+  | 'INTERNAL';
+
+export type FailureCode = TargetFailureCode | RequestFailureCode;
+
+// A site that cannot be resolved or reached is a normal, signed report (200): the check itself
+// worked. Only a target this server refuses to contact is a client error.
+export const kStatusByCode: Readonly<Record<FailureCode, number>> = {
+  UNKNOWN_HOST: 200,
+  HOST_UNREACHABLE: 200,
+  FORBIDDEN_TARGET: 403,
+  BAD_QUERY: 400,
+  NOT_FOUND: 404,
+  METHOD_NOT_ALLOWED: 405,
+  URL_TOO_LONG: 414,
+  RATE_LIMITED: 429,
+  BUSY: 503,
+  INTERNAL: 500,
+};
+
+/** A failure to reach or resolve a target; the message is for logs only, never sent to clients. */
+export class TargetError extends Error {
+  readonly code: TargetFailureCode;
+  constructor(code: TargetFailureCode, message: string) {
+    super(message);
+    this.name = 'TargetError';
+    this.code = code;
+  }
+}
+
+/** A request that cannot be answered; `message` is safe to send back. */
+export class RequestError extends Error {
+  readonly code: RequestFailureCode;
+  constructor(code: RequestFailureCode, message: string) {
+    super(message);
+    this.name = 'RequestError';
+    this.code = code;
+  }
+}
+
+/** Bad start-up input (files, keys, flags): the command line prints the message and exits 2. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { RequestError } from './errors';
+import { parseApiQuery } from './parseApiQuery';
+
+test('reads site and info queries', async (t) => {
+  const cases: ReadonlyArray<readonly [string, ReturnType<typeof parseApiQuery>]> = [
+    ['host=example.com&port=443&ip=93.184.215.14&sign', { kind: 'site', host: 'example.com', port: 443, ip: '93.184.215.14' }],
+    ['host=example.com&port=8443&ip=1.2.3.4&sign', { kind: 'site', host: 'example.com', port: 8443, ip: '1.2.3.4' }],
+    ['host=example.com&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
+    ['host=example.com&port=1&ip=&sign', { kind: 'site', host: 'example.com', port: 1, ip: null }],
+    ['host=example.com&port=65535&ip=2001%3Adb8%3A%3A1&sign', { kind: 'site', host: 'example.com', port: 65535, ip: null }],
+    ['host=example.com&port=443&ip=01.2.3.4&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
+    ['host=%5B2606%3A4700%3A%3A1%5D&port=443', { kind: 'site', host: '2606:4700::1', port: 443, ip: null }],
+    ['host=xn--bcher-kva.example&port=443', { kind: 'site', host: 'xn--bcher-kva.example', port: 443, ip: null }],
+    ['info&sign', { kind: 'info' }],
+    ['info', { kind: 'info' }],
+  ];
+  for (const [search, expected] of cases) {
+    await t.test(search, () => assert.deepEqual(parseApiQuery(search), expected));
+  }
+});
+
+test('refuses malformed queries', async (t) => {
+  const cases: ReadonlyArray<readonly [string, RegExp]> = [
+    ['', /host.*missing/],
+    ['port=443&sign', /host.*missing/],
+    ['host=&port=443', /host.*missing/],
+    ['host=example.com&port=0', /port/],
+    ['host=example.com&port=65536', /port/],
+    ['host=example.com&port=-1', /port/],
+    ['host=example.com&port=44x', /port/],
+    ['host=example.com&port=', /port/],
+    ['host=example.com&port=1e3', /port/],
+    ['host=example.com&port=443&path=/admin', /unknown parameter "path"/],
+    ['host=example.com&host=other.example', /more than once/],
+    ['info&sign&host=example.com', /unexpected parameter/],
+    ['host=exa%20mple.com', /host/],
+    ['host=example.com%2Fadmin', /host/],
+    ['host=user%40example.com', /host/],
+    ['host=-bad.example', /host/],
+    ['host=%5Bnot-ipv6%5D', /host/],
+    [`host=${'a'.repeat(64)}.example`, /host/],
+  ];
+  for (const [search, message] of cases) {
+    await t.test(search.slice(0, 60), () =>
+      assert.throws(() => parseApiQuery(search), (error: unknown) =>
+        error instanceof RequestError && error.code === 'BAD_QUERY' && message.test(error.message)));
+  }
+});

@@ -1,0 +1,63 @@
+import { isIP, isIPv4 } from 'node:net';
+import { RequestError } from './errors';
+
+export type ApiQuery =
+  | { readonly kind: 'info' }
+  | {
+      readonly kind: 'site';
+      /** The host as the client sent it: echoed in the answer and sent as SNI. */
+      readonly host: string;
+      readonly port: number;
+      /** The IPv4 address the client saw for the host, or null to resolve the host here. */
+      readonly ip: string | null;
+    };
+
+const kSiteKeys = new Set(['host', 'port', 'ip', 'sign']);
+const kInfoKeys = new Set(['info', 'sign']);
+// A DNS name (labels of letters, digits, "-" and "_"), or an IP literal, IPv6 in brackets or not.
+const kHostName = /^(?=.{1,253}$)([a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)(\.[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
+
+function bad(message: string): never {
+  throw new RequestError('BAD_QUERY', message);
+}
+
+/** The host as a connectable name: IPv6 literals lose their brackets. Throws on anything else. */
+function parseHost(raw: string): string {
+  const unbracketed = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
+  if (isIP(unbracketed) === 6) return unbracketed;
+  if (unbracketed !== raw || !kHostName.test(raw)) bad('"host" is not a host name or an IP address');
+  return raw;
+}
+
+/**
+ * Reads the query string of an "api.php" request: the site query (host, port, ip, sign) or the
+ * info query (info, sign). Anything unexpected is refused rather than ignored, so a client never
+ * gets an answer to a question it did not ask.
+ */
+export function parseApiQuery(search: string): ApiQuery {
+  const params = new Map<string, string>();
+  for (const [key, value] of new URLSearchParams(search)) {
+    if (params.has(key)) bad(`"${key}" is given more than once`);
+    params.set(key, value);
+  }
+  const keys = [...params.keys()];
+  if (params.has('info')) {
+    const unknown = keys.find((key) => !kInfoKeys.has(key));
+    if (unknown !== undefined) bad(`unexpected parameter in an info query: "${unknown}"`);
+    return { kind: 'info' };
+  }
+  const unknown = keys.find((key) => !kSiteKeys.has(key));
+  if (unknown !== undefined) bad(`unknown parameter "${unknown}"`);
+
+  const rawHost = params.get('host');
+  if (!rawHost) bad('"host" is missing');
+  const host = parseHost(rawHost);
+
+  const rawPort = params.get('port') ?? '443';
+  const port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : 0;
+  if (port < 1 || port > 65535) bad('"port" must be a whole number from 1 to 65535');
+
+  // The client's own view of the address is a hint: anything but dotted IPv4 means "resolve it".
+  const rawIp = params.get('ip') ?? '';
+  return { kind: 'site', host, port, ip: isIPv4(rawIp) ? rawIp : null };
+}

@@ -1,0 +1,85 @@
+import { X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import { connect, type TLSSocket } from 'node:tls';
+import { TargetError } from './errors';
+import { sha256Fingerprint } from './sha256Fingerprint';
+
+export interface ProbeRequest {
+  /** The address to connect to; already resolved and already allowed. */
+  readonly ip: string;
+  readonly port: number;
+  /** Sent as SNI unless it is an IP literal. */
+  readonly host: string;
+  readonly connectTimeoutMs: number;
+  readonly handshakeTimeoutMs: number;
+}
+
+export interface ProbeResult {
+  /** SHA-256 of the DER of the certificate the target presented. */
+  readonly sha256: string;
+  readonly issuer: string;
+  readonly subject: string;
+  /** End of validity as an ISO 8601 date. */
+  readonly notAfter: string;
+  /** Whether this server's own trust store accepts the presented chain. */
+  readonly chainValid: boolean;
+}
+
+// "C=US\nO=Example\nCN=Root" as one line, the way certificate tools usually show a name.
+function nameLine(name: string): string {
+  return name.split('\n').join(', ');
+}
+
+/**
+ * Makes a TLS handshake with the target and reports the certificate it presented, trusted or
+ * not. Nothing is sent after the handshake: no HTTP request, so no redirect to follow.
+ */
+export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      outcome();
+    };
+    const fail = (message: string) => finish(() => reject(new TargetError('HOST_UNREACHABLE', message)));
+    const arm = (ms: number, what: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => fail(`${what} timed out after ${ms} ms`), ms);
+    };
+
+    const socket: TLSSocket = connect({
+      host: request.ip,
+      port: request.port,
+      servername: isIP(request.host) ? undefined : request.host,
+      // Report what the target shows even when we would not trust it; `authorized` keeps our view.
+      rejectUnauthorized: false,
+      ALPNProtocols: ['http/1.1'],
+    });
+    arm(request.connectTimeoutMs, 'connection');
+    socket.once('connect', () => arm(request.handshakeTimeoutMs, 'TLS handshake'));
+    socket.once('error', (error) => fail(error.message));
+    socket.once('close', () => fail('connection closed during the TLS handshake'));
+    socket.once('secureConnect', () => {
+      const raw = socket.getPeerCertificate(false)?.raw;
+      if (!raw || raw.length === 0) return fail('the target presented no certificate');
+      let certificate: X509Certificate;
+      try {
+        certificate = new X509Certificate(raw);
+      } catch {
+        return fail('the target presented a certificate that cannot be read');
+      }
+      const result: ProbeResult = {
+        sha256: sha256Fingerprint(raw),
+        issuer: nameLine(certificate.issuer),
+        subject: nameLine(certificate.subject),
+        notAfter: new Date(certificate.validTo).toISOString(),
+        chainValid: socket.authorized,
+      };
+      finish(() => resolve(result));
+    });
+  });
+}

@@ -1,0 +1,293 @@
+import assert from 'node:assert/strict';
+import { verify } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import { after, before, describe, test } from 'node:test';
+import { canonicalMessage, decodeJson, member, verifyAnswerSignature, type JsonObject, type JsonValue, type SignatureVerifier } from '@orvane/core';
+import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
+import { closedPort, startPlainTextServer, startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
+import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
+
+const nodeVerifier: SignatureVerifier = {
+  async verify(signature, message, publicKeyPem) {
+    try {
+      return verify('sha256', message, publicKeyPem, signature);
+    } catch {
+      return false;
+    }
+  },
+};
+
+interface Reply { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+
+function get(server: RunningCheckServer, path: string, ca: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, server.url), { method, ca, headers, agent: false, timeout: 15_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('timeout', () => req.destroy(new Error('test request timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const names = (answer: JsonValue) => [...(answer as JsonObject).keys()];
+
+let pki: TestPki;
+let serverCert: IssuedCertificate;
+let siteCert: IssuedCertificate;
+let signingKeyPem: string;
+let publicKeyPem: string;
+let site: LoopbackServer;
+const started: RunningCheckServer[] = [];
+const targets: LoopbackServer[] = [];
+const target = async (server: Promise<LoopbackServer>) => { targets.push(await server); return targets[targets.length - 1]; };
+
+async function serve(options: Partial<CheckServerOptions> = {}): Promise<RunningCheckServer> {
+  const server = await startCheckServer({
+    tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: signingKeyPem,
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+    resolveHost: async (host) => { if (host === 'localhost') return ['::1', '127.0.0.1']; throw new Error(`getaddrinfo ENOTFOUND ${host}`); },
+    ...options,
+  });
+  started.push(server);
+  return server;
+}
+
+before(async () => {
+  pki = await createTestPki();
+  [serverCert, siteCert] = await Promise.all([pki.issue('check server'), pki.issue('site')]);
+  signingKeyPem = await readFile(await sharedSigningKeyPath(), 'utf8');
+  publicKeyPem = await openssl('pkey', '-in', await sharedSigningKeyPath(), '-pubout');
+  site = await startTlsSite(siteCert.certPem, siteCert.keyPem);
+});
+
+after(async () => {
+  await Promise.all(started.map((server) => server.close()));
+  await Promise.all([site, ...targets].map((server) => server.close()));
+  await pki.remove();
+});
+
+describe('signed answers', () => {
+  let server: RunningCheckServer;
+  let logged: RequestLogEntry[];
+  before(async () => {
+    logged = [];
+    server = await serve({ log: (entry) => logged.push(entry) });
+  });
+
+  test('a site query reports the target certificate and our own, in order, with a signature that verifies', async () => {
+    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    assert.equal(reply.status, 200);
+    assert.match(String(reply.headers['content-type']), /^application\/json/);
+    const answer = decodeJson(reply.body);
+    assert.deepEqual(names(answer), ['host', 'port', 'ip', 'fingerprints', 'issuer', 'orv_sha256', 'subject', 'not_after', 'chain_valid', 'time', 'signature']);
+    assert.equal(member(answer, 'host'), 'localhost');
+    assert.equal(Number(member(answer, 'port')), site.port);
+    assert.match(reply.body, new RegExp(`"port":${site.port},`), 'the port is an integer, not a text');
+    assert.equal(member(answer, 'ip'), '127.0.0.1');
+    assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(member(answer, 'issuer'), 'CN=Orvane Test Root CA');
+    assert.equal(member(answer, 'subject'), 'CN=site');
+    assert.equal(member(answer, 'chain_valid'), false, 'the test CA is not in this server\'s trust store');
+    assert.ok(Math.abs(Number(member(answer, 'time')) - Date.now() / 1000) < 60);
+    assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+    assert.equal(site.bytesAfterHandshake, 0, 'nothing is sent to the target after the handshake');
+  });
+
+  test('the signature verifies with openssl over the canonical message bytes, and not over altered bytes', async () => {
+    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    const answer = decodeJson(reply.body);
+    const message = canonicalMessage(answer);
+    const files = {
+      key: await pki.file('public.pem', publicKeyPem),
+      signature: await pki.file('answer.sig', ''),
+      message: await pki.file('answer.msg', ''),
+      altered: await pki.file('altered.msg', ''),
+    };
+    await writeFile(files.signature, Buffer.from(String(member(answer, 'signature')), 'base64'));
+    await writeFile(files.message, message);
+    await writeFile(files.altered, Buffer.concat([Buffer.from(message), Buffer.from('x')]));
+    const out = await openssl('dgst', '-sha256', '-verify', files.key, '-signature', files.signature, files.message);
+    assert.match(out, /Verified OK/);
+    await assert.rejects(openssl('dgst', '-sha256', '-verify', files.key, '-signature', files.signature, files.altered), /bad signature|Verification failure/);
+  });
+
+  test('without an IPv4 hint the host is resolved here and its first IPv4 address is used', async () => {
+    for (const query of [`host=localhost&port=${site.port}&sign`, `host=localhost&port=${site.port}&ip=&sign`]) {
+      const answer = decodeJson((await get(server, `/api.php?${query}`, pki.caCertPem)).body);
+      assert.equal(member(answer, 'ip'), '127.0.0.1', query);
+      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+    }
+  });
+
+  test('a self-signed target is still reported as seen', async () => {
+    const selfSigned = await pki.selfSigned('self');
+    const other = await startTlsSite(selfSigned.certPem, selfSigned.keyPem);
+    try {
+      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign`, pki.caCertPem)).body);
+      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(selfSigned.certPath));
+      assert.equal(member(answer, 'issuer'), 'CN=self');
+      assert.equal(member(answer, 'chain_valid'), false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('the info query is signed and names this server', async () => {
+    const answer = decodeJson((await get(server, '/api.php?info&sign', pki.caCertPem)).body);
+    assert.deepEqual(names(answer), ['name', 'version', 'orv_sha256', 'signature']);
+    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+    const otherKey = await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:1024');
+    const otherPublic = await openssl('pkey', '-pubout', '-in', await pki.file('other.key', otherKey));
+    assert.equal(await verifyAnswerSignature(answer, otherPublic, nodeVerifier), false);
+  });
+
+  test('the public key is served as PEM', async () => {
+    const reply = await get(server, '/download/public_key', pki.caCertPem);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['content-type'], 'application/x-pem-file');
+    assert.equal(reply.body, publicKeyPem);
+  });
+
+  test('logs one JSON-ready line per request with the target but not the query or key material', async () => {
+    logged.length = 0;
+    await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    await get(server, '/healthz', pki.caCertPem);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(logged.length, 2);
+    assert.equal(logged[0].target, `localhost:${site.port}`);
+    assert.equal(logged[0].path, '/api.php');
+    assert.equal(logged[0].status, 200);
+    const text = JSON.stringify(logged);
+    for (const secret of ['ip=', 'sign', 'PRIVATE KEY', signingKeyPem.split('\n')[1]]) assert.equal(text.includes(secret), false, secret);
+  });
+});
+
+describe('failures are signed reports', () => {
+  const cases: ReadonlyArray<{ name: string; options?: Partial<CheckServerOptions>; query: () => Promise<string>; status: number; error: string }> = [
+    { name: 'a host that does not resolve', query: async () => 'host=nonexistent.invalid&port=443&sign', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a resolver that never answers', options: { resolveHost: () => new Promise(() => {}), resolveTimeoutMs: 200 },
+      query: async () => 'host=slow.example&port=443&sign', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a host without addresses', options: { resolveHost: async () => [] }, query: async () => 'host=empty.example&sign', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a refused connection', query: async () => `host=localhost&port=${await closedPort()}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+    { name: 'a plain-text service', query: async () => `host=localhost&port=${(await target(startPlainTextServer())).port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+    { name: 'a handshake that never completes', options: { handshakeTimeoutMs: 300 },
+      query: async () => `host=localhost&port=${(await target(startSilentServer())).port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+    { name: 'a target resolving to a private address', options: { resolveHost: async () => ['10.1.2.3'] },
+      query: async () => 'host=internal.example&port=443&sign', status: 403, error: 'FORBIDDEN_TARGET' },
+    { name: 'a target hint in link-local space', query: async () => 'host=metadata.example&port=80&ip=169.254.169.254&sign', status: 403, error: 'FORBIDDEN_TARGET' },
+    { name: 'an IPv4-mapped loopback literal', options: { allowTargets: [] }, query: async () => 'host=%5B%3A%3Affff%3A127.0.0.1%5D&port=443&sign', status: 403, error: 'FORBIDDEN_TARGET' },
+  ];
+  for (const { name, options, query, status, error } of cases) {
+    test(name, async () => {
+      const server = await serve(options);
+      const reply = await get(server, `/api.php?${await query()}`, pki.caCertPem);
+      assert.equal(reply.status, status);
+      const answer = decodeJson(reply.body);
+      assert.deepEqual(names(answer), ['host', 'port', 'ip', 'error', 'orv_sha256', 'time', 'signature']);
+      assert.equal(member(answer, 'error'), error);
+      assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+      assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+    });
+  }
+
+  test('a loopback target is refused before any connection unless explicitly allowed', async () => {
+    const watched = await startSilentServer();
+    try {
+      const strict = await serve({ allowTargets: [] });
+      const query = `/api.php?host=localhost&port=${watched.port}&ip=127.0.0.1&sign`;
+      const reply = await get(strict, query, pki.caCertPem);
+      assert.equal(reply.status, 403);
+      assert.equal(member(decodeJson(reply.body), 'error'), 'FORBIDDEN_TARGET');
+      const resolved = await get(strict, `/api.php?host=localhost&port=${watched.port}&sign`, pki.caCertPem);
+      assert.equal(resolved.status, 403, 'also when the name resolves to loopback here');
+      assert.equal(watched.connections, 0);
+    } finally {
+      await watched.close();
+    }
+  });
+});
+
+describe('the HTTP layer', () => {
+  let server: RunningCheckServer;
+  before(async () => { server = await serve(); });
+
+  test('refuses bad requests with a JSON error', async (t) => {
+    const cases: ReadonlyArray<readonly [string, string, number, string]> = [
+      ['GET', '/api.php?port=443&sign', 400, 'BAD_QUERY'],
+      ['GET', '/api.php?host=example.com&port=0&sign', 400, 'BAD_QUERY'],
+      ['GET', '/api.php?host=example.com&port=443&sign&debug=1', 400, 'BAD_QUERY'],
+      ['GET', '/api.php?info&host=example.com', 400, 'BAD_QUERY'],
+      ['GET', '/index.php', 404, 'NOT_FOUND'],
+      ['GET', '/api.php/extra?info', 404, 'NOT_FOUND'],
+      ['POST', '/api.php?info&sign', 405, 'METHOD_NOT_ALLOWED'],
+      ['GET', `/api.php?host=${'a'.repeat(3000)}`, 414, 'URL_TOO_LONG'],
+    ];
+    for (const [method, path, status, code] of cases) {
+      await t.test(`${method} ${path.slice(0, 50)}`, async () => {
+        const reply = await get(server, path, pki.caCertPem, method);
+        assert.equal(reply.status, status);
+        assert.equal(member(decodeJson(reply.body), 'error'), code);
+      });
+    }
+  });
+
+  test('refuses oversized headers', async () => {
+    const reply = await get(server, '/healthz', pki.caCertPem, 'GET', { 'x-filler': 'a'.repeat(10_000) });
+    assert.equal(reply.status, 431);
+  });
+
+  test('answers health checks', async () => {
+    const reply = await get(server, '/healthz', pki.caCertPem);
+    assert.equal(reply.status, 200);
+    assert.equal(member(decodeJson(reply.body), 'status'), 'ok');
+  });
+});
+
+test('limits each client to its rate, health checks aside', async () => {
+  const server = await serve({ rate: 2 });
+  const statuses: number[] = [];
+  for (let i = 0; i < 3; i++) statuses.push((await get(server, '/api.php?info&sign', pki.caCertPem)).status);
+  assert.deepEqual(statuses, [200, 200, 429]);
+  const refused = await get(server, '/download/public_key', pki.caCertPem);
+  assert.equal(refused.status, 429);
+  assert.ok(Number(refused.headers['retry-after']) >= 1);
+  assert.equal((await get(server, '/healthz', pki.caCertPem)).status, 200);
+});
+
+test('past the cap on handshakes and its queue, the server says it is busy', async () => {
+  const silent = await startSilentServer();
+  try {
+    const server = await serve({ maxConcurrentHandshakes: 1, maxQueuedHandshakes: 0, handshakeTimeoutMs: 1500 });
+    const query = `/api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`;
+    const first = get(server, query, pki.caCertPem);
+    while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = await get(server, query, pki.caCertPem);
+    assert.equal(second.status, 503);
+    assert.equal(member(decodeJson(second.body), 'error'), 'BUSY');
+    assert.equal(member(decodeJson((await first).body), 'error'), 'HOST_UNREACHABLE');
+  } finally {
+    await silent.close();
+  }
+});
+
+test('close lets a running check finish and then stops listening', async () => {
+  let release: () => void = () => {};
+  const server = await serve({
+    resolveHost: () => new Promise((resolve) => { release = () => resolve(['127.0.0.1']); }),
+  });
+  const running = get(server, `/api.php?host=slow.localhost&port=${site.port}&sign`, pki.caCertPem);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const closed = server.close();
+  release();
+  const reply = await running;
+  assert.equal(reply.status, 200);
+  assert.equal(member(member(decodeJson(reply.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+  await closed;
+  await assert.rejects(get(server, '/healthz', pki.caCertPem), /ECONNREFUSED/);
+});

@@ -1,0 +1,204 @@
+import { createRequire } from 'node:module';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIPv6 } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { AnswerSigner } from './AnswerSigner';
+import { failureAnswer, infoAnswer, siteAnswer } from './checkAnswers';
+import { ConcurrencyLimit } from './ConcurrencyLimit';
+import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
+import { loadCredentials, type CredentialsPem } from './loadCredentials';
+import { parseApiQuery, type ApiQuery } from './parseApiQuery';
+import { probeTarget } from './probeTarget';
+import { RateLimiter } from './RateLimiter';
+import { resolveTarget, systemResolveHost, type ResolveHost } from './resolveTarget';
+import { TargetFilter } from './TargetFilter';
+
+const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
+
+export const kServerName = 'Orvane check server';
+export const kHealthPath = '/healthz';
+const kMaxUrlLength = 2048;
+
+export type RequestLogEntry = Record<string, string | number | boolean | null>;
+
+export interface CheckServerOptions extends CredentialsPem {
+  /** Listening address; default every IPv4 interface. */
+  readonly host?: string;
+  /** Listening port; default 443, 0 for any free port. */
+  readonly port?: number;
+  /** Target ranges opened despite the built-in refusals, e.g. ["127.0.0.0/8"] in tests. */
+  readonly allowTargets?: readonly string[];
+  /** Requests per minute per client (IPv6 clients by /64); 0 turns the limit off. Default 60. */
+  readonly rate?: number;
+  /** Name resolution of target hosts; default the system resolver. */
+  readonly resolveHost?: ResolveHost;
+  /** Receives one entry per request; default one JSON line on stdout; null for silence. */
+  readonly log?: ((entry: RequestLogEntry) => void) | null;
+  readonly resolveTimeoutMs?: number;
+  readonly connectTimeoutMs?: number;
+  readonly handshakeTimeoutMs?: number;
+  readonly maxConcurrentHandshakes?: number;
+  readonly maxQueuedHandshakes?: number;
+  /** How long in-flight requests may take to finish on close before connections are cut. */
+  readonly shutdownGraceMs?: number;
+}
+
+export interface RunningCheckServer {
+  /** "https://host:port/": the check server address clients use. */
+  readonly url: string;
+  readonly port: number;
+  /** Stops accepting, lets running requests finish (within the grace time), then resolves. */
+  close(): Promise<void>;
+}
+
+const writeLogLine = (entry: RequestLogEntry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
+
+/** The rate-limit key of a client: its address, or its /64 for IPv6, which one host may fill. */
+function clientKey(address: string): string {
+  if (!isIPv6(address) || address.startsWith('::ffff:')) return address;
+  const [head, tail] = new URL(`http://[${address}]/`).hostname.slice(1, -1).split('::');
+  const first = head ? head.split(':') : [];
+  const last = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? first : [...first, ...Array<string>(8 - first.length - last.length).fill('0'), ...last];
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+function sendJson(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}
+
+function sendError(res: ServerResponse, code: FailureCode, message: string, headers?: Record<string, string>): void {
+  sendJson(res, kStatusByCode[code], JSON.stringify({ error: code, message }), headers);
+}
+
+/** Starts the check server; rejects with a ConfigError on bad key material or when it cannot listen. */
+export async function startCheckServer(options: CheckServerOptions): Promise<RunningCheckServer> {
+  const credentials = loadCredentials(options);
+  const filter = new TargetFilter(options.allowTargets ?? []);
+  const signer = new AnswerSigner(credentials.signingKey);
+  const rate = options.rate ?? 60;
+  const limiter = rate > 0 ? new RateLimiter(rate) : null;
+  const handshakes = new ConcurrencyLimit(options.maxConcurrentHandshakes ?? 64, options.maxQueuedHandshakes ?? 1024);
+  const resolveHost = options.resolveHost ?? systemResolveHost;
+  const log = options.log === undefined ? writeLogLine : options.log;
+  const timeouts = {
+    resolve: options.resolveTimeoutMs ?? 3000,
+    connect: options.connectTimeoutMs ?? 3000,
+    handshake: options.handshakeTimeoutMs ?? 4000,
+  };
+  const own = credentials.ownFingerprint;
+  let closing = false;
+
+  async function answerSiteQuery(res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, entry: RequestLogEntry) {
+    const site = { host: query.host, port: query.port, ip: query.ip };
+    const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
+      entry.outcome = code;
+      sendJson(res, kStatusByCode[code], await signer.signedBody(failureAnswer(site, code, own, new Date())));
+    };
+    try {
+      const ip = await resolveTarget(query.host, query.ip, resolveHost, timeouts.resolve);
+      site.ip = ip;
+      if (!filter.isAllowed(ip)) return await report('FORBIDDEN_TARGET');
+      const seen = await handshakes.run(() => probeTarget({
+        ip, port: query.port, host: query.host, connectTimeoutMs: timeouts.connect, handshakeTimeoutMs: timeouts.handshake,
+      }));
+      entry.outcome = 'SEEN';
+      sendJson(res, 200, await signer.signedBody(siteAnswer({ ...site, ip }, seen, own, new Date())));
+    } catch (error) {
+      if (!(error instanceof TargetError)) throw error;
+      entry.detail = error.message;
+      await report(error.code);
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
+    const url = req.url ?? '/';
+    if (url.length > kMaxUrlLength) return sendError(res, 'URL_TOO_LONG', `the address is longer than ${kMaxUrlLength} characters`);
+    const queryAt = url.indexOf('?');
+    const path = queryAt < 0 ? url : url.slice(0, queryAt);
+    entry.path = path.slice(0, 100);
+    if (path === kHealthPath) return sendJson(res, closing ? 503 : 200, JSON.stringify({ status: closing ? 'closing' : 'ok' }));
+    if (path !== '/api.php' && path !== '/download/public_key') return sendError(res, 'NOT_FOUND', 'no such page');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
+    }
+    const allowance = limiter?.take(clientKey(req.socket.remoteAddress ?? ''));
+    if (allowance && !allowance.allowed) {
+      return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', { 'retry-after': String(allowance.retryAfterSeconds) });
+    }
+    if (path === '/download/public_key') {
+      res.writeHead(200, { 'content-type': 'application/x-pem-file', 'cache-control': 'public, max-age=300' });
+      return void res.end(credentials.publicKeyPem);
+    }
+    const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
+    if (query.kind === 'info') return sendJson(res, 200, await signer.signedBody(infoAnswer(kServerName, version, own)));
+    entry.target = `${query.host}:${query.port}`;
+    return answerSiteQuery(res, query, entry);
+  }
+
+  const server: Server = createServer({
+    cert: credentials.tlsCert,
+    key: credentials.tlsKey,
+    minVersion: 'TLSv1.2',
+    maxHeaderSize: 8192,
+    requestTimeout: 20_000,
+    headersTimeout: 10_000,
+    keepAliveTimeout: 5_000,
+    handshakeTimeout: 10_000,
+  }, (req, res) => {
+    const started = performance.now();
+    const entry: RequestLogEntry = {
+      time: new Date().toISOString(),
+      client: req.socket.remoteAddress ?? null,
+      method: req.method ?? null,
+    };
+    if (closing) res.setHeader('connection', 'close');
+    res.once('finish', () => {
+      entry.status = res.statusCode;
+      entry.ms = Math.round(performance.now() - started);
+      log?.(entry);
+    });
+    route(req, res, entry).catch((error: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof RequestError) return sendError(res, error.code, error.message);
+      entry.detail = error instanceof Error ? error.message : String(error);
+      sendError(res, 'INTERNAL', 'the server could not answer');
+    });
+  });
+
+  const host = options.host ?? '0.0.0.0';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error) => reject(new ConfigError(`cannot listen on ${host}:${options.port ?? 443}: ${error.message}`)));
+    server.listen(options.port ?? 443, host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 443);
+  const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const url = `https://${isIPv6(publicHost) ? `[${publicHost}]` : publicHost}:${port}/`;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        closing = true;
+        const cutOff = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000);
+        server.close(() => {
+          clearTimeout(cutOff);
+          resolve();
+        });
+        server.closeIdleConnections();
+      });
+      return closed;
+    },
+  };
+}
