@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import { TransportError } from '@orvane/core';
+import { getFingerprints, Outcomes, TransportError, type VerificationException } from '@orvane/core';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import {
   closedPort, loopbackLookup, startConnectProxy, startRawServer, startSite, type RunningServer, type RunningSite,
@@ -247,5 +247,50 @@ describe('proxy', () => {
     const failure = await failureOf(fetchOnce(transport({ env: { https_proxy: `127.0.0.1:${refusing.port}` } }), 'https://site.test/'));
     assert.equal(failure.kind, 'socket');
     assert.match(failure.message, /403/);
+  });
+});
+
+describe('the probe over this transport', () => {
+  test('sends the request about one second after the handshake and fingerprints the served DER', async () => {
+    const running = await site(pki.site);
+    const result = await getFingerprints(transport(), `https://localhost:${running.port}/`);
+    const waited = running.requests[0].at - running.handshakes[0];
+    assert.ok(waited >= 950 && waited < 1500, `request came ${waited.toFixed(0)} ms after the handshake`);
+    assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
+    assert.equal(result.ip, '127.0.0.1');
+  });
+
+  const outcomes: [string, () => Promise<[string, NodeHttpsTransportOptions?]>, VerificationException][] = [
+    ['a body that is not JSON', async () => [`https://localhost:${(await site(pki.site, (_q, r) => r.end('<html>'))).port}/`], Outcomes.alertOnUnicodeIdnDomainNames],
+    ['a host with IPv6 addresses only', async () => {
+      // The proxy reaches the site; the device's own lookup finds no IPv4 address for it.
+      const proxy = await startConnectProxy();
+      servers.push(proxy);
+      return [`https://site.test:${(await site(pki.site, (_q, r) => r.end('{}'))).port}/`, {
+        env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` },
+        lookup: loopbackLookup({ 'site.test': ['::1', 'fe80::1'] }),
+      }];
+    }, Outcomes.unknown],
+    ['an unknown host', async () => ['https://nowhere.example/'], Outcomes.serverUnreachable],
+    ['an expired certificate', async () => [`https://localhost:${(await site(pki.expired)).port}/`], Outcomes.serverUnreachable],
+    ['a server closing during the handshake', async () => {
+      const running = await startRawServer((socket) => socket.once('data', () => socket.destroy()));
+      servers.push(running);
+      return [`https://localhost:${running.port}/`];
+    }, Outcomes.danger],
+  ];
+  for (const [name, start, expected] of outcomes) {
+    test(`${name} ends with its outcome`, async () => {
+      const [url, options] = await start();
+      await assert.rejects(getFingerprints(transport(options), url, { withResponse: true }), (failure: unknown) => {
+        assert.ok(expected.equals(failure), `got ${String(failure)}`);
+        return true;
+      });
+    });
+  }
+
+  test('a refused connection reaches the caller as the socket failure itself', async () => {
+    const failure = await failureOf(getFingerprints(transport(), `https://localhost:${await closedPort()}/`));
+    assert.equal(failure.kind, 'socket');
   });
 });
