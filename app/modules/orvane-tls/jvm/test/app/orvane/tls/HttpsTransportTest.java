@@ -2,7 +2,6 @@ package app.orvane.tls;
 
 import java.net.ServerSocket;
 import java.nio.charset.StandardCharsets;
-import java.security.MessageDigest;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.TimeUnit;
 
@@ -21,7 +20,7 @@ final class HttpsTransportTest {
 
   static String sha256(byte[] bytes) throws Exception {
     StringBuilder hex = new StringBuilder();
-    for (byte b : MessageDigest.getInstance("SHA-256").digest(bytes)) hex.append(String.format("%02x", b & 0xff));
+    for (byte b : Sha256.digest(bytes)) hex.append(String.format("%02x", b & 0xff));
     return hex.toString();
   }
 

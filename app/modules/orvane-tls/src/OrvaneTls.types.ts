@@ -1,0 +1,34 @@
+// What the native side of the module offers, exactly as the Kotlin layer defines it.
+
+export type OrvaneTlsMethod = 'GET' | 'HEAD';
+
+/** Binary values cross the bridge as typed arrays; older bridges hand over plain arrays. */
+export type NativeBytes = Uint8Array | ArrayBuffer | readonly number[];
+
+export interface NativeAnswer {
+  readonly status: number;
+  readonly body: NativeBytes;
+  readonly certificateDer: NativeBytes | null;
+}
+
+/** A failure as the native side reports it: rejections carry the same two fields. */
+export interface NativeFailure {
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface OrvaneTlsNativeModule {
+  /** All addresses of the host, IPv4 and IPv6, in the resolver's order. */
+  resolve(host: string): Promise<string[]>;
+  /** Connects and completes the TLS handshake; nothing is sent. Gives the request's id. */
+  open(url: string, method: OrvaneTlsMethod): Promise<string>;
+  /** Settles with the failure if the connection breaks before `send`, with null once sent or released. */
+  awaitBroken(id: string): Promise<NativeFailure | null>;
+  /** Sends the request and gives the final answer (at most five redirects followed). */
+  send(id: string): Promise<NativeAnswer>;
+  /** Drops the request's connection; unknown ids are ignored. */
+  release(id: string): void;
+  sha256(bytes: Uint8Array): Promise<NativeBytes>;
+  /** RSASSA-PKCS1-v1_5 / SHA-256 with a PEM SubjectPublicKeyInfo key; false when the key is unreadable. */
+  verify(signature: Uint8Array, message: Uint8Array, publicKeyPem: string): Promise<boolean>;
+}

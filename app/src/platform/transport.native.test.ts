@@ -1,0 +1,148 @@
+import { TransportError } from '@orvane/core';
+import type { NativeAnswer, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+
+// A mockTls of the native module that keeps its contract: rejections carry { code, message },
+// awaitBroken settles with a failure or with null, bytes may come as typed or plain arrays.
+const mockTls = {
+  resolve: jest.fn<Promise<string[]>, [string]>(),
+  open: jest.fn<Promise<string>, [string, 'GET' | 'HEAD']>(),
+  awaitBroken: jest.fn<Promise<NativeFailure | null>, [string]>(),
+  send: jest.fn<Promise<NativeAnswer>, [string]>(),
+  release: jest.fn<void, [string]>(),
+  sha256: jest.fn<Promise<Uint8Array | number[]>, [Uint8Array]>(),
+  verify: jest.fn<Promise<boolean>, [Uint8Array, Uint8Array, string]>(),
+};
+let mockModuleMissing = false;
+
+jest.mock('../../modules/orvane-tls/src/OrvaneTlsModule', () => ({
+  orvaneTls: (): OrvaneTlsNativeModule => {
+    if (mockModuleMissing) throw new Error("Cannot find native module 'OrvaneTls'");
+    return mockTls as unknown as OrvaneTlsNativeModule;
+  },
+}));
+// The app's jest setup replaces the lookup for component tests; here the real adapter is tested.
+jest.unmock('./lookup');
+
+const { transport } = require('./transport.native') as typeof import('./transport.native');
+const { lookup } = require('./lookup.native') as typeof import('./lookup.native');
+
+function nativeFailure(code: string, message: string): Error & NativeFailure {
+  return Object.assign(new Error(message), { code });
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  jest.resetAllMocks();
+  mockModuleMissing = false;
+  mockTls.awaitBroken.mockReturnValue(new Promise(() => undefined));
+});
+
+describe('native transport failures', () => {
+  it.each([
+    ['ERR_TLS_HANDSHAKE', 'Handshake error in client (PKIX path building failed)', 'handshake', true],
+    ['ERR_HANDSHAKE', 'Connection terminated during handshake', 'handshake', false],
+    ['ERR_SOCKET', 'Connection refused, host: a.test, port: 443', 'socket', false],
+    ['ERR_CERTIFICATE', 'peer not authenticated', 'certificate', false],
+    ['ERR_FORMAT', 'Invalid URL: bad', 'format', false],
+    ['ERR_OTHER', 'Handshake timed out', 'other', false],
+    ['E_SOMETHING_NEW', 'unexpected', 'other', false],
+  ])('a rejection coded %s becomes a %s failure, keeping the message', async (code, message, kind, detectedByTls) => {
+    mockTls.open.mockRejectedValue(nativeFailure(code, message));
+    const failure = await transport.open('https://a.test/', 'HEAD').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind, message, detectedByTls });
+  });
+
+  it('a build without the native module fails with an "other" failure that says so', async () => {
+    mockModuleMissing = true;
+    await expect(transport.open('https://a.test/', 'GET')).rejects.toMatchObject({
+      kind: 'other',
+      message: expect.stringContaining('OrvaneTls'),
+    });
+    await expect(transport.resolve('a.test')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a failed send is typed too', async () => {
+    mockTls.open.mockResolvedValue('7');
+    mockTls.send.mockRejectedValue(nativeFailure('ERR_SOCKET', 'Connection reset'));
+    const request = await transport.open('https://a.test/', 'GET');
+    await expect(request.send()).rejects.toMatchObject({ kind: 'socket', message: 'Connection reset' });
+  });
+});
+
+describe('native transport requests', () => {
+  it('opens, sends and gives the body and certificate as bytes, whatever array form the bridge used', async () => {
+    mockTls.open.mockResolvedValue('1');
+    mockTls.send.mockResolvedValue({ status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]) });
+    const request = await transport.open('https://a.test/api.php?info&sign', 'GET');
+    const answer = await request.send();
+    expect(mockTls.open).toHaveBeenCalledWith('https://a.test/api.php?info&sign', 'GET');
+    expect(mockTls.send).toHaveBeenCalledWith('1');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual(new Uint8Array([123, 125]));
+    expect(answer.body).toBeInstanceOf(Uint8Array);
+    expect(answer.certificateDer).toEqual(new Uint8Array([48, 130]));
+  });
+
+  it('an answer without a certificate (a redirect to http) keeps null', async () => {
+    mockTls.open.mockResolvedValue('2');
+    mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null });
+    const answer = await (await transport.open('https://a.test/', 'HEAD')).send();
+    expect(answer.certificateDer).toBeNull();
+  });
+
+  it('a break reported before sending settles `broken` with the typed failure', async () => {
+    mockTls.open.mockResolvedValue('3');
+    mockTls.awaitBroken.mockResolvedValue({ code: 'ERR_SOCKET', message: 'Connection closed by the server before the request was sent' });
+    const request = await transport.open('https://a.test/', 'HEAD');
+    expect(mockTls.awaitBroken).toHaveBeenCalledWith('3');
+    await expect(request.broken).resolves.toMatchObject({ kind: 'socket', message: expect.stringContaining('closed') });
+  });
+
+  it.each([
+    ['answers null (sent or released)', () => Promise.resolve(null)],
+    ['rejects', () => Promise.reject(new Error('module went away'))],
+  ])('`broken` stays pending when the native wait %s', async (_case, answer) => {
+    mockTls.open.mockResolvedValue('4');
+    mockTls.awaitBroken.mockImplementation(answer);
+    const request = await transport.open('https://a.test/', 'HEAD');
+    const outcome = await Promise.race([request.broken.then(() => 'settled'), settle().then(() => 'pending')]);
+    expect(outcome).toBe('pending');
+  });
+
+  it('release reaches the native side for that request and never throws', async () => {
+    mockTls.open.mockResolvedValue('5');
+    mockTls.release.mockImplementation(() => {
+      throw new Error('already gone');
+    });
+    const request = await transport.open('https://a.test/', 'HEAD');
+    expect(() => {
+      request.release();
+      request.release();
+    }).not.toThrow();
+    expect(mockTls.release).toHaveBeenCalledWith('5');
+  });
+
+  it('sha256 hands the bytes over and gives a typed array back', async () => {
+    mockTls.sha256.mockResolvedValue([1, 2, 3]);
+    const digest = await transport.sha256(new Uint8Array([9]));
+    expect(mockTls.sha256).toHaveBeenCalledWith(new Uint8Array([9]));
+    expect(digest).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('native name lookup', () => {
+  it('gives every address in the resolver order, through transport and lookup alike', async () => {
+    mockTls.resolve.mockResolvedValue(['2001:db8::1', '192.0.2.7']);
+    await expect(transport.resolve('a.test')).resolves.toEqual(['2001:db8::1', '192.0.2.7']);
+    await expect(lookup('a.test')).resolves.toEqual(['2001:db8::1', '192.0.2.7']);
+    expect(mockTls.resolve).toHaveBeenCalledWith('a.test');
+  });
+
+  it('a failed lookup is a socket failure in the platform wording', async () => {
+    mockTls.resolve.mockRejectedValue(nativeFailure('ERR_SOCKET', "Failed host lookup: 'nope.test'"));
+    await expect(lookup('nope.test')).rejects.toMatchObject({ kind: 'socket', message: "Failed host lookup: 'nope.test'" });
+  });
+});

@@ -1,0 +1,54 @@
+import type { HttpsAnswer, HttpsTransport, PendingHttpsRequest, TransportError } from '@orvane/core';
+import { orvaneTls, toBytes, toTransportError, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+
+/** Every native call goes through here, so that any failure, a missing module included, is typed. */
+async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promise<T> {
+  try {
+    return await work(orvaneTls());
+  } catch (failure) {
+    throw toTransportError(failure);
+  }
+}
+
+function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
+  // Settles only when the native side reports a break before the request was sent; its null
+  // answer (sent or released) leaves the promise pending for good, as the port requires.
+  const broken = new Promise<TransportError>((settle) => {
+    tls.awaitBroken(id).then(
+      (failure) => {
+        if (failure) settle(toTransportError(failure));
+      },
+      () => undefined,
+    );
+  });
+  return {
+    broken,
+    send: () =>
+      call(async (module): Promise<HttpsAnswer> => {
+        const answer = await module.send(id);
+        return {
+          status: answer.status,
+          body: toBytes(answer.body),
+          certificateDer: answer.certificateDer ? toBytes(answer.certificateDer) : null,
+        };
+      }),
+    release: () => {
+      try {
+        tls.release(id);
+      } catch {
+        // Nothing left to drop.
+      }
+    },
+  };
+}
+
+/** The HTTPS transport of the Android app, over the orvane-tls native module. */
+export const transport: HttpsTransport = {
+  open: (url, method) =>
+    call(async (tls) => {
+      const id = await tls.open(url, method);
+      return pending(tls, id);
+    }),
+  resolve: (host) => call((tls) => tls.resolve(host)),
+  sha256: (bytes) => call(async (tls) => toBytes(await tls.sha256(bytes))),
+};
