@@ -16,6 +16,7 @@ import { useSettings } from './settings/useSettings';
 import { montserratFonts } from './themes/montserratFonts';
 import { ThemeCrossFade } from './themes/ThemeCrossFade';
 import { useOrvTheme } from './themes/useOrvTheme';
+import { AlertHost } from './widgets/AlertHost';
 import { startConnectivityWatch } from './connectivityWatch';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -67,6 +68,7 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
             })}
           </Stack.Navigator>
         </NavigationContainer>
+        <AlertHost />
       </ThemeCrossFade>
     </LocalizationsProvider>
   );

@@ -1,0 +1,60 @@
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { montserrat } from '../themes/orvThemeTextTheme';
+import { useOrvTheme } from '../themes/useOrvTheme';
+import { kAlertImages, type AlertImageName } from './alertImages';
+
+export interface AlertProps {
+  /** The sentence under the picture; the picture stands alone without it. */
+  text?: string | null;
+  image: AlertImageName;
+}
+
+const kFontSize = 20;
+
+/** Height over width of a picture; our alert pictures are square when the platform cannot tell. */
+function aspectOf(name: AlertImageName): number {
+  const resolve = (Image as { resolveAssetSource?: (source: unknown) => { width?: number; height?: number } | null })
+    .resolveAssetSource;
+  const size = resolve?.(kAlertImages[name]);
+  return size?.width && size.height ? size.height / size.width : 1;
+}
+
+/**
+ * The content of a verdict dialog: a status picture a quarter of the screen wide and, when there
+ * is a text, a thin divider and the centred sentence under it. Drawn anew on every rebuild, so a
+ * turn of the screen or a theme change is followed.
+ */
+export function Alert({ text, image }: AlertProps) {
+  const { width } = useWindowDimensions();
+  const theme = useOrvTheme();
+  const imageWidth = width / 4;
+  const picture = (
+    <Image
+      testID={`alert-image-${image}`}
+      source={kAlertImages[image]}
+      resizeMode="contain"
+      style={{ width: imageWidth, height: imageWidth * aspectOf(image) }}
+    />
+  );
+  const hasText = text !== undefined && text !== null;
+  return (
+    <View testID="alert" style={styles.content}>
+      {picture}
+      {hasText && (
+        <>
+          <View
+            testID="alert-divider"
+            style={[styles.divider, { backgroundColor: theme.brightness === 'dark' ? 'rgba(255, 255, 255, 0.3)' : 'rgba(0, 0, 0, 0.3)' }]}
+          />
+          <Text style={[styles.text, { color: theme.textTheme.bodyLarge.color }]}>{text}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center' },
+  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth * 2, marginVertical: 10 },
+  text: { ...montserrat(400), fontSize: kFontSize, lineHeight: kFontSize * 1.5, textAlign: 'center' },
+});
