@@ -1,6 +1,6 @@
 import { generateKeyPair } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { lstat, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ConfigError } from './errors';
@@ -30,10 +30,20 @@ async function writeNewFile(path: string, text: string, mode: number): Promise<v
   // O_EXCL: never write through a file (or link) that appeared since we looked.
   const file = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode);
   try {
+    await file.chmod(mode); // so the mode does not depend on the umask
     await file.writeFile(text);
-    await file.chmod(mode);
   } finally {
     await file.close();
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
   }
 }
 
@@ -41,22 +51,20 @@ async function writeNewFile(path: string, text: string, mode: number): Promise<v
 export async function writeSigningKeyPair(dir: string, force: boolean): Promise<{ signingKeyPath: string; publicKeyPath: string }> {
   const signingKeyPath = join(dir, kSigningKeyFile);
   const publicKeyPath = join(dir, kPublicKeyFile);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  if (!force) {
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     for (const path of [signingKeyPath, publicKeyPath]) {
-      try {
-        await (await open(path, 'r')).close();
-        throw new ConfigError(`${path} already exists; pass --force to replace the key pair`);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+      if (!(await exists(path))) continue;
+      if (!force) throw new ConfigError(`${path} already exists; pass --force to replace the key pair`);
     }
+    const pair = await generateSigningKeyPair();
+    // Replaced files are removed first: a new file gets mode 0600 from the start, never the old mode.
+    if (force) await Promise.all([signingKeyPath, publicKeyPath].map((path) => rm(path, { force: true })));
+    await writeNewFile(signingKeyPath, pair.privateKeyPem, 0o600);
+    await writeNewFile(publicKeyPath, pair.publicKeyPem, 0o644);
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    throw new ConfigError(`cannot write the key pair into ${dir}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
   }
-  const pair = await generateSigningKeyPair();
-  for (const path of [signingKeyPath, publicKeyPath]) {
-    await unlink(path).catch((error: NodeJS.ErrnoException) => { if (error.code !== 'ENOENT') throw error; });
-  }
-  await writeNewFile(signingKeyPath, pair.privateKeyPem, 0o600);
-  await writeNewFile(publicKeyPath, pair.publicKeyPem, 0o644);
   return { signingKeyPath, publicKeyPath };
 }

@@ -1,0 +1,16 @@
+#!/usr/bin/env node
+// Launcher: runs the TypeScript sources through tsx, so the server needs no build step.
+import { availableParallelism } from 'node:os';
+
+// Answers are signed on node's thread pool; size it to the machine before anything starts it.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+
+const { register } = await import('tsx/esm/api');
+register();
+const { main } = await import('../src/cli.ts');
+try {
+  process.exitCode = await main(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`orvane-check-server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 2;
+}

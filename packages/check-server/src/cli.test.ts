@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { main } from './cli';
+import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
+
+const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
+
+async function run(argv: string[], env: NodeJS.ProcessEnv = {}) {
+  let err = '';
+  const code = await main(argv, env, { out: () => {}, err: (text) => { err += text; }, stopSignal: Promise.resolve() });
+  return { code, err };
+}
+
+let pki: TestPki;
+let cert: IssuedCertificate;
+let other: IssuedCertificate;
+let signingKey: string;
+let ecKey: string;
+let garbage: string;
+
+before(async () => {
+  pki = await createTestPki();
+  [cert, other] = await Promise.all([pki.issue('check server'), pki.issue('other')]);
+  signingKey = await sharedSigningKeyPath();
+  ecKey = await pki.file('ec.key', await openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1'));
+  garbage = await pki.file('garbage.pem', 'not a pem file\n');
+});
+after(() => pki.remove());
+
+describe('serve refuses bad start-up input with one line and exit 2', () => {
+  const cases: ReadonlyArray<{ name: string; argv: () => string[]; env?: () => NodeJS.ProcessEnv; message: RegExp }> = [
+    { name: 'no signing key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath], message: /missing --signing-key \(or ORVANE_SIGNING_KEY\)/ },
+    { name: 'a missing certificate file', argv: () => ['--tls-cert', '/nonexistent/cert.pem', '--tls-key', cert.keyPath, '--signing-key', signingKey], message: /cannot read the TLS certificate \/nonexistent\/cert.pem: ENOENT/ },
+    { name: 'a certificate that is not one', argv: () => ['--tls-cert', garbage, '--tls-key', cert.keyPath, '--signing-key', signingKey], message: /TLS certificate is not a PEM X.509 certificate/ },
+    { name: 'a TLS key of another certificate', argv: () => ['--tls-cert', cert.certPath, '--tls-key', other.keyPath, '--signing-key', signingKey], message: /TLS key does not belong to the TLS certificate/ },
+    { name: 'an unreadable TLS key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', garbage, '--signing-key', signingKey], message: /TLS key is not a readable/ },
+    { name: 'a signing key that is not RSA', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', ecKey], message: /signing key must be an RSA key, not ec/ },
+    { name: 'a signing key that is not a key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', garbage], message: /signing key is not a readable/ },
+    { name: 'a non-RSA signing key from the environment', argv: () => [],
+      env: () => ({ ORVANE_TLS_CERT: cert.certPath, ORVANE_TLS_KEY: cert.keyPath, ORVANE_SIGNING_KEY: ecKey }), message: /must be an RSA key/ },
+    { name: 'a bad port', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--port', '70000'], message: /--port \(or ORVANE_PORT\) must be a whole number/ },
+    { name: 'a bad rate from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
+      env: () => ({ ORVANE_RATE: 'fast' }), message: /--rate \(or ORVANE_RATE\)/ },
+    { name: 'a bad allowed range', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--port', '0', '--allow-target', 'localhost'], message: /--allow-target: "localhost" is not an address range/ },
+    { name: 'an unknown flag', argv: () => ['--tls-certificate', cert.certPath], message: /Unknown option '--tls-certificate'/ },
+  ];
+  for (const { name, argv, env, message } of cases) {
+    test(name, async () => {
+      const { code, err } = await run(['serve', ...argv()], env?.());
+      assert.equal(code, 2);
+      assert.match(err, message);
+      assert.equal(err.trim().split('\n').length, 1, err);
+      assert.doesNotMatch(err, /PRIVATE KEY|BEGIN/);
+    });
+  }
+
+  test('a port already in use', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((taken.address() as AddressInfo).port);
+      const { code, err } = await run(['serve', '--host', '127.0.0.1', '--port', port, '--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey]);
+      assert.equal(code, 2);
+      assert.match(err, /cannot listen on 127.0.0.1:\d+: .*EADDRINUSE/);
+    } finally {
+      taken.close();
+    }
+  });
+});
+
+test('keygen writes a private 4096-bit RSA pair and never replaces it without --force', async () => {
+  const dir = join(pki.dir, 'keys');
+  const first = await run(['keygen', '--out', dir]);
+  assert.equal(first.code, 0, first.err);
+  const privatePem = await readFile(join(dir, 'signing-key.pem'), 'utf8');
+  const publicPem = await readFile(join(dir, 'public-key.pem'), 'utf8');
+  assert.match(privatePem, /^-----BEGIN PRIVATE KEY-----/);
+  assert.match(publicPem, /^-----BEGIN PUBLIC KEY-----/);
+  assert.equal((await stat(join(dir, 'signing-key.pem'))).mode & 0o777, 0o600);
+  const key = createPrivateKey(privatePem);
+  assert.equal(key.asymmetricKeyDetails?.modulusLength, 4096);
+  assert.equal(createPublicKey(key).export({ type: 'spki', format: 'pem' }), publicPem);
+  assert.doesNotMatch(first.err, /PRIVATE KEY/);
+
+  const again = await run(['keygen', '--out', dir]);
+  assert.equal(again.code, 2);
+  assert.match(again.err, /already exists; pass --force/);
+  assert.equal(await readFile(join(dir, 'signing-key.pem'), 'utf8'), privatePem);
+
+  const forced = await run(['keygen', '--out', dir, '--force']);
+  assert.equal(forced.code, 0, forced.err);
+  assert.notEqual(await readFile(join(dir, 'signing-key.pem'), 'utf8'), privatePem);
+  assert.equal((await stat(join(dir, 'signing-key.pem'))).mode & 0o777, 0o600);
+});
+
+test('keygen refuses when only the public key is there, and when the folder cannot be made', async () => {
+  const dir = join(pki.dir, 'half');
+  await mkdir(dir);
+  await writeFile(join(dir, 'public-key.pem'), 'old');
+  const half = await run(['keygen', '--out', dir]);
+  assert.equal(half.code, 2);
+  assert.match(half.err, /public-key.pem already exists/);
+  const blocked = await run(['keygen', '--out', join(garbage, 'keys')]);
+  assert.equal(blocked.code, 2);
+  assert.match(blocked.err, /cannot write the key pair/);
+});
+
+test('the launcher serves from environment settings and stops cleanly on SIGTERM', async () => {
+  const child = spawn(process.execPath, [bin, 'serve'], {
+    env: { ...process.env, ORVANE_TLS_CERT: cert.certPath, ORVANE_TLS_KEY: cert.keyPath, ORVANE_SIGNING_KEY: signingKey, ORVANE_HOST: '127.0.0.1', ORVANE_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => { stdout += chunk; });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+      const found = /answering as (https:\S+)/.exec(stderr);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${stderr}`)));
+  });
+  const status = await new Promise<number>((resolve, reject) => {
+    request(new URL('healthz', url), { ca: pki.caCertPem }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject).end();
+  });
+  assert.equal(status, 200);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  assert.equal(await exited, 0);
+  const line = JSON.parse(stdout.trim().split('\n')[0]) as Record<string, unknown>;
+  assert.equal(line.path, '/healthz');
+  assert.equal(line.status, 200);
+});

@@ -1,0 +1,93 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { ConfigError } from './errors';
+import { writeSigningKeyPair } from './generateSigningKeyPair';
+import { kServeFlags, parseServeOptions } from './parseServeOptions';
+import { startCheckServer } from './startCheckServer';
+
+export interface CliIo {
+  /** Request log lines (JSON). */
+  readonly out: (text: string) => void;
+  /** Messages for the operator. */
+  readonly err: (text: string) => void;
+  /** Resolves when the process is asked to stop; default SIGTERM or SIGINT. */
+  readonly stopSignal?: Promise<void>;
+}
+
+const kUsage = `Usage:
+  orvane-check-server keygen --out <dir> [--force]
+  orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
+                            [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
+Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
+
+const defaultIo: CliIo = {
+  out: (text) => process.stdout.write(text),
+  err: (text) => process.stderr.write(text),
+};
+
+function stopSignal(): Promise<void> {
+  return new Promise((resolve) => {
+    process.once('SIGTERM', () => resolve());
+    process.once('SIGINT', () => resolve());
+  });
+}
+
+async function readPem(path: string, what: string): Promise<string> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`cannot read ${what} ${path}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+}
+
+async function keygen(argv: readonly string[], io: CliIo): Promise<number> {
+  let values: { out?: string; force?: boolean };
+  try {
+    ({ values } = parseArgs({ args: [...argv], strict: true, options: { out: { type: 'string' }, force: { type: 'boolean' } } }));
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+  if (!values.out) throw new ConfigError('missing --out <dir>');
+  const { signingKeyPath, publicKeyPath } = await writeSigningKeyPair(values.out, values.force === true);
+  io.err(`wrote ${signingKeyPath} (private, mode 0600) and ${publicKeyPath}\n`);
+  return 0;
+}
+
+async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
+  const options = parseServeOptions(argv, env);
+  const [tlsCert, tlsKey, signingKey] = await Promise.all([
+    readPem(options.tlsCertPath, 'the TLS certificate'),
+    readPem(options.tlsKeyPath, 'the TLS key'),
+    readPem(options.signingKeyPath, 'the signing key'),
+  ]);
+  const stop = io.stopSignal ?? stopSignal();
+  const server = await startCheckServer({
+    tlsCert, tlsKey, signingKey,
+    host: options.host, port: options.port, allowTargets: options.allowTargets, rate: options.rate,
+    log: (entry) => io.out(`${JSON.stringify(entry)}\n`),
+  });
+  io.err(`orvane-check-server: listening on ${options.host}:${server.port}, answering as ${server.url}\n`);
+  await stop;
+  io.err('orvane-check-server: stopping; finishing running requests\n');
+  await server.close();
+  return 0;
+}
+
+/** Runs one command; gives the exit status. Bad input is one line on `err` and status 2. */
+export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, io: CliIo = defaultIo): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === 'keygen') return await keygen(rest, io);
+    if (command === 'serve') return await serve(rest, env, io);
+    if (command === '--help' || command === '-h' || command === 'help') {
+      io.err(`${kUsage}\n`);
+      return 0;
+    }
+    io.err(`${command === undefined ? 'missing command' : `unknown command "${command}"`}\n${kUsage}\n`);
+    return 2;
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    io.err(`orvane-check-server: ${error.message}\n`);
+    return 2;
+  }
+}

@@ -1,0 +1,78 @@
+import { parseArgs } from 'node:util';
+import { ConfigError } from './errors';
+
+export interface ServeOptions {
+  readonly tlsCertPath: string;
+  readonly tlsKeyPath: string;
+  readonly signingKeyPath: string;
+  readonly host: string;
+  readonly port: number;
+  readonly allowTargets: readonly string[];
+  readonly rate: number;
+}
+
+/** Each flag and the environment variable that stands in for it when the flag is absent. */
+export const kServeFlags = {
+  'tls-cert': 'ORVANE_TLS_CERT',
+  'tls-key': 'ORVANE_TLS_KEY',
+  'signing-key': 'ORVANE_SIGNING_KEY',
+  host: 'ORVANE_HOST',
+  port: 'ORVANE_PORT',
+  'allow-target': 'ORVANE_ALLOW_TARGET',
+  rate: 'ORVANE_RATE',
+} as const;
+
+type Flag = keyof typeof kServeFlags;
+
+function wholeNumber(text: string, flag: Flag, max: number): number {
+  const value = /^\d+$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(value <= max)) throw new ConfigError(`--${flag} (or ${kServeFlags[flag]}) must be a whole number from 0 to ${max}, not "${text}"`);
+  return value;
+}
+
+/** Reads `serve`'s flags, falling back to ORVANE_* variables; flags win over the environment. */
+export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
+  let values: Record<string, string | string[] | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'signing-key': { type: 'string' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'allow-target': { type: 'string', multiple: true },
+        rate: { type: 'string' },
+      },
+    }));
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+  const text = (flag: Flag): string | undefined => {
+    const value = values[flag];
+    if (typeof value === 'string') return value;
+    const fromEnv = env[kServeFlags[flag]];
+    return fromEnv === undefined || fromEnv === '' ? undefined : fromEnv;
+  };
+  const required = (flag: Flag): string => {
+    const value = text(flag);
+    if (value === undefined) throw new ConfigError(`missing --${flag} (or ${kServeFlags[flag]})`);
+    return value;
+  };
+  const allowFlag = values['allow-target'];
+  const allowTargets = Array.isArray(allowFlag)
+    ? allowFlag
+    : (env.ORVANE_ALLOW_TARGET ?? '').split(',').map((range) => range.trim()).filter((range) => range !== '');
+  return {
+    tlsCertPath: required('tls-cert'),
+    tlsKeyPath: required('tls-key'),
+    signingKeyPath: required('signing-key'),
+    host: text('host') ?? '0.0.0.0',
+    port: wholeNumber(text('port') ?? '443', 'port', 65535),
+    allowTargets,
+    rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
+  };
+}
