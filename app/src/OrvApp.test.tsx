@@ -1,21 +1,147 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from './OrvApp';
+import type { LookupHost } from './platform/lookup.types';
+import { navigationService } from './services/NavigationService';
+import { sharedPreferencesService } from './services/StorageService';
 import { AppSettingsProvider } from './settings/AppSettingsProvider';
-import { makeTestSettings } from './test/renderWithProviders';
+import type { OrvAppSettings } from './settings/OrvAppSettings';
+import { makeTestSettings, type TestSettingsOptions } from './test/renderWithProviders';
 
-describe('OrvApp', () => {
-  it('opens on the splash page', async () => {
-    const settings = await makeTestSettings();
-    const monitor = { subscribe: jest.fn(() => () => {}) };
-    render(
-      <SafeAreaProvider>
-        <AppSettingsProvider settings={settings}>
-          <OrvApp monitor={monitor} lookup={async () => ['1.2.3.4']} />
-        </AppSettingsProvider>
-      </SafeAreaProvider>,
-    );
-    expect(await screen.findByTestId('splash-screen')).toBeTruthy();
-    await act(async () => {});
+const hidden = { includeHiddenElements: true };
+
+async function startApp(options: TestSettingsOptions & { firstRun?: boolean; lookup?: LookupHost } = {}) {
+  const settings: OrvAppSettings = await makeTestSettings(options);
+  if (options.firstRun === false) await sharedPreferencesService.setAppFirstRun(false);
+  let emit: (kind: string) => void = () => {};
+  const monitor = {
+    subscribe: (listener: (kind: string) => void) => {
+      emit = listener;
+      return () => {};
+    },
+  };
+  const lookup = jest.fn(options.lookup ?? (async () => ['1.2.3.4']));
+  render(
+    <SafeAreaProvider>
+      <AppSettingsProvider settings={settings}>
+        <OrvApp monitor={monitor} lookup={lookup} />
+      </AppSettingsProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return { settings, lookup, emit: (kind: string) => act(async () => emit(kind)) };
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** The title of the page on top (pages below stay mounted, so take the last). */
+function topTitle(): string {
+  const boxes = screen.getAllByTestId('page-title-box', hidden);
+  const text = boxes[boxes.length - 1].findByType(require('react-native').Text);
+  return String(text.props.children);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('start and routes', () => {
+  it('shows the splash, then after 1500 ms the introduction on the first run, without a title bar', async () => {
+    await startApp();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await wait(1400);
+    expect(screen.queryByTestId('intro-screen')).toBeNull();
+    await wait(400);
+    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+    expect(screen.queryAllByTestId('page-app-bar', hidden)).toHaveLength(0);
+  });
+
+  it('goes to the home page once the first run is over, as the only page', async () => {
+    await startApp({ firstRun: false });
+    await wait(1500);
+    await wait(500);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen', hidden)).toBeNull();
+    expect(topTitle()).toBe('Home');
+  });
+
+  it.each([
+    ['en', '/settings/', 'Home'],
+    ['en', '/Home', 'Home'],
+    ['fr', '/nowhere', 'Accueil'],
+    ['fr', '/how', 'Comment'],
+    ['en', '/intro', 'Intro'],
+  ] as const)('in %s, a page pushed as %j is titled %j', async (language, name, title) => {
+    await startApp({ language, firstRun: false });
+    await wait(1600);
+    await act(async () => {
+      void navigationService.pushNamed(name);
+    });
+    await wait(400);
+    expect(topTitle()).toBe(title);
+  });
+
+  it('pushes a menu entry over the page with its menu left open, and back returns to it', async () => {
+    await startApp({ firstRun: false });
+    await wait(1600);
+    fireEvent.press(screen.getByTestId('page-menu-button'));
+    fireEvent.press(screen.getAllByTestId('drawer-item-/about', hidden)[0]);
+    await wait(400);
+    expect(topTitle()).toBe('About');
+    const frames = () => screen.getAllByTestId('page-frame', hidden).map((frame) => frame.props.accessibilityState.expanded);
+    expect(frames()).toEqual([true, false]);
+    let popped = false;
+    await act(async () => {
+      void navigationService.pushNamed('/home')?.then(() => {
+        popped = true;
+      });
+    });
+    await wait(400);
+    await act(async () => navigationService.pop());
+    await wait(400);
+    expect(popped).toBe(true);
+    await act(async () => navigationService.pop());
+    await wait(400);
+    expect(topTitle()).toBe('Home');
+    expect(frames()).toEqual([true]);
+  });
+});
+
+describe('error page', () => {
+  it.each<[string, TestSettingsOptions, string]>([
+    ['English', { language: 'en' }, 'No internet connection!'],
+    ['French', { language: 'fr' }, 'Pas de connection Internet!'],
+    ['no language on a French device', { language: null, platformLocale: 'fr_FR' }, 'No internet connection!'],
+  ])('in %s reads %j', async (_case, options, message) => {
+    await startApp({ ...options, online: false });
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('page-app-bar', hidden)).toBeNull();
+  });
+
+  it('replaces every page while offline, and the splash starts again when the connection comes back', async () => {
+    const { settings } = await startApp({ online: false, firstRun: false });
+    await wait(3000);
+    // Both pages of the initial stack are error pages; the splash timer never ran.
+    expect(screen.getAllByTestId('error-screen', hidden)).toHaveLength(2);
+    await act(async () => {
+      settings.hasInternetConnection = true;
+    });
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await wait(1600);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('appears when a connectivity event finds no name service, and resolves the built-in host only', async () => {
+    const { emit, lookup } = await startApp({
+      firstRun: false,
+      lookup: () => Promise.reject(Object.assign(new Error("Failed host lookup: 'site.test'"), { name: 'TransportError', kind: 'socket' })),
+    });
+    await sharedPreferencesService.setAppDefaultUrl('https://elsewhere.test/');
+    await emit('wifi');
+    expect(screen.getAllByText('No internet connection!').length).toBeGreaterThan(0);
+    expect(lookup).toHaveBeenCalledWith('site.test');
   });
 });

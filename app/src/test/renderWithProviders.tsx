@@ -47,12 +47,15 @@ export interface ProviderOptions extends TestSettingsOptions {
  */
 export async function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}, renderOptions?: RenderOptions) {
   const settings = options.settings ?? (await makeTestSettings(options));
-  const tree = (
+  const wrap = (inner: ReactElement) => (
     <SafeAreaProvider>
       <AppSettingsProvider settings={settings}>
-        <LocalizationsProvider>{options.withNavigation ? <NavigationContainer>{ui}</NavigationContainer> : ui}</LocalizationsProvider>
+        <LocalizationsProvider>{options.withNavigation ? <NavigationContainer>{inner}</NavigationContainer> : inner}</LocalizationsProvider>
       </AppSettingsProvider>
     </SafeAreaProvider>
   );
-  return { ...render(tree, renderOptions), settings };
+  const result = render(wrap(ui), renderOptions);
+  /** Draws `next` in place of `ui`, inside the same providers (a rebuild with new parameters). */
+  const rerenderWithProviders = (next: ReactElement) => result.rerender(wrap(next));
+  return { ...result, settings, rerenderWithProviders };
 }

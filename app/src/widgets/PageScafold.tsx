@@ -45,7 +45,11 @@ export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafo
           drawerStyle={{ backgroundColor: theme.colorScheme.background }}
           renderDrawerContent={() => <PageDrawer />}
         >
-          <View style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}>
+          <View
+            testID="page-frame"
+            accessibilityState={{ expanded: open }}
+            style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}
+          >
             {showAppBar && <PageAppBar />}
             {scrollable ? <ScrollView contentContainerStyle={styles.grow}>{box}</ScrollView> : box}
           </View>

@@ -1,0 +1,63 @@
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { AppLocalizations } from './AppLocalizations';
+import { AppLocalizationsDelegate } from './AppLocalizationsDelegate';
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+import { AppLocalizationsFr } from './AppLocalizationsFr';
+import { handleLocale } from './handleLocale';
+import { lookupAppLocalizations } from './lookupAppLocalizations';
+
+describe('AppLocalizationsDelegate', () => {
+  it.each([
+    ['fr_CA', true],
+    ['en_US', true],
+    ['fr', true],
+    ['de_DE', false],
+  ])('isSupported(%j) is %s', (locale, expected) => {
+    expect(AppLocalizationsDelegate.isSupported(locale)).toBe(expected);
+  });
+
+  it('loads the catalogue of the language code, and never reloads', async () => {
+    await expect(AppLocalizationsDelegate.load('fr_BE')).resolves.toBeInstanceOf(AppLocalizationsFr);
+    await expect(AppLocalizationsDelegate.load('en_AU')).resolves.toBeInstanceOf(AppLocalizationsEn);
+    expect(AppLocalizationsDelegate.shouldReload(AppLocalizationsDelegate)).toBe(false);
+  });
+});
+
+it('lookupAppLocalizations names an unsupported locale in its error', () => {
+  expect(() => lookupAppLocalizations('de_DE')).toThrow(
+    'AppLocalizations.delegate failed to load unsupported locale "de_DE". This is likely an issue with the localizations generation tool.',
+  );
+});
+
+it.each([
+  ['fr', 'fr'],
+  ['en_GB', 'en'],
+  ['de', 'fr'],
+  [null, 'en'],
+] as const)('handleLocale(%j) gives %s', (proposed, expected) => {
+  const fallback = proposed === 'de' ? 'fr' : 'en';
+  expect(handleLocale(proposed, ['en', 'fr'], fallback)).toBe(expected);
+});
+
+it('has every text in both languages, verdicts included', () => {
+  const en = new AppLocalizationsEn();
+  const fr = new AppLocalizationsFr();
+  expect(fr.verificationCauseText(9)).toBe(
+    'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...',
+  );
+  expect(en.verificationCauseText(7)).toBeNull();
+  expect(en.howServerNote('https://check.test/')).toBe(
+    'This server is by default « https://check.test/ ». You can install your own server (see documentation on the Orvane Github).',
+  );
+  expect(fr.howExplanation.split('\n')).toHaveLength(5);
+  expect(fr.introTitle1).toBe('introduction');
+});
+
+it('AppLocalizations.of fails outside the root', () => {
+  function Probe() {
+    return <Text>{AppLocalizations.of().menuHome}</Text>;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow(/outside the app root/);
+});

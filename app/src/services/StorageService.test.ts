@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { SharedPrefsStorageService, sharedPreferencesService } from './StorageService';
+
+const service = sharedPreferencesService;
+
+async function freshRun() {
+  SharedPrefsStorageService.resetForTests();
+  return SharedPrefsStorageService.init();
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  SharedPrefsStorageService.resetForTests();
+});
+
+describe('SharedPrefsStorageService', () => {
+  it('gives the absent-key values on a fresh installation', async () => {
+    await freshRun();
+    expect(service.getAppFirstRun()).toBe(true);
+    expect(service.isDarkTheme()).toBe(false);
+    expect(service.getAppDefaultUrl()).toBeNull();
+    expect(service.getAppCheckServerAddress()).toBeNull();
+    expect(service.getAppCheckServerPublicKey()).toBeNull();
+    expect(service.getAppLanguage()).toBeNull();
+  });
+
+  it('returns a value set without waiting on the very next call, and keeps it for the next run', async () => {
+    await freshRun();
+    const write = service.setAppLanguage('Français');
+    expect(service.getAppLanguage()).toBe('Français');
+    await expect(write).resolves.toBe(true);
+    void service.setDarkTheme(true);
+    void service.setAppFirstRun(false);
+    await service.setAppCheckServerPublicKey('');
+    await freshRun();
+    expect(service.getAppLanguage()).toBe('Français');
+    expect(service.isDarkTheme()).toBe(true);
+    expect(service.getAppFirstRun()).toBe(false);
+    expect(service.getAppCheckServerPublicKey()).toBe('');
+  });
+
+  it.each([
+    ['a text where a boolean belongs', 'app_first_run', '"false"', () => service.getAppFirstRun(), true],
+    ['a boolean where a text belongs', 'app_default_url', 'true', () => service.getAppDefaultUrl(), null],
+    ['text that is not JSON', 'settings_lang_key', 'Français', () => service.getAppLanguage(), null],
+    ['a number', 'settings_theme_key', '1', () => service.isDarkTheme(), false],
+  ])('reads %s as absent', async (_case, key, raw, read, absent) => {
+    await AsyncStorage.setItem(key, raw);
+    await freshRun();
+    expect(read()).toBe(absent);
+  });
+
+  it('before init, getters give absent values and setters store nothing', async () => {
+    expect(service.setAppDefaultUrl('https://early.test/')).toBeUndefined();
+    expect(service.getAppDefaultUrl()).toBeNull();
+    await freshRun();
+    expect(service.getAppDefaultUrl()).toBeNull();
+  });
+
+  it('reports a failed write as false', async () => {
+    await freshRun();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(service.setAppDefaultUrl('https://x.test/')).resolves.toBe(false);
+  });
+
+  it('fails init when the store cannot be opened', async () => {
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('no store'));
+    await expect(SharedPrefsStorageService.init()).rejects.toThrow('no store');
+  });
+});

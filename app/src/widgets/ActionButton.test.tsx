@@ -1,0 +1,46 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { renderWithProviders } from '../test/renderWithProviders';
+import { ActionButton } from './ActionButton';
+
+const flat = (element: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
+
+describe('ActionButton', () => {
+  it.each([
+    ['active', { disabled: false, loading: false }, 1, false],
+    ['disabled', { disabled: true, loading: false }, 0, false],
+    ['loading', { disabled: false, loading: true }, 0, true],
+    ['disabled and loading', { disabled: true, loading: true }, 0, true],
+  ])('%s: presses reach onPressed %i time(s), spinner %s', async (_case, state, presses, spinner) => {
+    const onPressed = jest.fn();
+    await renderWithProviders(<ActionButton testID="button" text="Check" onPressed={onPressed} {...state} />);
+    fireEvent.press(screen.getByTestId('button'));
+    expect(onPressed).toHaveBeenCalledTimes(presses);
+    expect(screen.queryByTestId('spinner') !== null).toBe(spinner);
+  });
+
+  it('keeps its label in place, invisible, while loading so the size stays', async () => {
+    await renderWithProviders(<ActionButton text="Check" textColor="#000000" loading onPressed={() => {}} />);
+    const label = screen.getByText('Check');
+    expect(flat(label).color).toBe('transparent');
+    expect(flat(label).fontSize).toBe(15);
+    const spinner = flat(screen.getByTestId('spinner'));
+    expect([spinner.width, spinner.height, spinner.borderWidth]).toEqual([18, 18, 2]);
+  });
+
+  it('takes the primary colour of the theme in force when no colour is given, and follows a change', async () => {
+    const { settings } = await renderWithProviders(<ActionButton testID="button" text="Check" onPressed={() => {}} />);
+    expect(flat(screen.getByTestId('button')).backgroundColor).toBe('#593ADA');
+    await act(async () => {
+      await settings.changeTheme();
+    });
+    expect(flat(screen.getByTestId('button')).backgroundColor).toBe('#7D65E2');
+  });
+
+  it('uses the given colours when active', async () => {
+    await renderWithProviders(<ActionButton testID="button" text="Default URL" color="#112233" textColor="#000000" onPressed={() => {}} />);
+    expect(flat(screen.getByTestId('button')).backgroundColor).toBe('#112233');
+    expect(flat(screen.getByText('Default URL')).color).toBe('#000000');
+  });
+});
