@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import {
   TransportError,
   type HttpMethod,
@@ -81,7 +81,8 @@ function portOf(target: URL): number {
  * decides when the request goes out.
  */
 export class NodeHttpsTransport implements HttpsTransport {
-  private readonly ca: string[];
+  // Built once: parsing a few hundred authorities on every connection costs milliseconds.
+  private readonly secureContext: SecureContext;
   private readonly lookup: HostLookup;
   private readonly env: NodeJS.ProcessEnv;
   private readonly proxySetting: string | null | undefined;
@@ -89,7 +90,7 @@ export class NodeHttpsTransport implements HttpsTransport {
   readonly maxBodyBytes: number;
 
   constructor(options: NodeHttpsTransportOptions = {}) {
-    this.ca = trustedAuthorities(options);
+    this.secureContext = createSecureContext({ ca: trustedAuthorities(options) });
     this.lookup = options.lookup ?? systemLookup;
     this.env = options.env ?? process.env;
     this.proxySetting = options.proxy;
@@ -174,7 +175,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           ...(tunnel ? { socket: tunnel } : { port, lookup }),
           host,
           servername: isIP(host) ? undefined : host,
-          ca: this.ca,
+          secureContext: this.secureContext,
           ALPNProtocols: ['http/1.1'],
         });
         watch(socket);

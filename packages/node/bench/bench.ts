@@ -1,0 +1,113 @@
+// Prints the speed of the Node platform layer: signature checks, canonical text, and what the
+// probe costs on top of its mandated one-second wait, next to an openssl s_client handshake.
+import { spawn } from 'node:child_process';
+import { sign } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, SEND_DELAY_MS, type JsonValue } from '@orvane/core';
+import { makeRsaSigningKey, makeTestPki } from '../src/testing/testPki';
+import { startSite } from '../src/testing/testServers';
+import { NodeHttpsTransport } from '../src/transport/NodeHttpsTransport';
+import { NodeSignatureVerifier } from '../src/verifier/NodeSignatureVerifier';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Runs `work` repeatedly for about `ms` and gives runs per second. */
+async function perSecond(ms: number, work: () => unknown): Promise<number> {
+  let runs = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    await work();
+    runs += 1;
+  }
+  return runs / ((performance.now() - start) / 1000);
+}
+
+/** A check server answer of about `bytes` of JSON: nested objects, lists, texts, numbers, booleans. */
+function answerOfSize(bytes: number): JsonValue {
+  const entries: [string, JsonValue][] = [
+    ['host', 'example.com'], ['port', '443'], ['ip', '93.184.216.34'],
+    ['fingerprints', jsonObject([['sha256', 'A'.repeat(64)], ['sha1', 'B'.repeat(40)]])],
+    ['issuer', 'Example Issuing Authority'], ['orv_sha256', 'C'.repeat(64)],
+  ];
+  const chain: JsonValue[] = [];
+  let i = 0;
+  while (encodeJson(jsonObject([...entries, ['chain', chain]])).length < bytes) {
+    chain.push(jsonObject([['subject', `CN=intermediate ${i}, O=Example`], ['serial', i], ['ca', i % 2 === 0], ['names', [`n${i}.example`, `m${i}.example`]]]));
+    i += 1;
+  }
+  return decodeJson(encodeJson(jsonObject([...entries, ['chain', chain], ['signature', 'ZmFrZQ==']])));
+}
+
+function timeProcess(command: string, args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'ignore'] });
+    const timer = setTimeout(() => child.kill(), 10_000);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(performance.now() - start);
+      else reject(new Error(`${command} exited with ${code}`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const key = await makeRsaSigningKey();
+  const verifier = new NodeSignatureVerifier();
+  const message = canonicalMessage(answerOfSize(1024));
+  const signature = sign('sha256', message, key.privateKey);
+  if (!(await verifier.verify(signature, message, key.publicKey))) throw new Error('benchmark signature does not verify');
+  const verifications = await perSecond(2000, () => verifier.verify(signature, message, key.publicKey));
+  console.log(`signature checks (RSA-4096, PKCS#1 v1.5, SHA-256, key parsed each time): ${verifications.toFixed(0)} per second`);
+
+  const answer = answerOfSize(10 * 1024);
+  const size = encodeJson(answer).length;
+  const canonicals = await perSecond(2000, () => canonicalMessage(answer));
+  console.log(`canonical text of a ${(size / 1024).toFixed(1)} KB answer: ${canonicals.toFixed(0)} per second, ${((canonicals * size) / 1e6).toFixed(1)} MB/s of answer`);
+  const text = encodeJson(answer);
+  const decodes = await perSecond(2000, () => canonicalMessage(decodeJson(text)));
+  console.log(`decode + canonical text of the same answer: ${decodes.toFixed(0)} per second, ${((decodes * size) / 1e6).toFixed(1)} MB/s`);
+
+  const pki = makeTestPki();
+  const site = await startSite(pki.site);
+  try {
+    const transport = new NodeHttpsTransport({ trust: { only: [pki.caCert] }, env: {} });
+    const url = `https://localhost:${site.port}/`;
+    await getFingerprints(transport, url); // warm-up: first TLS context, first lookup
+    const extra: number[] = [];
+    for (let run = 0; run < 7; run += 1) {
+      const start = performance.now();
+      await getFingerprints(transport, url);
+      extra.push(performance.now() - start - SEND_DELAY_MS);
+    }
+    const probeExtra = median(extra);
+    console.log(`probe beyond its ${SEND_DELAY_MS} ms wait (loopback, HEAD, median of 7): ${probeExtra.toFixed(2)} ms ` +
+      `(min ${Math.min(...extra).toFixed(2)}, max ${Math.max(...extra).toFixed(2)}); goal under 10 ms: ${probeExtra < 10 ? 'met' : 'NOT met'}`);
+
+    const sClient: number[] = [];
+    try {
+      for (let run = 0; run < 7; run += 1) {
+        sClient.push(await timeProcess('openssl', ['s_client', '-connect', `127.0.0.1:${site.port}`, '-servername', 'localhost',
+          '-CAfile', pki.caFile, '-verify_return_error', '-brief']));
+      }
+      const opensslMs = median(sClient);
+      console.log(`openssl s_client, same handshake (whole process, median of 7): ${opensslMs.toFixed(2)} ms`);
+      console.log(`ratio probe extra / s_client (one run): ${(probeExtra / opensslMs).toFixed(2)}`);
+    } catch (error) {
+      console.log(`openssl s_client could not be timed: ${(error as Error).message}`);
+    }
+  } finally {
+    await site.close();
+    pki.cleanup();
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`bench failed: ${error.message}`);
+  process.exitCode = 1;
+});
