@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { getFingerprints, Outcomes, TransportError, type VerificationException } from '@orvane/core';
@@ -107,6 +110,20 @@ describe('redirects', () => {
     assert.equal(Buffer.from(got.body).toString(), 'final');
     assert.deepEqual(Buffer.from(got.certificateDer!), pki.other.der);
     assert.equal(last.requests[0].host, `other.test:${last.port}`);
+  });
+
+  test('a redirect to plain http gives an answer without a certificate', async () => {
+    const plain = createHttpServer((_request, response) => response.end('plain'));
+    plain.listen(0, '127.0.0.1');
+    await once(plain, 'listening');
+    servers.push({ port: 0, close: async () => { plain.close(); } });
+    const first = await site(pki.site, (_request, response) => {
+      response.writeHead(301, { location: `http://127.0.0.1:${(plain.address() as AddressInfo).port}/` });
+      response.end();
+    });
+    const got = await fetchOnce(transport(), `https://localhost:${first.port}/`);
+    assert.equal(Buffer.from(got.body).toString(), 'plain');
+    assert.equal(got.certificateDer, null);
   });
 
   test('five redirects are followed, a sixth is a failure', async () => {

@@ -207,13 +207,8 @@ export class NodeHttpsTransport implements HttpsTransport {
       } catch (error) {
         fail(error);
       }
-    }).then((connection) => {
-      // The connection phase listeners rejected the promise on failure; from now on the request
-      // that owns the socket watches it.
-      connection.socket.removeAllListeners('error');
-      connection.socket.removeAllListeners('close');
-      connection.socket.on('error', () => undefined);
-      return connection;
+      // The listeners stay after success: `fail` does nothing once settled, and a socket always
+      // keeps an error listener, so a late failure never goes unhandled.
     });
   }
 
