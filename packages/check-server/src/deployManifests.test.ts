@@ -1,0 +1,98 @@
+// The deployment files cannot be applied here; these tests keep them in step with the server:
+// the same port, probe path, settings and secret names everywhere they appear.
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import { before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { parseAllDocuments } from 'yaml';
+import { kServeFlags } from './parseServeOptions';
+import { kHealthPath } from './startCheckServer';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const kubeDir = `${root}deploy/kubernetes/`;
+
+type Doc = { kind: string; metadata: { name: string }; spec: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+let docs: Doc[];
+const one = (kind: string) => {
+  const found = docs.filter((doc) => doc.kind === kind);
+  assert.equal(found.length, 1, `exactly one ${kind}`);
+  return found[0];
+};
+
+before(async () => {
+  docs = [];
+  for (const name of (await readdir(kubeDir)).filter((file) => file.endsWith('.yaml'))) {
+    for (const document of parseAllDocuments(await readFile(kubeDir + name, 'utf8'))) {
+      assert.deepEqual(document.errors, [], `${name} parses`);
+      docs.push(document.toJS() as Doc);
+    }
+  }
+});
+
+test('the kustomization lists every manifest', async () => {
+  const kustomization = docs.find((doc) => doc.kind === 'Kustomization') as unknown as { resources: string[] };
+  const manifests = (await readdir(kubeDir)).filter((file) => file.endsWith('.yaml') && file !== 'kustomization.yaml');
+  assert.deepEqual([...kustomization.resources].sort(), manifests.sort());
+});
+
+test('the deployment runs the server with known settings, probes /healthz on its own port, and mounts keys from secrets', () => {
+  const deployment = one('Deployment');
+  const pod = deployment.spec.template.spec;
+  const [container] = pod.containers;
+  const port = container.ports.find((entry: { name: string }) => entry.name === 'https');
+  const env = new Map<string, string>(container.env.map((entry: { name: string; value: string }) => [entry.name, entry.value]));
+
+  const known = new Set<string>(Object.values(kServeFlags));
+  for (const name of env.keys()) assert.ok(known.has(name), `${name} is a setting the server reads`);
+  assert.equal(Number(env.get('ORVANE_PORT')), port.containerPort);
+  for (const probe of [container.readinessProbe, container.livenessProbe]) {
+    assert.equal(probe.httpGet.path, kHealthPath);
+    assert.equal(probe.httpGet.port, 'https');
+    assert.equal(probe.httpGet.scheme, 'HTTPS');
+  }
+
+  const secretOf = new Map<string, string>(pod.volumes.filter((volume: { secret?: unknown }) => volume.secret)
+    .map((volume: { name: string; secret: { secretName: string } }) => [volume.name, volume.secret.secretName]));
+  const mounted = (file: string | undefined) => {
+    const mount = container.volumeMounts.find((entry: { mountPath: string }) => file?.startsWith(`${entry.mountPath}/`));
+    assert.ok(mount, `${file} lies in a mounted volume`);
+    return { secret: secretOf.get(mount.name), key: file!.slice(mount.mountPath.length + 1), readOnly: mount.readOnly };
+  };
+  assert.deepEqual(mounted(env.get('ORVANE_TLS_CERT')), { secret: 'orvane-check-server-tls', key: 'tls.crt', readOnly: true });
+  assert.deepEqual(mounted(env.get('ORVANE_TLS_KEY')), { secret: 'orvane-check-server-tls', key: 'tls.key', readOnly: true });
+  assert.deepEqual(mounted(env.get('ORVANE_SIGNING_KEY')), { secret: 'orvane-check-server-signing-key', key: 'signing-key.pem', readOnly: true });
+  assert.ok(container.resources.requests.cpu, 'CPU autoscaling needs a CPU request');
+});
+
+test('the service reaches the container port and the autoscaler scales the deployment on CPU', () => {
+  const deployment = one('Deployment');
+  const service = one('Service');
+  const hpa = one('HorizontalPodAutoscaler');
+  assert.deepEqual(service.spec.selector, deployment.spec.selector.matchLabels);
+  assert.deepEqual(deployment.spec.template.metadata.labels, deployment.spec.selector.matchLabels);
+  const containerPorts = deployment.spec.template.spec.containers[0].ports.map((entry: { name: string }) => entry.name);
+  assert.ok(containerPorts.includes(service.spec.ports[0].targetPort));
+  assert.equal(service.spec.ports[0].port, 443);
+  assert.deepEqual(hpa.spec.scaleTargetRef, { apiVersion: 'apps/v1', kind: 'Deployment', name: deployment.metadata.name });
+  assert.equal(hpa.spec.metrics[0].resource.name, 'cpu');
+});
+
+test('the image exposes the deployment port and its build context leaves keys out', async () => {
+  const dockerfile = await readFile(`${root}Dockerfile`, 'utf8');
+  const ignore = (await readFile(`${root}.dockerignore`, 'utf8')).split('\n');
+  const containerPort = one('Deployment').spec.template.spec.containers[0].ports[0].containerPort;
+  assert.match(dockerfile, new RegExp(`^EXPOSE ${containerPort}$`, 'm'));
+  assert.match(dockerfile, new RegExp(`ORVANE_PORT=${containerPort}\\b`));
+  assert.match(dockerfile, /^USER node$/m);
+  for (const pattern of ['**/*.pem', '**/*.key']) assert.ok(ignore.includes(pattern), pattern);
+  assert.doesNotMatch(dockerfile, /\.pem|\.key\b|signing-key/);
+});
+
+test('the deployment guide creates the secrets the deployment mounts', async () => {
+  const guide = await readFile(`${kubeDir}README.md`, 'utf8');
+  const volumes = one('Deployment').spec.template.spec.volumes;
+  for (const volume of volumes.filter((entry: { secret?: unknown }) => entry.secret)) {
+    assert.match(guide, new RegExp(`kubectl create secret \\w+ ${volume.secret.secretName} `));
+  }
+  assert.match(guide, /--from-file=signing-key\.pem=/);
+});
