@@ -1,0 +1,24 @@
+/** The outer sequence changed length while it was being walked. */
+export class ConcurrentModificationError extends Error {
+  constructor() {
+    super('The sequence was modified while it was being iterated.');
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+/**
+ * The elements of every inner sequence, one after the other, produced only as the consumer asks
+ * for them. The outer sequence must keep its length for the whole walk: a walk over a list that
+ * grows or shrinks underneath it would silently skip or repeat elements, so it fails instead.
+ */
+export function* flattened<T>(outer: readonly Iterable<T>[]): Generator<T, void, undefined> {
+  const length = outer.length;
+  for (let index = 0; ; index++) {
+    if (outer.length !== length) throw new ConcurrentModificationError();
+    if (index >= length) return;
+    yield* outer[index];
+  }
+}
+
+/** The sequence-of-sequences operations, for callers that prefer to reach them by their group. */
+export const IterableIterableExtension = { flattened } as const;
