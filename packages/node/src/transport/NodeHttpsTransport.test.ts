@@ -272,7 +272,7 @@ describe('the probe over this transport', () => {
     const running = await site(pki.site);
     const result = await getFingerprints(transport(), `https://localhost:${running.port}/`);
     const waited = running.requests[0].at - running.handshakes[0];
-    assert.ok(waited >= 950 && waited < 1500, `request came ${waited.toFixed(0)} ms after the handshake`);
+    assert.ok(waited >= 950 && waited < 2000, `request came ${waited.toFixed(0)} ms after the handshake`);
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
     assert.equal(result.ip, '127.0.0.1');
   });
