@@ -6,11 +6,36 @@ import { readFileSync } from 'node:fs';
 import defaults from '../packages/core/src/defaults.json';
 
 const VERSION = '2.1.0';
+/** Android's versionCode; with VERSION it makes the app's version text "2.1.0 (7)". */
 const VERSION_CODE = 7;
 
+/** An environment value, or the built-in one when the variable is unset or empty. */
+function fromEnv(name: string, builtIn: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : builtIn;
+}
+
+function httpsAddress(name: string, builtIn: string): string {
+  const address = fromEnv(name, builtIn);
+  if (!/^https:\/\/[^/?#]+\/$/i.test(address)) {
+    throw new Error(`${name} must be an https address of a host with the path "/" (like https://check.example.org/), not "${address}".`);
+  }
+  return address;
+}
+
 function publicKeyFromEnv(): string {
-  const file = process.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE;
-  return file ? readFileSync(file, 'utf8').trimEnd() : defaults.checkServerPublicKey;
+  const file = process.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE?.trim();
+  if (!file) return defaults.checkServerPublicKey;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    throw new Error(`ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: cannot read "${file}": ${(error as Error).message}`);
+  }
+  if (!text.startsWith('-----BEGIN PUBLIC KEY-----') || !text.endsWith('-----END PUBLIC KEY-----')) {
+    throw new Error(`ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: "${file}" holds no PEM public key (-----BEGIN PUBLIC KEY----- ...).`);
+  }
+  return text;
 }
 
 const config: ExpoConfig = {
@@ -32,11 +57,17 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
+  plugins: [
+    // Text shared from other apps (a browser's share menu) starts or reaches the app.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+    // By path: the config loader compiles a plugin file it loads itself, not one imported here.
+    './plugins/withNetworkSecurityConfig',
+  ],
   extra: {
     buildNumber: String(VERSION_CODE),
     defaults: {
-      defaultUrl: process.env.ORVANE_DEFAULT_URL ?? defaults.defaultUrl,
-      checkServerAddress: process.env.ORVANE_CHECK_SERVER ?? defaults.checkServerAddress,
+      defaultUrl: httpsAddress('ORVANE_DEFAULT_URL', defaults.defaultUrl),
+      checkServerAddress: httpsAddress('ORVANE_CHECK_SERVER', defaults.checkServerAddress),
       checkServerPublicKey: publicKeyFromEnv(),
     },
   },

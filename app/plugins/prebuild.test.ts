@@ -1,0 +1,152 @@
+// Runs the Android prebuild offline on a temporary copy of the app and checks the generated
+// project: what our config plugins and the app config must put there to survive every prebuild.
+// The generated android/ folder never appears in the app folder itself.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { AndroidConfig } from 'expo/config-plugins';
+
+const appDir = resolve(__dirname, '..');
+const repoDir = resolve(appDir, '..');
+const workDir = mkdtempSync(join(tmpdir(), 'orvane-prebuild-'));
+const projectDir = join(workDir, 'app');
+const androidDir = join(projectDir, 'android');
+
+/** Top-level folders of the app that are generated or installed, never part of the project. */
+const kFolderSkipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo']);
+
+/** Lays out <work>/app and the one file of packages/core the app config reads, as in the repo. */
+function copyProject(): void {
+  cpSync(appDir, projectDir, {
+    recursive: true,
+    filter: (source) => !kFolderSkipped.has(relative(appDir, source).split(sep)[0]),
+  });
+  mkdirSync(join(workDir, 'packages', 'core', 'src'), { recursive: true });
+  cpSync(join(repoDir, 'packages', 'core', 'src', 'defaults.json'), join(workDir, 'packages', 'core', 'src', 'defaults.json'));
+  symlinkSync(join(repoDir, 'node_modules'), join(workDir, 'node_modules'));
+  if (existsSync(join(appDir, 'node_modules'))) symlinkSync(join(appDir, 'node_modules'), join(projectDir, 'node_modules'));
+}
+
+/** The Expo CLI, offline, in the temporary project, with only the ORVANE_* variables given. */
+function expo(args: string[], env: Record<string, string> = {}) {
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('ORVANE_')));
+  const run = spawnSync(process.execPath, [join(repoDir, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
+    cwd: projectDir,
+    env: { ...inherited, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    encoding: 'utf8',
+    timeout: 180_000,
+  });
+  return { status: run.status, output: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}` };
+}
+
+before(() => {
+  copyProject();
+  const run = expo(['prebuild', '--platform', 'android', '--no-install']);
+  assert.equal(run.status, 0, `prebuild failed:\n${run.output}`);
+});
+
+after(() => {
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('generated Android project', () => {
+  test('the main activity receives text/plain send intents, and shares reach a running app', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    const filters = activity['intent-filter'] ?? [];
+    const send = filters.find((filter) => filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.SEND'));
+    assert.ok(send, 'an intent filter for SEND');
+    assert.deepEqual(send.data?.map((data) => data.$['android:mimeType']), ['text/plain']);
+    assert.ok(send.category?.some((category) => category.$['android:name'] === 'android.intent.category.DEFAULT'));
+    // One task: a text shared while the app runs arrives as a new intent of the same activity.
+    assert.equal(activity.$['android:launchMode'], 'singleTask');
+  });
+
+  test('the network security configuration trusts the system and the user-installed authorities', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(application.$['android:networkSecurityConfig'], '@xml/network_security_config');
+
+    for (const [variant, cleartext] of [['main', 'false'], ['debug', 'true']]) {
+      const xml = readFileSync(join(androidDir, `app/src/${variant}/res/xml/network_security_config.xml`), 'utf8');
+      const base = /<base-config\b([^>]*)>([\s\S]*?)<\/base-config>/.exec(xml);
+      assert.ok(base, `${variant}: a base-config`);
+      assert.match(base[1], new RegExp(`cleartextTrafficPermitted="${cleartext}"`), `${variant}: cleartext`);
+      const sources = [...base[2].matchAll(/<certificates\s+src="([^"]+)"/g)].map((m) => m[1]).sort();
+      assert.deepEqual(sources, ['system', 'user'], `${variant}: trust anchors`);
+    }
+  });
+
+  test('package id, version name and version code are those of the app config', () => {
+    const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+    assert.match(gradle, /applicationId ['"]app\.orvane\.android['"]/);
+    assert.match(gradle, /versionCode 7\b/);
+    assert.match(gradle, /versionName ['"]2\.1\.0['"]/);
+  });
+
+  test('the TLS module is linked into the Android build', () => {
+    const run = spawnSync(process.execPath, [join(repoDir, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'], {
+      cwd: projectDir,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    assert.equal(run.status, 0, run.stderr);
+    const linked = JSON.parse(run.stdout) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+    const tls = linked.modules.find((module) => module.packageName === 'orvane-tls');
+    assert.ok(tls, 'orvane-tls is autolinked');
+    assert.deepEqual(tls.projects.flatMap((project) => project.modules.map((module) => module.classifier)), ['app.orvane.tls.OrvaneTlsModule']);
+  });
+
+  test('nothing was generated in the app folder itself', () => {
+    assert.equal(existsSync(join(appDir, 'android')), false);
+  });
+});
+
+describe('built-in defaults from the build environment', () => {
+  const defaults = JSON.parse(readFileSync(join(repoDir, 'packages/core/src/defaults.json'), 'utf8')) as Record<string, string>;
+  const keyFile = join(workDir, 'check-server.pem');
+  const key = '-----BEGIN PUBLIC KEY-----\nMFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBAK\n-----END PUBLIC KEY-----';
+
+  function publicConfig(env: Record<string, string>) {
+    const run = expo(['config', '--json', '--type', 'public'], env);
+    return { ...run, config: run.status === 0 ? (JSON.parse(run.output) as { extra: { defaults: Record<string, string> } }) : null };
+  }
+
+  test('without variables the defaults are the built-in ones', () => {
+    const { config, output } = publicConfig({});
+    assert.ok(config, output);
+    assert.deepEqual(config.extra.defaults, defaults);
+  });
+
+  test('the variables replace each default, the key read from its file', () => {
+    writeFileSync(keyFile, `${key}\n`);
+    const { config, output } = publicConfig({
+      ORVANE_DEFAULT_URL: 'https://site.example/',
+      ORVANE_CHECK_SERVER: 'https://check.example:8443/',
+      ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: keyFile,
+    });
+    assert.ok(config, output);
+    assert.deepEqual(config.extra.defaults, {
+      defaultUrl: 'https://site.example/',
+      checkServerAddress: 'https://check.example:8443/',
+      checkServerPublicKey: key,
+    });
+  });
+
+  const refused: [string, Record<string, string>, string][] = [
+    ['a key file that does not exist', { ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: join(workDir, 'missing.pem') }, 'ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: cannot read'],
+    ['a key file without a PEM public key', { ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: join(repoDir, 'package.json') }, 'holds no PEM public key'],
+    ['a check server over plain http', { ORVANE_CHECK_SERVER: 'http://check.example/' }, 'ORVANE_CHECK_SERVER must be an https address'],
+    ['a default site with a path', { ORVANE_DEFAULT_URL: 'https://site.example/page' }, 'ORVANE_DEFAULT_URL must be an https address'],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`${name} stops the build with a clear message`, () => {
+      const { status, output } = publicConfig(env);
+      assert.notEqual(status, 0);
+      assert.ok(output.includes(message), output);
+    });
+  }
+});
