@@ -42,7 +42,7 @@ export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafo
           drawerType="front"
           swipeEnabled
           swipeEdgeWidth={32}
-          drawerStyle={{ backgroundColor: theme.colorScheme.background }}
+          drawerStyle={{ backgroundColor: theme.colorScheme.background, overflow: 'hidden' }}
           renderDrawerContent={() => <PageDrawer />}
         >
           <View

@@ -1,0 +1,44 @@
+import { decodeBase64, TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import { callBridge } from './bridgeApi';
+import { bridgeToken } from './config.web';
+import { lookup } from './lookup.web';
+
+function bytes(text: unknown, what: string): Uint8Array {
+  const decoded = typeof text === 'string' ? decodeBase64(text) : null;
+  if (!decoded) throw new TransportError('format', `The Orvane bridge sent a malformed ${what}.`);
+  return decoded;
+}
+
+/**
+ * In the browser the connection is made by the bridge process (Node TLS on the user's computer):
+ * `open` has it connect and shake hands, `send` has it send and answer with body and certificate.
+ */
+export const transport: HttpsTransport = {
+  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const token = bridgeToken();
+    const { id } = await callBridge<{ id: string }>('/api/open', { url, method }, { token });
+    let done = false;
+    return {
+      // A break before `send` is reported by `send` itself.
+      broken: new Promise<TransportError>(() => {}),
+      async send(): Promise<HttpsAnswer> {
+        done = true;
+        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown }>('/api/send', { id }, { token });
+        return {
+          status: answer.status,
+          body: bytes(answer.body, 'body'),
+          certificateDer: answer.certificateDer == null ? null : bytes(answer.certificateDer, 'certificate'),
+        };
+      },
+      release(): void {
+        if (done) return;
+        done = true;
+        callBridge('/api/release', { id }, { token }).catch(() => undefined);
+      },
+    };
+  },
+  resolve: lookup,
+  async sha256(data: Uint8Array): Promise<Uint8Array> {
+    return new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource));
+  },
+};

@@ -1,0 +1,145 @@
+// The exported web app in Debian's Chromium, opened through the local bridge: splash, title bar
+// and side menu in both themes, and the error page when the bridge cannot resolve names.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBridge, type RunningBridge } from '@orvane/node';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = join(root, 'app', 'dist');
+const artifacts = join(root, 'artifacts');
+
+const defaults = {
+  defaultUrl: 'https://site.test/',
+  checkServerAddress: 'https://127.0.0.1:9/',
+  checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nTEST\n-----END PUBLIC KEY-----',
+};
+
+function buildWebAppIfMissing(): void {
+  if (existsSync(join(distDir, 'index.html'))) return;
+  const built = spawnSync('npm', ['run', 'build:web', '-w', '@orvane/app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  assert.equal(built.status, 0, 'the web export failed');
+}
+
+let browser: Browser;
+const bridges: RunningBridge[] = [];
+/** Every request the page made that did not go to the bridge: there must be none. */
+const outside: string[] = [];
+
+async function openApp(bridge: RunningBridge, storage: Record<string, string> = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === 'localhost') return route.continue();
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  await page.goto(bridge.url);
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `app-shell-${name}.png`) });
+}
+
+async function pageBackground(page: Page): Promise<string> {
+  return page.getByTestId('page-frame').last().evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+before(async () => {
+  buildWebAppIfMissing();
+  mkdirSync(artifacts, { recursive: true });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await Promise.all(bridges.map((bridge) => bridge.close()));
+  assert.deepEqual(outside, [], 'the page reached for an address other than the bridge');
+});
+
+async function bridgeWith(lookup: (host: string) => Promise<string[]>): Promise<RunningBridge> {
+  const bridge = await startBridge({ distDir, port: 0, defaults, lookup, log: () => {} });
+  bridges.push(bridge);
+  return bridge;
+}
+
+describe('app shell in the browser', () => {
+  test('first run: the splash page, then the introduction without a title bar', async () => {
+    const bridge = await bridgeWith(async () => ['127.0.0.1']);
+    const page = await openApp(bridge);
+    await page.getByTestId('splash-screen').waitFor();
+    await page.getByText('V 2.1.0 (7)').waitFor();
+    await shot(page, 'splash');
+    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('page-app-bar').count(), 0);
+    await page.context().close();
+  });
+
+  for (const [theme, storage, background] of [
+    ['light', {}, 'rgb(238, 238, 238)'],
+    ['dark', { settings_theme_key: 'true' }, 'rgb(24, 26, 27)'],
+  ] as const) {
+    test(`${theme} theme: title bar and side menu of a page`, async () => {
+      const bridge = await bridgeWith(async () => ['127.0.0.1']);
+      const page = await openApp(bridge, { app_first_run: 'false', ...storage });
+      await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+      const title = page.getByTestId('page-title-box').last();
+      assert.equal((await title.innerText()).trim(), 'Home');
+      const box = await title.boundingBox();
+      assert.ok(box && Math.abs(box.width - (412 - 120)) < 1, `title box ${box?.width} wide`);
+      assert.equal(await pageBackground(page), background);
+      await shot(page, `${theme}-page`);
+
+      await page.getByTestId('page-menu-button').last().click();
+      const drawer = page.getByTestId('page-drawer').last();
+      await drawer.getByText('Version: 2.1.0 (7)').waitFor();
+      for (const label of ['Menu', 'Home', 'Intro', 'How', 'About', 'Settings']) {
+        assert.ok(await drawer.getByText(label, { exact: true }).isVisible(), `${label} in the menu`);
+      }
+      await page.waitForTimeout(400);
+      await shot(page, `${theme}-menu`);
+
+      // A menu tap pushes the page over this one; its title follows the route.
+      await drawer.getByText('About', { exact: true }).click();
+      await page.getByTestId('about-screen').waitFor();
+      await page.waitForTimeout(400);
+      assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'About');
+      await page.context().close();
+    });
+  }
+
+  test('the error page replaces the page when the bridge cannot resolve names', async () => {
+    const bridge = await bridgeWith(async (host) => {
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host });
+    });
+    const page = await openApp(bridge, { app_first_run: 'false', settings_lang_key: '"Français"' });
+    await page.getByText('Pas de connection Internet!').last().waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('page-app-bar').count(), 0);
+    await shot(page, 'error');
+    await page.context().close();
+  });
+});
