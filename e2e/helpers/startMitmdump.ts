@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from './freePort';
+import { startProcess, type RunningProcess } from './processes';
+import { waitForPort } from './waitForPort';
+
+export interface RunningMitmdump {
+  /** The explicit proxy address for HTTPS_PROXY. */
+  readonly proxyUrl: string;
+  readonly port: number;
+  /** The interceptor's own CA: clients that trust it accept its forged certificates. */
+  readonly caCertPath: string;
+  readonly process: RunningProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts Debian's mitmdump as an explicit proxy on 127.0.0.1, trusting `upstreamCaPath` for the
+ * real servers behind it. Its configuration folder (and CA) is new for each start.
+ */
+export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000): Promise<RunningMitmdump> {
+  const confdir = await mkdtemp(join(tmpdir(), 'orvane-mitm-'));
+  const port = await freePort();
+  const proxy = startProcess('mitmdump', [
+    '--set', `confdir=${confdir}`,
+    '--listen-host', '127.0.0.1',
+    '--listen-port', String(port),
+    '--set', `ssl_verify_upstream_trusted_ca=${upstreamCaPath}`,
+    '--set', 'termlog_verbosity=warn',
+  ], { env: { ...process.env, PYTHONUNBUFFERED: '1' } });
+  const caCertPath = join(confdir, 'mitmproxy-ca-cert.pem');
+  const stop = async () => {
+    await proxy.stop();
+    await rm(confdir, { recursive: true, force: true });
+  };
+  try {
+    await waitForPort(port, timeoutMs, proxy.alive);
+    if (!existsSync(caCertPath)) throw new Error(`mitmdump did not create ${caCertPath}`);
+  } catch (error) {
+    await stop();
+    throw new Error(`mitmdump did not start: ${(error as Error).message}\n${proxy.output()}`);
+  }
+  return { proxyUrl: `http://127.0.0.1:${port}`, port, caCertPath, process: proxy, stop };
+}
