@@ -92,6 +92,7 @@ describe('app shell in the browser', () => {
     const bridge = await bridgeWith(async () => ['127.0.0.1']);
     const page = await openApp(bridge);
     await page.getByTestId('splash-screen').waitFor();
+    assert.equal(await page.title(), 'Orvane');
     await page.getByText('V 2.1.0 (7)').waitFor();
     await shot(page, 'splash');
     await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
@@ -136,8 +137,10 @@ describe('app shell in the browser', () => {
     const bridge = await bridgeWith(async (host) => {
       throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host });
     });
-    const page = await openApp(bridge, { app_first_run: 'false', settings_lang_key: '"Français"' });
-    await page.getByText('Pas de connection Internet!').last().waitFor({ timeout: 10_000 });
+    const page = await openApp(bridge, { app_first_run: 'false', settings_lang_key: '"Français"', settings_theme_key: 'true' });
+    const message = page.getByText('Pas de connection Internet!').last();
+    await message.waitFor({ timeout: 10_000 });
+    assert.equal(await message.evaluate((element) => getComputedStyle(element).color), 'rgb(238, 238, 238)');
     assert.equal(await page.getByTestId('page-app-bar').count(), 0);
     await shot(page, 'error');
     await page.context().close();

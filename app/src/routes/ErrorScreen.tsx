@@ -9,7 +9,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const kErrorRed = '#F44336';
 
 /** Stands alone in place of every page while there is no internet connection: no frame. */
-export function ErrorScreen({ message, icon }: { message: string; icon: IconName }) {
+export function ErrorScreen({ message, icon, color }: { message: string; icon: IconName; color?: string }) {
   const { width, height } = useWindowDimensions();
   const iconSize = Math.max(0, Math.min(width * 0.8, height / 5 - 10));
   return (
@@ -18,7 +18,7 @@ export function ErrorScreen({ message, icon }: { message: string; icon: IconName
         <MaterialIcons name={icon} size={iconSize} color={kErrorRed} style={{ marginBottom: 10 }} />
       </View>
       <View style={{ height: height / 20 }} />
-      <Text style={styles.message}>{message}</Text>
+      <Text style={[styles.message, color !== undefined && { color }]}>{message}</Text>
     </View>
   );
 }

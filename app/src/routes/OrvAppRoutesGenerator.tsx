@@ -45,7 +45,15 @@ function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteN
   const settings = useSettings();
   if (!settings.hasInternetConnection) {
     // The settings' own catalogue: French only once French has been chosen.
-    return <ErrorScreen message={settings.l10n.noInternetConnection} icon="signal-wifi-statusbar-connected-no-internet-4" />;
+    // The page colour below it follows the theme, so the message does too (black on the dark
+    // page would be unreadable).
+    return (
+      <ErrorScreen
+        message={settings.l10n.noInternetConnection}
+        icon="signal-wifi-statusbar-connected-no-internet-4"
+        color={settings.theme.data.textTheme.bodyLarge.color}
+      />
+    );
   }
   const spec = kPages[route.name];
   const Content = spec.content;
