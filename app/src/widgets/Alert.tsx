@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
+import { imageAspect } from '../utils/imageAspect';
 import { kAlertImages, type AlertImageName } from './alertImages';
 
 export interface AlertProps {
@@ -10,14 +11,6 @@ export interface AlertProps {
 }
 
 const kFontSize = 20;
-
-/** Height over width of a picture; our alert pictures are square when the platform cannot tell. */
-function aspectOf(name: AlertImageName): number {
-  const resolve = (Image as { resolveAssetSource?: (source: unknown) => { width?: number; height?: number } | null })
-    .resolveAssetSource;
-  const size = resolve?.(kAlertImages[name]);
-  return size?.width && size.height ? size.height / size.width : 1;
-}
 
 /**
  * The content of a verdict dialog: a status picture a quarter of the screen wide and, when there
@@ -33,7 +26,7 @@ export function Alert({ text, image }: AlertProps) {
       testID={`alert-image-${image}`}
       source={kAlertImages[image]}
       resizeMode="contain"
-      style={{ width: imageWidth, height: imageWidth * aspectOf(image) }}
+      style={{ width: imageWidth, height: imageWidth * imageAspect(kAlertImages[image]) }}
     />
   );
   const hasText = text !== undefined && text !== null;

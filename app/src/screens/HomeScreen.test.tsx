@@ -1,0 +1,335 @@
+import { encodeJson, jsonObject, TransportError, type JsonObject, type JsonValue } from '@orvane/core';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Dimensions } from 'react-native';
+import { FakeTransport, type FakeHost } from '../../../packages/core/testing/FakeTransport';
+import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../../../packages/core/testing/rsa';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
+import { AlertHost } from '../widgets/AlertHost';
+import { HomeScreen } from './HomeScreen';
+
+// The platform facilities, replaced by fakes the tests script.
+let mockTransport: FakeTransport = new FakeTransport({});
+const mockShared = {
+  initial: Promise.resolve<string | null>(null),
+  listeners: new Set<(text: string) => void>(),
+};
+jest.mock('../platform/transport', () => ({
+  transport: {
+    // Connecting takes a moment, as on a network: a check never ends within the press.
+    open: (url: string, method: 'GET' | 'HEAD') => new Promise((r) => setTimeout(r, 50)).then(() => mockTransport.open(url, method)),
+    resolve: (host: string) => mockTransport.resolve(host),
+    sha256: (bytes: Uint8Array) => mockTransport.sha256(bytes),
+  },
+}));
+jest.mock('../platform/verifier', () => ({
+  verifier: { verify: (...args: Parameters<typeof nodeVerifier.verify>) => jest.requireActual('../../../packages/core/testing/rsa').nodeVerifier.verify(...args) },
+}));
+jest.mock('../platform/sharedText', () => ({
+  sharedText: {
+    getInitialText: () => mockShared.initial,
+    subscribe: (listener: (text: string) => void) => {
+      mockShared.listeners.add(listener);
+      return () => mockShared.listeners.delete(listener);
+    },
+  },
+}));
+
+const SITE_CERT = new Uint8Array(32).fill(0xab);
+const SERVER_CERT = new Uint8Array(32).fill(0xcd);
+const SITE_SHA = 'AB'.repeat(32);
+const SERVER_SHA = 'CD'.repeat(32);
+
+let key: TestKey;
+let otherKey: TestKey;
+beforeAll(() => {
+  key = makeKey(2048);
+  otherKey = makeKey(2048);
+});
+
+const portrait = { ...Dimensions.get('window'), width: 400, height: 800 };
+beforeEach(async () => {
+  jest.useFakeTimers();
+  Dimensions.set({ window: portrait, screen: portrait });
+  await AsyncStorage.clear();
+  SharedPrefsStorageService.resetForTests();
+  mockShared.initial = Promise.resolve(null);
+  mockShared.listeners.clear();
+  scenario({});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function goodAnswer(changes: [string, JsonValue | undefined][] = []): JsonObject {
+  const answer = jsonObject([
+    ['host', 'site.test'],
+    ['fingerprints', jsonObject([['sha256', SITE_SHA]])],
+    ['issuer', jsonObject([['CN', 'Test Root']])],
+    ['orv_sha256', SERVER_SHA],
+  ]);
+  for (const [name, value] of changes) {
+    if (value === undefined) answer.delete(name);
+    else answer.set(name, value);
+  }
+  return answer;
+}
+
+interface Scenario {
+  site?: FakeHost;
+  checkServer?: FakeHost;
+  answer?: JsonObject;
+  signedWith?: 'stored' | 'other';
+}
+
+/** The site "site.test" and the check server "check.test" as the scenario says. */
+function scenario(s: Scenario) {
+  const answer = signAnswer(s.signedWith === 'other' ? otherKey : (key ?? makeKey(1024)), s.answer ?? goodAnswer());
+  mockTransport = new FakeTransport({
+    'site.test': { certificateDer: SITE_CERT, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+    'check.test': { certificateDer: SERVER_CERT, body: encodeJson(answer), ...s.checkServer },
+  });
+}
+
+async function renderHome(options: ProviderOptions = {}) {
+  const result = await renderWithProviders(
+    <>
+      <HomeScreen />
+      <AlertHost />
+    </>,
+    options,
+  );
+  // The stored key is the one the scripted check server signs with.
+  await act(async () => {
+    await sharedPreferencesService.setAppCheckServerPublicKey(key.publicKeyPem);
+  });
+  return result;
+}
+
+/** Lets the check run to its end: two requests, each sent one second after it opened. */
+async function finishCheck() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2500);
+  });
+}
+
+function shownAlerts() {
+  return screen.queryAllByTestId('alert').map((alert) => {
+    const image = within(alert).getByTestId(/^alert-image-/).props.testID.replace('alert-image-', '');
+    const texts = within(alert).queryAllByText(/./);
+    return { image, text: texts.length ? texts.map((t) => t.props.children).join(' ') : null };
+  });
+}
+
+function expectIdle() {
+  expect(screen.getByTestId('home-check')).not.toBeBusy();
+  expect(screen.getByTestId('home-check')).toBeEnabled();
+  expect(screen.getByTestId('home-default-url')).toBeEnabled();
+  expect(screen.getByTestId('home-url-input').props.editable).toBe(true);
+}
+
+const unreachable = { image: 'warning', text: 'Server unreachable...' };
+
+describe('a check from the "Check" button', () => {
+  it.each<[string, Scenario, { image: string; text: string }, string | null]>([
+    ['the probe fails with a socket failure', { site: { openFailure: new TransportError('socket', 'connect ECONNREFUSED') } }, unreachable,
+      'ERROR(dataCert): TransportError(socket): connect ECONNREFUSED'],
+    ['the site name does not resolve', { site: { addresses: new TransportError('socket', "Failed host lookup: 'site.test'") } }, unreachable,
+      'ERROR(dataCertException): \n{type: warning,\ncause: serverUnreachable\n,}\n'],
+    ['the phone does not trust the site', { site: { openFailure: new TransportError('handshake', 'unable to verify', true) } }, unreachable, null],
+    ['the check server query fails', { checkServer: { sendFailure: new TransportError('socket', 'reset') } }, unreachable,
+      'ERROR(checkServerData): TransportError(socket): reset'],
+    ['all holds and the signature verifies', {}, { image: 'valid', text: 'Your HTTPS connection is secure.' }, null],
+    ['the site fingerprints differ', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) },
+      { image: 'invalid', text: 'Your connection might be listened to...' }, null],
+    ['the issuer is null', { answer: goodAnswer([['issuer', null]]) }, { image: 'invalid', text: 'Your connection might be listened to...' }, null],
+    ['the check server is not the one the device saw', { checkServer: { certificateDer: new Uint8Array(32).fill(0xee) } },
+      { image: 'invalid', text: 'Your connection might be listened to...' }, null],
+    ['the signature does not verify, all else holds', { signedWith: 'other' },
+      { image: 'invalid', text: 'The requested check server is different. Your connection might be listened to...' }, null],
+    ['the signature does not verify and a fingerprint differs', { signedWith: 'other', answer: goodAnswer([['orv_sha256', 'EF'.repeat(32)]]) },
+      { image: 'invalid', text: 'Your connection might be listened to...' }, null],
+  ])('%s', async (_name, s, verdict, logLine) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    scenario(s);
+    await renderHome();
+
+    fireEvent.press(screen.getByTestId('home-check'));
+    await act(async () => {});
+    // While the check runs: the waiting alert, a spinning "Check", a locked field and button.
+    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    expect(screen.getByTestId('home-check')).toBeBusy();
+    expect(screen.getByTestId('home-default-url')).toBeDisabled();
+    expect(screen.getByTestId('home-url-input').props.editable).toBe(false);
+
+    await finishCheck();
+    expect(shownAlerts()).toEqual([verdict]);
+    expectIdle();
+    if (logLine !== null) expect(debug.mock.calls.map((c) => c[0])).toContain(logLine);
+
+    // The verdict waits for the user; a tap outside closes it.
+    fireEvent.press(screen.getByTestId('alert-barrier'));
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  it('asks the check server about the stored address host, the site host, its first IPv4 and its port', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-url-input'), 'HTTPS://Site.Test:8443/page');
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    const query = mockTransport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
+    expect(query?.url).toBe('https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign');
+    expect(shownAlerts()).toEqual([{ image: 'valid', text: 'Your HTTPS connection is secure.' }]);
+  });
+
+  it.each([
+    ['http://site.test/', "It is not a HTTPS website (check the URL)"],
+    ['site.test', "It is not a HTTPS website (check the URL)"],
+    ['https://192.168.1.1/', "We couldn't reach this IP from our check server (this is a private IP)."],
+    ['https://110.1.2.3/', "We couldn't reach this IP from our check server (this is a private IP)."],
+  ])('%s is turned away before anything is probed', async (address, text) => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-url-input'), address);
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'unknown', text }]);
+    expect(mockTransport.events).toEqual([]);
+    expectIdle();
+    fireEvent.press(screen.getByTestId('alert-barrier'));
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  it('submitting the field checks exactly the submitted text', async () => {
+    await renderHome();
+    fireEvent(screen.getByTestId('home-url-input'), 'submitEditing', { nativeEvent: { text: 'http://submitted.test/' } });
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'unknown', text: 'It is not a HTTPS website (check the URL)' }]);
+  });
+
+  it('in French, every text comes from the French catalogue', async () => {
+    await renderHome({ language: 'fr' });
+    expect(screen.getByText('URL de site web')).toBeTruthy();
+    expect(screen.getByText('URL par défaut')).toBeTruthy();
+    fireEvent.press(screen.getByText('Vérifier'));
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'valid', text: 'Votre connexion HTTPS est sécurisée.' }]);
+    fireEvent.press(screen.getByTestId('alert-barrier'));
+
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    scenario({ site: { openFailure: new TransportError('socket', 'refused') } });
+    fireEvent.press(screen.getByText('Vérifier'));
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'warning', text: 'Serveur injoignable...' }]);
+  });
+
+  it('a screen gone before the verdict shows none and takes its waiting alert away', async () => {
+    let leave = () => {};
+    function Gate() {
+      const [shown, setShown] = useState(true);
+      leave = () => setShown(false);
+      return shown ? <HomeScreen /> : null;
+    }
+    await renderWithProviders(
+      <>
+        <Gate />
+        <AlertHost />
+      </>,
+    );
+    await act(async () => {
+      await sharedPreferencesService.setAppCheckServerPublicKey(key.publicKeyPem);
+    });
+    fireEvent.press(screen.getByTestId('home-check'));
+    await act(async () => {});
+    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    act(() => leave());
+    await finishCheck();
+    expect(shownAlerts()).toEqual([]);
+  });
+});
+
+describe('the address field', () => {
+  it('starts with the stored default address; "Default URL" puts it back after an edit, not the last shared text', async () => {
+    await renderHome();
+    const field = () => screen.getByTestId('home-url-input');
+    expect(field().props.value).toBe('https://site.test/');
+    act(() => mockShared.listeners.forEach((l) => l('https://shared.test/')));
+    fireEvent.changeText(field(), 'https://typed.test/');
+    fireEvent.press(screen.getByTestId('home-default-url'));
+    expect(field().props.value).toBe('https://site.test/');
+  });
+
+  it('a text shared while the app runs replaces the field, an empty one is ignored, and no check starts', async () => {
+    await renderHome();
+    const field = () => screen.getByTestId('home-url-input');
+    fireEvent.changeText(field(), 'https://typed.test/');
+    act(() => mockShared.listeners.forEach((l) => l('  https://shared.test/x ')));
+    expect(field().props.value).toBe('  https://shared.test/x ');
+    act(() => mockShared.listeners.forEach((l) => l('')));
+    expect(field().props.value).toBe('  https://shared.test/x ');
+    await finishCheck();
+    expect(mockTransport.events).toEqual([]);
+    expect(shownAlerts()).toEqual([]);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a start text replaces the stored address once it arrives', 'https://start.test/', 'https://start.test/'],
+    ['no start text leaves the stored address', null, 'https://site.test/'],
+    ['an empty start text leaves the stored address', '', 'https://site.test/'],
+  ])('%s', async (_name, startText, expected) => {
+    let answer!: (text: string | null) => void;
+    mockShared.initial = new Promise((resolve) => (answer = resolve));
+    await renderHome();
+    expect(screen.getByTestId('home-url-input').props.value).toBe('https://site.test/');
+    await act(async () => answer(startText));
+    expect(screen.getByTestId('home-url-input').props.value).toBe(expected);
+    expect(mockTransport.events).toEqual([]);
+  });
+});
+
+describe('orientation', () => {
+  function turn(width: number, height: number) {
+    const size = { ...portrait, width, height };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  }
+
+  it('in landscape there are no buttons; reset and send work, also while a check runs', async () => {
+    await renderHome();
+    turn(800, 400);
+    expect(screen.queryByTestId('home-check')).toBeNull();
+    expect(screen.queryByTestId('home-default-url')).toBeNull();
+    expect(screen.getByTestId('home-logo-app-row')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('home-send'));
+    await act(async () => {});
+    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    fireEvent.changeText(screen.getByTestId('home-url-input'), 'https://typed.test/');
+    fireEvent.press(screen.getByTestId('home-reset-url'));
+    expect(screen.getByTestId('home-url-input').props.value).toBe('https://site.test/');
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'valid', text: 'Your HTTPS connection is secure.' }]);
+  });
+
+  it('the field and its text survive a turn; a square screen is portrait', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-url-input'), 'https://typed.test/');
+    turn(800, 400);
+    expect(screen.getByTestId('home-url-input').props.value).toBe('https://typed.test/');
+    turn(500, 500);
+    expect(screen.getByTestId('home-check')).toBeTruthy();
+    expect(screen.queryByTestId('home-logo-app-row')).toBeNull();
+    expect(screen.getByTestId('home-url-input').props.value).toBe('https://typed.test/');
+  });
+
+  it.each([
+    [false, '#000000'],
+    [true, '#FFFFFF'],
+  ])('partner logos are silhouettes (dark theme %s: %s); the app logo keeps its colours', async (dark, colour) => {
+    await renderHome({ dark });
+    for (const id of ['home-logo-school', 'home-logo-lab']) expect(screen.getByTestId(id)).toHaveStyle({ tintColor: colour, width: 400 / 3 });
+    expect(screen.getByTestId('home-logo-app')).toHaveStyle({ width: 100 });
+    expect(screen.getByTestId('home-logo-app')).not.toHaveStyle({ tintColor: colour });
+  });
+});

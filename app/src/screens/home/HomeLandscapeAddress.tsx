@@ -1,0 +1,68 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useL10n } from '../../l10n/AppLocalizations';
+import { montserrat } from '../../themes/orvThemeTextTheme';
+import { useOrvTheme } from '../../themes/useOrvTheme';
+import { useControllerText, type TextController } from '../../utils/TextController';
+import { kHomeImages } from './homeImages';
+
+export interface HomeLandscapeAddressProps {
+  controller: TextController;
+  onReset: () => void;
+  onSend: () => void;
+}
+
+/**
+ * The landscape address row: a round reset button, then an underlined field ending in a send
+ * button. None of them waits for a running check.
+ */
+export function HomeLandscapeAddress({ controller, onReset, onSend }: HomeLandscapeAddressProps) {
+  const text = useControllerText(controller);
+  const theme = useOrvTheme();
+  const l10n = useL10n();
+  const textColor = theme.textTheme.bodyLarge.color;
+  return (
+    <View style={styles.row}>
+      <Pressable testID="home-reset-url" accessibilityRole="button" accessibilityLabel={l10n.homeDefaultUrl} onPress={onReset} style={styles.reset}>
+        <Image source={kHomeImages.resetUrl} resizeMode="contain" style={styles.resetImage} />
+      </Pressable>
+      <View style={[styles.field, { borderBottomColor: textColor }]}>
+        <TextInput
+          testID="home-url-input"
+          value={text}
+          onChangeText={(next) => {
+            controller.text = next;
+          }}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          numberOfLines={1}
+          style={[styles.input, { color: textColor }]}
+        />
+        <Pressable testID="home-send" accessibilityRole="button" accessibilityLabel={l10n.homeCheck} onPress={onSend} hitSlop={8}>
+          <MaterialIcons name="send" size={24} color={theme.primaryColor} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  reset: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    elevation: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  resetImage: { width: 40, height: 40 },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 14, borderBottomWidth: 1 },
+  input: { ...montserrat(400), flex: 1, fontSize: 16, paddingVertical: 8 },
+});

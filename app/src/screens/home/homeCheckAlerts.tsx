@@ -1,0 +1,32 @@
+import { VerificationExceptionCause, type CheckAlerts, type UrlRejection } from '@orvane/core';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
+import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from '../../utils/showAlert';
+import { Alert } from '../../widgets/Alert';
+
+/**
+ * How one check of the home screen talks to the user. `l10n` is asked at each alert, so the texts
+ * are those of the language in force when the alert opens. Each check removes only its own
+ * waiting alert, never an alert that something else opened above it.
+ */
+export function homeCheckAlerts(l10n: () => AppLocalizations): CheckAlerts {
+  let waiting: AlertCompletion | null = null;
+  return {
+    showRejection(rejection: UrlRejection) {
+      const text = l10n().verificationCauseText(VerificationExceptionCause[rejection]);
+      return showAlert(<Alert image="unknown" text={text} />, true);
+    },
+    showWaiting() {
+      waiting = showAlert(<Alert image="load" />, false);
+    },
+    hideAlert() {
+      if (waiting) hideAlert(waiting);
+      waiting = null;
+    },
+    showOutcome(outcome) {
+      void showVerificationExceptionAlert(l10n(), outcome);
+    },
+    showSecure() {
+      void showAlert(<Alert image="valid" text={l10n().secureConnection} />, true);
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { handleUrlCheck as runUrlCheck, Outcomes, DEBUG_PREFIX_CHECK_SERVER, type UrlCheckPorts } from '@orvane/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/AppLocalizations';
+import { sharedText } from '../../platform/sharedText';
+import { transport } from '../../platform/transport';
+import { verifier } from '../../platform/verifier';
+import { sharedPreferencesService } from '../../services/StorageService';
+import { debugLog } from '../../utils/debugLog';
+import { TextController } from '../../utils/TextController';
+import { closeKeyboard } from '../../utils/utils';
+import { homeCheckAlerts } from './homeCheckAlerts';
+
+export interface HomeScreenState {
+  /** The text of the address field, owned by this state. */
+  readonly defaultUrl: TextController;
+  /** True while a check runs. */
+  readonly busy: boolean;
+  /** Puts the stored default site address back into the field. */
+  handleDefaultUrl(): Promise<void>;
+  /** Checks `text`, or the field's current text when none is given, and shows one verdict. */
+  handleUrlCheck(text?: string): Promise<void>;
+}
+
+/**
+ * The state of one home screen: its field (first filled with the stored default site address,
+ * then with any text shared to the app), its `busy` flag, and the check of an address.
+ */
+export function useHomeScreenState(): HomeScreenState {
+  const storage = sharedPreferencesService;
+  const l10n = useL10n();
+  const l10nInForce = useRef(l10n);
+  l10nInForce.current = l10n;
+  const [defaultUrl] = useState(() => new TextController(storage.getAppDefaultUrl() ?? ''));
+  const [busy, setBusyState] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    // A shared text only fills the field: the user starts the check. Empty texts are ignored.
+    const fill = (text: string | null | undefined) => {
+      if (live && typeof text === 'string' && text !== '') defaultUrl.text = text;
+    };
+    const unsubscribe = sharedText.subscribe(fill);
+    sharedText.getInitialText().then(fill, (failure: unknown) => debugLog(`Shared text at start-up unavailable: ${String(failure)}`));
+    return () => {
+      live = false;
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [defaultUrl]);
+
+  const handleDefaultUrl = useCallback(async () => {
+    closeKeyboard();
+    defaultUrl.text = storage.getAppDefaultUrl() ?? '';
+  }, [defaultUrl, storage]);
+
+  const handleUrlCheck = useCallback(
+    async (text?: string) => {
+      const alerts = homeCheckAlerts(() => l10nInForce.current);
+      const setBusy = (value: boolean) => {
+        if (mounted.current) setBusyState(value);
+      };
+      const ports: UrlCheckPorts = {
+        transport,
+        verifier,
+        storage: {
+          getAppCheckServerAddress: () => storage.getAppCheckServerAddress(),
+          getAppCheckServerPublicKey: () => storage.getAppCheckServerPublicKey(),
+        },
+        debugLog,
+        alerts,
+        setBusy,
+        isMounted: () => mounted.current,
+        closeKeyboard,
+      };
+      try {
+        await runUrlCheck(text ?? defaultUrl.text, ports);
+      } catch (failure) {
+        // The procedure turns every failure of the probe and the query into a verdict; whatever
+        // still escapes must not leave the waiting alert up and the buttons spinning.
+        debugLog(DEBUG_PREFIX_CHECK_SERVER + String(failure));
+        alerts.hideAlert();
+        setBusy(false);
+        if (mounted.current) alerts.showOutcome(Outcomes.serverUnreachable);
+      }
+    },
+    [defaultUrl, storage],
+  );
+
+  return { defaultUrl, busy, handleDefaultUrl, handleUrlCheck };
+}
