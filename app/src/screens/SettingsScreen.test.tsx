@@ -1,0 +1,279 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { TransportError } from '@orvane/core';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { transport as platformTransport } from '../platform/transport';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { OrvAppSettings } from '../settings/OrvAppSettings';
+import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
+import { AlertHost } from '../widgets/AlertHost';
+import { PageAppBar } from '../widgets/PageAppBar';
+import { FakeCheckServerTransport, kServerKey } from './settings/fakeCheckServerTransport';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('../platform/transport', () => ({
+  transport: new (jest.requireActual('./settings/fakeCheckServerTransport').FakeCheckServerTransport)(),
+}));
+jest.mock('../platform/verifier', () => ({ verifier: jest.requireActual('./settings/fakeCheckServerTransport').fakeVerifier }));
+
+const server = platformTransport as FakeCheckServerTransport;
+// The built-in values of the test build (jest.setup.ts), stored on the first run.
+const builtIn = {
+  defaultUrl: 'https://site.test/',
+  checkServerAddress: 'https://check.test/',
+  checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nTEST\n-----END PUBLIC KEY-----',
+};
+
+async function renderSettings(options: ProviderOptions = {}) {
+  return renderWithProviders(
+    <>
+      <PageAppBar />
+      <SettingsScreen />
+      <AlertHost />
+    </>,
+    options,
+  );
+}
+
+/** Lets the one-second send delay and everything waiting on it run. */
+async function elapse(ms = 1100) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function stored() {
+  return {
+    defaultUrl: sharedPreferencesService.getAppDefaultUrl(),
+    checkServerAddress: sharedPreferencesService.getAppCheckServerAddress(),
+    checkServerPublicKey: sharedPreferencesService.getAppCheckServerPublicKey(),
+  };
+}
+
+function fieldText(testID: string): string {
+  return screen.getByTestId(testID).props.value;
+}
+
+function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+function isLoading(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState?.busy === true;
+}
+
+const buttons = ['settings-save', 'settings-reset', 'settings-get-key'];
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  server.reset();
+  await AsyncStorage.clear();
+  SharedPrefsStorageService.resetForTests();
+  await SharedPrefsStorageService.init();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('theme and language', () => {
+  it('switch the whole app at once and are found again after a restart', async () => {
+    const { settings } = await renderSettings();
+    expect(screen.getByTestId('settings-theme-row')).toHaveTextContent(/Light Theme/);
+
+    await act(async () => {
+      fireEvent(screen.getByTestId('settings-theme-switch'), 'valueChange', true);
+    });
+    expect(settings.theme.data.brightness).toBe('dark');
+    expect(screen.getByTestId('settings-theme-switch').props.value).toBe(true);
+    expect(screen.getByTestId('settings-theme-row')).toHaveTextContent(/Dark Theme/);
+    const saveFill = StyleSheet.flatten(screen.getByTestId('settings-save').props.style).backgroundColor;
+    expect(saveFill).toBe(settings.theme.data.primaryColor);
+
+    fireEvent.press(screen.getByTestId('settings-language'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-language-option-Français'));
+    });
+    // This page, its title bar and the settings' own catalogue all turn at once.
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(/^Français/);
+    expect(screen.getByTestId('page-title-box')).toHaveTextContent('Accueil');
+    expect(screen.getByTestId('settings-theme-row')).toHaveTextContent(/Thème Sombre/);
+    expect(screen.getByText('Sauvegarder')).toBeTruthy();
+    expect(screen.queryByTestId('settings-language-menu')).toBeNull();
+
+    // A new run reads both back from the preference store.
+    SharedPrefsStorageService.resetForTests();
+    const restarted = await OrvAppSettings.init({
+      readAppInfo: async () => ({ version: '2.1.0', buildNumber: '7' }),
+      openStorage: () => SharedPrefsStorageService.init(),
+      connectivity: { current: async () => 'wifi' },
+      platformLocaleName: () => 'en_US',
+    });
+    expect(restarted.language).toBe('fr');
+    expect(restarted.theme.data.brightness).toBe('dark');
+  });
+
+  it('turning the switch twice before a redraw leaves the stored theme in force', async () => {
+    const { settings } = await renderSettings();
+    const toggle = screen.getByTestId('settings-theme-switch');
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', true);
+      fireEvent(toggle, 'valueChange', true);
+    });
+    expect(settings.theme.data.brightness).toBe('dark');
+    expect(sharedPreferencesService.isDarkTheme()).toBe(true);
+  });
+
+  it.each([
+    ['light', false, 'Light Theme', 'light-mode'],
+    ['dark', true, 'Dark Theme', 'dark-mode'],
+  ])('on a French device with no language chosen, all is French but the %s theme title', async (_name, dark, title, glyph) => {
+    await renderSettings({ language: null, platformLocale: 'fr_FR', dark });
+    const row = screen.getByTestId('settings-theme-row');
+    expect(row).toHaveTextContent(`${title}Changer le Theme`, { exact: false });
+    expect(row.findAll((node) => node.props.name === glyph).length).toBeGreaterThan(0);
+    for (const text of ['Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification', 'Obtenir la clé publique']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('settings-language')).toHaveTextContent(/^Français/);
+  });
+});
+
+describe('the three texts', () => {
+  it.each([
+    ['an empty text stores nothing and leaves the field empty', '', builtIn.defaultUrl, ''],
+    ['a text is stored exactly as typed, spaces and all', ' https://mine.test/x ', ' https://mine.test/x ', ' https://mine.test/x '],
+  ])('submitting the default site: %s', async (_case, text, expectedStored, expectedField) => {
+    await renderSettings();
+    type('settings-default-url', text);
+    await act(async () => {
+      fireEvent(screen.getByTestId('settings-default-url'), 'submitEditing', { nativeEvent: { text } });
+    });
+    expect(sharedPreferencesService.getAppDefaultUrl()).toBe(expectedStored);
+    expect(fieldText('settings-default-url')).toBe(expectedField);
+  });
+
+  it('a new visit shows the stored values, not what was typed and left', async () => {
+    const first = await renderSettings();
+    type('settings-check-server-address', 'https://typed.test/');
+    first.unmount();
+    await renderSettings();
+    expect(fieldText('settings-check-server-address')).toBe(builtIn.checkServerAddress);
+  });
+
+  it('"Reset Default" stores and shows the built-in values, leaving theme and language alone', async () => {
+    await sharedPreferencesService.setAppDefaultUrl('https://stored.test/');
+    await sharedPreferencesService.setAppCheckServerPublicKey('stored key');
+    const { settings } = await renderSettings({ language: 'fr', dark: true });
+    await sharedPreferencesService.setAppFirstRun(false);
+    type('settings-check-server-address', 'https://unsaved.test/');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-reset'));
+    });
+    expect(stored()).toEqual(builtIn);
+    expect({
+      defaultUrl: fieldText('settings-default-url'),
+      checkServerAddress: fieldText('settings-check-server-address'),
+      checkServerPublicKey: fieldText('settings-check-server-public-key'),
+    }).toEqual(builtIn);
+    expect(settings.language).toBe('fr');
+    expect(settings.theme.data.brightness).toBe('dark');
+    expect(server.opened).toEqual([]);
+  });
+});
+
+describe('"Save"', () => {
+  it.each([
+    ['a key that verifies is stored, with no alert', kServerKey, kServerKey, null],
+    ['a wrong key shows the warning and keeps the old key', 'a wrong key', builtIn.checkServerPublicKey, 'Check Server Public Key'],
+    ['an emptied key field is never stored', '', builtIn.checkServerPublicKey, 'Check Server Public Key'],
+  ])('%s; both addresses are stored in any case', async (_case, key, expectedKey, alert) => {
+    await renderSettings();
+    type('settings-default-url', 'https://mysite.test/');
+    type('settings-check-server-address', 'https://mine.test/');
+    type('settings-check-server-public-key', key);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    // The addresses go in before the check server has answered.
+    expect(stored()).toMatchObject({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/' });
+    expect(buttons.map(isLoading)).toEqual([true, true, true]);
+    await elapse();
+    expect(stored()).toEqual({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/', checkServerPublicKey: expectedKey });
+    if (alert === null) expect(screen.queryByTestId('alert')).toBeNull();
+    else expect(screen.getByTestId('alert')).toHaveTextContent(alert);
+    expect(buttons.map(isLoading)).toEqual([false, false, false]);
+  });
+
+  it('ignores presses while it runs', async () => {
+    await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    for (const id of buttons) fireEvent.press(screen.getByTestId(id));
+    await elapse();
+    expect(server.opened).toHaveLength(1);
+  });
+});
+
+describe('addresses asked', () => {
+  it('a check server address with a path: "Save" asks api.php at its root, "Get Public Key" appends to the whole address', async () => {
+    await renderSettings();
+    type('settings-check-server-address', 'https://mine.test:8443/orvane/');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    await elapse();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-get-key'));
+    });
+    await elapse();
+    expect(server.opened).toEqual(['https://mine.test:8443/api.php?info&sign', 'https://mine.test:8443/orvane/download/public_key']);
+  });
+
+  it('"Get Public Key" puts whatever the server answers into the field and stores nothing', async () => {
+    server.keyBody = '<html>Not Found</html>';
+    await renderSettings();
+    type('settings-check-server-address', 'https://mine.test/keys');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-get-key'));
+    });
+    expect(buttons.map(isLoading)).toEqual([true, true, true]);
+    await elapse();
+    expect(server.opened).toEqual(['https://mine.test/keysdownload/public_key']);
+    expect(fieldText('settings-check-server-public-key')).toBe('<html>Not Found</html>');
+    expect(stored()).toEqual(builtIn);
+    expect(buttons.map(isLoading)).toEqual([false, false, false]);
+  });
+});
+
+describe('failures are shown and end the busy state', () => {
+  const refused = new TransportError('socket', 'Connection refused');
+  it.each([
+    ['Save', 'settings-save', 'https://mine.test/', refused, 'Server unreachable...'],
+    ['Save', 'settings-save', 'mine.test', undefined, 'It is not a URL.'],
+    ['Save', 'settings-save', 'https://mine test/', undefined, 'It is not a URL.'],
+    ['Get Public Key', 'settings-get-key', 'https://mine.test/', refused, 'Server unreachable...'],
+    ['Get Public Key', 'settings-get-key', 'http://mine.test/', undefined, 'It is not a HTTPS website (check the URL)'],
+    ['Get Public Key', 'settings-get-key', 'https://mine.test/', new TransportError('handshake', 'certificate rejected', true), 'Server unreachable...'],
+    ['Get Public Key', 'settings-get-key', 'https://mine.test/', new TransportError('handshake', 'connection reset during handshake'), 'Your connection might be listened to...'],
+  ])('%s with %j failing with %s', async (_button, buttonId, address, failure, text) => {
+    server.failure = failure;
+    await renderSettings();
+    type('settings-check-server-address', address);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(buttonId));
+    });
+    await elapse();
+    expect(screen.getByTestId('alert')).toHaveTextContent(text);
+    expect(sharedPreferencesService.getAppCheckServerPublicKey()).toBe(builtIn.checkServerPublicKey);
+    expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
+    expect(buttons.map(isLoading)).toEqual([false, false, false]);
+  });
+
+  it('a downloaded body that is not UTF-8 leaves the key field as it was', async () => {
+    server.keyBody = new Uint8Array([0xff, 0xfe, 0x41]);
+    await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-get-key'));
+    });
+    await elapse();
+    expect(screen.getByTestId('alert')).toHaveTextContent('Check Server Public Key');
+    expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
+  });
+});

@@ -1,0 +1,88 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { montserrat } from '../../themes/orvThemeTextTheme';
+import { useOrvTheme } from '../../themes/useOrvTheme';
+import { elevation } from '../../widgets/cardColors';
+
+export interface LanguageDropdownProps {
+  /** The entries, in order, each shown by its name. */
+  names: readonly string[];
+  selected: string;
+  onChanged: (name: string) => void;
+  testID?: string;
+}
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const kMenuWidth = 160;
+
+/**
+ * A compact drop-down without underline: the selected name and a forward arrow; a press opens
+ * the list over the page, just under the control; a tap outside closes it without a choice.
+ */
+export function LanguageDropdown({ names, selected, onChanged, testID = 'language-dropdown' }: LanguageDropdownProps) {
+  const theme = useOrvTheme();
+  const window = useWindowDimensions();
+  const opener = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+
+  const show = () => {
+    setOpen(true);
+    opener.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
+  const choose = (name: string) => {
+    setOpen(false);
+    onChanged(name);
+  };
+
+  const textStyle = [styles.text, { color: theme.primaryColor }];
+  // Right edge under the opener's right edge, kept on the screen.
+  const left = anchor ? Math.max(8, Math.min(anchor.x + anchor.width - kMenuWidth, window.width - kMenuWidth - 8)) : undefined;
+  const menuPlace = anchor ? { top: anchor.y + anchor.height, left } : styles.centred;
+
+  return (
+    <>
+      <Pressable ref={opener} testID={testID} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={show} style={styles.opener}>
+        <Text style={textStyle}>{selected}</Text>
+        <MaterialIcons name="arrow-forward" size={18} color={theme.primaryColor} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
+        <Pressable testID={`${testID}-barrier`} style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
+        <View
+          testID={`${testID}-menu`}
+          accessibilityRole="menu"
+          style={[styles.menu, menuPlace, { backgroundColor: theme.colorScheme.background }, elevation(16, '#000000')]}
+        >
+          {names.map((name) => (
+            <Pressable
+              key={name}
+              testID={`${testID}-option-${name}`}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: name === selected }}
+              onPress={() => choose(name)}
+              style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+            >
+              <Text style={textStyle}>{name}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  opener: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  text: { ...montserrat(500), fontSize: 15 },
+  menu: { position: 'absolute', width: kMenuWidth, borderRadius: 4, paddingVertical: 8 },
+  centred: { top: '40%', alignSelf: 'center' },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,48 @@
+// A check server over a fake transport for component tests: it records every address opened
+// and answers the info query and the key download like the real server, or fails as told.
+import { encodeUtf8, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
+
+export const kServerKey = '-----BEGIN PUBLIC KEY-----\nTHE SERVER KEY\n-----END PUBLIC KEY-----';
+
+export class FakeCheckServerTransport implements HttpsTransport {
+  /** Every address opened, in order. */
+  readonly opened: string[] = [];
+  /** What the key download answers. */
+  keyBody: string | Uint8Array = kServerKey;
+  /** Thrown by the next opens, when set. */
+  failure: unknown = undefined;
+
+  reset(): void {
+    this.opened.length = 0;
+    this.keyBody = kServerKey;
+    this.failure = undefined;
+  }
+
+  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+    this.opened.push(url);
+    if (this.failure !== undefined) throw this.failure;
+    const body = url.includes('/api.php?') ? '{"info":"check server","signature":"c2lnbmVk"}' : this.keyBody;
+    return {
+      broken: new Promise(() => {}),
+      send: async (): Promise<HttpsAnswer> => ({
+        status: 200,
+        body: method === 'HEAD' ? new Uint8Array() : typeof body === 'string' ? encodeUtf8(body) : body,
+        certificateDer: new Uint8Array(32).fill(0xab),
+      }),
+      release: () => {},
+    };
+  }
+
+  async resolve(): Promise<string[]> {
+    return ['192.0.2.10'];
+  }
+
+  async sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    return bytes;
+  }
+}
+
+/** Signatures verify with the server's key only: the RSA check itself is the engine's to test. */
+export const fakeVerifier: SignatureVerifier = {
+  verify: async (_signature, _message, publicKeyPem) => publicKeyPem === kServerKey,
+};

@@ -1,0 +1,140 @@
+import {
+  getPublicKey as downloadPublicKey,
+  parseAddress,
+  validateCheckServerKey,
+  type BuiltInDefaults,
+  type HttpsTransport,
+  type SignatureVerifier,
+  type VerificationException,
+} from '@orvane/core';
+import type { IStorageService } from '../../services/StorageService';
+import type { IAppSettings } from '../../settings/IAppSettings';
+import type { TextController } from '../../utils/TextController';
+import { kNotAnAddress, settingsFailureOutcome } from './settingsFailureOutcome';
+
+/** The three text fields of the settings screen, owned by its state. */
+export interface SettingsFields {
+  readonly defaultUrl: TextController;
+  readonly checkServerAddress: TextController;
+  readonly checkServerPublicKey: TextController;
+}
+
+export interface SettingsOperationsPorts {
+  storage: IStorageService;
+  settings: Pick<IAppSettings, 'theme' | 'changeTheme' | 'changeLanguage'>;
+  fields: SettingsFields;
+  transport: HttpsTransport;
+  verifier: SignatureVerifier;
+  builtInDefaults(): BuiltInDefaults;
+  setBusy(busy: boolean): void;
+  /** Shows an outcome's alert; not waited for. */
+  showOutcome(outcome: VerificationException): void;
+  closeKeyboard(): void;
+}
+
+export interface SettingsOperations {
+  handleChangeTheme(dark: boolean): Promise<void>;
+  handleLanguageChange(name: string | null | undefined): Promise<void>;
+  handleDefaultUrlChange(text: string): Promise<void>;
+  handleCheckServerAddressChange(text: string): Promise<void>;
+  handleCheckServerPublicKeyChange(text: string): Promise<void>;
+  resetDefault(): Promise<void>;
+  Save(): Promise<void>;
+  getPublicKey(): Promise<void>;
+}
+
+/** What the settings screen's controls do, over the screen's fields and the app's services. */
+export function settingsOperations(ports: SettingsOperationsPorts): SettingsOperations {
+  const { storage, settings, fields } = ports;
+  // The buttons are disabled while busy, but two presses can land before the screen redraws.
+  let running = false;
+
+  async function handleChangeTheme(dark: boolean): Promise<void> {
+    await storage.setDarkTheme(dark);
+    // `changeTheme` toggles: turning the switch twice before the first redraw must still leave
+    // the theme in force equal to the one stored.
+    if ((settings.theme.data.brightness === 'dark') !== dark) await settings.changeTheme();
+  }
+
+  async function handleLanguageChange(name: string | null | undefined): Promise<void> {
+    if (!name) return;
+    await storage.setAppLanguage(name);
+    settings.changeLanguage(name);
+  }
+
+  // Texts are stored exactly as typed: no trimming, no "/" added; an empty text is never stored.
+  async function handleDefaultUrlChange(text: string): Promise<void> {
+    if (text === '') return;
+    ports.closeKeyboard();
+    await storage.setAppDefaultUrl(text);
+    fields.defaultUrl.text = text;
+  }
+
+  async function handleCheckServerAddressChange(text: string): Promise<void> {
+    if (text === '') return;
+    await storage.setAppCheckServerAddress(text);
+    fields.checkServerAddress.text = text;
+  }
+
+  async function handleCheckServerPublicKeyChange(text: string): Promise<void> {
+    if (text === '') return;
+    await storage.setAppCheckServerPublicKey(text);
+    fields.checkServerPublicKey.text = text;
+  }
+
+  async function resetDefault(): Promise<void> {
+    const defaults = ports.builtInDefaults();
+    await Promise.all([
+      handleDefaultUrlChange(defaults.defaultUrl),
+      handleCheckServerAddressChange(defaults.checkServerAddress),
+      handleCheckServerPublicKeyChange(defaults.checkServerPublicKey),
+    ]);
+  }
+
+  /** Runs one busy operation; its failure becomes an alert and busy always comes back to false. */
+  async function whileBusy(work: () => Promise<void>): Promise<void> {
+    if (running) return;
+    running = true;
+    ports.closeKeyboard();
+    ports.setBusy(true);
+    try {
+      await work();
+    } catch (failure) {
+      ports.showOutcome(settingsFailureOutcome(failure));
+    } finally {
+      running = false;
+      ports.setBusy(false);
+    }
+  }
+
+  // The two addresses are stored at once, whatever the check server says; the key only after
+  // an answer of that server has verified with the key being entered.
+  const Save = () =>
+    whileBusy(async () => {
+      const address = fields.checkServerAddress.text;
+      const key = fields.checkServerPublicKey.text;
+      void handleDefaultUrlChange(fields.defaultUrl.text);
+      void handleCheckServerAddressChange(address);
+      if (parseAddress(address).host === '') throw kNotAnAddress;
+      const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, key);
+      if (outcome !== null) ports.showOutcome(outcome);
+      else void handleCheckServerPublicKeyChange(key);
+    });
+
+  // Fills the key field with what the server offers; only "Save" may store it.
+  const getPublicKey = () =>
+    whileBusy(async () => {
+      fields.checkServerPublicKey.text = await downloadPublicKey(ports.transport, fields.checkServerAddress.text);
+    });
+
+  return {
+    handleChangeTheme,
+    handleLanguageChange,
+    handleDefaultUrlChange,
+    handleCheckServerAddressChange,
+    handleCheckServerPublicKeyChange,
+    resetDefault,
+    Save,
+    getPublicKey,
+  };
+}
