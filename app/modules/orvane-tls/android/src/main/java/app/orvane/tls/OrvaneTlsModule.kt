@@ -77,8 +77,9 @@ class OrvaneTlsModule : Module() {
       }
     }
 
+    // Closing a TLS socket may touch the network: never on the JavaScript thread.
     Function("release") { id: String ->
-      requests.remove(id)?.release()
+      requests.remove(id)?.let { request -> workers.execute { request.release() } }
     }
 
     AsyncFunction("sha256") { bytes: ByteArray ->
