@@ -1,14 +1,15 @@
-import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { DescriptionItem } from './DescriptionItem';
 
-const style = (element: { props: { style: unknown } }) => StyleSheet.flatten(element.props.style as object);
+const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>);
 
 describe('DescriptionItem', () => {
   it('spaces a list of controls by 8 after each but the last', async () => {
     const items = ['one', 'two', 'three'].map((word) => <Text key={word}>{word}</Text>);
     const { getByText } = await renderWithProviders(<DescriptionItem title="List" description={items} />);
-    const gaps = ['one', 'two', 'three'].map((word) => style(getByText(word).parent!.parent as never).marginBottom);
+    const gaps = ['one', 'two', 'three'].map((word) => style(getByText(word).parent!.parent!).marginBottom);
     expect(gaps).toEqual([8, 8, 0]);
   });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { kLinkBlue, launchItemUrl, TextLink } from './TextLink';
@@ -14,7 +15,7 @@ beforeEach(() => {
   opener.openExternal.mockReset().mockResolvedValue(undefined);
 });
 
-const colorOf = (element: { props: { style: unknown } }) => StyleSheet.flatten(element.props.style as object).color;
+const colorOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>).color;
 
 describe('TextLink', () => {
   it.each([

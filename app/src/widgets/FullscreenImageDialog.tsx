@@ -1,0 +1,31 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { Picture } from '../screens/kPictures';
+import { FullscreenImageView } from './FullscreenImageView';
+
+export interface FullscreenImageDialogProps {
+  image: Picture;
+  /** Called for a tap on the backdrop or the system's back action: nothing else closes it. */
+  onClose: () => void;
+}
+
+/** Only the picture shows over the dimmed backdrop: no card, no shadow, no inset. */
+export function FullscreenImageDialog({ image, onClose }: FullscreenImageDialogProps) {
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      {/* A modal is a window of its own: gestures need their own root inside it. */}
+      <GestureHandlerRootView style={styles.fill}>
+        <Pressable testID="fullscreen-image-backdrop" accessibilityLabel="Close the picture" style={styles.backdrop} onPress={onClose} />
+        <View style={styles.centre} pointerEvents="box-none">
+          <FullscreenImageView image={image} />
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
