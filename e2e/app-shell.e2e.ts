@@ -91,11 +91,11 @@ describe('app shell in the browser', () => {
   test('first run: the splash page, then the introduction without a title bar', async () => {
     const bridge = await bridgeWith(async () => ['127.0.0.1']);
     const page = await openApp(bridge);
-    await page.getByTestId('splash-screen').waitFor();
+    await page.getByTestId('route-/splash').waitFor();
     assert.equal(await page.title(), 'Orvane');
     await page.getByText('V 2.1.0 (7)').waitFor();
     await shot(page, 'splash');
-    await page.getByTestId('intro-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('route-/intro').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('page-app-bar').count(), 0);
     await page.context().close();
   });
@@ -107,7 +107,7 @@ describe('app shell in the browser', () => {
     test(`${theme} theme: title bar and side menu of a page`, async () => {
       const bridge = await bridgeWith(async () => ['127.0.0.1']);
       const page = await openApp(bridge, { app_first_run: 'false', ...storage });
-      await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+      await page.getByTestId('route-/home').waitFor({ timeout: 10_000 });
       const title = page.getByTestId('page-title-box').last();
       assert.equal((await title.innerText()).trim(), 'Home');
       const box = await title.boundingBox();
@@ -126,7 +126,7 @@ describe('app shell in the browser', () => {
 
       // A menu tap pushes the page over this one; its title follows the route.
       await drawer.getByText('About', { exact: true }).click();
-      await page.getByTestId('about-screen').waitFor();
+      await page.getByTestId('route-/about').waitFor();
       await page.waitForTimeout(400);
       assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'About');
       await page.context().close();

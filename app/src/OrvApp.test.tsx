@@ -51,11 +51,11 @@ afterEach(() => jest.useRealTimers());
 describe('start and routes', () => {
   it('shows the splash, then after 1500 ms the introduction on the first run, without a title bar', async () => {
     await startApp();
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('route-/splash')).toBeTruthy();
     await wait(1400);
-    expect(screen.queryByTestId('intro-screen')).toBeNull();
+    expect(screen.queryByTestId('route-/intro')).toBeNull();
     await wait(400);
-    expect(screen.getByTestId('intro-screen')).toBeTruthy();
+    expect(screen.getByTestId('route-/intro')).toBeTruthy();
     expect(screen.queryAllByTestId('page-app-bar', hidden)).toHaveLength(0);
   });
 
@@ -63,8 +63,8 @@ describe('start and routes', () => {
     await startApp({ firstRun: false });
     await wait(1500);
     await wait(500);
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
-    expect(screen.queryByTestId('splash-screen', hidden)).toBeNull();
+    expect(screen.getByTestId('route-/home')).toBeTruthy();
+    expect(screen.queryByTestId('route-/splash', hidden)).toBeNull();
     expect(topTitle()).toBe('Home');
   });
 
@@ -129,9 +129,9 @@ describe('error page', () => {
     await act(async () => {
       settings.hasInternetConnection = true;
     });
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('route-/splash')).toBeTruthy();
     await wait(1600);
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByTestId('route-/home')).toBeTruthy();
   });
 
   it('appears when a connectivity event finds no name service, and resolves the built-in host only', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { useCallback, type ComponentType, type ReactElement } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { AboutScreen } from '../screens/AboutScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { HowScreen } from '../screens/HowScreen';
@@ -57,7 +57,12 @@ function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteN
   }
   const spec = kPages[route.name];
   const Content = spec.content;
-  const page = <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />;
+  // The route's name on the page lets tests and the browser smoke test tell pages apart.
+  const page = (
+    <View testID={`route-${route.name}`} style={styles.fill}>
+      <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
+    </View>
+  );
   return route.name === '/splash' ? <RefuseBack>{page}</RefuseBack> : page;
 }
 
@@ -86,3 +91,5 @@ export const OrvAppRoutesGenerator = {
     return { settings, registeredName: resolveRouteName(settings.name), options: FadeRoute, component: RoutePage };
   },
 };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
