@@ -39,8 +39,9 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
   const settings = useSettings();
   const theme = useOrvTheme();
   const subscription = useRef<(() => void) | null>(null);
-  // Until Montserrat is ready the texts show in the system font; nothing waits for it.
-  useFonts(montserratFonts);
+  // Montserrat comes with the app, so waiting for it is short; drawing before it would lay texts
+  // out in the system font and keep those sizes. If it cannot be loaded the system font serves.
+  const [fontsLoaded, fontError] = useFonts(montserratFonts);
 
   useEffect(() => {
     if (subscription.current) throw new Error('The connectivity watch is already running.');
@@ -51,6 +52,8 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
     };
     // One watch for the life of the root; its inputs are fixed at mount.
   }, []);
+
+  if (!fontsLoaded && !fontError) return null;
 
   return (
     <LocalizationsProvider>
