@@ -1,10 +1,95 @@
-import { Text } from 'react-native';
+import { Fragment, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { flattened } from '../extensions/flattened';
 import { useL10n } from '../l10n/AppLocalizations';
+import { useSettings } from '../settings/useSettings';
+import type { OrvThemeData } from '../themes/IOrvTheme';
+import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
+import { DescriptionItem } from '../widgets/DescriptionItem';
+import { secondaryTextColor } from '../widgets/secondaryTextColor';
+import { TextLink } from '../widgets/TextLink';
+import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
+import { heightAt, kPictures } from './kPictures';
 
-// Placeholder until the real screen lands; keeps the route usable.
-export function AboutScreen() {
+export interface AboutScreenProps {
+  /** The credits to show; the app's own by default. */
+  contributions?: readonly OrvContribution[];
+}
+
+/** What the app is for, its version, who made it, and the school's and laboratory's logos. */
+export function AboutScreen({ contributions = kOrvContributions }: AboutScreenProps) {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  return <Text testID="about-screen" style={theme.textTheme.bodyLarge}>{l10n.menuAbout}</Text>;
+  const { versionNumber } = useSettings();
+  const { width: screenWidth } = useWindowDimensions();
+  const plain = plainStyle(theme);
+  const schoolWidth = 0.7 * screenWidth;
+  const laboratoryWidth = 0.25 * screenWidth;
+
+  return (
+    <View testID="about-screen" style={styles.column}>
+      <DescriptionItem title={l10n.aboutPurposeTitle} description={l10n.aboutPurposeText} />
+      <DescriptionItem title={l10n.aboutVersionTitle} description={versionNumber} />
+      <DescriptionItem
+        title={l10n.aboutSupervisionTitle}
+        description={
+          <Text testID="about-supervisor" style={plain}>
+            {'- '}
+            <TextLink url={kOrvSupervisor.url} text={kOrvSupervisor.name} />
+          </Text>
+        }
+      />
+      <DescriptionItem
+        title={l10n.aboutTeamTitle}
+        description={contributions.map((contribution, index) => (
+          <ContributionLine key={index} contribution={contribution} theme={theme} />
+        ))}
+      />
+      <Image
+        testID="about-school-logo"
+        source={kPictures.schoolLogo.source}
+        style={[styles.schoolLogo, { width: schoolWidth, height: heightAt(schoolWidth, kPictures.schoolLogo) }]}
+        resizeMode="contain"
+      />
+      <Image
+        testID="about-laboratory-logo"
+        source={kPictures.laboratoryLogo.source}
+        // A silhouette in the text's colour: only the picture's opaque pixels are painted.
+        style={{ width: laboratoryWidth, height: heightAt(laboratoryWidth, kPictures.laboratoryLogo), tintColor: silhouetteColor(theme) }}
+        resizeMode="contain"
+      />
+    </View>
+  );
 }
+
+/** "- period : " then the people, joined by " & "; each line wraps as one paragraph. */
+function ContributionLine({ contribution, theme }: { contribution: OrvContribution; theme: OrvThemeData }) {
+  const plain = plainStyle(theme);
+  const pieces: ReactElement[][] = contribution.contributors.map((person, index) => {
+    const link = <TextLink key="link" url={person.url} text={person.name} />;
+    return index === 0 ? [link] : [<Text key="and" style={plain}>{' & '}</Text>, link];
+  });
+  return (
+    <Text testID="about-contribution" style={plain}>
+      <Text style={montserrat(600)}>{`- ${contribution.period} : `}</Text>
+      {[...flattened(pieces)].map((piece, index) => (
+        <Fragment key={index}>{piece}</Fragment>
+      ))}
+    </Text>
+  );
+}
+
+function plainStyle(theme: OrvThemeData) {
+  const base = theme.textTheme.bodyMedium;
+  return { fontFamily: base.fontFamily, fontSize: base.fontSize, lineHeight: base.fontSize * 1.5, color: secondaryTextColor(theme.brightness) };
+}
+
+function silhouetteColor(theme: OrvThemeData): string {
+  return theme.brightness === 'dark' ? '#FFFFFF' : '#000000';
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  schoolLogo: { marginTop: 30 },
+});
