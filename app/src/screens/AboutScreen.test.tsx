@@ -1,12 +1,12 @@
 import { act, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 import { renderWithProviders } from '../test/renderWithProviders';
 import { kLinkBlue } from '../widgets/TextLink';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { AboutScreen } from './AboutScreen';
 
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ImageStyle>);
+const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ImageStyle & TextStyle>);
 
 const fixture: OrvContribution[] = [
   { period: '2016', contributors: [{ name: 'Ana Solo', url: 'https://example.org/ana' }] },
