@@ -1,10 +1,51 @@
-import { Text } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
+import { navigationService } from '../services/NavigationService';
+import { sharedPreferencesService } from '../services/StorageService';
 import { useOrvTheme } from '../themes/useOrvTheme';
+import { IntroPage } from './intro/IntroPage';
+import { IntroPager } from './intro/IntroPager';
+import { kIntroPages } from './intro/kIntroPages';
 
-// Placeholder until the real screen lands; keeps the route usable.
+/**
+ * The three-page introduction. On the first run it is the way into the app and "Close" ends the
+ * first run; opened later from the menu it is a plain explanation with "Previous" instead.
+ */
 export function IntroScreen() {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  return <Text testID="intro-screen" style={theme.textTheme.bodyLarge}>{l10n.menuIntro}</Text>;
+  const screen = useWindowDimensions();
+  // Read at every build: the flag decides which buttons are offered.
+  const firstRun = sharedPreferencesService.getAppFirstRun();
+
+  const handleSkipOrDone = async (): Promise<void> => {
+    // A store that cannot take the flag only means the introduction shows again next time.
+    await Promise.resolve(sharedPreferencesService.setAppFirstRun(false)).catch(() => false);
+    // Home becomes the only page: the back action can no longer return here.
+    void navigationService.pushNamedAndRemoveUntil('/home');
+  };
+
+  return (
+    <View testID="intro-screen" style={{ flex: 1 }}>
+      <IntroPager
+        pageCount={kIntroPages.length}
+        renderPage={(index, size) => {
+          const page = kIntroPages[index];
+          return <IntroPage title={page.title(l10n)} text={page.text(l10n)} picture={page.picture} fit={page.fit} size={size} screen={screen} />;
+        }}
+        showSkipButton={firstRun}
+        showDoneButton={firstRun}
+        showBackButton={!firstRun}
+        skipLabel={l10n.introClose}
+        doneLabel={l10n.introClose}
+        nextLabel={l10n.introNext}
+        backLabel={firstRun ? undefined : l10n.introPrevious}
+        onSkip={handleSkipOrDone}
+        onDone={handleSkipOrDone}
+        backgroundColor={theme.colorScheme.background}
+        buttonTextColor={theme.brightness === 'dark' ? '#FFFFFF' : '#000000'}
+        activeDotColor={theme.primaryColor}
+      />
+    </View>
+  );
 }

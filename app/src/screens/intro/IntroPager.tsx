@@ -1,0 +1,156 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { montserrat } from '../../themes/orvThemeTextTheme';
+import { AnimationClock, kEaseIn } from '../../utils/AnimationClock';
+import type { Size } from '../kPictures';
+import { introBarButtons } from './introBarButtons';
+import { PageDots } from './PageDots';
+
+export const kPageChangeMs = 350;
+export const kIntroBarHeight = 64;
+
+export interface IntroPagerProps {
+  /** Draws page `index` at `size`. */
+  renderPage: (index: number, size: Size) => ReactNode;
+  pageCount: number;
+  showSkipButton: boolean;
+  showBackButton: boolean;
+  showDoneButton: boolean;
+  skipLabel: string;
+  backLabel?: string;
+  nextLabel: string;
+  doneLabel: string;
+  onSkip: () => void;
+  onDone: () => void;
+  backgroundColor: string;
+  buttonTextColor: string;
+  activeDotColor: string;
+}
+
+/**
+ * Swipeable pages over a horizontal paging scroll view, with a bottom bar of three equal thirds:
+ * skip or back, the dots, next or done. Buttons and dots move in a 350 ms ease-in animation
+ * driven frame by frame. The page is followed from the scroll position itself, because the web
+ * never reports the end of a swipe.
+ */
+export function IntroPager(props: IntroPagerProps) {
+  const { pageCount, backgroundColor, buttonTextColor, activeDotColor } = props;
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const [measured, setMeasured] = useState<Size | null>(null);
+  const pageSize: Size = measured ?? { width: windowWidth, height: Math.max(0, windowHeight - kIntroBarHeight) };
+  const scroll = useRef<ScrollView>(null);
+  const [position, setPosition] = useState(0);
+  const positionRef = useRef(0);
+  const [animating, setAnimating] = useState(false);
+  const clock = useMemo(() => new AnimationClock(kPageChangeMs), []);
+  useEffect(() => () => clock.dispose(), [clock]);
+
+  const page = Math.min(pageCount - 1, Math.max(0, Math.round(position)));
+  const moveTo = (value: number) => {
+    positionRef.current = value;
+    setPosition(value);
+  };
+
+  const animateTo = (target: number) => {
+    if (clock.isAnimating || target < 0 || target >= pageCount || target === positionRef.current) return;
+    const from = positionRef.current;
+    const width = pageSize.width;
+    const frame = () => {
+      const at = from + (target - from) * kEaseIn(clock.value);
+      scroll.current?.scrollTo({ x: at * width, animated: false });
+      moveTo(at);
+    };
+    clock.addListener(frame);
+    setAnimating(true);
+    void clock.forward(0).then(() => {
+      clock.removeListener(frame);
+      scroll.current?.scrollTo({ x: target * width, animated: false });
+      moveTo(target);
+      setAnimating(false);
+    });
+  };
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // During a button or dot change the animation itself says where the pages are.
+    if (clock.isAnimating || pageSize.width <= 0) return;
+    moveTo(event.nativeEvent.contentOffset.x / pageSize.width);
+  };
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const size = { width, height: Math.max(0, height - kIntroBarHeight) };
+    if (measured && measured.width === size.width && measured.height === size.height) return;
+    setMeasured(size);
+    // A new width (rotation, window resize) keeps the same page in view.
+    requestAnimationFrame(() => scroll.current?.scrollTo({ x: Math.round(positionRef.current) * width, animated: false }));
+  };
+
+  // A change of page in progress holds the buttons that would start another or leave the pager.
+  const whileIdle = (action: () => void) => () => {
+    if (!clock.isAnimating) action();
+  };
+  const { left, right } = introBarButtons({ ...props, page });
+  const label = { skip: props.skipLabel, back: props.backLabel ?? '', next: props.nextLabel, done: props.doneLabel };
+  const action = {
+    skip: props.onSkip,
+    back: () => animateTo(page - 1),
+    next: () => animateTo(page + 1),
+    done: whileIdle(props.onDone),
+  };
+  const button = (kind: keyof typeof label | null, side: 'left' | 'right') => (
+    <View testID={`intro-${side}`} style={styles.third}>
+      {kind && (
+        <Pressable testID={`intro-${kind}`} accessibilityRole="button" onPress={action[kind]} style={styles.button} hitSlop={8}>
+          <Text style={[styles.buttonText, { color: buttonTextColor }]}>{label[kind]}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+
+  return (
+    <View testID="intro-pager" style={[styles.fill, { backgroundColor }]} onLayout={handleLayout}>
+      <ScrollView
+        testID="intro-pages"
+        ref={scroll}
+        horizontal
+        // Snapping would pull every animation frame back to a page edge.
+        pagingEnabled={!animating}
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={handleScroll}
+        style={styles.fill}
+      >
+        {Array.from({ length: pageCount }, (_, index) => (
+          <View key={index} style={{ width: pageSize.width, height: pageSize.height, backgroundColor }}>
+            {props.renderPage(index, pageSize)}
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.bar}>
+        {button(left, 'left')}
+        <View style={styles.third}>
+          <PageDots count={pageCount} position={position} activeColor={activeDotColor} onDotPress={animateTo} />
+        </View>
+        {button(right, 'right')}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { height: kIntroBarHeight, flexDirection: 'row', alignItems: 'center' },
+  third: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  buttonText: { ...montserrat(600), fontSize: 16 },
+});

@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+export const kDotGrey = '#9E9E9E';
+
+export interface PageDotsProps {
+  count: number;
+  /** The page position, fractional during a swipe. */
+  position: number;
+  activeColor: string;
+  onDotPress: (index: number) => void;
+}
+
+/**
+ * One dot per page. A dot has the active colour when its page is shown and turns grey as the
+ * pages slide away from it, fully grey one page's distance away.
+ */
+export function PageDots({ count, position, activeColor, onDotPress }: PageDotsProps) {
+  const current = Math.min(count - 1, Math.max(0, Math.round(position)));
+  return (
+    <View testID="intro-dots" style={styles.row} accessibilityLabel={`Page ${current + 1} of ${count}`}>
+      {Array.from({ length: count }, (_, index) => (
+        <Pressable
+          key={index}
+          testID={`intro-dot-${index}`}
+          onPress={() => onDotPress(index)}
+          hitSlop={6}
+          style={[styles.dot, { backgroundColor: mixColors(activeColor, kDotGrey, Math.abs(position - index)) }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** `from` blended towards `to` by `t` (bounded to 0..1); both colours as #RRGGBB. */
+export function mixColors(from: string, to: string, t: number): string {
+  const amount = Number.isFinite(t) ? Math.min(1, Math.max(0, t)) : 1;
+  const a = channels(from);
+  const b = channels(to);
+  const mixed = a.map((value, index) => Math.round(value + (b[index] - value) * amount));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+function channels(color: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{6})/i.exec(color)?.[1];
+  if (!hex) throw new Error(`Not a #RRGGBB colour: ${color}`);
+  return [0, 2, 4].map((start) => parseInt(hex.slice(start, start + 2), 16)) as [number, number, number];
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 9, height: 9, borderRadius: 4.5, marginHorizontal: 6 },
+});
