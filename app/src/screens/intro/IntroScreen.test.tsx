@@ -134,7 +134,7 @@ describe('IntroScreen "Close"', () => {
     breakStore();
     fireEvent.press(close);
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    const routes = NavigationService.navigatorKey.getRootState().routes;
+    const routes = NavigationService.navigatorKey.getRootState()?.routes ?? [];
     expect(routes.map((route) => route.name)).toEqual(['/home']);
   });
 
