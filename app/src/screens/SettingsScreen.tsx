@@ -92,6 +92,8 @@ export function SettingsScreen() {
                 onValueChange={(value) => void operations.handleChangeTheme(value)}
                 trackColor={{ true: theme.primaryColor }}
                 thumbColor={dark ? theme.primaryColor : undefined}
+                // The browser's switch takes the colour of its thumb when on from this prop.
+                {...({ activeThumbColor: theme.primaryColor } as object)}
               />
             ),
           }),

@@ -65,7 +65,9 @@ export function SettingsItem(props: SettingsItemProps) {
     <Pressable
       testID={testID}
       onPress={onTap}
-      disabled={!onTap}
+      // Not `disabled` without a tap action: on the web that marks the row aria-disabled, and the
+      // switch, list or field inside it would be announced (and treated) as disabled too.
+      focusable={onTap !== undefined}
       accessibilityRole={onTap ? 'button' : undefined}
       style={[styles.row, { paddingLeft: insets.left ?? 0, paddingRight: insets.right ?? 0, paddingTop: insets.top ?? 0, paddingBottom: insets.bottom ?? 0 }]}
     >

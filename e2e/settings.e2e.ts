@@ -1,0 +1,192 @@
+// The settings page of the browser app against the local stack that `npm start` runs: theme and
+// language kept across a reload, the check server's key fetched, saved and used for a check, a
+// wrong key refused, and the built-in values restored.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { keepOnLoopback, launchChromium } from './helpers/launchChromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const artifacts = join(root, 'artifacts');
+
+const kDarkBackground = 'rgb(24, 26, 27)';
+const kLightBackground = 'rgb(238, 238, 238)';
+
+let browser: Browser;
+let stack: LocalStack;
+let page: Page;
+let outside: string[] = [];
+let stateDir: string;
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `settings-${name}.png`) });
+}
+
+/** The stored preference under `key`, as the app wrote it (JSON), or null. */
+async function storedValue(key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const raw = localStorage.getItem(name);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+async function pageBackground(): Promise<string> {
+  return page.getByTestId('page-frame').last().evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** The settings page, reached as the user does: the side menu of the home page. */
+async function openSettings(menuLabel: string): Promise<void> {
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await page.getByTestId('page-menu-button').last().click();
+  await page.getByTestId('page-drawer').last().getByText(menuLabel, { exact: true }).click();
+  await page.getByTestId('settings-screen').waitFor();
+}
+
+async function reload(): Promise<void> {
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+}
+
+// A single-line browser field shows a PEM text without its line breaks; the app keeps them.
+const compact = (text: unknown) => String(text).replace(/\s+/g, '');
+
+const field = (name: string) => page.getByTestId(`settings-${name}`);
+
+/** Waits for a press of a busy button to end: no spinner left on the page. */
+async function waitUntilIdle(): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="spinner"]').length === 0, undefined, { timeout: 20_000 });
+}
+
+async function closeAlert(): Promise<void> {
+  await page.getByTestId('alert-barrier').click({ position: { x: 5, y: 5 } });
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+}
+
+before(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  stateDir = mkdtempSync(join(tmpdir(), 'orvane-settings-e2e-'));
+  stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
+  browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  outside = await keepOnLoopback(context);
+  page = await context.newPage();
+  // The first run stores the built-in values; after it the app opens on the home page.
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => localStorage.getItem('app_check_server_publickey') !== null, undefined, { timeout: 15_000 });
+  await page.evaluate(() => localStorage.setItem('app_first_run', 'false'));
+  await reload();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (stateDir) rmSync(stateDir, { recursive: true, force: true });
+  assert.deepEqual(outside, [], 'the page reached for an address other than this computer');
+});
+
+describe('settings in the browser', () => {
+  test('dark theme and French switch every text at once and are kept across a reload', async () => {
+    await openSettings('Settings');
+    assert.equal(await pageBackground(), kLightBackground);
+    await shot('light-english');
+
+    await field('theme-switch').click();
+    await page.getByTestId('settings-theme-row').getByText('Dark Theme').waitFor();
+    assert.equal(await pageBackground(), kDarkBackground);
+
+    await field('language').click();
+    await page.getByTestId('settings-language-option-Français').click();
+    const french = [
+      'Thème Sombre', 'Changer le Theme', 'Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification',
+      'Adresse du serveur de vérification', 'Clé publique du serveur de vérification', 'Sauvegarder',
+      'Réinitialiser par défaut', 'Obtenir la clé publique',
+    ];
+    for (const text of french) await page.getByTestId('settings-screen').getByText(text, { exact: true }).waitFor();
+    assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'Paramètres');
+    assert.match(await field('language').innerText(), /Français/);
+    await shot('dark-french');
+
+    await reload();
+    assert.equal(await pageBackground(), kDarkBackground);
+    assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'Accueil');
+    await openSettings('Paramètres');
+    assert.equal(await page.getByTestId('settings-theme-switch').locator('input').isChecked(), true);
+    assert.match(await field('language').innerText(), /Français/);
+    await page.getByTestId('settings-screen').getByText('Thème Sombre', { exact: true }).waitFor();
+
+    // Back to light and English for the rest of the suite.
+    await field('theme-switch').click();
+    await field('language').click();
+    await page.getByTestId('settings-language-option-English').click();
+    await page.getByTestId('settings-screen').getByText('Light Theme', { exact: true }).waitFor();
+    assert.equal(await pageBackground(), kLightBackground);
+  });
+
+  test('"Get Public Key" fills the field, "Save" stores it, and a check from the home page is secure', async () => {
+    // A stale key stored earlier: checks would fail with it.
+    await page.evaluate(() => localStorage.setItem('app_check_server_publickey', JSON.stringify('stale key')));
+    await reload();
+    await openSettings('Settings');
+    assert.equal(await field('check-server-public-key').inputValue(), 'stale key');
+    assert.equal(await field('check-server-address').inputValue(), stack.checkServerUrl);
+
+    await field('get-key').click();
+    await waitUntilIdle();
+    assert.equal(compact(await field('check-server-public-key').inputValue()), compact(stack.publicKeyPem));
+    assert.equal(await storedValue('app_check_server_publickey'), 'stale key', 'the download alone stores nothing');
+
+    await field('save').click();
+    await waitUntilIdle();
+    assert.equal(await page.getByTestId('alert').count(), 0, 'a key that verifies is saved without an alert');
+    assert.equal(compact(await storedValue('app_check_server_publickey')), compact(stack.publicKeyPem));
+    await shot('key-saved');
+
+    await reload();
+    await page.getByTestId('home-url-input').fill(stack.demoSiteUrl);
+    await page.getByTestId('home-check').click();
+    const verdict = page.getByTestId('alert').getByText('Your HTTPS connection is secure.');
+    await verdict.waitFor({ timeout: 20_000 });
+    await shot('check-secure');
+    await closeAlert();
+  });
+
+  test('a wrong key shows "Check Server Public Key" and is not stored', async () => {
+    await openSettings('Settings');
+    const goodKey = await storedValue('app_check_server_publickey');
+    await field('check-server-public-key').fill('-----BEGIN PUBLIC KEY-----\nNOT THE SERVER KEY\n-----END PUBLIC KEY-----');
+    await field('save').click();
+    await page.getByTestId('alert').getByText('Check Server Public Key', { exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('alert-image-warning').count(), 1);
+    await shot('wrong-key');
+    await closeAlert();
+    await waitUntilIdle();
+    assert.equal(await storedValue('app_check_server_publickey'), goodKey);
+  });
+
+  test('"Reset Default" restores the built-in values in the fields and the store', async () => {
+    await reload();
+    await openSettings('Settings');
+    await field('default-url').fill('https://elsewhere.test/');
+    await field('default-url').press('Enter');
+    await field('check-server-address').fill('https://other-check.test/');
+    await field('check-server-public-key').fill('unsaved key');
+    assert.equal(await storedValue('app_default_url'), 'https://elsewhere.test/');
+
+    await field('reset').click();
+    const builtIn = {
+      'default-url': [stack.defaultUrl, 'app_default_url'],
+      'check-server-address': [stack.checkServerUrl, 'app_check_server_address'],
+      'check-server-public-key': [stack.publicKeyPem, 'app_check_server_publickey'],
+    } as const;
+    for (const [name, [value, key]] of Object.entries(builtIn)) {
+      assert.equal(compact(await field(name).inputValue()), compact(value), `${name} field`);
+      assert.equal(await storedValue(key), value, `${name} stored`);
+    }
+    await shot('reset');
+  });
+});
