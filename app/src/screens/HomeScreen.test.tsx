@@ -190,6 +190,7 @@ describe('a check from the "Check" button', () => {
     ['site.test', "It is not a HTTPS website (check the URL)"],
     ['https://192.168.1.1/', "We couldn't reach this IP from our check server (this is a private IP)."],
     ['https://110.1.2.3/', "We couldn't reach this IP from our check server (this is a private IP)."],
+    ['https://a b.test/', 'It is not a URL.'],
   ])('%s is turned away before anything is probed', async (address, text) => {
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-url-input'), address);
