@@ -1,9 +1,5 @@
 #!/usr/bin/env node
 // Launcher: runs the TypeScript sources through tsx, so the server needs no build step.
-import { availableParallelism } from 'node:os';
-
-// Answers are signed on node's thread pool; size it to the machine before anything starts it.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 
 const { register } = await import('tsx/esm/api');
 register();

@@ -1,6 +1,5 @@
-import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
-import { connect, type TLSSocket } from 'node:tls';
+import { connect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import { TargetError } from './errors';
 import { sha256Fingerprint } from './sha256Fingerprint';
 
@@ -30,6 +29,10 @@ function nameLine(name: string): string {
   return name.split('\n').join(', ');
 }
 
+// Building a context loads the trust store: ~0.3 ms of the event loop per connection if each
+// connection made its own. One context serves every probe.
+let sharedContext: SecureContext | undefined;
+
 /**
  * Makes a TLS handshake with the target and reports the certificate it presented, trusted or
  * not. Nothing is sent after the handshake: no HTTP request, so no redirect to follow.
@@ -52,6 +55,7 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
     };
 
     const socket: TLSSocket = connect({
+      secureContext: (sharedContext ??= createSecureContext()),
       host: request.ip,
       port: request.port,
       servername: isIP(request.host) ? undefined : request.host,
@@ -64,16 +68,11 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
     socket.once('error', (error) => fail(error.message));
     socket.once('close', () => fail('connection closed during the TLS handshake'));
     socket.once('secureConnect', () => {
-      const raw = socket.getPeerCertificate(false)?.raw;
-      if (!raw || raw.length === 0) return fail('the target presented no certificate');
-      let certificate: X509Certificate;
-      try {
-        certificate = new X509Certificate(raw);
-      } catch {
-        return fail('the target presented a certificate that cannot be read');
-      }
+      // Node hands out the peer's parsed certificate once per socket; parsing the DER again costs more.
+      const certificate = socket.getPeerX509Certificate();
+      if (!certificate) return fail('the target presented no certificate');
       const result: ProbeResult = {
-        sha256: sha256Fingerprint(raw),
+        sha256: sha256Fingerprint(certificate.raw),
         issuer: nameLine(certificate.issuer),
         subject: nameLine(certificate.subject),
         notAfter: new Date(certificate.validTo).toISOString(),
