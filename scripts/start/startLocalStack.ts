@@ -18,9 +18,13 @@ export const kLoopbackTargets = ['127.0.0.0/8', '::1/128'];
 
 /** How the bridge reaches the network, on top of the system trust store. */
 export interface StackTransportOptions {
-  /** An HTTP proxy for every HTTPS connection; null for none; absent: HTTPS_PROXY / NO_PROXY decide. */
+  /**
+   * An HTTP proxy for every HTTPS connection; null for none; absent: HTTPS_PROXY / NO_PROXY of
+   * the environment decide. With a proxy given here, only `noProxy` bypasses it, whatever the
+   * environment's NO_PROXY says, so a test knows exactly which path each connection takes.
+   */
   proxy?: string | null;
-  /** Hosts ("name" or "name:port") that bypass the proxy, added to NO_PROXY. */
+  /** Hosts ("name" or "name:port") that bypass the proxy. */
   noProxy?: string[];
   /** Adds the local check server to NO_PROXY, as if it stood outside the intercepted network. */
   bypassProxyForCheckServer?: boolean;
@@ -111,11 +115,9 @@ function transportFor(options: StackTransportOptions, trustedCas: string[], chec
   if (options.bypassProxyForCheckServer && checkServerPort !== null) {
     bypass.push(`${kLocalDnsName}:${checkServerPort}`, `127.0.0.1:${checkServerPort}`);
   }
-  if (bypass.length > 0) {
-    const existing = env.NO_PROXY ?? env.no_proxy;
-    env.NO_PROXY = [existing, ...bypass].filter(Boolean).join(',');
-    delete env.no_proxy;
-  }
+  const inherited = options.proxy === undefined ? env.NO_PROXY ?? env.no_proxy : undefined;
+  env.NO_PROXY = [inherited, ...bypass].filter(Boolean).join(',');
+  delete env.no_proxy;
   return new NodeHttpsTransport({
     ...(options.proxy === undefined ? {} : { proxy: options.proxy }),
     env,
