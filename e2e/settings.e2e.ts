@@ -75,11 +75,6 @@ before(async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   outside = await keepOnLoopback(context);
   page = await context.newPage();
-  // The first run stores the built-in values; after it the app opens on the home page.
-  await page.goto(stack.appUrl);
-  await page.waitForFunction(() => localStorage.getItem('app_check_server_publickey') !== null, undefined, { timeout: 15_000 });
-  await page.evaluate(() => localStorage.setItem('app_first_run', 'false'));
-  await reload();
 });
 
 after(async () => {
@@ -90,6 +85,30 @@ after(async () => {
 });
 
 describe('settings in the browser', () => {
+  test('the first run: the splash shows the whole name on one line and the built-in values are stored', async () => {
+    await page.goto(stack.appUrl);
+    const name = page.getByTestId('splash-name');
+    await name.getByText('Orvane', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    // The shown copy is the last text of the box; it must be neither cut nor wrapped.
+    const fit = await name.evaluate((box) => {
+      const texts = [...box.querySelectorAll('div[dir="auto"]')] as HTMLElement[];
+      const shown = texts[texts.length - 1];
+      const size = parseFloat(getComputedStyle(shown).fontSize);
+      return { cut: shown.scrollWidth > shown.clientWidth, lines: Math.round(shown.getBoundingClientRect().height / (size * 1.1)), size, box: box.getBoundingClientRect().height };
+    });
+    assert.equal(fit.cut, false, 'the name is cut');
+    assert.ok(fit.lines <= 1, `the name takes ${fit.lines} lines`);
+    assert.ok(fit.size > fit.box / 3, `the name is drawn at ${fit.size}px in a box ${fit.box}px high`);
+    await shot('splash');
+
+    await page.waitForFunction(() => localStorage.getItem('app_check_server_publickey') !== null, undefined, { timeout: 15_000 });
+    assert.equal(await storedValue('app_check_server_address'), stack.checkServerUrl);
+    // From now on the app opens on the home page.
+    await page.evaluate(() => localStorage.setItem('app_first_run', 'false'));
+    await reload();
+  });
+
   test('dark theme and French switch every text at once and are kept across a reload', async () => {
     await openSettings('Settings');
     assert.equal(await pageBackground(), kLightBackground);

@@ -95,16 +95,27 @@ describe('what the splash shows', () => {
     expect(screen.getByTestId('splash-version')).toHaveTextContent('V 3.0.1-beta (42)', { exact: true });
   });
 
-  it('draws the name at the size measured to fill its box', async () => {
+  it.each([
+    ['narrow: the width limits', 300, { width: 100, height: 24 }, 'width'],
+    ['wide: the height limits', 3000, { width: 100, height: 24 }, 'height'],
+  ] as const)('draws the name as large as fits its box, on one line (%s)', async (_case, boxWidth, measured, limit) => {
     await renderWithProviders(<SplashScreen />);
     const box = screen.getByTestId('splash-name');
-    // Measured "Orvane" at size 20 is 100 x 24; the box is 300 wide and a fifth of the screen high.
     const boxHeight = StyleSheet.flatten(box.props.style).height as number;
-    fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: boxHeight } } });
-    fireEvent(screen.getByTestId('splash-name-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 24 } } });
+    const measure = screen.getByTestId('splash-name-measure', { includeHiddenElements: true });
+    const referenceSize = StyleSheet.flatten(measure.props.style).fontSize as number;
+    fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: boxWidth, height: boxHeight } } });
+    fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...measured } } });
+
     const shown = screen.getAllByText('Orvane').find((node) => node.props.testID === undefined)!;
-    expect(StyleSheet.flatten(shown.props.style).fontSize).toBe(fitFontSize({ width: 300, height: boxHeight }, { width: 100, height: 24 }, 20));
     expect(shown.props.numberOfLines).toBe(1);
+    const scale = (StyleSheet.flatten(shown.props.style).fontSize as number) / referenceSize;
+    const drawn = { width: measured.width * scale, height: measured.height * scale };
+    expect(drawn.width).toBeLessThanOrEqual(boxWidth);
+    expect(drawn.height).toBeLessThanOrEqual(boxHeight);
+    // Within a few per cent of the limiting side: as large as fits, not merely small enough.
+    const [used, room] = limit === 'width' ? [drawn.width, boxWidth] : [drawn.height, boxHeight];
+    expect(used / room).toBeGreaterThan(0.95);
   });
 });
 

@@ -2,8 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { fitFontSize, type Size } from './fitFontSize';
 
-// Small enough that the measuring copy never wraps or gets clipped, even on the narrowest screen.
-const kReferenceSize = 20;
+// Small enough that the measuring copy never wraps or gets clipped on a phone, large enough that
+// the font's small-size hinting hardly changes its proportions.
+const kReferenceSize = 40;
+// Glyph widths do not scale exactly with the size; this keeps the last letter from being cut.
+const kFitSafety = 0.97;
 
 export interface FittedTextProps {
   text: string;
@@ -21,7 +24,7 @@ export interface FittedTextProps {
 export function FittedText({ text, style, height, testID }: FittedTextProps) {
   const [boxWidth, setBoxWidth] = useState(0);
   const [measured, setMeasured] = useState<Size | null>(null);
-  const fontSize = measured ? fitFontSize({ width: boxWidth, height }, measured, kReferenceSize) : 0;
+  const fontSize = measured ? fitFontSize({ width: boxWidth * kFitSafety, height: height * kFitSafety }, measured, kReferenceSize) : 0;
 
   const onBoxLayout = (event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width);
   const onMeasure = (event: LayoutChangeEvent) => {
