@@ -65,7 +65,8 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
     });
     arm(request.connectTimeoutMs, 'connection');
     socket.once('connect', () => arm(request.handshakeTimeoutMs, 'TLS handshake'));
-    socket.once('error', (error) => fail(error.message));
+    // The error code (ECONNREFUSED, ERR_SSL_...) rather than the message, which repeats the address.
+    socket.once('error', (error: NodeJS.ErrnoException) => fail(error.code ?? error.message));
     socket.once('close', () => fail('connection closed during the TLS handshake'));
     socket.once('secureConnect', () => {
       // Node hands out the peer's parsed certificate once per socket; parsing the DER again costs more.

@@ -29,7 +29,7 @@ export async function resolveTarget(
   try {
     addresses = await Promise.race([resolveHost(host), timeout]);
   } catch (error) {
-    throw new TargetError('UNKNOWN_HOST', (error as Error).message);
+    throw new TargetError('UNKNOWN_HOST', (error as NodeJS.ErrnoException).code ?? (error as Error).message);
   } finally {
     clearTimeout(timer);
   }

@@ -278,11 +278,13 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
 
 test('close lets a running check finish and then stops listening', async () => {
   let release: () => void = () => {};
+  let asked: () => void = () => {};
+  const inFlight = new Promise<void>((resolve) => { asked = resolve; });
   const server = await serve({
-    resolveHost: () => new Promise((resolve) => { release = () => resolve(['127.0.0.1']); }),
+    resolveHost: () => new Promise((resolve) => { release = () => resolve(['127.0.0.1']); asked(); }),
   });
   const running = get(server, `/api.php?host=slow.localhost&port=${site.port}&sign`, pki.caCertPem);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await inFlight;
   const closed = server.close();
   release();
   const reply = await running;

@@ -161,8 +161,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       method: req.method ?? null,
     };
     if (closing) res.setHeader('connection', 'close');
-    res.once('finish', () => {
-      entry.status = res.statusCode;
+    // 'close' also fires when the client went away before the answer: every request is logged.
+    res.once('close', () => {
+      entry.status = res.headersSent ? res.statusCode : null;
+      if (!res.writableFinished) entry.aborted = true;
       entry.ms = Math.round(performance.now() - started);
       log?.(entry);
     });
