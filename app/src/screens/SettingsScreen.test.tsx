@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TransportError } from '@orvane/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 import { transport as platformTransport } from '../platform/transport';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
 import { OrvAppSettings } from '../settings/OrvAppSettings';
@@ -136,9 +136,10 @@ describe('theme and language', () => {
 
 describe('the three texts', () => {
   it.each([
-    ['an empty text stores nothing and leaves the field empty', '', builtIn.defaultUrl, ''],
-    ['a text is stored exactly as typed, spaces and all', ' https://mine.test/x ', ' https://mine.test/x ', ' https://mine.test/x '],
-  ])('submitting the default site: %s', async (_case, text, expectedStored, expectedField) => {
+    ['an empty text stores nothing and leaves the field empty', '', builtIn.defaultUrl, '', false],
+    ['a text is stored exactly as typed, spaces and all', ' https://mine.test/x ', ' https://mine.test/x ', ' https://mine.test/x ', true],
+  ])('submitting the default site: %s', async (_case, text, expectedStored, expectedField, keyboardClosed) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await renderSettings();
     type('settings-default-url', text);
     await act(async () => {
@@ -146,6 +147,8 @@ describe('the three texts', () => {
     });
     expect(sharedPreferencesService.getAppDefaultUrl()).toBe(expectedStored);
     expect(fieldText('settings-default-url')).toBe(expectedField);
+    expect(dismiss).toHaveBeenCalledTimes(keyboardClosed ? 1 : 0);
+    dismiss.mockRestore();
   });
 
   it('a new visit shows the stored values, not what was typed and left', async () => {
