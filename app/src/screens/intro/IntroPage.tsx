@@ -29,10 +29,10 @@ export function IntroPage({ title, text, picture, fit, size, screen }: IntroPage
   return (
     <View testID="intro-page" style={[{ width: size.width, height: size.height }, landscape ? styles.row : styles.column]}>
       <View testID="intro-picture-half" style={[styles.half, landscape ? styles.pictureLandscape : styles.picturePortrait]}>
-        <Image source={picture.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
+        <Image testID="intro-picture" source={picture.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
       </View>
       <ScrollView style={styles.half} contentContainerStyle={styles.texts}>
-        <Text style={[styles.title, { color }]}>{title}</Text>
+        <Text testID="intro-title" style={[styles.title, { color }]}>{title}</Text>
         <Text style={[styles.text, { color }]}>{text}</Text>
       </ScrollView>
     </View>

@@ -118,7 +118,9 @@ export function IntroPager(props: IntroPagerProps) {
   );
 
   return (
-    <View testID="intro-pager" style={[styles.fill, { backgroundColor }]} onLayout={handleLayout}>
+    // Laid over the whole space the page frame gives, so the pages' own sizes (computed from that
+    // space) can never push the frame taller than the screen.
+    <View testID="intro-pager" style={[StyleSheet.absoluteFill, { backgroundColor }]} onLayout={handleLayout}>
       <ScrollView
         testID="intro-pages"
         ref={scroll}
