@@ -83,7 +83,8 @@ async function openFirstTime(page: Page, appUrl: string): Promise<void> {
   const way = page.getByTestId('intro-skip').or(page.getByTestId('intro-done'));
   await home.or(page.getByTestId('intro-pager')).or(page.getByTestId('intro-screen')).first().waitFor({ timeout: 20_000 });
   if (await home.isVisible()) throw new Error('the first visit did not show the introduction');
-  if (await way.first().isVisible()) {
+  const offered = await way.first().waitFor({ timeout: 5000 }).then(() => true, () => false);
+  if (offered) {
     await way.first().click();
   } else {
     await page.evaluate(() => localStorage.setItem('app_first_run', 'false'));
