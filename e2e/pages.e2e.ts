@@ -165,7 +165,15 @@ describe('introduction, how-it-works and About in the browser', () => {
     await page.waitForTimeout(600);
     const zoomed = await picture.boundingBox();
     assert.ok(zoomed && Math.abs(zoomed.width / whole.width - 2) < 0.05, `zoomed to ${zoomed && zoomed.width / whole.width}`);
+    const drawnAt = { x: zoomed.x + 2 * tapped.x, y: zoomed.y + 2 * tapped.y };
+    const before = { x: whole.x + tapped.x, y: whole.y + tapped.y };
+    assert.ok(Math.hypot(drawnAt.x - before.x, drawnAt.y - before.y) < 3, `tapped point moved from ${JSON.stringify(before)} to ${JSON.stringify(drawnAt)}`);
     await shot(page, 'how-diagram-zoomed');
+    // A second double tap returns to the whole picture.
+    await picture.dblclick({ position: { x: 2 * tapped.x, y: 2 * tapped.y } });
+    await page.waitForTimeout(600);
+    const back = await picture.boundingBox();
+    assert.ok(back && Math.abs(back.width - whole.width) < 1 && Math.abs(back.x - whole.x) < 1, 'back to the whole picture');
 
     // A tap beside the picture closes the viewer.
     await page.getByTestId('fullscreen-image-backdrop').click({ position: { x: 5, y: 5 } });
