@@ -48,6 +48,8 @@ describe('getFingerprints', { concurrency: true }, () => {
   const rows: [string, string, FakeHost, unknown][] = [
     ['scheme http', 'http://site.test/', {}, Outcomes.noHttps],
     ['no scheme', 'site.test', {}, Outcomes.noHttps],
+    ['https without a host ("https:site.test")', 'https:site.test', {}, Outcomes.unknown],
+    ['https with an empty authority', 'https:///site.test', {}, Outcomes.unknown],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',
       { openFailure: new TransportError('handshake', 'certificate has expired', true) }, Outcomes.serverUnreachable],

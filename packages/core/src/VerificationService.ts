@@ -93,6 +93,9 @@ export async function getFingerprints(
   try {
     const address = asAddress(url);
     if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
+    // Written back as text, "https:site.test" would become "https://site.test": another host
+    // than the one that is resolved and reported. An address without a host is probed nowhere.
+    if (address.host === '') throw new TransportError('other', 'The address names no host');
     request = await transport.open(formatAddress(address), withResponse ? 'GET' : 'HEAD');
     const answer = await sendAfterDelay(request);
     const response = withResponse ? decodeJsonBytes(answer.body) : null;

@@ -233,6 +233,15 @@ describe('name resolution', () => {
     assert.match(failure.message, /^Failed host lookup: 'missing\.example' \(/);
   });
 
+  test('a resolver that never answers is a failed lookup within the connection time limit', { timeout: 5000 }, async () => {
+    const client = transport({ lookup: () => new Promise<string[]>(() => undefined), timeouts: { connectMs: 200 } });
+    const started = performance.now();
+    const failure = await failureOf(client.resolve('silent.test'));
+    assert.ok(performance.now() - started < 1000, 'did not wait for the resolver');
+    assert.equal(failure.kind, 'socket');
+    assert.match(failure.message, /^Failed host lookup: 'silent\.test' \(no answer within 200 ms\)/);
+  });
+
   test('connects to the addresses the lookup gave, not to a fresh system lookup', async () => {
     const running = await site(pki.site);
     const client = transport({ lookup: loopbackLookup({ 'v6only.test': ['::1'] }) });

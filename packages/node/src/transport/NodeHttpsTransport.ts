@@ -9,7 +9,7 @@ import {
   type HttpsTransport,
   type PendingHttpsRequest,
 } from '@orvane/core';
-import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
+import { classifyNodeError, LookupFailure, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
 import { lookupOrFail, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
@@ -104,11 +104,21 @@ export class NodeHttpsTransport implements HttpsTransport {
     return new NodePendingRequest(this, connection, target, method);
   }
 
+  /** Bounded like a connection: a resolver that never answers must not hold a check forever. */
   async resolve(host: string): Promise<string[]> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new LookupFailure(host, `no answer within ${this.limits.connectMs} ms`)),
+        this.limits.connectMs,
+      );
+    });
     try {
-      return await lookupOrFail(this.lookup, host);
+      return await Promise.race([lookupOrFail(this.lookup, host), limit]);
     } catch (error) {
       throw classifyNodeError(error, 'tcp');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
