@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from './OrvApp';
 import type { LookupHost } from './platform/lookup.types';
@@ -45,8 +46,21 @@ function topTitle(): string {
   return String(text.props.children);
 }
 
+/** Android's back dispatch: the handler added last runs first, until one takes the action. */
+function androidBackButton(): () => boolean {
+  const handlers: Array<() => boolean | null | undefined> = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.lastIndexOf(handler), 1) };
+  });
+  return () => [...handlers].reverse().some((handler) => handler() === true);
+}
+
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('start and routes', () => {
   it('shows the splash, then after 1500 ms the introduction on the first run, without a title bar', async () => {
@@ -107,6 +121,36 @@ describe('start and routes', () => {
     await wait(400);
     expect(topTitle()).toBe('Home');
     expect(frames()).toEqual([true]);
+  });
+});
+
+describe('back action on the splash page', () => {
+  it('is refused, and once the splash has moved on, home is the only page', async () => {
+    const pressBack = androidBackButton();
+    await startApp({ firstRun: false });
+    await act(async () => {
+      expect(pressBack()).toBe(true);
+    });
+    await wait(400);
+    expect(screen.getByTestId('route-/splash')).toBeTruthy();
+    await wait(1600);
+    expect(screen.getByTestId('route-/home')).toBeTruthy();
+    // Nothing left to go back to: the action goes to the system, which leaves the app.
+    expect(pressBack()).toBe(false);
+  });
+
+  it('is refused while the splash page shows the error page, so the splash still runs afterwards', async () => {
+    const pressBack = androidBackButton();
+    const { settings } = await startApp({ online: false, firstRun: false });
+    await act(async () => {
+      expect(pressBack()).toBe(true);
+    });
+    await wait(400);
+    expect(screen.getAllByTestId('error-screen', hidden)).toHaveLength(2);
+    await act(async () => {
+      settings.hasInternetConnection = true;
+    });
+    expect(screen.getByTestId('route-/splash')).toBeTruthy();
   });
 });
 

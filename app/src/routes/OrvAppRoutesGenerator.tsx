@@ -1,6 +1,6 @@
-import { useFocusEffect, type RouteProp } from '@react-navigation/native';
-import { useCallback, type ComponentType, type ReactElement } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { AboutScreen } from '../screens/AboutScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { HowScreen } from '../screens/HowScreen';
@@ -9,6 +9,7 @@ import { SettingsScreen } from '../screens/SettingsScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import type { RootParamList } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/StorageService';
+import type { IAppSettings } from '../settings/IAppSettings';
 import { useSettings } from '../settings/useSettings';
 import { PageScafold } from '../widgets/PageScafold';
 import { ErrorScreen } from './ErrorScreen';
@@ -43,39 +44,56 @@ const kPages: Record<RegisteredRouteName, PageSpec> = {
  */
 function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteName> }): ReactElement {
   const settings = useSettings();
-  if (!settings.hasInternetConnection) {
-    // The settings' own catalogue: French only once French has been chosen.
-    // The page colour below it follows the theme, so the message does too (black on the dark
-    // page would be unreadable).
-    return (
-      <ErrorScreen
-        message={settings.l10n.noInternetConnection}
-        icon="signal-wifi-statusbar-connected-no-internet-4"
-        color={settings.theme.data.textTheme.bodyLarge.color}
-      />
-    );
-  }
-  const spec = kPages[route.name];
-  const Content = spec.content;
-  // The route's name on the page lets tests and the browser smoke test tell pages apart.
-  const page = (
-    <View testID={`route-${route.name}`} style={styles.fill}>
-      <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
-    </View>
-  );
+  const page = settings.hasInternetConnection ? <FramedPage name={route.name} /> : <OfflinePage settings={settings} />;
+  // The splash refuses the back action whatever it shows, the error page included: otherwise a
+  // back press while offline would drop the splash and it would never run.
   return route.name === '/splash' ? <RefuseBack>{page}</RefuseBack> : page;
 }
 
-/** The system's back action neither pops this page nor leaves the app. */
+/** The screen in its frame, made afresh each time the connection comes back. */
+function FramedPage({ name }: { name: RegisteredRouteName }): ReactElement {
+  const spec = kPages[name];
+  const Content = spec.content;
+  // The route's name on the page lets tests and the browser smoke test tell pages apart.
+  return (
+    <View testID={`route-${name}`} style={styles.fill}>
+      <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
+    </View>
+  );
+}
+
+function OfflinePage({ settings }: { settings: IAppSettings }): ReactElement {
+  // The settings' own catalogue: French only once French has been chosen.
+  // The page colour below it follows the theme, so the message does too (black on the dark
+  // page would be unreadable).
+  return (
+    <ErrorScreen
+      message={settings.l10n.noInternetConnection}
+      icon="signal-wifi-statusbar-connected-no-internet-4"
+      color={settings.theme.data.textTheme.bodyLarge.color}
+    />
+  );
+}
+
+/**
+ * The system's back action neither pops this page nor leaves the app. It is refused at the
+ * navigator rather than by a back-button handler: the navigator's own handler is registered after
+ * the page's and would run first. Replacing the stack (the splash moving on) is not a back action
+ * and goes through.
+ */
 function RefuseBack({ children }: { children: ReactElement }) {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (kBackActions.has(event.data.action.type)) event.preventDefault();
+      }),
+    [navigation],
   );
   return children;
 }
+
+const kBackActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 export interface GeneratedRoute {
   /** The settings the navigator asked for, reported as the route's own. */
