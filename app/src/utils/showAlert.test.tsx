@@ -1,6 +1,6 @@
 import { Outcomes, VerificationException } from '@orvane/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Modal } from 'react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
 import { AppLocalizationsFr } from '../l10n/AppLocalizationsFr';
 import { renderWithProviders } from '../test/renderWithProviders';
@@ -131,6 +131,19 @@ describe('Alert', () => {
     Dimensions.set({ window: narrow, screen: narrow });
     await renderWithProviders(<Alert image="load" />);
     expect(screen.getByTestId('alert-image-load')).toHaveStyle({ width: 100 });
+  });
+
+  it.each([400, 1280, 2400])('on a screen %i wide the card holds the whole picture', async (width) => {
+    const size = { ...original, width, height: 900 };
+    Dimensions.set({ window: size, screen: size });
+    await renderHost();
+    await act(async () => {
+      showVerificationExceptionAlert(en, Outcomes.danger);
+    });
+    const card = StyleSheet.flatten(screen.getByTestId('alert-card').props.style);
+    const room = Number(card.maxWidth) - 2 * Number(card.paddingHorizontal);
+    expect(StyleSheet.flatten(screen.getByTestId('alert-image-invalid').props.style).width).toBe(width / 4);
+    expect(room).toBeGreaterThanOrEqual(width / 4);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
 
@@ -30,6 +30,7 @@ export function AlertHost() {
 
 function AlertDialog({ entry }: { entry: AlertEntry }) {
   const theme = useOrvTheme();
+  const { width } = useWindowDimensions();
   const dismiss = () => {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };
@@ -45,16 +46,29 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
           style={[StyleSheet.absoluteFill, styles.barrier]}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          <View style={[styles.card, { backgroundColor: card }]}>{entry.content}</View>
+          <View testID="alert-card" style={[styles.card, { backgroundColor: card, maxWidth: cardMaxWidth(width) }]}>
+            {entry.content}
+          </View>
         </View>
       </View>
     </Modal>
   );
 }
 
+const kCardPadding = 20;
+const kCardMaxWidth = 420;
+
+/**
+ * Long sentences wrap at a readable width, but the card never gets narrower than its picture (a
+ * quarter of the screen wide): on a wide browser window the picture would stick out of it.
+ */
+function cardMaxWidth(screenWidth: number): number {
+  return Math.max(kCardMaxWidth, screenWidth / 4 + 2 * kCardPadding);
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 14, paddingHorizontal: 20, paddingVertical: 18, maxWidth: 420, minWidth: 140 },
+  card: { borderRadius: 14, paddingHorizontal: kCardPadding, paddingVertical: 18, minWidth: 140 },
 });
