@@ -4,10 +4,12 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { main } from './cli';
+import { parseServeOptions } from './parseServeOptions';
 import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
 
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
@@ -49,6 +51,10 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
     { name: 'a bad rate from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
       env: () => ({ ORVANE_RATE: 'fast' }), message: /--rate \(or ORVANE_RATE\)/ },
     { name: 'a bad allowed range', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--port', '0', '--allow-target', 'localhost'], message: /--allow-target: "localhost" is not an address range/ },
+    { name: 'no workers', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--workers', '0'],
+      message: /--workers \(or ORVANE_WORKERS\) must be "auto" or a whole number from 1 to 256, not "0"/ },
+    { name: 'a worker count that is not one, from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
+      env: () => ({ ORVANE_WORKERS: 'many' }), message: /--workers \(or ORVANE_WORKERS\) must be "auto"/ },
     { name: 'an unknown flag', argv: () => ['--tls-certificate', cert.certPath], message: /Unknown option '--tls-certificate'/ },
   ];
   for (const { name, argv, env, message } of cases) {
@@ -73,6 +79,13 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
       taken.close();
     }
   });
+});
+
+test('the worker count: one by default, "auto" one per available core, the flag over the environment', () => {
+  const files = ['--tls-cert', 'c.pem', '--tls-key', 'k.pem', '--signing-key', 's.pem'];
+  assert.equal(parseServeOptions(files, {}).workers, 1);
+  assert.equal(parseServeOptions(files, { ORVANE_WORKERS: 'auto' }).workers, Math.min(256, availableParallelism()));
+  assert.equal(parseServeOptions([...files, '--workers', '3'], { ORVANE_WORKERS: 'auto' }).workers, 3);
 });
 
 test('keygen writes a private 4096-bit RSA pair and never replaces it without --force', async () => {

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
+import { serveCluster } from './serveCluster';
 import { startCheckServer } from './startCheckServer';
 
 export interface CliIo {
@@ -18,6 +19,7 @@ const kUsage = `Usage:
   orvane-check-server keygen --out <dir> [--force]
   orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
+                            [--workers <n>|auto]
 Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
 
 const defaultIo: CliIo = {
@@ -61,11 +63,9 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
     readPem(options.signingKeyPath, 'the signing key'),
   ]);
   const stop = io.stopSignal ?? stopSignal();
-  const server = await startCheckServer({
-    tlsCert, tlsKey, signingKey,
-    host: options.host, port: options.port, allowTargets: options.allowTargets, rate: options.rate,
-    log: (entry) => io.out(`${JSON.stringify(entry)}\n`),
-  });
+  const settings = { tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, rate: options.rate };
+  if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop });
+  const server = await startCheckServer({ ...settings, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });
   io.err(`orvane-check-server: listening on ${options.host}:${server.port}, answering as ${server.url}\n`);
   await stop;
   io.err('orvane-check-server: stopping; finishing running requests\n');

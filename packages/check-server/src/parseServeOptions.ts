@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 
@@ -9,6 +10,8 @@ export interface ServeOptions {
   readonly port: number;
   readonly allowTargets: readonly string[];
   readonly rate: number;
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  readonly workers: number;
 }
 
 /** Each flag and the environment variable that stands in for it when the flag is absent. */
@@ -20,14 +23,30 @@ export const kServeFlags = {
   port: 'ORVANE_PORT',
   'allow-target': 'ORVANE_ALLOW_TARGET',
   rate: 'ORVANE_RATE',
+  workers: 'ORVANE_WORKERS',
 } as const;
+
+/** More processes than this only multiply memory: each one already spreads signing over threads. */
+export const kMaxWorkers = 256;
 
 type Flag = keyof typeof kServeFlags;
 
-function wholeNumber(text: string, flag: Flag, max: number): number {
+function wholeNumber(text: string, flag: Flag, max: number, min = 0): number {
   const value = /^\d+$/.test(text.trim()) ? Number(text) : NaN;
-  if (!(value <= max)) throw new ConfigError(`--${flag} (or ${kServeFlags[flag]}) must be a whole number from 0 to ${max}, not "${text}"`);
+  if (!(value >= min && value <= max)) {
+    throw new ConfigError(`--${flag} (or ${kServeFlags[flag]}) must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
   return value;
+}
+
+// "auto": one process per core this process may run on (cgroup and affinity limits included).
+function workerCount(text: string): number {
+  if (text.trim() === 'auto') return Math.min(kMaxWorkers, availableParallelism());
+  try {
+    return wholeNumber(text, 'workers', kMaxWorkers, 1);
+  } catch {
+    throw new ConfigError(`--workers (or ORVANE_WORKERS) must be "auto" or a whole number from 1 to ${kMaxWorkers}, not "${text}"`);
+  }
 }
 
 /** Reads `serve`'s flags, falling back to ORVANE_* variables; flags win over the environment. */
@@ -46,6 +65,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         port: { type: 'string' },
         'allow-target': { type: 'string', multiple: true },
         rate: { type: 'string' },
+        workers: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -74,5 +94,6 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     port: wholeNumber(text('port') ?? '443', 'port', 65535),
     allowTargets,
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
+    workers: workerCount(text('workers') ?? '1'),
   };
 }

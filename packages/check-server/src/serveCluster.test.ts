@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import cluster from 'node:cluster';
+import { verify } from 'node:crypto';
+import { request } from 'node:https';
+import { createServer, type AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { canonicalMessage, decodeJson, member } from '@orvane/core';
+import { main } from './cli';
+import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
+import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
+
+const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
+
+let pki: TestPki;
+let cert: IssuedCertificate;
+let signingKey: string;
+let publicKeyPem: string;
+let ecKey: string;
+let site: LoopbackServer;
+
+before(async () => {
+  pki = await createTestPki();
+  const siteCert = await pki.issue('site');
+  cert = await pki.issue('check server');
+  signingKey = await sharedSigningKeyPath();
+  publicKeyPem = await openssl('pkey', '-in', signingKey, '-pubout');
+  ecKey = await pki.file('ec.key', await openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1'));
+  site = await startTlsSite(siteCert.certPem, siteCert.keyPem);
+});
+after(async () => {
+  await site.close();
+  await pki.remove();
+});
+
+/** A GET on a new connection each time, so the cluster hands every request to the next worker. */
+function get(url: string, timeoutMs = 15_000): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { ca: pki.caCertPem, agent: false, timeout: timeoutMs }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('timeout', () => req.destroy(new Error('test request timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The launcher as an operator starts it, with its output collected. */
+function startLauncher(args: string[]) {
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [bin, 'serve', '--host', '127.0.0.1', '--port', '0',
+    '--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--rate', '0', ...args], { stdio: 'pipe' });
+  const output = { stdout: '', stderr: '' };
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output.stdout += chunk; });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => { output.stderr += chunk; });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const waitFor = (pattern: RegExp, timeoutMs = 30_000) => new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const found = pattern.exec(output.stderr);
+      if (found) {
+        clearInterval(timer);
+        resolve(found);
+      } else if (child.exitCode !== null || Date.now() > deadline) {
+        clearInterval(timer);
+        reject(new Error(`no ${pattern} in the server's output:\n${output.stderr}`));
+      }
+    }, 20);
+    const deadline = Date.now() + timeoutMs;
+  });
+  /** Pids named in the request log, one per answered request. */
+  const answeredBy = () => output.stdout.trim().split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { pid: number }).pid);
+  return { child, output, exited, waitFor, answeredBy };
+}
+
+describe('serve --workers', () => {
+  test('every worker answers verifiable signed queries on one port; a killed worker is replaced; SIGTERM stops them all', async () => {
+    const server = startLauncher(['--workers', '3', '--allow-target', '127.0.0.0/8']);
+    try {
+      const [, pidList, url] = await server.waitFor(/with 3 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
+      const pids = pidList.split(', ').map(Number);
+      assert.equal(new Set(pids).size, 3);
+      const query = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+
+      const askAll = async (count: number) => {
+        for (let i = 0; i < count; i++) {
+          const { status, body } = await get(query);
+          assert.equal(status, 200, body);
+          const answer = decodeJson(body);
+          assert.equal(member(answer, 'error'), undefined, body);
+          const signature = Buffer.from(String(member(answer, 'signature')), 'base64');
+          assert.ok(verify('sha256', canonicalMessage(answer), publicKeyPem, signature), `answer ${i} verifies`);
+        }
+      };
+      await askAll(9);
+      await new Promise((resolve) => setTimeout(resolve, 200)); // the last log lines
+      assert.deepEqual(new Set(server.answeredBy()), new Set(pids), 'each worker answered some of the queries');
+
+      process.kill(pids[0], 'SIGKILL');
+      const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
+      assert.match(server.output.stderr, new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another in \\d+ ms`));
+      const serving = [Number(replacement), pids[1], pids[2]];
+      server.output.stdout = '';
+      await askAll(6);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(new Set(server.answeredBy()), new Set(serving));
+
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0, server.output.stderr);
+      assert.deepEqual(serving.filter(isAlive), [], 'no worker outlives the primary');
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
+
+  test('on SIGTERM a query in flight still gets its signed answer before the workers stop', async () => {
+    const silent = await startSilentServer();
+    const server = startLauncher(['--workers', '2', '--allow-target', '127.0.0.0/8']);
+    try {
+      const [, url] = await server.waitFor(/answering as (https:\S+)\n/);
+      // The handshake never completes: the answer comes when the server's handshake time limit ends.
+      const pending = get(new URL(`api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`, url).href);
+      while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      server.child.kill('SIGTERM');
+      const { status, body } = await pending;
+      assert.equal(status, 200);
+      assert.equal(member(decodeJson(body), 'error'), 'HOST_UNREACHABLE');
+      assert.equal(await server.exited, 0, server.output.stderr);
+    } finally {
+      server.child.kill('SIGKILL');
+      await silent.close();
+    }
+  });
+});
+
+describe('serve --workers refuses bad start-up input with exit 2 before any worker starts', () => {
+  let forks = 0;
+  const countFork = () => { forks++; };
+  before(() => cluster.on('fork', countFork));
+  after(() => cluster.off('fork', countFork));
+
+  const cases: ReadonlyArray<{ name: string; argv: () => string[] | Promise<string[]>; message: RegExp }> = [
+    { name: 'a signing key that is not RSA', argv: () => ['--signing-key', ecKey], message: /signing key must be an RSA key/ },
+    { name: 'a TLS key of another certificate', argv: async () => ['--tls-key', (await pki.issue('other')).keyPath], message: /TLS key does not belong/ },
+    { name: 'a bad allowed range', argv: () => ['--allow-target', '10.0.0.0/99'], message: /--allow-target: "10.0.0.0\/99" is not an address range/ },
+    { name: 'a port already in use', argv: () => ['--port', String(takenPort)], message: /cannot listen on 127.0.0.1:\d+: .*EADDRINUSE/ },
+  ];
+  let taken: ReturnType<typeof createServer>;
+  let takenPort = 0;
+  before(async () => {
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    takenPort = (taken.address() as AddressInfo).port;
+  });
+  after(() => taken.close());
+
+  for (const { name, argv, message } of cases) {
+    test(name, async () => {
+      const base = ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--host', '127.0.0.1', '--port', '0'];
+      let err = '';
+      const code = await main(['serve', ...base, ...(await argv()), '--workers', '2'], {}, {
+        out: () => {}, err: (text) => { err += text; }, stopSignal: new Promise(() => {}),
+      });
+      assert.equal(code, 2);
+      assert.match(err, message);
+      assert.equal(err.trim().split('\n').length, 1, err);
+      assert.equal(forks, 0, 'no worker was started');
+    });
+  }
+});
