@@ -10,13 +10,14 @@ test('parses scheme, host, port, path and query, lower-casing scheme and host', 
     ['https://h:/', { scheme: 'https', host: 'h', port: null, path: '/', query: null }],
     ['example.com', { scheme: '', host: '', port: null, path: 'example.com', query: null }],
     ['', { scheme: '', host: '', port: null, path: '', query: null }],
+    ['https://Ex%41mple.com/%41', { scheme: 'https', host: 'example.com', port: null, path: '/%41', query: null }],
     ['mailto:someone', { scheme: 'mailto', host: '', port: null, path: 'someone', query: null }],
   ];
   for (const [text, expected] of rows) assert.deepEqual(parseAddress(text), expected, text);
 });
 
 test('refuses texts that cannot be addresses', () => {
-  for (const text of ['https://a b.com/', 'https://x.com/%zz', 'https://x.com:99999/', 'https://x.com:8o/', 'https://[::1/', 'https://[zz]/', 'https://a\n.com']) {
+  for (const text of ['https://a b.com/', 'https://x.com/%zz', 'https://x.com:99999/', 'https://x.com:8o/', 'https://[::1/', 'https://[zz]/', 'https://a\n.com', 'https://a%2fb.test/', 'https://a%40b.test/']) {
     assert.throws(() => parseAddress(text), AddressFormatError, text);
   }
 });

@@ -75,13 +75,28 @@ export function parseAddress(text: string): Address {
       if (!/^[0-9]+$/.test(portText) || Number(portText) > 65535) throw new AddressFormatError(`Invalid port: ${portText}`);
       port = Number(portText);
     }
-    host = host.toLowerCase();
+    host = decodeHostEscapes(host).toLowerCase();
   }
 
   const q = rest.indexOf('?');
   const path = q >= 0 ? rest.slice(0, q) : rest;
   const query = q >= 0 ? rest.slice(q + 1) : null;
   return { scheme, host, port, path, query };
+}
+
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+/**
+ * Transports decode escapes in a host before connecting, so "%31%30.0.0.1" reaches 10.0.0.1.
+ * The filter and the queries must see that same host: unreserved characters are decoded, and
+ * any other escape in a host is refused rather than guessed at.
+ */
+function decodeHostEscapes(host: string): string {
+  return host.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
+    const c = String.fromCharCode(parseInt(hex, 16));
+    if (!UNRESERVED.test(c)) throw new AddressFormatError(`Escaped character not allowed in a host: %${hex}`);
+    return c;
+  });
 }
 
 /** The host as it stands in an address: IPv6 literals in brackets. */

@@ -31,6 +31,7 @@ describe('address filter', () => {
       ['https://11.0.0.1/', null],
       ['https://110.1.2.3/', 'privateIp'], // the pattern is not anchored
       ['https://cdn10.1.example/', 'privateIp'],
+      ['https://%31%30.0.0.1/', 'privateIp'], // the host the transport would reach
       ['https://site.test/?ip=10.0.0.1', null], // only the host is searched
     ];
     for (const [text, expected] of rows) assert.equal(urlRejection(text), expected, text);
