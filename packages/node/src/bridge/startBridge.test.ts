@@ -130,6 +130,26 @@ describe('probe API through the real transport', () => {
     assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
   });
 
+  test("without a lookup of its own, the bridge passes the transport's typed lookup failure on unwrapped", async () => {
+    const plain = await startBridge({
+      distDir: dist,
+      port: 0,
+      defaults,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+    });
+    try {
+      const reply = await raw(plain.port, 'POST', '/api/lookup',
+        { host: `127.0.0.1:${plain.port}`, 'x-orvane-token': plain.token, 'content-type': 'application/json' },
+        JSON.stringify({ host: 'gone.example' }));
+      const failed = reply.json();
+      assert.equal(failed.error?.kind, 'socket');
+      assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
+      assert.equal(failed.error!.message.match(/Failed host lookup/g)?.length, 1, failed.error!.message);
+    } finally {
+      await plain.close();
+    }
+  });
+
   test('open, send and release against a loopback TLS site', async () => {
     const opened = (await api('open', { url: `https://localhost:${site.port}/x`, method: 'GET' })).json();
     assert.equal(opened.ok, true);

@@ -91,11 +91,12 @@ function textField(body: Json, name: string): string {
  */
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const transport = options.transport ?? new NodeHttpsTransport({ maxBodyBytes: MAX_ANSWER_BODY_BYTES });
-  const resolveHost = options.lookup ?? ((host: string) => transport.resolve(host));
-  // Whatever the lookup throws reaches the page as the typed failure the probe expects.
+  // Whatever the lookup throws reaches the page as the typed failure the probe expects. The
+  // transport's own resolver already fails with that typed failure, so it is passed on as it is
+  // rather than wrapped in a second "Failed host lookup" message.
   const lookup = async (host: string): Promise<string[]> => {
     try {
-      return await lookupOrFail(resolveHost, host);
+      return options.lookup ? await lookupOrFail(options.lookup, host) : await transport.resolve(host);
     } catch (error) {
       throw classifyNodeError(error, 'tcp');
     }
