@@ -159,8 +159,9 @@ describe('introduction, how-it-works and About in the browser', () => {
     await page.waitForTimeout(400);
     assert.equal(await page.getByTestId('fullscreen-image-view').count(), 1);
 
-    // A double tap zooms twofold around the tapped point (that point stays where it was).
-    const tapped = { x: whole.width * 0.3, y: whole.height * 0.4 };
+    // A double tap zooms twofold around the tapped point (that point stays where it was), also
+    // near the picture's edge, where the zoomed picture must move beyond its own bounds.
+    const tapped = { x: whole.width * 0.15, y: whole.height * 0.12 };
     await picture.dblclick({ position: tapped });
     await page.waitForTimeout(600);
     const zoomed = await picture.boundingBox();

@@ -20,26 +20,28 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
   const box = { width: screenWidth, height: 0.6 * screenHeight };
   const drawn = fitSize(box, image);
   const zoom = useRef<ResumableZoomRefType>(null);
-  // The latest drawn size, for the controller made once below.
-  const drawnRef = useRef(drawn);
-  drawnRef.current = drawn;
+  // The latest box size, for the controller made once below.
+  const boxRef = useRef(box);
+  boxRef.current = box;
 
   const state = useMemo(
     () =>
       new FullscreenImageViewState({
         get value() {
           const current = zoom.current?.getState();
-          return current ? fromCentredTransform(current, drawnRef.current) : kIdentity;
+          return current ? fromCentredTransform(current, boxRef.current) : kIdentity;
         },
         set value(transform) {
-          zoom.current?.setTransformState(toCentredTransform(transform, drawnRef.current), false);
+          zoom.current?.setTransformState(toCentredTransform(transform, boxRef.current), false);
         },
       }),
     [],
   );
   useEffect(() => () => state.dispose(), [state]);
 
-  // The picture is centred in the box; a tap is placed on it, then undone of the zoom in force.
+  // The zoom view holds the whole box with the picture centred in it, so its bounds are the box:
+  // with the picture's own bounds the view would clamp a twofold zoom near the picture's edge and
+  // the tapped point would slide away. A tap is undone of the zoom in force, in box coordinates.
   const offset = { x: (box.width - drawn.width) / 2, y: (box.height - drawn.height) / 2 };
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
@@ -47,15 +49,17 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
     .runOnJS(true)
     .onEnd((event, success) => {
       if (!success) return;
-      const point = toPicturePoint(state.transformationController.value, { x: event.x - offset.x, y: event.y - offset.y });
-      if (point.x < 0 || point.y < 0 || point.x > drawn.width || point.y > drawn.height) return;
+      const point = toPicturePoint(state.transformationController.value, { x: event.x, y: event.y });
+      const onPicture = point.x >= offset.x && point.y >= offset.y && point.x <= offset.x + drawn.width && point.y <= offset.y + drawn.height;
+      if (!onPicture) return;
       state.handleDoubleTapDown({ localPosition: point });
       state.handleDoubleTap();
     });
 
   return (
     <GestureDetector gesture={doubleTap}>
-      <View testID="fullscreen-image-view" collapsable={false} style={{ width: box.width, height: box.height }}>
+      {/* A zoomed picture stays inside its box instead of spreading over the rest of the screen. */}
+      <View testID="fullscreen-image-view" collapsable={false} style={[styles.clip, { width: box.width, height: box.height }]}>
         <ResumableZoom
           ref={zoom}
           style={styles.fill}
@@ -68,7 +72,9 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
           scaleMode="clamp"
           pinchMode="clamp"
         >
-          <Image testID="fullscreen-image" source={image.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
+          <View testID="fullscreen-image-box" style={[styles.centre, { width: box.width, height: box.height }]}>
+            <Image testID="fullscreen-image" source={image.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
+          </View>
         </ResumableZoom>
       </View>
     </GestureDetector>
@@ -77,4 +83,6 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
 });

@@ -27,7 +27,7 @@ export class FullscreenImageViewState {
     this.animationController = new AnimationClock(kDoubleTapMs, frames);
   }
 
-  /** Where the double tap went down, in the picture's own, untransformed coordinates. */
+  /** Where the double tap went down, in the zoomed box's own, untransformed coordinates. */
   handleDoubleTapDown(details: { localPosition: Point }): void {
     this.doubleTapDetails = details.localPosition;
   }

@@ -1,7 +1,7 @@
 /**
  * The viewer's transformations: a uniform scale followed by a translation, no rotation. A
- * transformation draws the picture's point p (in the picture's own, untransformed coordinates,
- * origin at its top-left corner) at `scale * p + (x, y)`.
+ * transformation draws the point p of the zoomed box (the picture centred in it; untransformed
+ * coordinates, origin at the box's top-left corner) at `scale * p + (x, y)`.
  */
 export interface ZoomTransform {
   readonly scale: number;
