@@ -1,33 +1,39 @@
-// Throughput of signed site answers: 50 concurrent clients against a check server (its own
-// process, N signing threads) probing a loopback target, beside openssl's RSA-4096 signing rate
-// with N processes, and with as many processes as cores the server really kept busy (signing
-// threads plus its event loop). Prints honest numbers from one run; it asserts nothing.
+// Throughput of signed site answers: C concurrent clients against a check server (its own
+// processes: a primary and W workers with T signing threads each) probing a loopback target,
+// beside openssl's RSA-4096 signing rate with as many processes as cores the server really used.
+// Prints honest numbers from one run; it asserts nothing.
 //
-//   npm run bench:server                (defaults: N = 4, node's own thread pool size; 10 s; 50 clients)
-//   npm run bench -w @orvane/check-server -- --threads N --seconds S --clients C
+//   npm run bench:server
+//   npm run bench -w @orvane/check-server -- --workers W|auto --threads T --seconds S --clients C
+//
+// N, the cores compared with `openssl speed -multi N`, is measured, not assumed: the CPU time of
+// the server's whole process tree (primary, workers, their helpers) over the wall time of the
+// measured run, rounded up.
+import { fork, spawn } from 'node:child_process';
 import { verify } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
 import { availableParallelism } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
-import { createServer as createTlsServer } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { spawn } from 'node:child_process';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
 import { createTestPki, openssl } from '../src/testing/testPki';
 
 const { values } = parseArgs({
   options: {
-    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '4' },
+    workers: { type: 'string', default: '3' },
+    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '2' },
     seconds: { type: 'string', default: '10' },
     clients: { type: 'string', default: '50' },
   },
 });
+const workers = values.workers === 'auto' ? availableParallelism() : Number(values.workers);
 const threads = Number(values.threads);
 const seconds = Number(values.seconds);
 const clients = Number(values.clients);
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
+const kTicksPerSecond = 100; // USER_HZ of /proc/<pid>/stat on Linux
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -41,19 +47,62 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function peakMemoryMiB(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
-  return kib / 1024;
+/** Fields of /proc/<pid>/stat after the command name: [2] is the parent pid, [11] utime, [12] stime. */
+async function statFields(file: string): Promise<string[] | null> {
+  try {
+    return (await readFile(file, 'utf8')).replace(/^.*\) /s, '').split(' ');
+  } catch {
+    return null; // the process ended meanwhile
+  }
 }
 
-/** CPU seconds used so far by the server's event-loop thread and by the whole process. */
-async function cpuSeconds(pid: number): Promise<{ loop: number; total: number }> {
-  const ticks = async (file: string) => {
-    const fields = (await readFile(file, 'utf8')).replace(/^.*\) /s, '').split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks of 1/100 s
-  };
-  return { loop: await ticks(`/proc/${pid}/task/${pid}/stat`), total: await ticks(`/proc/${pid}/stat`) };
+/** `root` and every process below it. */
+async function processTree(root: number): Promise<number[]> {
+  const parentOf = new Map<number, number>();
+  await Promise.all((await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(async (name) => {
+    const fields = await statFields(`/proc/${name}/stat`);
+    if (fields) parentOf.set(Number(name), Number(fields[1]));
+  }));
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [pid, parent] of parentOf) if (parent === tree[i]) tree.push(pid);
+  }
+  return tree;
+}
+
+interface CpuSample {
+  readonly pids: number[];
+  readonly total: number;
+  /** Per process: all its threads, and its main (event-loop) thread alone. */
+  readonly byPid: Map<number, { readonly all: number; readonly loop: number }>;
+}
+
+/** CPU seconds used so far by each process of the tree, and by each one's main (event-loop) thread. */
+async function cpuSample(root: number): Promise<CpuSample> {
+  const pids = await processTree(root);
+  const seconds = (fields: string[] | null) => (fields ? (Number(fields[11]) + Number(fields[12])) / kTicksPerSecond : 0);
+  let total = 0;
+  const byPid = new Map<number, { all: number; loop: number }>();
+  for (const pid of pids) {
+    const all = seconds(await statFields(`/proc/${pid}/stat`));
+    total += all;
+    byPid.set(pid, { all, loop: seconds(await statFields(`/proc/${pid}/task/${pid}/stat`)) });
+  }
+  return { pids, total, byPid };
+}
+
+/** Peak resident memory (VmHWM) of each process, in MiB. */
+async function peakMemoryMiB(pids: number[]): Promise<Map<number, number>> {
+  const peaks = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const status = await readFile(`/proc/${pid}/status`, 'utf8');
+      peaks.set(pid, Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) / 1024);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return peaks;
 }
 
 async function opensslSignRate(processes: number): Promise<number> {
@@ -64,26 +113,32 @@ async function opensslSignRate(processes: number): Promise<number> {
 }
 
 const pki = await createTestPki();
+const cleanups: Array<() => void> = [];
 try {
   const [serverCert, siteCert] = await Promise.all([pki.issue('check server'), pki.issue('site')]);
   const signingKeyPath = await pki.file('signing-key.pem', await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096'));
   const publicKeyPem = await openssl('pkey', '-in', signingKeyPath, '-pubout');
 
-  const target = createTlsServer({ cert: siteCert.certPem, key: siteCert.keyPem }, (socket) => socket.on('error', () => {}));
-  target.on('tlsClientError', () => {});
-  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
-  const targetPort = (target.address() as AddressInfo).port;
+  const target = fork(fileURLToPath(new URL('./loopbackTarget.ts', import.meta.url)), [], {
+    env: { ...process.env, TARGET_CERT: siteCert.certPem, TARGET_KEY: siteCert.keyPem },
+  });
+  cleanups.push(() => target.kill());
+  const targetPort = await new Promise<number>((resolve, reject) => {
+    target.once('message', (message) => resolve((message as { port: number }).port));
+    target.once('exit', (code) => reject(new Error(`the target exited (${code})`)));
+  });
 
   const port = await freePort();
   const server = spawn(process.execPath, [bin, 'serve', '--host', '127.0.0.1', '--port', String(port),
     '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath, '--signing-key', signingKeyPath,
-    '--allow-target', '127.0.0.0/8', '--rate', '0'], {
+    '--allow-target', '127.0.0.0/8', '--rate', '0', '--workers', String(workers)], {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  cleanups.push(() => server.kill('SIGKILL'));
   let serverErr = '';
   await new Promise<void>((resolve, reject) => {
-    server.stderr.on('data', (chunk) => { serverErr += chunk; if (serverErr.includes('listening')) resolve(); });
+    server.stderr.on('data', (chunk) => { serverErr += chunk; if (serverErr.includes('answering as')) resolve(); });
     server.once('exit', (code) => reject(new Error(`the server exited (${code}): ${serverErr}`)));
   });
 
@@ -122,38 +177,47 @@ try {
     }));
     return { latencies, failures };
   };
-  await run(2000); // warm-up: connections, JIT
-  const startedAt = performance.now();
-  const cpuBefore = await cpuSeconds(server.pid!);
+  await run(3000); // warm-up: connections to every worker, JIT
+  const before = await cpuSample(server.pid!);
+  const targetBefore = await cpuSample(target.pid!);
   const ownBefore = process.cpuUsage();
+  const startedAt = performance.now();
   const { latencies, failures } = await run(seconds * 1000);
-  const cpuAfter = await cpuSeconds(server.pid!);
-  const own = process.cpuUsage(ownBefore);
   const elapsed = (performance.now() - startedAt) / 1000;
-  const peakMiB = await peakMemoryMiB(server.pid!);
+  const own = process.cpuUsage(ownBefore);
+  const after = await cpuSample(server.pid!);
+  const targetAfter = await cpuSample(target.pid!);
+  const peaks = await peakMemoryMiB(after.pids);
   agent.destroy();
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
-  target.close();
 
-  const serverCores = (cpuAfter.total - cpuBefore.total) / elapsed;
-  const busyCores = Math.max(threads, Math.ceil(serverCores - 0.05));
-  const opensslRate = await opensslSignRate(threads);
-  const opensslBusyRate = busyCores === threads ? opensslRate : await opensslSignRate(busyCores);
+  const sameProcesses = before.pids.length === after.pids.length && before.pids.every((pid) => after.pids.includes(pid));
+  const serverCores = (after.total - before.total) / elapsed;
+  const cores = Math.max(1, Math.ceil(serverCores));
+  const used = (pid: number, part: 'all' | 'loop') => ((after.byPid.get(pid)?.[part] ?? 0) - (before.byPid.get(pid)?.[part] ?? 0)) / elapsed;
+  const loopShares = after.pids.filter((pid) => (workers === 1 ? pid === server.pid : pid !== server.pid))
+    .map((pid) => used(pid, 'loop'))
+    .filter((share) => share > 0.05); // workers; tsx's idle helper processes use next to nothing
+  const opensslRate = await opensslSignRate(cores);
   latencies.sort((a, b) => a - b);
   const rate = latencies.length / elapsed;
   const p99 = percentile(latencies, 99);
-  console.log(`check server: ${threads} signing threads (UV_THREADPOOL_SIZE) + its event loop thread; ${clients} concurrent clients; ${elapsed.toFixed(1)} s; ${availableParallelism()} cores on this machine`);
+  const totalPeak = [...peaks.values()].reduce((sum, mib) => sum + mib, 0);
+  const fmtPct = (share: number) => `${(100 * share).toFixed(0)} %`;
+
+  console.log(`check server: ${workers} worker process${workers === 1 ? '' : 'es'} x ${threads} signing threads (UV_THREADPOOL_SIZE), ${clients} concurrent keep-alive clients, ${elapsed.toFixed(1)} s measured; ${availableParallelism()} cores on this machine`);
   console.log(`signed site answers: ${rate.toFixed(1)} /s (${latencies.length} answers, ${failures} failed)`);
   console.log(`latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-  console.log(`server CPU: event-loop thread ${((100 * (cpuAfter.loop - cpuBefore.loop)) / elapsed).toFixed(0)} % of one core, whole process ${serverCores.toFixed(1)} cores`);
-  console.log(`load generator and target (this process): ${((own.user + own.system) / 1e6 / elapsed).toFixed(2)} cores`);
-  console.log(`server peak memory (VmHWM): ${peakMiB.toFixed(1)} MiB`);
-  console.log(`openssl speed -multi ${threads} rsa4096: ${opensslRate.toFixed(1)} signs/s -> ratio ${((100 * rate) / opensslRate).toFixed(1)} % (goal >= 80 %)`);
-  if (busyCores !== threads) {
-    console.log(`openssl speed -multi ${busyCores} rsa4096 (cores the server kept busy): ${opensslBusyRate.toFixed(1)} signs/s -> ratio ${((100 * rate) / opensslBusyRate).toFixed(1)} %`);
-  }
+  const primaryShare = workers === 1 ? '' : `, the primary ${used(server.pid!, 'all').toFixed(2)} of them`;
+  console.log(`server CPU: ${serverCores.toFixed(2)} cores over ${after.pids.length} processes${primaryShare}; event-loop thread of each worker ${loopShares.map(fmtPct).join(', ')} of a core`);
+  if (!sameProcesses) console.log('note: server processes changed during the run (a worker was replaced); the CPU figure misses what the ended ones used');
+  console.log(`load generator (this process): ${((own.user + own.system) / 1e6 / elapsed).toFixed(2)} cores; loopback target: ${((targetAfter.total - targetBefore.total) / elapsed).toFixed(2)} cores`);
+  console.log(`server peak memory (VmHWM): ${totalPeak.toFixed(0)} MiB summed over its processes (shared pages counted in each), largest ${Math.max(...peaks.values()).toFixed(0)} MiB`);
+  console.log(`N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
+  console.log(`openssl speed -multi ${cores} rsa4096: ${opensslRate.toFixed(1)} signs/s -> ratio ${((100 * rate) / opensslRate).toFixed(1)} % (goal >= 80 %)`);
   console.log(`p99 ${p99 < 1000 ? 'under' : 'NOT under'} 1 s at ${clients} concurrent clients`);
 } finally {
+  for (const cleanup of cleanups) cleanup();
   await pki.remove();
 }

@@ -1,7 +1,7 @@
 // A throw-away PKI for tests, made with the openssl command line at test time: a root CA and leaf
 // certificates signed by it. Nothing here is ever used outside tests.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { link, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -101,7 +101,9 @@ export async function sharedSigningKeyPath(): Promise<string> {
   } catch {
     const partial = `${path}.${process.pid}.tmp`;
     await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096', '-out', partial);
-    await rename(partial, path);
+    // The first file to finish wins: replacing its key would change it under tests that read it.
+    await link(partial, path).catch((error: NodeJS.ErrnoException) => { if (error.code !== 'EEXIST') throw error; });
+    await unlink(partial);
     return path;
   }
 }
