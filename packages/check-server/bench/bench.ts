@@ -22,8 +22,8 @@ import { createTestPki, openssl } from '../src/testing/testPki';
 
 const { values } = parseArgs({
   options: {
-    workers: { type: 'string', default: '3' },
-    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '2' },
+    workers: { type: 'string', default: '2' },
+    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '3' },
     seconds: { type: 'string', default: '10' },
     clients: { type: 'string', default: '50' },
   },
