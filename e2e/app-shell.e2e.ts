@@ -1,13 +1,14 @@
 // The exported web app in Debian's Chromium, opened through the local bridge: splash, title bar
 // and side menu in both themes, and the error page when the bridge cannot resolve names.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startBridge, type RunningBridge } from '@orvane/node';
+import { ensureWebBuild } from '../scripts/start/webBuild';
+import { launchChromium } from './helpers/launchChromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(root, 'app', 'dist');
@@ -19,14 +20,9 @@ const defaults = {
   checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nTEST\n-----END PUBLIC KEY-----',
 };
 
-function buildWebAppIfMissing(): void {
-  if (existsSync(join(distDir, 'index.html'))) return;
-  const built = spawnSync('npm', ['run', 'build:web', '-w', '@orvane/app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  assert.equal(built.status, 0, 'the web export failed');
+/** The same staleness-aware export that `npm start` makes, so an old app/dist never hides newer code. */
+async function buildWebApp(): Promise<void> {
+  await ensureWebBuild({ repoRoot: root, log: (line) => console.log(line) });
 }
 
 let browser: Browser;
@@ -61,18 +57,9 @@ async function pageBackground(page: Page): Promise<string> {
 }
 
 before(async () => {
-  buildWebAppIfMissing();
+  await buildWebApp();
   mkdirSync(artifacts, { recursive: true });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

@@ -1,14 +1,33 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-/** Debian's Chromium: no browser is downloaded for the tests. */
-export const kChromiumPath = '/usr/bin/chromium';
+/**
+ * The system's Chromium (Debian's package in CI): no browser is downloaded for the tests.
+ * `CHROMIUM_PATH` names another one; otherwise the first chromium found on PATH.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
 
 /** Debian's Chromium with everything that would reach the network on its own switched off. */
 export function launchChromium(): Promise<Browser> {
   const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   // Chromium's sandbox refuses to start as root; elsewhere it stays on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: kChromiumPath, args });
+  return chromium.launch({ executablePath: findChromium(), args });
 }
 
 /**
