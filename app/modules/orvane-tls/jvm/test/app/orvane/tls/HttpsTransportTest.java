@@ -158,6 +158,12 @@ final class HttpsTransportTest {
             () -> transport().open("https://localhost:" + server.port + "/", "HEAD"));
       }
     });
+    runner.test("a host name that SNI cannot carry (an underscore) still gets its handshake; the certificate decides", () -> {
+      try (TestServer server = TestServer.tls("site", TestServer.idle())) {
+        Check.fails(TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS, "Handshake error",
+            () -> transport().open("https://under_score.test:" + server.port + "/", "HEAD"));
+      }
+    });
     runner.test("a refused connection is a socket failure", () -> {
       int closedPort;
       try (ServerSocket probe = new ServerSocket(0, 1, TestServer.loopback())) {

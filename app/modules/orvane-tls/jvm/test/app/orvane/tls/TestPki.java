@@ -43,7 +43,7 @@ final class TestPki {
     return context.getSocketFactory();
   }
 
-  private static final Set<String> LOCAL_NAMES = Set.of("localhost", "a.test", "b.test", "other.test");
+  private static final Set<String> LOCAL_NAMES = Set.of("localhost", "a.test", "b.test", "other.test", "under_score.test");
 
   /** These names are 127.0.0.1; every other name does not exist. */
   static final HostResolver.NameLookup LOOPBACK_NAMES = host -> {

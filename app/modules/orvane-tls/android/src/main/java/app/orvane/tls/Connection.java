@@ -10,6 +10,7 @@ import java.security.cert.Certificate;
 import java.security.cert.CertificateEncodingException;
 import java.util.Collections;
 import javax.net.ssl.SNIHostName;
+import javax.net.ssl.SNIServerName;
 import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLPeerUnverifiedException;
 import javax.net.ssl.SSLSession;
@@ -50,9 +51,8 @@ final class Connection {
       SSLParameters parameters = tls.getSSLParameters();
       // The platform's host name check, applied by the TLS stack during the handshake.
       parameters.setEndpointIdentificationAlgorithm("HTTPS");
-      if (!target.hostIsIpLiteral()) {
-        parameters.setServerNames(Collections.singletonList(new SNIHostName(target.bareHost())));
-      }
+      SNIHostName serverName = target.hostIsIpLiteral() ? null : serverName(target.bareHost());
+      if (serverName != null) parameters.setServerNames(Collections.<SNIServerName>singletonList(serverName));
       tls.setSSLParameters(parameters);
       tls.startHandshake();
     } catch (IOException | IllegalArgumentException e) {
@@ -83,6 +83,19 @@ final class Connection {
       closeQuietly(tcp);
       closeQuietly(tls);
       throw FailureClassifier.exchange(e);
+    }
+  }
+
+  /**
+   * The name to announce, or null for one the SNI syntax refuses (an underscore, a trailing dot):
+   * such a host is still reachable, so it goes without SNI, as the TLS stack's own default does,
+   * and the certificate check decides, instead of failing before any byte is sent.
+   */
+  private static SNIHostName serverName(String host) {
+    try {
+      return new SNIHostName(host);
+    } catch (IllegalArgumentException e) {
+      return null;
     }
   }
 
