@@ -6,7 +6,7 @@ import type { NativeAnswer, NativeFailure, OrvaneTlsNativeModule } from '../../m
 const mockTls = {
   resolve: jest.fn<Promise<string[]>, [string]>(),
   open: jest.fn<Promise<string>, [string, 'GET' | 'HEAD']>(),
-  awaitBroken: jest.fn<Promise<NativeFailure | null>, [string]>(),
+  awaitBroken: jest.fn<Promise<NativeFailure | null | undefined>, [string]>(),
   send: jest.fn<Promise<NativeAnswer>, [string]>(),
   release: jest.fn<void, [string]>(),
   sha256: jest.fn<Promise<Uint8Array | number[]>, [Uint8Array]>(),
@@ -103,6 +103,7 @@ describe('native transport requests', () => {
 
   it.each([
     ['answers null (sent or released)', () => Promise.resolve(null)],
+    ['answers undefined (a Kotlin null as the bridge hands it over)', () => Promise.resolve(undefined)],
     ['rejects', () => Promise.reject(new Error('module went away'))],
   ])('`broken` stays pending when the native wait %s', async (_case, answer) => {
     mockTls.open.mockResolvedValue('4');

@@ -22,8 +22,11 @@ export interface OrvaneTlsNativeModule {
   resolve(host: string): Promise<string[]>;
   /** Connects and completes the TLS handshake; nothing is sent. Gives the request's id. */
   open(url: string, method: OrvaneTlsMethod): Promise<string>;
-  /** Settles with the failure if the connection breaks before `send`, with null once sent or released. */
-  awaitBroken(id: string): Promise<NativeFailure | null>;
+  /**
+   * Settles with the failure if the connection breaks before `send`, with nothing once sent or
+   * released: the bridge hands a Kotlin null over as undefined, not as null.
+   */
+  awaitBroken(id: string): Promise<NativeFailure | null | undefined>;
   /** Sends the request and gives the final answer (at most five redirects followed). */
   send(id: string): Promise<NativeAnswer>;
   /** Drops the request's connection; unknown ids are ignored. */

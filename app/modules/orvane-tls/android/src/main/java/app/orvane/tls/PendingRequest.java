@@ -181,8 +181,9 @@ public final class PendingRequest {
     synchronized (this) {
       if (state != State.OPEN) return;
       state = State.BROKEN;
+      // Under the same lock as the state: a send that sees BROKEN must find the failure there.
+      broken.complete(failure);
     }
-    broken.complete(failure);
     connection.close();
   }
 }
