@@ -44,6 +44,8 @@ const config: ExpoConfig = {
   scheme: 'orvane',
   version: VERSION,
   orientation: 'default',
+  // The launcher icon is our logo, not the project template's placeholder.
+  icon: './assets/images/logo.png',
   userInterfaceStyle: 'automatic',
   android: {
     package: 'app.orvane.android',

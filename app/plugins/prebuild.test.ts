@@ -87,6 +87,13 @@ describe('generated Android project', () => {
     assert.match(gradle, /versionName ['"]2\.1\.0['"]/);
   });
 
+  test('the launcher icon is made from our logo: the project template ships no icon foreground layer', () => {
+    const res = join(androidDir, 'app/src/main/res');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      assert.ok(existsSync(join(res, `mipmap-${density}/ic_launcher_foreground.webp`)), `${density}: foreground from the logo`);
+    }
+  });
+
   test('the TLS module is linked into the Android build', () => {
     const run = spawnSync(process.execPath, [join(repoDir, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'], {
       cwd: projectDir,
