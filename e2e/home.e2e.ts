@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { keepOnLoopback, launchChromium } from './helpers/launchChromium';
+import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -67,12 +67,7 @@ async function newPage(viewport: { width: number; height: number }, storage: Rec
   contexts.push(context);
   const blocked = await keepOnLoopback(context);
   context.on('close', () => outside.push(...blocked));
-  // Stored preferences as the app writes them (JSON values), set once before the app first reads them.
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('orvane-e2e-seeded')) return;
-    sessionStorage.setItem('orvane-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, storage);
+  await seedPreferences(context, storage);
   return context.newPage();
 }
 

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { keepOnLoopback, launchChromium } from './helpers/launchChromium';
+import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 const kPortrait = { width: 412, height: 860 };
@@ -44,11 +44,7 @@ async function newPage(viewport = kPortrait, storage: Record<string, string> = {
   const context = await browser.newContext({ viewport });
   contexts.push(context);
   blockedBy.set(context, await keepOnLoopback(context));
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('orvane-e2e-seeded')) return;
-    sessionStorage.setItem('orvane-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, storage);
+  await seedPreferences(context, storage);
   return context.newPage();
 }
 

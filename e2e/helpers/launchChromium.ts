@@ -44,3 +44,15 @@ export async function keepOnLoopback(context: BrowserContext): Promise<string[]>
   });
   return outside;
 }
+
+/**
+ * Stores preferences (JSON values, as the app writes them) before the app first reads them, once
+ * per tab: a reload sees what the app itself stored since, not the seed again.
+ */
+export async function seedPreferences(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((seed: Record<string, string>) => {
+    if (sessionStorage.getItem('orvane-e2e-seeded')) return;
+    sessionStorage.setItem('orvane-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, values);
+}
