@@ -40,6 +40,8 @@ const refused: ReadonlyArray<readonly [string, string]> = [
   ['0:0:0:0:0:ffff:a9fe:a9fe', 'IPv4-mapped link-local, long form'],
   ['64:ff9b::10.0.0.1', 'NAT64 of a private address'],
   ['::127.0.0.1', 'deprecated IPv4-compatible'],
+  ['fe80::1%eth0', 'link-local with a zone'],
+  ['2606:4700::1111%1', 'public IPv6 with a zone'],
   ['not-an-ip', 'not an address'],
 ];
 

@@ -44,9 +44,9 @@ function addRange(list: BlockList, text: string): void {
   list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
 }
 
-function normaliseIpv6(address: string): string {
-  // The URL parser writes IPv6 in its shortest lower-case form, embedded IPv4 as hex groups.
-  return new URL(`http://[${address}]/`).hostname.slice(1, -1);
+/** The shortest lower-case form, embedded IPv4 as hex groups; null for what a URL cannot hold (zones). */
+function normaliseIpv6(address: string): string | null {
+  return URL.canParse(`http://[${address}]/`) ? new URL(`http://[${address}]/`).hostname.slice(1, -1) : null;
 }
 
 export class TargetFilter {
@@ -68,6 +68,8 @@ export class TargetFilter {
     if (family === 0) return false;
     if (family === 4) return this.allowed.check(address, 'ipv4') || !this.forbidden.check(address, 'ipv4');
     const v6 = normaliseIpv6(address);
+    // A scoped address ("fe80::1%eth0") is this machine's own link, whatever the address part.
+    if (v6 === null) return false;
     if (this.allowed.check(v6, 'ipv6')) return true;
     const nat64 = kNat64Prefix.exec(v6);
     if (nat64) return this.isAllowed(embeddedIpv4(nat64[1], nat64[2]));

@@ -40,6 +40,8 @@ test('refuses malformed queries', async (t) => {
     ['host=user%40example.com', /host/],
     ['host=-bad.example', /host/],
     ['host=%5Bnot-ipv6%5D', /host/],
+    ['host=fe80%3A%3A1%25eth0&port=443', /host/],
+    ['host=%5B2606%3A4700%3A%3A1%251%5D&port=443', /host/],
     [`host=${'a'.repeat(64)}.example`, /host/],
   ];
   for (const [search, message] of cases) {

@@ -24,7 +24,8 @@ function bad(message: string): never {
 /** The host as a connectable name: IPv6 literals lose their brackets. Throws on anything else. */
 function parseHost(raw: string): string {
   const unbracketed = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
-  if (isIP(unbracketed) === 6) return unbracketed;
+  // A zone ("fe80::1%eth0") names an interface of this machine: never a site on the internet.
+  if (isIP(unbracketed) === 6 && !unbracketed.includes('%')) return unbracketed;
   if (unbracketed !== raw || !kHostName.test(raw)) bad('"host" is not a host name or an IP address');
   return raw;
 }

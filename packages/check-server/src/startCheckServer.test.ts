@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { verify } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
 import { canonicalMessage, decodeJson, member, verifyAnswerSignature, type JsonObject, type JsonValue, type SignatureVerifier } from '@orvane/core';
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
@@ -240,6 +241,31 @@ describe('the HTTP layer', () => {
   test('refuses oversized headers', async () => {
     const reply = await get(server, '/healthz', pki.caCertPem, 'GET', { 'x-filler': 'a'.repeat(10_000) });
     assert.equal(reply.status, 431);
+  });
+
+  test('cuts off clients that are too slow to send their headers, on time', async (t) => {
+    const slow = await serve({ headersTimeoutMs: 400 });
+    const senders: ReadonlyArray<readonly [string, (socket: ReturnType<typeof tlsConnect>) => void]> = [
+      ['silent after the handshake', () => {}],
+      ['one header line every 100 ms', (socket) => {
+        socket.write('GET /healthz HTTP/1.1\r\nhost: localhost\r\n');
+        const drip = setInterval(() => socket.write('x-filler: a\r\n'), 100);
+        socket.once('close', () => clearInterval(drip));
+      }],
+    ];
+    for (const [name, send] of senders) {
+      await t.test(name, async () => {
+        const started = Date.now();
+        const socket = tlsConnect({ host: '127.0.0.1', port: slow.port, ca: pki.caCertPem, servername: 'localhost' }, () => send(socket));
+        socket.on('error', () => {});
+        socket.resume(); // read the server's answer, so its closing reaches us
+        // Without a bound the test itself would hang; the server's sweep used to come only every 30 s.
+        const watchdog = setTimeout(() => socket.destroy(), 10_000);
+        await new Promise((resolve) => socket.once('close', resolve));
+        clearTimeout(watchdog);
+        assert.ok(Date.now() - started < 3000, `connection held for ${Date.now() - started} ms`);
+      });
+    }
   });
 
   test('answers health checks', async () => {

@@ -38,6 +38,8 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly resolveTimeoutMs?: number;
   readonly connectTimeoutMs?: number;
   readonly handshakeTimeoutMs?: number;
+  /** How long a client may take to send its request headers (inbound slow senders). */
+  readonly headersTimeoutMs?: number;
   readonly maxConcurrentHandshakes?: number;
   readonly maxQueuedHandshakes?: number;
   /** How long in-flight requests may take to finish on close before connections are cut. */
@@ -94,6 +96,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     connect: options.connectTimeoutMs ?? 3000,
     handshake: options.handshakeTimeoutMs ?? 4000,
   };
+  const inboundHeadersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, 20_000);
   const own = credentials.ownFingerprint;
   let closing = false;
 
@@ -150,7 +153,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     minVersion: 'TLSv1.2',
     maxHeaderSize: 8192,
     requestTimeout: 20_000,
-    headersTimeout: 10_000,
+    headersTimeout: inboundHeadersTimeout,
+    // Node enforces the two limits above only when it sweeps its connections (every 30 s by
+    // default), so a slow sender could hold a connection three times longer than allowed.
+    connectionsCheckingInterval: Math.min(1000, inboundHeadersTimeout),
     keepAliveTimeout: 5_000,
     handshakeTimeout: 10_000,
   }, (req, res) => {
