@@ -43,6 +43,19 @@ export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFin
   ];
 }
 
+/**
+ * Why this server gave no answer at all (overloaded, or the client past its rate). Signed, so the
+ * app reports an unreachable check server instead of taking the unsigned refusal for an impostor.
+ * It names no site: one signed copy can serve every refused request for a while.
+ */
+export function noticeAnswer(error: 'BUSY' | 'RATE_LIMITED', ownFingerprint: string, now: Date): Members {
+  return [
+    ['error', error],
+    ['orv_sha256', ownFingerprint],
+    ['time', unixSeconds(now)],
+  ];
+}
+
 export function infoAnswer(name: string, version: string, ownFingerprint: string): Members {
   return [
     ['name', name],

@@ -280,6 +280,14 @@ test('limits each client to its rate, health checks aside', async () => {
   const statuses: number[] = [];
   for (let i = 0; i < 3; i++) statuses.push((await get(server, '/api.php?info&sign', pki.caCertPem)).status);
   assert.deepEqual(statuses, [200, 200, 429]);
+  // Refusals on api.php are signed, so the app says "unreachable" rather than suspecting an impostor.
+  for (const query of ['/api.php?info&sign', `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`]) {
+    const answer = decodeJson((await get(server, query, pki.caCertPem)).body);
+    assert.deepEqual(names(answer), ['error', 'orv_sha256', 'time', 'signature'], query);
+    assert.equal(member(answer, 'error'), 'RATE_LIMITED');
+    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+  }
   const refused = await get(server, '/download/public_key', pki.caCertPem);
   assert.equal(refused.status, 429);
   assert.ok(Number(refused.headers['retry-after']) >= 1);
@@ -295,7 +303,10 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
     while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const second = await get(server, query, pki.caCertPem);
     assert.equal(second.status, 503);
-    assert.equal(member(decodeJson(second.body), 'error'), 'BUSY');
+    const busy = decodeJson(second.body);
+    assert.equal(member(busy, 'error'), 'BUSY');
+    assert.equal(member(busy, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(await verifyAnswerSignature(busy, publicKeyPem, nodeVerifier), true);
     assert.equal(member(decodeJson((await first).body), 'error'), 'HOST_UNREACHABLE');
   } finally {
     await silent.close();

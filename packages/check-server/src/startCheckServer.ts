@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIPv6 } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { AnswerSigner } from './AnswerSigner';
-import { failureAnswer, infoAnswer, siteAnswer } from './checkAnswers';
+import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { ConcurrencyLimit } from './ConcurrencyLimit';
 import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
@@ -19,6 +19,9 @@ const { version } = createRequire(import.meta.url)('../package.json') as { versi
 export const kServerName = 'Orvane check server';
 export const kHealthPath = '/healthz';
 const kMaxUrlLength = 2048;
+// How long one signed refusal is handed out again: refusals must cost no signature each, or a
+// flood past the rate limit would keep the signing threads busy all the same.
+const kNoticeReuseMs = 10_000;
 
 export type RequestLogEntry = Record<string, string | number | boolean | null>;
 
@@ -99,6 +102,17 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const inboundHeadersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, 20_000);
   const own = credentials.ownFingerprint;
   let closing = false;
+  const notices = new Map<'BUSY' | 'RATE_LIMITED', { readonly at: number; readonly body: Promise<string> }>();
+
+  function signedNotice(code: 'BUSY' | 'RATE_LIMITED'): Promise<string> {
+    const now = Date.now();
+    const cached = notices.get(code);
+    if (cached && now - cached.at < kNoticeReuseMs) return cached.body;
+    const body = signer.signedBody(noticeAnswer(code, own, new Date(now)));
+    notices.set(code, { at: now, body });
+    body.catch(() => notices.delete(code));
+    return body;
+  }
 
   async function answerSiteQuery(res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, entry: RequestLogEntry) {
     const site = { host: query.host, port: query.port, ip: query.ip };
@@ -116,6 +130,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       entry.outcome = 'SEEN';
       sendJson(res, 200, await signer.signedBody(siteAnswer({ ...site, ip }, seen, own, new Date())));
     } catch (error) {
+      if (error instanceof RequestError && error.code === 'BUSY') {
+        entry.outcome = 'BUSY';
+        return sendJson(res, kStatusByCode.BUSY, await signedNotice('BUSY'));
+      }
       if (!(error instanceof TargetError)) throw error;
       entry.detail = error.message;
       await report(error.code);
@@ -135,7 +153,9 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     }
     const allowance = limiter?.take(clientKey(req.socket.remoteAddress ?? ''));
     if (allowance && !allowance.allowed) {
-      return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', { 'retry-after': String(allowance.retryAfterSeconds) });
+      const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
+      if (path === '/api.php') return sendJson(res, kStatusByCode.RATE_LIMITED, await signedNotice('RATE_LIMITED'), retryAfter);
+      return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', retryAfter);
     }
     if (path === '/download/public_key') {
       res.writeHead(200, { 'content-type': 'application/x-pem-file', 'cache-control': 'public, max-age=300' });
