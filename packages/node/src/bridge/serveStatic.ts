@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
@@ -41,12 +42,52 @@ export function fileForPath(root: string, urlPath: string): string | null {
   return file;
 }
 
-async function isFile(file: string): Promise<boolean> {
+/**
+ * The real file behind `file` when it is a regular file inside `root`, or null. A symbolic link
+ * in the export that points elsewhere (a developer's link into their home, say) is not followed
+ * out: the browser app must never become a way to read the computer's other files.
+ */
+async function servableFile(root: string, file: string): Promise<string | null> {
   try {
-    return (await stat(file)).isFile();
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    const inside = relative(realRoot, realFile);
+    if (inside === '' || inside.startsWith('..') || inside.split(sep).includes('..')) return null;
+    return (await stat(realFile)).isFile() ? realFile : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Headers of every answer: no type guessing by the browser, no framing by other pages, no referrer. */
+export const kCommonHeaders = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/**
+ * The policy of the app page: its own scripts and the inline scripts it carries (by hash, so a
+ * script smuggled in through text cannot run), and nothing fetched from anywhere but the bridge.
+ * The web toolkit writes its styles at run time, hence inline styles.
+ */
+export function pageSecurityPolicy(html: string): string {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1])) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+  }
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes.map((hash) => ` ${hash}`).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /**
@@ -62,8 +103,10 @@ export async function serveStatic(
 ): Promise<void> {
   const file = fileForPath(root, urlPath);
   const indexFile = join(resolve(root), 'index.html');
-  const target = file && file !== resolve(root) && (await isFile(file)) ? file : indexFile;
-  if (target === indexFile) {
+  const found = file && file !== resolve(root) ? await servableFile(root, file) : null;
+  const target = found ?? indexFile;
+  // Compared by real path: index.html must get its configuration even when the export sits behind a link.
+  if (found === null || found === (await realpath(indexFile).catch(() => indexFile))) {
     let html: string;
     try {
       html = await readFile(indexFile, 'utf8');
@@ -72,8 +115,11 @@ export async function serveStatic(
       response.end(`The web app is not built: ${indexFile} is missing.\n`);
       return;
     }
-    const body = Buffer.from(renderIndex(html));
+    const page = renderIndex(html);
+    const body = Buffer.from(page);
     response.writeHead(200, {
+      ...kCommonHeaders,
+      'content-security-policy': pageSecurityPolicy(page),
       'content-type': CONTENT_TYPES['.html'],
       'content-length': body.length,
       'cache-control': 'no-store',
@@ -83,6 +129,7 @@ export async function serveStatic(
   }
   const size = (await stat(target)).size;
   response.writeHead(200, {
+    ...kCommonHeaders,
     'content-type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
     'content-length': size,
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,8 @@ before(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(tmpdir(), 'orvane-outside.txt'), 'secret');
+  symlinkSync(join(tmpdir(), 'orvane-outside.txt'), join(dist, 'assets', 'linked.txt'));
+  symlinkSync(tmpdir(), join(dist, 'linked-dir'));
   site = await startSite(pki.site, (_request, response) => response.end('{"a":1}'));
   untrusted = await startSite(pki.untrusted);
   const names = loopbackLookup({ 'dual.test': ['::1', '203.0.113.9'] });
@@ -107,10 +110,45 @@ describe('static files', () => {
     assert.match(String(js.headers['content-type']), /javascript/);
     const png = await raw(bridge.port, 'GET', '/assets/logo.png', { host: `127.0.0.1:${bridge.port}` });
     assert.equal(png.headers['content-type'], 'image/png');
-    for (const path of ['/../orvane-outside.txt', '/%2e%2e/orvane-outside.txt', '/..%2forvane-outside.txt']) {
+    const escapes = [
+      '/../orvane-outside.txt',
+      '/%2e%2e/orvane-outside.txt',
+      '/..%2forvane-outside.txt',
+      '/..%5corvane-outside.txt',
+      '/assets/%2e%2e%2f%2e%2e%2forvane-outside.txt',
+      // Links inside the export that point out of it are not followed.
+      '/assets/linked.txt',
+      '/linked-dir/orvane-outside.txt',
+    ];
+    for (const path of escapes) {
       const reply = await raw(bridge.port, 'GET', path, { host: `127.0.0.1:${bridge.port}` });
       assert.ok(!reply.text.includes('secret'), path);
     }
+  });
+
+  test('answers tell the browser not to guess types nor let other pages frame them', async () => {
+    for (const path of ['/', '/app.js', '/assets/logo.png']) {
+      const reply = await raw(bridge.port, 'GET', path, { host: `127.0.0.1:${bridge.port}` });
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', path);
+      assert.equal(reply.headers['x-frame-options'], 'DENY', path);
+    }
+    const refused = await raw(bridge.port, 'POST', '/api/lookup', { host: `127.0.0.1:${bridge.port}`, origin: 'https://attacker.example' });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.headers['x-content-type-options'], 'nosniff');
+    assert.equal(refused.headers['access-control-allow-origin'], undefined, 'no CORS grant, not even on a refusal');
+  });
+
+  test("the page's policy lets its own config script run and nothing injected", async () => {
+    const reply = await raw(bridge.port, 'GET', '/', { host: `127.0.0.1:${bridge.port}` });
+    const policy = String(reply.headers['content-security-policy']);
+    const inline = /<script>(window\.__ORVANE__ = .*?;)<\/script>/.exec(reply.text)![1];
+    const hash = createHash('sha256').update(inline).digest('base64');
+    assert.match(policy, /script-src 'self' 'sha256-[^']+'(;|$)/);
+    assert.ok(policy.includes(`'sha256-${hash}'`), policy);
+    const scripts = policy.split(';').find((directive) => directive.trim().startsWith('script-src'))!;
+    assert.ok(!scripts.includes('unsafe'), scripts);
+    assert.match(policy, /connect-src 'self'/);
+    assert.match(policy, /frame-ancestors 'none'/);
   });
 
   test('a page under a foreign host name gets nothing, not even the page with the token', async () => {
@@ -192,13 +230,15 @@ describe('probe API through the real transport', () => {
   });
 
   test('bad bodies are refused with a clear error', async () => {
-    const rows: [string, string, number][] = [
+    const rows: [string, string, number, string?][] = [
       ['not JSON', '{', 400],
       ['over 16 KB', JSON.stringify({ host: 'a'.repeat(17 * 1024) }), 413],
       ['a list', '[]', 400],
+      ['sent as a form', 'host=dual.test', 415, 'application/x-www-form-urlencoded'],
+      ['sent as plain text', '{"host":"dual.test"}', 415, 'text/plain'],
     ];
-    for (const [name, body, status] of rows) {
-      const reply = await raw(bridge.port, 'POST', '/api/lookup', goodHeaders(), body);
+    for (const [name, body, status, type] of rows) {
+      const reply = await raw(bridge.port, 'POST', '/api/lookup', goodHeaders(type ? { 'content-type': type } : {}), body);
       assert.equal(reply.status, status, name);
       assert.equal(reply.json().ok, false, name);
     }
@@ -233,5 +273,47 @@ describe('refused callers', () => {
       const reply = await api('lookup', { host: 'dual.test' }, goodHeaders({ host, origin: `http://${host}` }));
       assert.equal(reply.json().ok, true, host);
     }
+  });
+});
+
+describe('time limits and stopping', () => {
+  test('a lookup that never answers ends in a typed failure within its limit', async () => {
+    const stuck = await startBridge({
+      distDir: dist,
+      port: 0,
+      defaults,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+      lookup: () => new Promise<string[]>(() => undefined),
+      lookupTimeLimitMs: 150,
+    });
+    try {
+      const reply = await raw(stuck.port, 'POST', '/api/lookup',
+        { host: `127.0.0.1:${stuck.port}`, 'x-orvane-token': stuck.token, 'content-type': 'application/json' },
+        JSON.stringify({ host: 'slow.example' }));
+      const failed = reply.json();
+      assert.equal(failed.error?.kind, 'socket');
+      assert.match(failed.error!.message, /slow\.example.*150 ms/);
+    } finally {
+      await stuck.close();
+    }
+  });
+
+  test('a connection that opens while the bridge stops is released, not kept', async () => {
+    let finishOpen: () => void = () => undefined;
+    let released = 0;
+    const slowTransport = new NodeHttpsTransport({ env: {} });
+    slowTransport.open = () => new Promise((resolve) => {
+      finishOpen = () => resolve({ broken: new Promise(() => undefined), send: () => Promise.reject(new Error('unused')), release: () => { released += 1; } });
+    });
+    const stopping = await startBridge({ distDir: dist, port: 0, defaults, transport: slowTransport });
+    const reply = raw(stopping.port, 'POST', '/api/open',
+      { host: `127.0.0.1:${stopping.port}`, 'x-orvane-token': stopping.token, 'content-type': 'application/json' },
+      JSON.stringify({ url: 'https://localhost:1/', method: 'HEAD' })).catch(() => null);
+    await delay(100);
+    const closed = stopping.close();
+    finishOpen();
+    await closed;
+    await reply;
+    assert.equal(released, 1);
   });
 });

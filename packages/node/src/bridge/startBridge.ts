@@ -3,12 +3,12 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { isTransportError, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
-import { classifyNodeError } from '../transport/classifyNodeError';
+import { classifyNodeError, LookupFailure } from '../transport/classifyNodeError';
 import { lookupOrFail } from '../transport/hostLookup';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { injectConfig, type BridgePageConfig } from './injectConfig';
 import { apiCallProblem, hostProblem } from './guardRequest';
-import { serveStatic } from './serveStatic';
+import { kCommonHeaders, serveStatic } from './serveStatic';
 
 export interface BridgeOptions {
   /** The exported web app (app/dist). */
@@ -21,6 +21,8 @@ export interface BridgeOptions {
   log?: (line: string) => void;
   /** How long an opened request the page forgets is kept; 30 s unless given. */
   pendingLifetimeMs?: number;
+  /** How long the given `lookup` may take; 10 s unless given (the transport's resolver has its own). */
+  lookupTimeLimitMs?: number;
 }
 
 export interface RunningBridge {
@@ -34,6 +36,7 @@ export const MAX_API_BODY_BYTES = 16 * 1024;
 export const MAX_ANSWER_BODY_BYTES = 1024 * 1024;
 export const MAX_PENDING = 16;
 export const PENDING_LIFETIME_MS = 30_000;
+export const LOOKUP_TIME_LIMIT_MS = 10_000;
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +49,7 @@ class ApiFailure extends Error {
 function sendJson(response: ServerResponse, status: number, body: Json): void {
   const text = Buffer.from(JSON.stringify(body));
   response.writeHead(status, {
+    ...kCommonHeaders,
     'content-type': 'application/json; charset=utf-8',
     'content-length': text.length,
     'cache-control': 'no-store',
@@ -58,6 +62,9 @@ function failureBody(kind: string, message: string, detectedByTls?: boolean): Js
 }
 
 async function readJsonBody(request: IncomingMessage): Promise<Json> {
+  // The page always sends JSON; a form or text/plain body is some other page's request.
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new ApiFailure(415, 'other', 'API calls must send Content-Type: application/json');
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > MAX_API_BODY_BYTES) throw new ApiFailure(413, 'other', `Request body larger than ${MAX_API_BODY_BYTES} bytes`);
   const chunks: Buffer[] = [];
@@ -95,10 +102,18 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   // transport's own resolver already fails with that typed failure, so it is passed on as it is
   // rather than wrapped in a second "Failed host lookup" message.
   const lookup = async (host: string): Promise<string[]> => {
+    if (!options.lookup) return transport.resolve(host);
+    const limitMs = options.lookupTimeLimitMs ?? LOOKUP_TIME_LIMIT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new LookupFailure(host, `no answer within ${limitMs} ms`)), limitMs);
+    });
     try {
-      return options.lookup ? await lookupOrFail(options.lookup, host) : await transport.resolve(host);
+      return await Promise.race([lookupOrFail(options.lookup, host), limit]);
     } catch (error) {
       throw classifyNodeError(error, 'tcp');
+    } finally {
+      clearTimeout(timer);
     }
   };
   const log = options.log ?? (() => undefined);
@@ -106,6 +121,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   const pending = new Map<string, { request: PendingHttpsRequest; timer: NodeJS.Timeout }>();
   let reserved = 0;
   let port = 0;
+  let stopping = false;
 
   const forget = (id: string): PendingHttpsRequest | undefined => {
     const entry = pending.get(id);
@@ -140,6 +156,11 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         request = await transport.open(url, method);
       } finally {
         reserved -= 1;
+      }
+      if (stopping) {
+        // Opened while the bridge was stopping: nobody is left to send or release it.
+        request.release();
+        throw new ApiFailure(200, 'other', 'The bridge is stopping');
       }
       const id = randomBytes(16).toString('base64url');
       const timer = setTimeout(() => {
@@ -256,6 +277,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     port,
     token,
     async close() {
+      stopping = true;
       for (const id of [...pending.keys()]) forget(id)?.release();
       const closed = once(server, 'close');
       server.close();
