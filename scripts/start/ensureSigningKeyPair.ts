@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { join } from 'node:path';
 import { generateSigningKeyPair, kPublicKeyFile, kSigningKeyFile } from '@orvane/check-server';
-import { readOptional, writeFileAtomic } from './stateFiles';
+import { readOptional, readPrivateOptional, writeFileAtomic } from './stateFiles';
 
 export interface StoredSigningKeyPair {
   privateKeyPem: string;
@@ -29,7 +29,7 @@ function publicHalf(privateKeyPem: string): string | null {
 export async function ensureSigningKeyPair(stateDir: string): Promise<StoredSigningKeyPair> {
   const privatePath = join(stateDir, kSigningKeyFile);
   const publicKeyFile = join(stateDir, kPublicKeyFile);
-  let privateKeyPem = await readOptional(privatePath);
+  let privateKeyPem = await readPrivateOptional(privatePath);
   let publicKeyPem = privateKeyPem === null ? null : publicHalf(privateKeyPem);
   let created = false;
   if (privateKeyPem === null || publicKeyPem === null) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,8 +58,10 @@ describe('the local test PKI', () => {
   test('later runs reuse everything, so fingerprints and a trusted CA stay valid', async () => {
     const dir = await freshDir();
     const first = await ensureLocalPki(dir);
+    await chmod(join(dir, 'ca-key.pem'), 0o644);
     const second = await ensureLocalPki(dir);
     assert.deepEqual(second.created, []);
+    assert.equal((await stat(join(dir, 'ca-key.pem'))).mode & 0o777, 0o600, 'a reused key readable by others is made private again');
     assert.equal(second.caPem, first.caPem);
     assert.deepEqual(second.checkServer, first.checkServer);
     assert.deepEqual(second.demoSite, first.demoSite);

@@ -3,7 +3,7 @@ import 'reflect-metadata';
 import { createPrivateKey, webcrypto, X509Certificate } from 'node:crypto';
 import { join } from 'node:path';
 import * as x509 from '@peculiar/x509';
-import { readOptional, writeFileAtomic } from './stateFiles';
+import { readOptional, readPrivateOptional, writeFileAtomic } from './stateFiles';
 
 /** A certificate and its private key, both PEM. */
 export interface CertificateAndKey {
@@ -151,6 +151,7 @@ async function issueServerCertificate(commonName: string, ca: CertificateAndKey)
 export async function ensureLocalPki(stateDir: string): Promise<LocalPki> {
   const path = (name: string): string => join(stateDir, name);
   const read = (name: string): Promise<string | null> => readOptional(path(name));
+  const readKey = (name: string): Promise<string | null> => readPrivateOptional(path(name));
   const created: string[] = [];
   const save = async (certName: string, keyName: string, pair: CertificateAndKey): Promise<void> => {
     // The key first: a certificate on disk without its key would be taken for a usable one.
@@ -160,7 +161,7 @@ export async function ensureLocalPki(stateDir: string): Promise<LocalPki> {
   };
 
   let ca: CertificateAndKey;
-  const [caPem, caKeyPem] = await Promise.all([read(kFiles.ca), read(kFiles.caKey)]);
+  const [caPem, caKeyPem] = await Promise.all([read(kFiles.ca), readKey(kFiles.caKey)]);
   if (caPem !== null && usableCa(caPem, caKeyPem)) {
     ca = { certPem: caPem, keyPem: caKeyPem as string };
   } else {
@@ -170,7 +171,7 @@ export async function ensureLocalPki(stateDir: string): Promise<LocalPki> {
   const caCertificate = new X509Certificate(ca.certPem);
 
   const leaf = async (certName: string, keyName: string, commonName: string): Promise<CertificateAndKey> => {
-    const [certPem, keyPem] = await Promise.all([read(certName), read(keyName)]);
+    const [certPem, keyPem] = await Promise.all([read(certName), readKey(keyName)]);
     if (certPem !== null && keyPem !== null && usableLeaf(certPem, keyPem, caCertificate)) return { certPem, keyPem };
     const issued = await issueServerCertificate(commonName, ca);
     await save(certName, keyName, issued);

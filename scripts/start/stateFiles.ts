@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** The text of a file, or null when it does not exist. */
@@ -10,6 +10,16 @@ export async function readOptional(path: string): Promise<string | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+/**
+ * The text of a private key file, or null when it does not exist. A key that others can read
+ * (copied in with `cp`, unpacked from an archive) is made private again before it is used.
+ */
+export async function readPrivateOptional(path: string): Promise<string | null> {
+  const text = await readOptional(path);
+  if (text !== null && ((await stat(path)).mode & 0o077) !== 0) await chmod(path, 0o600);
+  return text;
 }
 
 /**
