@@ -142,6 +142,9 @@ describe('check procedure', { concurrency: true }, () => {
     ['signed with another key and a fingerprint differs', { signing: 'other', answer: goodAnswer([['orv_sha256', 'EF']]) }, Outcomes.danger],
     ['verified "UNKNOWN_HOST" error', { answer: jsonObject([['error', 'UNKNOWN_HOST'], ['orv_sha256', SERVER_SHA]]) }, Outcomes.serverUnknown],
     ['verified "HOST_UNREACHABLE" error', { answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.serverUnreachable],
+    // The check server's own certificate as the device saw it must still match what it states:
+    // otherwise its genuine error answer was relayed by something in the path to it.
+    ['verified error stating another check server certificate', { answer: jsonObject([['error', 'UNKNOWN_HOST'], ['orv_sha256', 'F'.repeat(64)]]) }, Outcomes.danger],
     ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: jsonObject([['error', 'UNKNOWN_HOST']]) }, Outcomes.danger],
     ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.danger],
   ];

@@ -146,8 +146,13 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
   const error = member(answer, 'error');
   const stated = answeredSiteSha256(answer);
   if (verified && error !== undefined && error !== null && stated === undefined) {
-    // A genuine answer saying the check server could not look at the site.
-    outcome = textForm(error) === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
+    // A genuine answer saying the check server could not look at the site. If it names another
+    // certificate for the check server than the one the device was shown, something in the path
+    // to the check server relayed it: that is the verdict, not the error.
+    const statedServer = member(answer, 'orv_sha256');
+    const relayed = statedServer !== undefined && statedServer !== null && statedServer !== checkServer.serverSha256;
+    outcome = relayed ? Outcomes.danger
+      : textForm(error) === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
   } else {
     const issuer = member(answer, 'issuer');
     const allHold =
