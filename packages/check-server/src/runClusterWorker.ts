@@ -1,6 +1,7 @@
 import { isPrimaryMessage, type PrimaryMessage, type WorkerMessage, type WorkerSettings } from './clusterMessages';
 import { ConfigError } from './errors';
 import { startCheckServer } from './startCheckServer';
+import { writeStdoutLine } from './writeStdoutLine';
 
 // Resolves once the message is in the channel, so a worker that exits right after is still heard.
 function send(message: WorkerMessage): Promise<void> {
@@ -42,7 +43,7 @@ export async function runClusterWorker(): Promise<number> {
     server = await startCheckServer({
       ...given,
       // Every process writes whole lines to the same log; the pid tells them apart.
-      log: (entry) => process.stdout.write(`${JSON.stringify({ ...entry, pid: process.pid })}\n`),
+      log: (entry) => writeStdoutLine(`${JSON.stringify({ ...entry, pid: process.pid })}\n`),
     });
   } catch (error) {
     await send({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });

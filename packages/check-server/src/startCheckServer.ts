@@ -13,6 +13,7 @@ import { probeTarget } from './probeTarget';
 import { RateLimiter } from './RateLimiter';
 import { resolveTarget, systemResolveHost, type ResolveHost } from './resolveTarget';
 import { TargetFilter } from './TargetFilter';
+import { writeStdoutLine } from './writeStdoutLine';
 
 const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
 
@@ -57,7 +58,7 @@ export interface RunningCheckServer {
   close(): Promise<void>;
 }
 
-const writeLogLine = (entry: RequestLogEntry) => process.stdout.write(`${JSON.stringify(entry)}\n`);
+const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringify(entry)}\n`);
 
 /** The rate-limit key of a client: its address, or its /64 for IPv6, which one host may fill. */
 function clientKey(address: string): string {
