@@ -32,6 +32,9 @@ function nameLine(name: string): string {
 // Building a context loads the trust store: ~0.3 ms of the event loop per connection if each
 // connection made its own. One context serves every probe.
 let sharedContext: SecureContext | undefined;
+// The ALPN list in its wire form (length-prefixed names), which node takes as it is instead of
+// encoding the array again for every connection.
+const kAlpnWire = Buffer.from('\x08http/1.1', 'latin1');
 
 /**
  * Makes a TLS handshake with the target and reports the certificate it presented, trusted or
@@ -61,7 +64,7 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
       servername: isIP(request.host) ? undefined : request.host,
       // Report what the target shows even when we would not trust it; `authorized` keeps our view.
       rejectUnauthorized: false,
-      ALPNProtocols: ['http/1.1'],
+      ALPNProtocols: kAlpnWire,
     });
     arm(request.connectTimeoutMs, 'connection');
     socket.once('connect', () => arm(request.handshakeTimeoutMs, 'TLS handshake'));
