@@ -23,10 +23,12 @@ function stdoutOf(body: string): Promise<string> {
 test('buffered log lines all reach stdout in order, also when the process exits at once', async () => {
   const cases = [
     { name: 'over several turns of the event loop', body: `writeStdoutLine('a\\n'); writeStdoutLine('b\\n');
-      setTimeout(() => { writeStdoutLine('c\\n'); setImmediate(() => writeStdoutLine('d\\n')); }, 5);`, expected: 'a\nb\nc\nd\n' },
+      setTimeout(() => { writeStdoutLine('c\\n'); setImmediate(() => writeStdoutLine('d\\n')); }, 80);`, expected: 'a\nb\nc\nd\n' },
     { name: 'exit in the same turn', body: `writeStdoutLine('a\\n'); writeStdoutLine('b\\n'); process.exit(0);`, expected: 'a\nb\n' },
-    { name: 'exit after one flush', body: `writeStdoutLine('a\\n');
+    { name: 'exit on a later turn', body: `writeStdoutLine('a\\n');
       setTimeout(() => { writeStdoutLine('b\\n'); process.exit(0); }, 5);`, expected: 'a\nb\n' },
+    { name: 'more than one batch holds', body: `for (let i = 0; i < 3000; i++) writeStdoutLine(i + '\\n');
+      setTimeout(() => process.exit(0), 5);`, expected: Array.from({ length: 3000 }, (_, i) => `${i}\n`).join('') },
   ];
   for (const { name, body, expected } of cases) assert.equal(await stdoutOf(body), expected, name);
 });
