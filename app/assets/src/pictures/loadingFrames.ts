@@ -1,6 +1,6 @@
 import { kPalette } from '../palette';
 import { round, svgDocument } from '../svg';
-import { kShieldPath } from './logo';
+import { shieldMark } from './drawings';
 
 export const kLoadingSize = 400;
 export const kLoadingFrameCount = 12;
@@ -27,12 +27,7 @@ export function loadingFrameSvg(frame: number): string {
       `<circle cx="${round(50 + 40 * Math.cos(angle))}" cy="${round(50 + 40 * Math.sin(angle))}" r="${round(radius)}" fill="${kPalette.brandLight}"/>`,
     );
   }
-  const shield = [
-    `<g transform="translate(50 50) scale(0.44) translate(-50 -50)">`,
-    `<path d="${kShieldPath}" fill="${kPalette.brand}"/>`,
-    `<path d="M38.5 47 V39 A11.5 11.5 0 0 1 61.5 39 V47" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round"/>`,
-    `<rect x="30" y="45" width="40" height="30" rx="6" fill="#FFFFFF"/>`,
-    `</g>`,
-  ].join('');
+  // The app's shield, 44 units wide, in the middle of the ring.
+  const shield = shieldMark(28, 28, 44);
   return svgDocument(kLoadingSize, kLoadingSize, dots.join('') + shield, '0 0 100 100');
 }
