@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { jsonObject } from '@orvane/core';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startSite, type RunningSite } from '../testing/testServers';
@@ -125,6 +126,19 @@ describe('orvane get-key', { concurrency: true }, () => {
     assert.equal(run.stdout, publicKey.endsWith('\n') ? publicKey : `${publicKey}\n`);
   });
 
+  test('a download that is no RSA public key (an error page, an EC key): nothing on stdout, exit 2', async () => {
+    const ecKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    for (const body of ['<html><body>502 Bad Gateway</body></html>', ecKey, `${publicKey}<p>and more</p>`]) {
+      const wrong = await startTestCheckServer({ certificate: pki.other, signingKey: '', answer: () => jsonObject([]), publicKey: body });
+      try {
+        const run = await orvane(['get-key', server(wrong), '--ca', pki.caFile]);
+        assert.deepEqual([run.code, run.stdout, run.stderr], [2, '', 'The check server did not send a PEM RSA public key\n']);
+      } finally {
+        await wrong.close();
+      }
+    }
+  });
+
   test('a server this machine does not trust, or an http address: a clear line, exit 2', async () => {
     const untrusted = await orvane(['get-key', server(genuineServer)]);
     assert.deepEqual([untrusted.code, untrusted.stdout, untrusted.stderr], [2, '', 'Server unreachable...\n']);
@@ -151,6 +165,56 @@ describe('usage', { concurrency: true }, () => {
       assert.equal(run.stdout, '');
     });
   }
+
+  // Files that exist but do not hold what their flag names: before, a wrong key file read as a
+  // different check server (exit 1), which sends a user hunting for an interceptor.
+  const notAKey: [string, () => string][] = [
+    ['random bytes', () => randomBytes(300).toString('latin1')],
+    ['an EC public key', () => generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'pem' }) as string],
+    ['an empty file', () => ''],
+    ['a certificate', () => pki.site.cert],
+    ['an RSA private key', () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string],
+  ];
+  for (const [name, content] of notAKey) {
+    test(`--public-key file holding ${name}: a usage error, exit 2`, async () => {
+      const file = join(pki.dir, `not-a-key-${name.replace(/\W+/g, '-')}.pem`);
+      writeFileSync(file, content());
+      for (const env of [{}, { ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: file }]) {
+        const args = ['check', siteUrl(), '--server', server(genuineServer), '--ca', pki.caFile];
+        const run = await orvane(Object.keys(env).length ? args : [...args, '--public-key', file], env);
+        assertOneLineError(run);
+        assert.match(run.stderr, /holds no PEM RSA public key/);
+        assert.equal(run.stdout, '');
+      }
+    });
+  }
+
+  test('--ca file without a certificate, or with a damaged one: a usage error, exit 2', async () => {
+    const noCert = join(pki.dir, 'no-cert.pem');
+    writeFileSync(noCert, publicKey);
+    const damaged = join(pki.dir, 'damaged-cert.pem');
+    writeFileSync(damaged, pki.caCert.replace(/\n[A-Za-z0-9+/]{10}/, '\nAAAAAAAAAA'));
+    for (const [file, message] of [[noCert, /holds no PEM certificate/], [damaged, /cannot be read/]] as const) {
+      for (const command of [['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile], ['get-key', server(genuineServer)]]) {
+        const run = await orvane([...command, '--ca', file]);
+        assertOneLineError(run);
+        assert.match(run.stderr, message);
+      }
+    }
+  });
+
+  test('a check server address that is not https: a usage error, exit 2', async () => {
+    const http = `http://localhost:${genuineServer.port}/`;
+    for (const [args, env] of [
+      [['--server', http], {}],
+      [['--server', 'localhost:8443'], {}],
+      [[], { ORVANE_CHECK_SERVER: http }],
+    ] as const) {
+      const run = await orvane(['check', siteUrl(), '--public-key', keyFile, '--ca', pki.caFile, ...args], env);
+      assertOneLineError(run);
+      assert.match(run.stderr, /is not an https address/);
+    }
+  });
 
   test('--help prints the usage and exits 0', async () => {
     const run = await orvane(['--help']);

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
   builtInDefaults,
@@ -10,6 +9,7 @@ import {
 } from '@orvane/core';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
+import { checkServerAddress, readCaFile, readPublicKeyFile, rsaPublicKeyPem, UsageError } from './cliInputs';
 import { runCheck } from './runCheck';
 import { USAGE } from './usage';
 
@@ -21,9 +21,6 @@ export interface CliIo {
   stderrIsTTY: boolean;
 }
 
-/** A mistake in how the command was called: one line, exit status 2. */
-class UsageError extends Error {}
-
 function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Language {
   if (flag !== undefined) {
     if (flag !== 'en' && flag !== 'fr') throw new UsageError(`--lang must be "en" or "fr", not "${flag}"`);
@@ -33,17 +30,10 @@ function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Languag
   return locale.toLowerCase().startsWith('fr') ? 'fr' : 'en';
 }
 
-function readTextFile(file: string, what: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new UsageError(`Cannot read ${what} '${file}': ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
-  }
-}
-
 function makeTransport(caFiles: string[], env: NodeJS.ProcessEnv): NodeHttpsTransport {
+  const extraCas = caFiles.map(readCaFile);
   try {
-    return new NodeHttpsTransport({ extraCaFiles: caFiles, env });
+    return new NodeHttpsTransport({ extraCas, env });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -72,9 +62,11 @@ function parse(args: string[]) {
 
 async function check(url: string, values: ReturnType<typeof parse>['values'], io: CliIo): Promise<number> {
   const language = languageFrom(values.lang, io.env);
-  const checkServerAddress = values.server ?? (io.env.ORVANE_CHECK_SERVER || builtInDefaults().checkServerAddress);
+  const server = values.server !== undefined ? checkServerAddress(values.server, '--server')
+    : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
+      : builtInDefaults().checkServerAddress;
   const keyFile = values['public-key'] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
-  const checkServerPublicKey = keyFile ? readTextFile(keyFile, 'public key file') : builtInDefaults().checkServerPublicKey;
+  const checkServerPublicKey = keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey;
   const transport = makeTransport(values.ca ?? [], io.env);
 
   const progress = io.stderrIsTTY;
@@ -83,7 +75,7 @@ async function check(url: string, values: ReturnType<typeof parse>['values'], io
   try {
     report = await runCheck({
       url,
-      checkServerAddress,
+      checkServerAddress: server,
       checkServerPublicKey,
       transport,
       verifier: new NodeSignatureVerifier(),
@@ -101,8 +93,12 @@ async function getKey(serverUrl: string, values: ReturnType<typeof parse>['value
   const language = languageFrom(values.lang, io.env);
   const transport = makeTransport(values.ca ?? [], io.env);
   try {
-    const key = await getPublicKey(transport, serverUrl);
-    io.stdout(key.endsWith('\n') ? key : `${key}\n`);
+    const key = rsaPublicKeyPem(await getPublicKey(transport, serverUrl));
+    if (key === null) {
+      io.stderr('The check server did not send a PEM RSA public key\n');
+      return 2;
+    }
+    io.stdout(key);
     return 0;
   } catch (failure) {
     if (isVerificationException(failure)) {

@@ -1,0 +1,67 @@
+import { createPublicKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/** A mistake in how the command was called: one line, exit status 2. */
+export class UsageError extends Error {}
+
+const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
+
+/**
+ * The text when it is exactly one PEM public key of RSA (surrounding blank space aside), else
+ * null. A certificate or a private key would also yield a public key to node:crypto, but neither
+ * is what a check server publishes, so both are refused rather than silently accepted.
+ */
+export function rsaPublicKeyPem(text: string): string | null {
+  const trimmed = text.trim();
+  const blocks = [...trimmed.matchAll(PEM_BLOCK)];
+  if (blocks.length !== 1 || blocks[0][0] !== trimmed) return null;
+  if (blocks[0][1] !== 'PUBLIC KEY' && blocks[0][1] !== 'RSA PUBLIC KEY') return null;
+  try {
+    const key = createPublicKey({ key: trimmed, format: 'pem' });
+    return key.asymmetricKeyType === 'rsa' ? `${trimmed}\n` : null;
+  } catch {
+    return null;
+  }
+}
+
+function readTextFile(file: string, what: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new UsageError(`Cannot read ${what} '${file}': ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
+}
+
+/** The check server key named on the command line: anything but an RSA public key is a usage error. */
+export function readPublicKeyFile(file: string): string {
+  const key = rsaPublicKeyPem(readTextFile(file, 'public key file'));
+  if (key === null) throw new UsageError(`Public key file '${file}' holds no PEM RSA public key`);
+  return key;
+}
+
+/** The certificates of a --ca file; a file without one, or with a damaged one, is a usage error. */
+export function readCaFile(file: string): string {
+  const text = readTextFile(file, 'CA file');
+  const blocks = [...text.matchAll(PEM_BLOCK)].filter((block) => block[1] === 'CERTIFICATE');
+  if (blocks.length === 0) throw new UsageError(`CA file '${file}' holds no PEM certificate`);
+  for (const [pem] of blocks) {
+    try {
+      new X509Certificate(pem);
+    } catch {
+      throw new UsageError(`CA file '${file}' holds a certificate that cannot be read`);
+    }
+  }
+  return blocks.map(([pem]) => pem).join('\n');
+}
+
+/** A check server address must be an absolute https address; anything else would never verify. */
+export function checkServerAddress(text: string, source: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`${source} is not an https address: '${text}'`);
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') throw new UsageError(`${source} is not an https address: '${text}'`);
+  return text;
+}
