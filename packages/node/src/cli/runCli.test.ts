@@ -179,7 +179,7 @@ describe('usage', { concurrency: true }, () => {
     test(`--public-key file holding ${name}: a usage error, exit 2`, async () => {
       const file = join(pki.dir, `not-a-key-${name.replace(/\W+/g, '-')}.pem`);
       writeFileSync(file, content());
-      for (const env of [{}, { ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: file }]) {
+      for (const env of [{}, { ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: file }] as Record<string, string>[]) {
         const args = ['check', siteUrl(), '--server', server(genuineServer), '--ca', pki.caFile];
         const run = await orvane(Object.keys(env).length ? args : [...args, '--public-key', file], env);
         assertOneLineError(run);
