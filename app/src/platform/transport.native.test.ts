@@ -75,7 +75,9 @@ describe('native transport failures', () => {
 describe('native transport requests', () => {
   it('opens, sends and gives the body and certificate as bytes, whatever array form the bridge used', async () => {
     mockTls.open.mockResolvedValue('1');
-    mockTls.send.mockResolvedValue({ status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]) });
+    mockTls.send.mockResolvedValue({
+      status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true,
+    });
     const request = await transport.open('https://a.test/api.php?info&sign', 'GET');
     const answer = await request.send();
     expect(mockTls.open).toHaveBeenCalledWith('https://a.test/api.php?info&sign', 'GET');
@@ -84,13 +86,23 @@ describe('native transport requests', () => {
     expect(answer.body).toEqual(new Uint8Array([123, 125]));
     expect(answer.body).toBeInstanceOf(Uint8Array);
     expect(answer.certificateDer).toEqual(new Uint8Array([48, 130]));
+    expect(answer.firstCertificateDer).toEqual(new Uint8Array([48, 129]));
+    expect(answer.viaProxy).toBe(true);
   });
 
   it('an answer without a certificate (a redirect to http) keeps null', async () => {
     mockTls.open.mockResolvedValue('2');
-    mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null });
+    mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null, firstCertificateDer: [48] });
     const answer = await (await transport.open('https://a.test/', 'HEAD')).send();
     expect(answer.certificateDer).toBeNull();
+    expect(answer.firstCertificateDer).toEqual(new Uint8Array([48]));
+  });
+
+  it('an answer that does not say which certificate the first connection had is a failure, not the last one', async () => {
+    mockTls.open.mockResolvedValue('5');
+    mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: [48] });
+    const request = await transport.open('https://a.test/', 'HEAD');
+    await expect(request.send()).rejects.toMatchObject({ kind: 'other', message: expect.stringContaining('first connection') });
   });
 
   it('a break reported before sending settles `broken` with the typed failure', async () => {

@@ -1,4 +1,4 @@
-import type { HttpsAnswer, HttpsTransport, PendingHttpsRequest, TransportError } from '@orvane/core';
+import { TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import { orvaneTls, toBytes, toTransportError, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
@@ -26,10 +26,17 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
     send: () =>
       call(async (module): Promise<HttpsAnswer> => {
         const answer = await module.send(id);
+        // Without it the site's fingerprint could only be the last connection's, which a redirect
+        // chooses: better no verdict than that one.
+        if (answer.firstCertificateDer === undefined) {
+          throw new TransportError('other', 'The TLS module did not report the certificate of the first connection');
+        }
         return {
           status: answer.status,
           body: toBytes(answer.body),
           certificateDer: answer.certificateDer ? toBytes(answer.certificateDer) : null,
+          firstCertificateDer: answer.firstCertificateDer ? toBytes(answer.firstCertificateDer) : null,
+          viaProxy: answer.viaProxy === true,
         };
       }),
     release: () => {

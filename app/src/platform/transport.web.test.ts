@@ -39,12 +39,20 @@ describe('web transport over the bridge', () => {
   it('opens, then sends, and gives the body and certificate bytes; nothing is released after a send', async () => {
     const calls = fakeBridge({
       '/api/open': { body: { ok: true, id: 'r1' } },
-      '/api/send': { body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]) } },
+      '/api/send': {
+        body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true },
+      },
     });
     const request = await transport.open('https://site.test/', 'HEAD');
     expect(calls).toEqual([{ path: '/api/open', body: { url: 'https://site.test/', method: 'HEAD' }, token: 'run-token' }]);
     const answer = await request.send();
-    expect(answer).toEqual({ status: 301, body: new Uint8Array([104, 105]), certificateDer: new Uint8Array([0x30, 0x82, 1]) });
+    expect(answer).toEqual({
+      status: 301,
+      body: new Uint8Array([104, 105]),
+      certificateDer: new Uint8Array([0x30, 0x82, 1]),
+      firstCertificateDer: new Uint8Array([0x30, 0x81]),
+      viaProxy: true,
+    });
     expect(calls[1]).toEqual({ path: '/api/send', body: { id: 'r1' }, token: 'run-token' });
     request.release();
     expect(calls).toHaveLength(2);
@@ -53,7 +61,7 @@ describe('web transport over the bridge', () => {
   it('gives an empty body and no certificate as the bridge states them', async () => {
     fakeBridge({
       '/api/open': { body: { ok: true, id: 'r2' } },
-      '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null } },
+      '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null, firstCertificateDer: null } },
     });
     const answer = await (await transport.open('https://site.test/', 'GET')).send();
     expect(answer.body).toEqual(new Uint8Array());
@@ -88,10 +96,12 @@ describe('web transport over the bridge', () => {
       'send', { kind: 'certificate', message: 'bad cert', detectedByTls: false }],
     ['a bridge gone before the send', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': new TypeError('Failed to fetch') },
       'send', { kind: 'socket', message: 'Connection to the Orvane bridge failed: Failed to fetch', detectedByTls: false }],
-    ['a body that is not base64', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': { body: { ok: true, status: 200, body: '***', certificateDer: null } } },
+    ['a body that is not base64', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': { body: { ok: true, status: 200, body: '***', certificateDer: null, firstCertificateDer: null } } },
       'send', { kind: 'format', message: 'The Orvane bridge sent a malformed body.', detectedByTls: false }],
-    ['a certificate that is not base64', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: 42 } } },
+    ['a certificate that is not base64', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: 42, firstCertificateDer: null } } },
       'send', { kind: 'format', message: 'The Orvane bridge sent a malformed certificate.', detectedByTls: false }],
+    ['an answer without the first connection\'s certificate', { '/api/open': { body: { ok: true, id: 'x' } }, '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null } } },
+      'send', { kind: 'other', message: 'The Orvane bridge did not report the certificate of the first connection.', detectedByTls: false }],
   ])('rebuilds %s as a typed failure', async (_name, script, step, expected) => {
     fakeBridge(script);
     const failure = await failureOf(step === 'open' ? transport.open('https://site.test/', 'GET') : transport.open('https://site.test/', 'GET').then((r) => r.send()));

@@ -23,11 +23,20 @@ export const transport: HttpsTransport = {
       broken: new Promise<TransportError>(() => {}),
       async send(): Promise<HttpsAnswer> {
         done = true;
-        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown }>('/api/send', { id }, { token });
+        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown; firstCertificateDer: unknown; viaProxy: unknown }>(
+          '/api/send', { id }, { token },
+        );
+        // A bridge that does not say which certificate the first connection had would leave only
+        // the last one's, which a redirect chooses: no verdict rather than that one.
+        if (answer.firstCertificateDer === undefined) {
+          throw new TransportError('other', 'The Orvane bridge did not report the certificate of the first connection.');
+        }
         return {
           status: answer.status,
           body: bytes(answer.body, 'body'),
           certificateDer: answer.certificateDer == null ? null : bytes(answer.certificateDer, 'certificate'),
+          firstCertificateDer: answer.firstCertificateDer == null ? null : bytes(answer.firstCertificateDer, 'certificate'),
+          viaProxy: answer.viaProxy === true,
         };
       },
       release(): void {

@@ -44,6 +44,26 @@ describe('getFingerprints', { concurrency: true }, () => {
     assert.equal(transport.events.at(-1)?.event, 'release');
   });
 
+  test('after a redirect: the site probe keeps the first connection\'s certificate, a query the answering one', async () => {
+    // The first connection's certificate (0x0F) is what an interceptor answering "302 to the same
+    // address" presents; the answering one (0xA0) is the untouched site behind it.
+    const redirected = { certificateDer: Uint8Array.from([0xa0]), firstCertificateDer: Uint8Array.from([0x0f]) };
+    const transport = new FakeTransport({ 'site.test': redirected, 'check.test': { ...redirected, body: '{}' } });
+    assert.equal((await getFingerprints(transport, 'https://site.test/')).sha256, '0F');
+    assert.equal((await getFingerprintsFromCheckServer(transport, 'check.test', 'site.test', '203.0.113.9', '443')).serverSha256, 'A0');
+  });
+
+  test('through a proxy, a host the device cannot resolve gives an empty ip; directly it is unreachable', async () => {
+    const lookupFails = { addresses: new TransportError('socket', "Failed host lookup: 'site.test' (ENOTFOUND)") };
+    const proxied = new FakeTransport({ 'site.test': { ...lookupFails, viaProxy: true } });
+    assert.equal((await getFingerprints(proxied, 'https://site.test/')).ip, '');
+    const direct = new FakeTransport({ 'site.test': lookupFails });
+    await assert.rejects(getFingerprints(direct, 'https://site.test/'), (e) => e === Outcomes.serverUnreachable);
+    // Only a failed lookup is forgiven: an IPv6-only host is still a host without an IPv4 address.
+    const v6only = new FakeTransport({ 'site.test': { addresses: ['2001:db8::1'], viaProxy: true } });
+    await assert.rejects(getFingerprints(v6only, 'https://site.test/'), (e) => e === Outcomes.unknown);
+  });
+
   const refused = new TransportError('socket', 'Connection refused');
   const rows: [string, string, FakeHost, unknown][] = [
     ['scheme http', 'http://site.test/', {}, Outcomes.noHttps],
@@ -51,6 +71,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     ['https without a host ("https:site.test")', 'https:site.test', {}, Outcomes.unknown],
     ['https with an empty authority', 'https:///site.test', {}, Outcomes.unknown],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
+    ['redirect from https to plain http', 'https://site.test/', { certificateDer: null, firstCertificateDer: DEFAULT_CERTIFICATE }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',
       { openFailure: new TransportError('handshake', 'certificate has expired', true) }, Outcomes.serverUnreachable],
     ['handshake failure worded "handshake error" only', 'https://site.test/',

@@ -13,6 +13,13 @@ export const SEND_DELAY_MS = 1000;
 export interface GetFingerprintsOptions {
   /** Read and decode the answer's body (GET); otherwise a HEAD request whose body is ignored. */
   withResponse?: boolean;
+  /**
+   * Whose certificate is fingerprinted: the first connection's, to the host and port asked about
+   * (the site probe: the check server is asked about that host and port, so a redirect must not
+   * change what is compared), or the one of the connection that carried the answer (the check
+   * server queries: the answer states the certificate it was served with). Default "first".
+   */
+  certificate?: 'first' | 'answer';
 }
 
 /**
@@ -75,13 +82,36 @@ export function probeFailure(failure: unknown): unknown {
   return Outcomes.unknown;
 }
 
+function isFailedLookup(failure: unknown): boolean {
+  return isTransportError(failure) && failure.kind === 'socket' && String(failure.message).toUpperCase().includes('FAILED HOST LOOKUP');
+}
+
+/**
+ * The host's first IPv4 address. Through an explicit proxy the device needs no address of its
+ * own to reach the host, and locked-down networks often resolve nothing locally: a failed lookup
+ * then gives the empty text, and the check server resolves the host itself.
+ */
+async function firstIpv4(transport: HttpsTransport, host: string, viaProxy: boolean): Promise<string> {
+  let addresses: string[];
+  try {
+    addresses = await transport.resolve(host);
+  } catch (failure) {
+    if (viaProxy && isFailedLookup(failure)) return '';
+    throw failure;
+  }
+  const ip = addresses.find(isIPv4);
+  if (ip === undefined) throw new TransportError('other', `No IPv4 address for ${host}`);
+  return ip;
+}
+
 function asAddress(url: string | Address): Address {
   return typeof url === 'string' ? parseAddress(url) : url;
 }
 
 /**
- * Probes an HTTPS address: SHA-256 of the certificate that carried the answer (upper-case hex),
- * the host's first IPv4 address and, with `withResponse`, the answer decoded as JSON.
+ * Probes an HTTPS address: SHA-256 of the certificate (upper-case hex) of the first connection or,
+ * with `certificate: 'answer'`, of the one that carried the answer; the host's first IPv4 address;
+ * and, with `withResponse`, the answer decoded as JSON.
  */
 export async function getFingerprints(
   transport: HttpsTransport,
@@ -99,12 +129,10 @@ export async function getFingerprints(
     request = await transport.open(formatAddress(address), withResponse ? 'GET' : 'HEAD');
     const answer = await sendAfterDelay(request);
     const response = withResponse ? decodeJsonBytes(answer.body) : null;
-    const digest = answer.certificateDer ? await transport.sha256(answer.certificateDer) : null;
-    const addresses = await transport.resolve(address.host);
-    const ip = addresses.find(isIPv4);
-    if (ip === undefined) {
-      throw new TransportError('other', `No IPv4 address for ${address.host}`);
-    }
+    // A final answer over plain http is "not HTTPS" whichever certificate is compared.
+    const compared = options.certificate === 'answer' ? answer.certificateDer : answer.firstCertificateDer;
+    const digest = answer.certificateDer && compared ? await transport.sha256(compared) : null;
+    const ip = await firstIpv4(transport, address.host, answer.viaProxy === true);
     if (digest === null) throw Outcomes.noHttps;
     return new Fingerprints(ip, upperHex(digest), response);
   } catch (failure) {
@@ -123,13 +151,16 @@ export async function getFingerprintsFromCheckServer(
   siteIp: string,
   sitePort: string,
 ): Promise<CheckServerFingerprints> {
-  const probe = await getFingerprints(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), { withResponse: true });
+  const probe = await getFingerprints(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), {
+    withResponse: true,
+    certificate: 'answer',
+  });
   return new CheckServerFingerprints(probe.response, probe.sha256);
 }
 
 /** Asks the check server (at "host" or "host:port") for a signed answer about itself. */
 export async function VerifySignatureSettings(transport: HttpsTransport, serverHost: string): Promise<CheckServerFingerprints> {
-  const probe = await getFingerprints(transport, infoQueryAddress(serverHost), { withResponse: true });
+  const probe = await getFingerprints(transport, infoQueryAddress(serverHost), { withResponse: true, certificate: 'answer' });
   return new CheckServerFingerprints(probe.response, probe.sha256);
 }
 

@@ -47,6 +47,14 @@ export interface HttpsAnswer {
   readonly body: Uint8Array;
   /** DER of the certificate presented on the connection that carried the final answer, or null. */
   readonly certificateDer: Uint8Array | null;
+  /**
+   * DER of the certificate presented on the connection that `open` made, to the host and port of
+   * the address opened, whatever redirects followed. An interceptor can answer with a redirect to
+   * the same address and let the next connection through: only this one was surely its own.
+   */
+  readonly firstCertificateDer: Uint8Array | null;
+  /** True when that first connection was tunnelled through an explicit proxy; absent means direct. */
+  readonly viaProxy?: boolean;
 }
 
 /** A request whose connection is open and whose TLS handshake is complete; nothing sent yet. */

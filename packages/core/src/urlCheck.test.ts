@@ -130,6 +130,15 @@ describe('check procedure', { concurrency: true }, () => {
     assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign');
   });
 
+  test('through a proxy, a site the device cannot resolve is asked about with an empty ip and still gets a verdict', async () => {
+    const { verdict, transport } = await run({
+      site: { viaProxy: true, addresses: new TransportError('socket', "Failed host lookup: 'site.test' (EAI_AGAIN)") },
+    });
+    assert.equal(verdict.kind, 'secure');
+    const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
+    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=443&ip&sign');
+  });
+
   const verdicts: [string, Scenario, VerificationException][] = [
     ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
     ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', SITE_SHA.toLowerCase()]])]]) }, Outcomes.danger],

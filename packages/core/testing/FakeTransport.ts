@@ -15,6 +15,10 @@ export interface FakeHost {
   body?: Uint8Array | string | ((url: string) => Uint8Array | string);
   /** Defaults to a 32-byte certificate of 0xAB bytes; null for an answer without one. */
   certificateDer?: Uint8Array | null;
+  /** The first connection's certificate, as after redirects; defaults to `certificateDer`. */
+  firstCertificateDer?: Uint8Array | null;
+  /** The connection went through an explicit proxy. */
+  viaProxy?: boolean;
   /** Addresses the resolver gives, or a failure; defaults to ["127.0.0.1"]. */
   addresses?: string[] | TransportError;
 }
@@ -59,7 +63,8 @@ export class FakeTransport implements HttpsTransport {
         const raw = typeof script.body === 'function' ? script.body(url) : script.body ?? '{}';
         const body = method === 'HEAD' ? new Uint8Array() : typeof raw === 'string' ? encodeUtf8(raw) : raw;
         const certificateDer = script.certificateDer === undefined ? DEFAULT_CERTIFICATE : script.certificateDer;
-        return { status: 200, body, certificateDer };
+        const firstCertificateDer = script.firstCertificateDer === undefined ? certificateDer : script.firstCertificateDer;
+        return { status: 200, body, certificateDer, firstCertificateDer, viaProxy: script.viaProxy === true };
       },
       release: () => {
         clearTimeout(timer);

@@ -9,6 +9,10 @@ export interface NativeAnswer {
   readonly status: number;
   readonly body: NativeBytes;
   readonly certificateDer: NativeBytes | null;
+  /** The certificate of the connection `open` made, whatever redirects followed. */
+  readonly firstCertificateDer?: NativeBytes | null;
+  /** The first connection went through an explicit proxy. */
+  readonly viaProxy?: boolean;
 }
 
 /** A failure as the native side reports it: rejections carry the same two fields. */

@@ -28,6 +28,7 @@ export class FakeCheckServerTransport implements HttpsTransport {
         status: 200,
         body: method === 'HEAD' ? new Uint8Array() : typeof body === 'string' ? encodeUtf8(body) : body,
         certificateDer: new Uint8Array(32).fill(0xab),
+        firstCertificateDer: new Uint8Array(32).fill(0xab),
       }),
       release: () => {},
     };

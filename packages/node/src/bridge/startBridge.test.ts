@@ -198,6 +198,8 @@ describe('probe API through the real transport', () => {
     assert.equal(sent.status, 200);
     assert.equal(Buffer.from(String(sent.body), 'base64').toString(), '{"a":1}');
     assert.deepEqual(Buffer.from(String(sent.certificateDer), 'base64'), pki.site.der);
+    assert.deepEqual(Buffer.from(String(sent.firstCertificateDer), 'base64'), pki.site.der);
+    assert.equal(sent.viaProxy, false);
     const again = (await api('send', { id: opened.id })).json();
     assert.equal(again.error?.kind, 'other', 'a sent request is gone');
 

@@ -186,6 +186,8 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
         status: answer.status,
         body: Buffer.from(answer.body).toString('base64'),
         certificateDer: answer.certificateDer ? Buffer.from(answer.certificateDer).toString('base64') : null,
+        firstCertificateDer: answer.firstCertificateDer ? Buffer.from(answer.firstCertificateDer).toString('base64') : null,
+        viaProxy: answer.viaProxy === true,
       };
     },
     async release(body) {

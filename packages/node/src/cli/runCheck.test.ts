@@ -4,7 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import { jsonObject, type JsonObject } from '@orvane/core';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
-import { closedPort, loopbackLookup, startSite, type RunningServer, type RunningSite } from '../testing/testServers';
+import {
+  closedPort, loopbackLookup, startRedirectingInterceptor, startSite, type RunningServer, type RunningSite,
+} from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
 import { runCheck } from './runCheck';
@@ -141,4 +143,51 @@ describe('check verdicts over real TLS with a loopback check server', { concurre
       }
     });
   }
+});
+
+describe('redirects do not change the certificate compared', { concurrency: true }, () => {
+  // The stand-in check server says what a genuine one would: it saw the real site's certificate
+  // at the host and port it was asked about.
+  async function check(siteUrl: string) {
+    const checkServer = await startTestCheckServer({
+      certificate: pki.other,
+      signingKey: signingKey.privateKey,
+      answer: (q, own) => siteAnswer(q, fingerprintOf(pki.site.der), own),
+    });
+    servers.push(checkServer);
+    return runCheck({
+      url: siteUrl,
+      checkServerAddress: `https://other.test:${checkServer.port}/`,
+      checkServerPublicKey: signingKey.publicKey,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+      verifier: new NodeSignatureVerifier(),
+      language: 'en',
+    });
+  }
+
+  test('an honest redirect to another host with its own certificate is secure', async () => {
+    const target = await startSite(pki.other);
+    const apex = await startSite(pki.site, (_request, response) => {
+      response.writeHead(301, { location: `https://other.test:${target.port}/` });
+      response.end();
+    });
+    servers.push(target, apex);
+    const report = await check(`https://site.test:${apex.port}/`);
+    assert.equal(report.message, 'Your HTTPS connection is secure.');
+    assert.equal(target.requests.length, 1, 'the redirect was followed');
+  });
+
+  test('an interceptor that redirects to the same address and then lets the connection through is caught', async () => {
+    // Its certificate (pki.other, trusted by the device and valid for localhost) is shown on the
+    // first connection only; the site's own answers the request that follows the redirect.
+    const interceptor = await startRedirectingInterceptor(pki.other, site.port);
+    servers.push(interceptor);
+    const before = site.requests.length;
+    const report = await check(`https://localhost:${interceptor.port}/`);
+    assert.equal(interceptor.intercepted, 1);
+    assert.ok(site.requests.length > before, 'the second connection reached the real site');
+    assert.equal(report.message, 'Your connection might be listened to...');
+    assert.equal(report.json.cause, 'danger');
+    assert.equal((report.json.fingerprints as { site: string }).site, fingerprintOf(pki.other.der));
+  });
 });

@@ -120,3 +120,31 @@ export function loopbackLookup(table: Record<string, string[]> = {}): (host: str
     return known;
   };
 }
+
+/**
+ * An interceptor whose CA the device trusts, playing the redirect trick: on the first connection
+ * it presents its own certificate and answers every request with a 302 to the very same address;
+ * every later connection it lets through untouched to the real site on `upstreamPort`.
+ */
+export async function startRedirectingInterceptor(forged: { key: string; cert: string }, upstreamPort: number): Promise<RunningServer & { intercepted: number }> {
+  const terminating = createHttpsServer({ key: forged.key, cert: forged.cert }, (request, response) => {
+    response.writeHead(302, { location: `https://${request.headers.host ?? ''}${request.url ?? '/'}` });
+    response.end();
+  });
+  terminating.on('tlsClientError', () => undefined);
+  let connections = 0;
+  const running = await startRawServer((client) => {
+    connections += 1;
+    if (connections === 1) {
+      state.intercepted += 1;
+      terminating.emit('connection', client);
+      return;
+    }
+    const upstream = netConnect({ host: '127.0.0.1', port: upstreamPort });
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    client.pipe(upstream).pipe(client);
+  });
+  const state = Object.assign(running, { intercepted: 0 });
+  return state;
+}

@@ -100,7 +100,7 @@ describe('a successful exchange', () => {
 });
 
 describe('redirects', () => {
-  test('a redirect to another host gives the certificate of the host that answered last', async () => {
+  test('a redirect to another host: the answering host\'s certificate, and the first host\'s apart', async () => {
     const last = await site(pki.other, (_request, response) => response.end('final'));
     const first = await site(pki.site, (_request, response) => {
       response.writeHead(302, { location: `https://other.test:${last.port}/end` });
@@ -109,6 +109,8 @@ describe('redirects', () => {
     const got = await fetchOnce(transport(), `https://site.test:${first.port}/start`);
     assert.equal(Buffer.from(got.body).toString(), 'final');
     assert.deepEqual(Buffer.from(got.certificateDer!), pki.other.der);
+    assert.deepEqual(Buffer.from(got.firstCertificateDer!), pki.site.der);
+    assert.equal(got.viaProxy, false);
     assert.equal(last.requests[0].host, `other.test:${last.port}`);
   });
 
@@ -260,10 +262,12 @@ describe('proxy', () => {
     const env = { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}`, NO_PROXY: 'localhost,.internal.test' };
     const viaProxy = await fetchOnce(transport({ env }), `https://site.test:${running.port}/`);
     assert.deepEqual(Buffer.from(viaProxy.certificateDer!), pki.site.der);
+    assert.equal(viaProxy.viaProxy, true);
     assert.deepEqual(proxy.tunnels, [`site.test:${running.port}`]);
 
     const direct = await fetchOnce(transport({ env }), `https://localhost:${running.port}/`);
     assert.deepEqual(Buffer.from(direct.certificateDer!), pki.site.der);
+    assert.equal(direct.viaProxy, false);
     assert.deepEqual(proxy.tunnels, [`site.test:${running.port}`], 'a NO_PROXY host never reaches the proxy');
   });
 
@@ -314,6 +318,16 @@ describe('the probe over this transport', () => {
       });
     });
   }
+
+  test('through a proxy, a host the device cannot resolve gives an empty ip instead of a failure', async () => {
+    const proxy = await startConnectProxy();
+    servers.push(proxy);
+    const running = await site(pki.site);
+    const client = transport({ env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }, lookup: loopbackLookup({ 'site.test': [] }) });
+    const result = await getFingerprints(client, `https://site.test:${running.port}/`);
+    assert.equal(result.ip, '');
+    assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
+  });
 
   test('a refused connection reaches the caller as the socket failure itself', async () => {
     const failure = await failureOf(getFingerprints(transport(), `https://localhost:${await closedPort()}/`));

@@ -43,6 +43,8 @@ export interface NodeHttpsTransportOptions extends TrustOptions {
 interface OpenConnection {
   socket: Socket;
   certificateDer: Uint8Array | null;
+  /** Tunnelled through an explicit proxy. */
+  viaProxy: boolean;
 }
 
 interface RawAnswer {
@@ -163,7 +165,7 @@ export class NodeHttpsTransport implements HttpsTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve({ socket, certificateDer });
+        resolve({ socket, certificateDer, viaProxy: proxy !== null });
       };
       const watch = (socket: Socket): void => {
         sockets.push(socket);
@@ -222,7 +224,11 @@ export class NodeHttpsTransport implements HttpsTransport {
     });
   }
 
-  /** Sends the request and follows redirects, each on a new connection, at most five. */
+  /**
+   * Sends the request and follows redirects, each on a new connection, at most five. The answer
+   * names the first connection's certificate as well as the last one's: redirects decide what
+   * the final answer is, never which certificate stands for the address that was opened.
+   */
   async exchangeFollowingRedirects(first: OpenConnection, url: URL, method: HttpMethod): Promise<HttpsAnswer> {
     let connection = first;
     let target = url;
@@ -230,7 +236,13 @@ export class NodeHttpsTransport implements HttpsTransport {
     for (let redirects = 0; ; redirects += 1) {
       const answer = await this.exchange(connection, target, currentMethod);
       if (!REDIRECT_STATUSES.has(answer.status) || answer.location === undefined) {
-        return { status: answer.status, body: answer.body, certificateDer: connection.certificateDer };
+        return {
+          status: answer.status,
+          body: answer.body,
+          certificateDer: connection.certificateDer,
+          firstCertificateDer: first.certificateDer,
+          viaProxy: first.viaProxy,
+        };
       }
       if (redirects >= MAX_REDIRECTS) {
         throw new TransportError('other', `Too many redirects (more than ${MAX_REDIRECTS})`);
