@@ -254,7 +254,9 @@ describe('failures are shown and end the busy state', () => {
     ['Get Public Key', 'settings-get-key', 'https://mine.test/', refused, 'Server unreachable...'],
     ['Get Public Key', 'settings-get-key', 'http://mine.test/', undefined, 'It is not a HTTPS website (check the URL)'],
     ['Get Public Key', 'settings-get-key', 'https://mine.test/', new TransportError('handshake', 'certificate rejected', true), 'Server unreachable...'],
-    ['Get Public Key', 'settings-get-key', 'https://mine.test/', new TransportError('handshake', 'connection reset during handshake'), 'Your connection might be listened to...'],
+    ['Get Public Key', 'settings-get-key', 'https://mine.test/', new TransportError('handshake', 'Connection terminated during handshake'), 'Server unreachable...'],
+    ['Save', 'settings-save', 'https://mine.test/', new TransportError('other', 'TLS handshake not done within 10000 ms'), 'Server unreachable...'],
+    ['Save', 'settings-save', 'https://mine.test/', new TransportError('format', 'Malformed HTTP answer'), 'Server unreachable...'],
   ])('%s with %j failing with %s', async (_button, buttonId, address, failure, text) => {
     server.failure = failure;
     await renderSettings();
@@ -269,6 +271,16 @@ describe('failures are shown and end the busy state', () => {
     expect(buttons.map(isLoading)).toEqual([false, false, false]);
   });
 
+  it('"Save" against a server that answers but is not a check server says what the home screen says', async () => {
+    server.infoBody = '<html>It works</html>';
+    await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    await elapse();
+    expect(screen.getByTestId('alert')).toHaveTextContent('Server unreachable...');
+  });
+
   it('a downloaded body that is not UTF-8 leaves the key field as it was', async () => {
     server.keyBody = new Uint8Array([0xff, 0xfe, 0x41]);
     await renderSettings();
@@ -276,7 +288,7 @@ describe('failures are shown and end the busy state', () => {
       fireEvent.press(screen.getByTestId('settings-get-key'));
     });
     await elapse();
-    expect(screen.getByTestId('alert')).toHaveTextContent('Check Server Public Key');
+    expect(screen.getByTestId('alert')).toHaveTextContent('Server unreachable...');
     expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
   });
 });

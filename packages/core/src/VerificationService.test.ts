@@ -4,6 +4,7 @@ import { Outcomes } from './outcomes';
 import { TransportError } from './ports';
 import { getFingerprints, getFingerprintsFromCheckServer, SEND_DELAY_MS, VerifySignatureSettings } from './VerificationService';
 import { FakeTransport, hex, DEFAULT_CERTIFICATE, type FakeHost } from '../testing/FakeTransport';
+import { failsWith } from '../testing/sameFailure';
 
 // Every probe waits a real second before sending; cases run side by side.
 describe('getFingerprints', { concurrency: true }, () => {
@@ -93,10 +94,7 @@ describe('getFingerprints', { concurrency: true }, () => {
   for (const [name, url, host, expected] of rows) {
     test(`failure: ${name}`, async () => {
       const transport = new FakeTransport({ 'site.test': host });
-      await assert.rejects(getFingerprints(transport, url, { withResponse: true }), (e) => {
-        assert.equal(e, expected);
-        return true;
-      });
+      await assert.rejects(getFingerprints(transport, url, { withResponse: true }), failsWith(expected));
     });
   }
 });
@@ -117,6 +115,6 @@ describe('check server queries', { concurrency: true }, () => {
     const transport = new FakeTransport({ 'check.test': { body: '{"info":"x"}' }, 'bad.test': { body: 'oops' } });
     await VerifySignatureSettings(transport, 'check.test');
     assert.equal(transport.events[0].url, 'https://check.test/api.php?info&sign');
-    await assert.rejects(VerifySignatureSettings(transport, 'bad.test'), (e) => e === Outcomes.alertOnUnicodeIdnDomainNames);
+    await assert.rejects(VerifySignatureSettings(transport, 'bad.test'), failsWith(Outcomes.alertOnUnicodeIdnDomainNames));
   });
 });

@@ -1,7 +1,7 @@
 // The device's own look at an HTTPS server, and the two check server queries built on it.
-import { isFormatError } from './FormatError';
+import { probeFailure } from './failureOutcome';
 import { decodeJsonBytes } from './json';
-import { CheckServerFingerprints, Fingerprints, isVerificationException, Outcomes } from './outcomes';
+import { CheckServerFingerprints, Fingerprints, Outcomes } from './outcomes';
 import { formatAddress, parseAddress, type Address } from './parseAddress';
 import { isTransportError, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from './ports';
 import { infoQueryAddress, siteQueryAddress } from './protocol';
@@ -52,34 +52,6 @@ const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0
 
 export function isIPv4(text: string): boolean {
   return IPV4.test(text);
-}
-
-/**
- * Turns a failure met while probing into what the caller gets, first matching row wins:
- * outcomes pass unchanged; a handshake failure the TLS library detected (bad certificate, alert)
- * is "unreachable", any other handshake failure "danger"; malformed data the Unicode-name
- * outcome; a failed name lookup "unreachable" while other socket failures pass unchanged; a
- * certificate failure "peer unverified"; anything else "unknown".
- */
-export function probeFailure(failure: unknown): unknown {
-  if (isVerificationException(failure)) return failure;
-  if (isTransportError(failure)) {
-    const message = String(failure.message).toUpperCase();
-    switch (failure.kind) {
-      case 'handshake':
-        return failure.detectedByTls || message.includes('HANDSHAKE ERROR') ? Outcomes.serverUnreachable : Outcomes.danger;
-      case 'format':
-        return Outcomes.alertOnUnicodeIdnDomainNames;
-      case 'socket':
-        return message.includes('FAILED HOST LOOKUP') ? Outcomes.serverUnreachable : failure;
-      case 'certificate':
-        return Outcomes.sslPeerUnverified;
-      default:
-        return Outcomes.unknown;
-    }
-  }
-  if (isFormatError(failure)) return Outcomes.alertOnUnicodeIdnDomainNames;
-  return Outcomes.unknown;
 }
 
 function isFailedLookup(failure: unknown): boolean {

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { encodeJson, jsonObject } from './json';
 import { Outcomes } from './outcomes';
 import { TransportError } from './ports';
-import { getPublicKey, saveCheckServerSettings } from './checkServerSettings';
+import { getPublicKey, validateCheckServerKey } from './checkServerSettings';
 import { FakeTransport } from '../testing/FakeTransport';
+import { failsWith } from '../testing/sameFailure';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 
 describe('getPublicKey', { concurrency: true }, () => {
@@ -19,69 +20,56 @@ describe('getPublicKey', { concurrency: true }, () => {
     assert.ok(!transport.events.some((e) => e.event === 'resolve'), 'no name is resolved');
   });
 
-  const refused = new TransportError('socket', 'Connection refused');
+  // Each failure gives the outcome the home screen gives for the same server; what was typed is
+  // judged before anything is opened.
   const rows: [string, string, object, unknown][] = [
     ['not HTTPS', 'http://check.test/', {}, Outcomes.noHttps],
+    ['not an address', 'https://check.test:x/', {}, Outcomes.noUrl],
+    ['no host', 'https:///', {}, Outcomes.noUrl],
     ['handshake error detected by TLS', 'https://check.test/', { openFailure: new TransportError('handshake', 'Handshake error', true) }, Outcomes.serverUnreachable],
-    ['handshake cut by the server', 'https://check.test/', { openFailure: new TransportError('handshake', 'Connection terminated during handshake') }, Outcomes.danger],
-    ['other failures unchanged', 'https://check.test/', { openFailure: refused }, refused],
+    ['handshake cut by the server', 'https://check.test/', { openFailure: new TransportError('handshake', 'Connection terminated during handshake') }, Outcomes.serverUnreachable],
+    ['refused', 'https://check.test/', { openFailure: new TransportError('socket', 'Connection refused') }, Outcomes.serverUnreachable],
+    ['handshake time limit', 'https://check.test/', { openFailure: new TransportError('other', 'TLS handshake not done within 10000 ms') }, Outcomes.serverUnreachable],
+    ['a body that is not UTF-8', 'https://check.test/', { body: Uint8Array.from([0xff]) }, Outcomes.serverUnreachable],
   ];
   for (const [name, address, host, expected] of rows) {
     test(`failure: ${name}`, async () => {
-      await assert.rejects(getPublicKey(new FakeTransport({ 'check.test': host }), address), (e) => e === expected);
+      const transport = new FakeTransport({ 'check.test': host });
+      await assert.rejects(getPublicKey(transport, address), failsWith(expected));
+      if ([Outcomes.noHttps, Outcomes.noUrl].some((typed) => typed.equals(expected))) {
+        assert.deepEqual(transport.events, [], 'nothing opened for a typed address that cannot be downloaded from');
+      }
     });
   }
-
-  test('a body that is not UTF-8 is refused', async () => {
-    const transport = new FakeTransport({ 'check.test': { body: Uint8Array.from([0xff]) } });
-    await assert.rejects(getPublicKey(transport, 'https://check.test/'), { name: 'FormatError' });
-  });
 });
 
-describe('saveCheckServerSettings', { concurrency: true }, () => {
+describe('validateCheckServerKey', { concurrency: true }, () => {
   let key: TestKey;
   let wrongKey: TestKey;
   before(() => {
     key = makeKey(2048);
     wrongKey = makeKey(2048);
   });
-
-  function setUp(body: string) {
-    const stored: string[] = [];
-    const transport = new FakeTransport({ 'check.test': { body } });
-    const writers = {
-      storeDefaultUrl: (t: string) => stored.push(`defaultUrl=${t}`),
-      storeCheckServerAddress: (t: string) => stored.push(`address=${t}`),
-      storeCheckServerPublicKey: (t: string) => stored.push(`key=${t.slice(0, 26)}`),
-    };
-    return { stored, transport, writers };
-  }
-  const fields = (pem: string) => ({ defaultUrl: 'https://site.test/', checkServerAddress: 'https://check.test:8443/path/', checkServerPublicKey: pem });
   const infoAnswer = () => encodeJson(signAnswer(key, jsonObject([['info', 'check server'], ['version', 3]])));
 
-  test('a key that verifies is stored after both addresses; the info query asks api.php at the root, on the server\'s port', async () => {
-    const { stored, transport, writers } = setUp(infoAnswer());
-    const result = await saveCheckServerSettings(transport, nodeVerifier, fields(key.publicKeyPem), writers);
-    assert.deepEqual(result, { keyStored: true, outcome: null });
-    assert.deepEqual(stored, ['defaultUrl=https://site.test/', 'address=https://check.test:8443/path/', 'key=-----BEGIN PUBLIC KEY-----']);
+  test('asks api.php at the root, on the server\'s port; null when the key verifies, the key outcome when not', async () => {
+    const transport = new FakeTransport({ 'check.test': { body: infoAnswer() } });
+    assert.equal(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', key.publicKeyPem), null);
     assert.equal(transport.events[0].url, 'https://check.test:8443/api.php?info&sign');
+    const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', wrongKey.publicKeyPem);
+    assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
   });
 
-  test('a key that does not verify is not stored: the checkServerPublicKey outcome', async () => {
-    const { stored, transport, writers } = setUp(infoAnswer());
-    const result = await saveCheckServerSettings(transport, nodeVerifier, fields(wrongKey.publicKeyPem), writers);
-    assert.deepEqual(result, { keyStored: false, outcome: Outcomes.checkServerPublicKey });
-    assert.deepEqual(stored, ['defaultUrl=https://site.test/', 'address=https://check.test:8443/path/']);
-  });
-
-  test('a failing info query is thrown after the addresses are stored', async () => {
-    const { stored, transport, writers } = setUp('not json');
-    await assert.rejects(saveCheckServerSettings(transport, nodeVerifier, fields(key.publicKeyPem), writers),
-      (e) => e === Outcomes.alertOnUnicodeIdnDomainNames);
-    assert.deepEqual(stored, ['defaultUrl=https://site.test/', 'address=https://check.test:8443/path/']);
-    const unparseable = setUp(infoAnswer());
-    await assert.rejects(saveCheckServerSettings(unparseable.transport, nodeVerifier,
-      { ...fields(key.publicKeyPem), checkServerAddress: 'https://check.test:x/' }, unparseable.writers), { name: 'AddressFormatError' });
-    assert.equal(unparseable.stored.length, 2);
-  });
+  const rows: [string, string, object, unknown][] = [
+    // The question the issue asked: a server that answers but is not a check server.
+    ['an answer that is not JSON', 'https://check.test/', { body: '<html>It works</html>' }, Outcomes.serverUnreachable],
+    ['not an address', 'https://check.test:x/', {}, Outcomes.noUrl],
+    ['reset during the handshake', 'https://check.test/', { openFailure: new TransportError('socket', 'read ECONNRESET') }, Outcomes.serverUnreachable],
+    ['handshake time limit', 'https://check.test/', { openFailure: new TransportError('other', 'TLS handshake not done within 10000 ms') }, Outcomes.serverUnreachable],
+  ];
+  for (const [name, address, host, expected] of rows) {
+    test(`failure: ${name}`, async () => {
+      await assert.rejects(validateCheckServerKey(new FakeTransport({ 'check.test': host }), nodeVerifier, address, key.publicKeyPem), failsWith(expected));
+    });
+  }
 });

@@ -8,6 +8,7 @@ export * from './canonical';
 export * from './base64';
 export * from './parseAddress';
 export * from './protocol';
+export * from './failureOutcome';
 export * from './VerificationService';
 export * from './checkServerSettings';
 export * from './urlCheck';

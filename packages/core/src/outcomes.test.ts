@@ -33,7 +33,7 @@ test('outcomes compare by type and cause, not identity', () => {
   assert.ok(!Outcomes.danger.equals({ type: T.invalid, cause: C.danger }), 'a plain object is not an outcome');
 });
 
-test('the nine shared outcomes carry their table type and cause', () => {
+test('the shared outcomes carry their table type and cause', () => {
   const table: [VerificationException, number, number][] = [
     [Outcomes.noHttps, T.warning, C.noHttps],
     [Outcomes.serverUnreachable, T.warning, C.serverUnreachable],
@@ -44,9 +44,29 @@ test('the nine shared outcomes carry their table type and cause', () => {
     [Outcomes.sslPinning, T.invalid, C.sslPinning],
     [Outcomes.serverUnknown, T.warning, C.serverUnknown],
     [Outcomes.checkServerPublicKey, T.warning, C.checkServerPublicKey],
+    [Outcomes.noUrl, T.unknown, C.noUrl],
   ];
   assert.equal(Object.keys(Outcomes).length, table.length);
   for (const [outcome, type, cause] of table) assert.deepEqual([outcome.type, outcome.cause], [type, cause], outcome.message);
+});
+
+test('every thrown outcome is a value of its own: what one caller attaches is not seen by the next', () => {
+  const thrownHere = (): never => {
+    throw Outcomes.noHttps;
+  };
+  let first: unknown;
+  try {
+    thrownHere();
+  } catch (failure) {
+    first = failure;
+  }
+  (first as { note?: string }).note = 'seen by the first caller';
+  const second = Outcomes.noHttps;
+  assert.notEqual(second, first);
+  assert.equal((second as { note?: string }).note, undefined);
+  assert.ok(second.equals(first));
+  // Its stack points at where it was thrown, not at the module's load.
+  assert.match(String((first as Error).stack), /thrownHere/);
 });
 
 test('text forms written to the debug log', () => {

@@ -110,26 +110,49 @@ export function isVerificationException(value: unknown): value is VerificationEx
 const T = VerificationExceptionType;
 const C = VerificationExceptionCause;
 
-// Not frozen: runtimes and test runners attach properties to thrown errors.
-function outcome(type: VerificationExceptionType, cause: VerificationExceptionCause): VerificationException {
-  return new VerificationException(type, cause);
-}
+type OutcomeName =
+  | 'noHttps'
+  | 'serverUnreachable'
+  | 'danger'
+  | 'alertOnUnicodeIdnDomainNames'
+  | 'sslPeerUnverified'
+  | 'unknown'
+  | 'sslPinning'
+  | 'serverUnknown'
+  | 'checkServerPublicKey'
+  | 'noUrl';
+
+const outcomeTable: Readonly<Record<OutcomeName, readonly [VerificationExceptionType, VerificationExceptionCause]>> = {
+  noHttps: [T.warning, C.noHttps],
+  serverUnreachable: [T.warning, C.serverUnreachable],
+  danger: [T.invalid, C.danger],
+  alertOnUnicodeIdnDomainNames: [T.warning, C.alertOnUnicodeIdnDomainNames],
+  sslPeerUnverified: [T.unknown, C.sslPeerUnverified],
+  unknown: [T.unknown, C.unknown],
+  sslPinning: [T.invalid, C.sslPinning],
+  serverUnknown: [T.warning, C.serverUnknown],
+  checkServerPublicKey: [T.warning, C.checkServerPublicKey],
+  // A text that is not an address at all ("It is not a URL.").
+  noUrl: [T.unknown, C.noUrl],
+};
 
 /**
- * The nine outcomes the system raises, named after their cause (each cause appears once).
- * `Outcomes.serverUnreachable` is (warning, serverUnreachable), and so on.
+ * The outcomes the system raises, named after their cause (each cause appears once):
+ * `Outcomes.serverUnreachable` is (warning, serverUnreachable), and so on. Every read makes a
+ * new value, so that what one caller attaches to a thrown outcome (a note, its stack) is never
+ * seen by the next; compare them with `equals`.
  */
-export const Outcomes = Object.freeze({
-  noHttps: outcome(T.warning, C.noHttps),
-  serverUnreachable: outcome(T.warning, C.serverUnreachable),
-  danger: outcome(T.invalid, C.danger),
-  alertOnUnicodeIdnDomainNames: outcome(T.warning, C.alertOnUnicodeIdnDomainNames),
-  sslPeerUnverified: outcome(T.unknown, C.sslPeerUnverified),
-  unknown: outcome(T.unknown, C.unknown),
-  sslPinning: outcome(T.invalid, C.sslPinning),
-  serverUnknown: outcome(T.warning, C.serverUnknown),
-  checkServerPublicKey: outcome(T.warning, C.checkServerPublicKey),
-});
+export const Outcomes: Readonly<Record<OutcomeName, VerificationException>> = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(
+      Object.entries(outcomeTable).map(([name, [type, cause]]) => [
+        name,
+        { enumerable: true, get: () => new VerificationException(type, cause) },
+      ]),
+    ),
+  ) as Record<OutcomeName, VerificationException>,
+);
 
 /** Text form of a decoded value inside the debug-log forms; no value at all reads "null". */
 function valueText(value: JsonValue | null | undefined): string {

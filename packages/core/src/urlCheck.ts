@@ -1,5 +1,6 @@
 // The check of one address, from the address filter to the one verdict shown.
 import { textForm } from './canonical';
+import { failureOutcome } from './failureOutcome';
 import { member, isJsonObject, type JsonValue } from './json';
 import type { UrlRejection } from './messages';
 import {
@@ -112,11 +113,12 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
   try {
     site = await getFingerprints(ports.transport, address);
   } catch (failure) {
-    // The probe's own outcome is not shown: whatever went wrong, the site is "unreachable".
+    // The probe's own outcome is not shown: the failure table words every failure.
+    const outcome = failureOutcome(failure);
     log(isVerificationException(failure)
-      ? DEBUG_PREFIX_PROBE_OUTCOME + Outcomes.serverUnreachable.toString()
+      ? DEBUG_PREFIX_PROBE_OUTCOME + outcome.toString()
       : DEBUG_PREFIX_PROBE + describe(failure));
-    return { kind: 'outcome', outcome: Outcomes.serverUnreachable, step: 'probe', site: null, checkServer: null, failure };
+    return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure };
   }
 
   let checkServer: CheckServerFingerprints;
@@ -132,7 +134,7 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
     );
   } catch (failure) {
     log(DEBUG_PREFIX_CHECK_SERVER + describe(failure));
-    return { kind: 'outcome', outcome: Outcomes.serverUnreachable, step: 'query', site, checkServer: null, failure };
+    return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure };
   }
 
   const answer = checkServer.apiInfo;

@@ -9,19 +9,22 @@ export class FakeCheckServerTransport implements HttpsTransport {
   readonly opened: string[] = [];
   /** What the key download answers. */
   keyBody: string | Uint8Array = kServerKey;
+  /** What the info query answers. */
+  infoBody = '{"info":"check server","signature":"c2lnbmVk"}';
   /** Thrown by the next opens, when set. */
   failure: unknown = undefined;
 
   reset(): void {
     this.opened.length = 0;
     this.keyBody = kServerKey;
+    this.infoBody = '{"info":"check server","signature":"c2lnbmVk"}';
     this.failure = undefined;
   }
 
   async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
     this.opened.push(url);
     if (this.failure !== undefined) throw this.failure;
-    const body = url.includes('/api.php?') ? '{"info":"check server","signature":"c2lnbmVk"}' : this.keyBody;
+    const body = url.includes('/api.php?') ? this.infoBody : this.keyBody;
     return {
       broken: new Promise(() => {}),
       send: async (): Promise<HttpsAnswer> => ({

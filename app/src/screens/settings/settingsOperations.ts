@@ -1,6 +1,7 @@
 import {
+  failureOutcome,
   getPublicKey as downloadPublicKey,
-  parseAddress,
+  isVerificationException,
   validateCheckServerKey,
   type BuiltInDefaults,
   type HttpsTransport,
@@ -10,7 +11,6 @@ import {
 import type { IStorageService } from '../../services/StorageService';
 import type { IAppSettings } from '../../settings/IAppSettings';
 import type { TextController } from '../../utils/TextController';
-import { kNotAnAddress, settingsFailureOutcome } from './settingsFailureOutcome';
 
 /** The three text fields of the settings screen, owned by its state. */
 export interface SettingsFields {
@@ -91,7 +91,11 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     ]);
   }
 
-  /** Runs one busy operation; its failure becomes an alert and busy always comes back to false. */
+  /**
+   * Runs one busy operation; its failure becomes an alert and busy always comes back to false.
+   * The engine's settings operations fail with outcomes that have a text; anything else is
+   * worded by the same failure table as the home screen's check.
+   */
   async function whileBusy(work: () => Promise<void>): Promise<void> {
     if (running) return;
     running = true;
@@ -100,7 +104,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     try {
       await work();
     } catch (failure) {
-      ports.showOutcome(settingsFailureOutcome(failure));
+      ports.showOutcome(isVerificationException(failure) ? failure : failureOutcome(failure));
     } finally {
       running = false;
       ports.setBusy(false);
@@ -115,7 +119,6 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
       const key = fields.checkServerPublicKey.text;
       void handleDefaultUrlChange(fields.defaultUrl.text);
       void handleCheckServerAddressChange(address);
-      if (parseAddress(address).host === '') throw kNotAnAddress;
       const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, key);
       if (outcome !== null) ports.showOutcome(outcome);
       else void handleCheckServerPublicKeyChange(key);
