@@ -59,10 +59,10 @@ describe('getFingerprints', { concurrency: true }, () => {
     const proxied = new FakeTransport({ 'site.test': { ...lookupFails, viaProxy: true } });
     assert.equal((await getFingerprints(proxied, 'https://site.test/')).ip, '');
     const direct = new FakeTransport({ 'site.test': lookupFails });
-    await assert.rejects(getFingerprints(direct, 'https://site.test/'), (e) => e === Outcomes.serverUnreachable);
+    await assert.rejects(getFingerprints(direct, 'https://site.test/'), failsWith(Outcomes.serverUnreachable));
     // Only a failed lookup is forgiven: an IPv6-only host is still a host without an IPv4 address.
     const v6only = new FakeTransport({ 'site.test': { addresses: ['2001:db8::1'], viaProxy: true } });
-    await assert.rejects(getFingerprints(v6only, 'https://site.test/'), (e) => e === Outcomes.unknown);
+    await assert.rejects(getFingerprints(v6only, 'https://site.test/'), failsWith(Outcomes.unknown));
   });
 
   const refused = new TransportError('socket', 'Connection refused');
