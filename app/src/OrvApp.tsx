@@ -17,6 +17,7 @@ import { montserratFonts } from './themes/montserratFonts';
 import { ThemeCrossFade } from './themes/ThemeCrossFade';
 import { useOrvTheme } from './themes/useOrvTheme';
 import { AlertHost } from './widgets/AlertHost';
+import { AppColumn } from './layout/AppColumn';
 import { startConnectivityWatch } from './connectivityWatch';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -58,19 +59,21 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
   return (
     <LocalizationsProvider>
       <ThemeCrossFade background={theme.colorScheme.background}>
-        <NavigationContainer
-          ref={NavigationService.navigatorKey}
-          theme={theme.navigation}
-          initialState={kInitialState}
-          documentTitle={{ formatter: () => 'Orvane' }}
-        >
-          <Stack.Navigator screenOptions={FadeRoute}>
-            {kRegisteredNames.map((name) => {
-              const route = OrvAppRoutesGenerator.generateRoute({ name });
-              return <Stack.Screen key={name} name={route.registeredName} component={route.component} options={route.options} />;
-            })}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AppColumn background={theme.colorScheme.background}>
+          <NavigationContainer
+            ref={NavigationService.navigatorKey}
+            theme={theme.navigation}
+            initialState={kInitialState}
+            documentTitle={{ formatter: () => 'Orvane' }}
+          >
+            <Stack.Navigator screenOptions={FadeRoute}>
+              {kRegisteredNames.map((name) => {
+                const route = OrvAppRoutesGenerator.generateRoute({ name });
+                return <Stack.Screen key={name} name={route.registeredName} component={route.component} options={route.options} />;
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppColumn>
         <AlertHost />
       </ThemeCrossFade>
     </LocalizationsProvider>

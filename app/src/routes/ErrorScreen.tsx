@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
+import { useScreenSize } from '../layout/useScreenSize';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -10,7 +11,7 @@ export const kErrorRed = '#F44336';
 
 /** Stands alone in place of every page while there is no internet connection: no frame. */
 export function ErrorScreen({ message, icon, color }: { message: string; icon: IconName; color?: string }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const iconSize = Math.max(0, Math.min(width * 0.8, height / 5 - 10));
   return (
     <View style={styles.page} testID="error-screen">

@@ -1,5 +1,5 @@
 import { Fragment, type ReactElement } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { flattened } from '../extensions/flattened';
 import { useL10n } from '../l10n/AppLocalizations';
 import { useSettings } from '../settings/useSettings';
@@ -11,6 +11,7 @@ import { secondaryTextColor } from '../widgets/secondaryTextColor';
 import { TextLink } from '../widgets/TextLink';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { heightAt, kPictures } from './kPictures';
+import { useScreenSize } from '../layout/useScreenSize';
 
 export interface AboutScreenProps {
   /** The credits to show; the app's own by default. */
@@ -22,7 +23,7 @@ export function AboutScreen({ contributions = kOrvContributions }: AboutScreenPr
   const l10n = useL10n();
   const theme = useOrvTheme();
   const { versionNumber } = useSettings();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth } = useScreenSize();
   const plain = plainStyle(theme);
   const schoolWidth = 0.7 * screenWidth;
   const laboratoryWidth = 0.25 * screenWidth;

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { imageAspect } from '../utils/imageAspect';
@@ -10,6 +10,7 @@ import { HomeLandscapeAddress } from './home/HomeLandscapeAddress';
 import { HomeLogoRow } from './home/HomeLogoRow';
 import { kHomeImages } from './home/homeImages';
 import { useHomeScreenState } from './home/useHomeScreenState';
+import { useScreenSize } from '../layout/useScreenSize';
 
 /**
  * The main screen: logos, the address field and, in portrait, "Default URL" and "Check". The
@@ -20,7 +21,7 @@ export function HomeScreen() {
   const { defaultUrl, busy, handleDefaultUrl, handleUrlCheck } = useHomeScreenState();
   const l10n = useL10n();
   const theme = useOrvTheme();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const landscape = width > height;
   // In landscape the app logo moves into the logo row; this one then takes no visible room.
   const appLogoWidth = landscape ? width / 4_000_000 : width / 4;

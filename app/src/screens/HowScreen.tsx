@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { builtInDefaults } from '../settings/constants';
 import { montserrat } from '../themes/orvThemeTextTheme';
@@ -6,12 +6,13 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { showFullscreenImage, useDialogHost } from '../utils/showFullscreenImage';
 import { secondaryTextColor } from '../widgets/secondaryTextColor';
 import { heightAt, kPictures } from './kPictures';
+import { useScreenSize } from '../layout/useScreenSize';
 
 /** How a check decides: the explanation, the check server note and the diagram, which opens full screen. */
 export function HowScreen() {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth } = useScreenSize();
   const [dialogHost, dialogContext] = useDialogHost();
   const base = theme.textTheme.bodyMedium;
   const grey = { color: secondaryTextColor(theme.brightness), lineHeight: base.fontSize * 1.5 };

@@ -1,4 +1,4 @@
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { navigationService } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/StorageService';
@@ -6,6 +6,7 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { IntroPage } from './intro/IntroPage';
 import { IntroPager } from './intro/IntroPager';
 import { kIntroPages } from './intro/kIntroPages';
+import { useScreenSize } from '../layout/useScreenSize';
 
 /**
  * The three-page introduction. On the first run it is the way into the app and "Close" ends the
@@ -14,7 +15,7 @@ import { kIntroPages } from './intro/kIntroPages';
 export function IntroScreen() {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   // Read at every build: the flag decides which buttons are offered.
   const firstRun = sharedPreferencesService.getAppFirstRun();
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { navigationService } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/StorageService';
@@ -7,6 +7,7 @@ import { useSettings } from '../settings/useSettings';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { FittedText } from './splash/FittedText';
+import { useScreenSize } from '../layout/useScreenSize';
 
 export const kSplashDelayMs = 1500;
 /** One way of the logo's fade; it then fades back the same way, for as long as the page lives. */
@@ -18,7 +19,7 @@ const logo = require('../../assets/images/logo.png');
 export function SplashScreen() {
   const theme = useOrvTheme();
   const { versionNumber } = useSettings();
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const fade = useSharedValue(0);
 
   useEffect(() => {

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { imageAspect } from '../utils/imageAspect';
 import { kAlertImages, type AlertImageName } from './alertImages';
+import { useScreenSize } from '../layout/useScreenSize';
 
 export interface AlertProps {
   /** The sentence under the picture; the picture stands alone without it. */
@@ -18,7 +19,7 @@ const kFontSize = 20;
  * turn of the screen or a theme change is followed.
  */
 export function Alert({ text, image }: AlertProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const theme = useOrvTheme();
   const imageWidth = width / 4;
   const picture = (

@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
+import { useScreenSize } from '../layout/useScreenSize';
 
 let mountedHosts = 0;
 
@@ -30,7 +31,7 @@ export function AlertHost() {
 
 function AlertDialog({ entry }: { entry: AlertEntry }) {
   const theme = useOrvTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const dismiss = () => {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };

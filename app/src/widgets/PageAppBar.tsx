@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { cardColors, elevation } from './cardColors';
 import { drawerItemFor } from './kdrawerItems';
 import { usePageScafold } from './PageScafoldContext';
+import { useScreenSize } from '../layout/useScreenSize';
 
 export const kAppBarHeight = 60;
 
@@ -16,7 +17,7 @@ export function PageAppBar() {
   const l10n = useL10n();
   const theme = useOrvTheme();
   const frame = usePageScafold();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   // Outside a navigator (or on a page without a name) the title falls back to the first entry.
   const route = useContext(NavigationRouteContext);
   const title = drawerItemFor(route?.name).title(l10n);

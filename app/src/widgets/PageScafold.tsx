@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrvTheme } from '../themes/useOrvTheme';
@@ -7,6 +7,7 @@ import { PageAppBar } from './PageAppBar';
 import { PageDrawer } from './PageDrawer';
 import { PageScafoldContext } from './PageScafoldContext';
 import type { Insets } from './SettingsItem';
+import { useScreenSize } from '../layout/useScreenSize';
 
 export interface PageScafoldProps {
   /** Space around the page content (left, top, right, bottom). */
@@ -19,7 +20,7 @@ export interface PageScafoldProps {
 /** The frame of every page: optional title bar, its own side menu, margins, optional scrolling. */
 export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafoldProps) {
   const theme = useOrvTheme();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const [open, setOpen] = useState(false);
   const frame = useMemo(() => ({ openDrawer: () => setOpen(true) }), []);
 

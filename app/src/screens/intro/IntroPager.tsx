@@ -4,7 +4,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -15,6 +14,7 @@ import { AnimationClock, kEaseIn } from '../../utils/AnimationClock';
 import type { Size } from '../kPictures';
 import { introBarButtons } from './introBarButtons';
 import { PageDots } from './PageDots';
+import { useScreenSize } from '../../layout/useScreenSize';
 
 export const kPageChangeMs = 350;
 export const kIntroBarHeight = 64;
@@ -45,7 +45,7 @@ export interface IntroPagerProps {
  */
 export function IntroPager(props: IntroPagerProps) {
   const { pageCount, backgroundColor, buttonTextColor, activeDotColor } = props;
-  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useScreenSize();
   const [measured, setMeasured] = useState<Size | null>(null);
   const pageSize: Size = measured ?? { width: windowWidth, height: Math.max(0, windowHeight - kIntroBarHeight) };
   const scroll = useRef<ScrollView>(null);
