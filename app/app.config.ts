@@ -58,6 +58,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // The browser tab's icon, made from our logo by the export.
+    favicon: './assets/images/logo.png',
   },
   plugins: [
     // Text shared from other apps (a browser's share menu) starts or reaches the app.

@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import { useEffect, useRef } from 'react';
 import { LocalizationsProvider } from './l10n/LocalizationsProvider';
 import { connectivity } from './platform/connectivity';
+import { useFocusRing } from './platform/focusRing';
 import type { ConnectivityMonitor } from './platform/connectivity.types';
 import { lookup as platformLookup } from './platform/lookup';
 import type { LookupHost } from './platform/lookup.types';
@@ -43,6 +44,7 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
   // Montserrat comes with the app, so waiting for it is short; drawing before it would lay texts
   // out in the system font and keep those sizes. If it cannot be loaded the system font serves.
   const [fontsLoaded, fontError] = useFonts(montserratFonts);
+  useFocusRing(theme.primaryColor);
 
   useEffect(() => {
     if (subscription.current) throw new Error('The connectivity watch is already running.');

@@ -83,4 +83,19 @@ export class AppLocalizationsEn {
   readonly aboutVersionTitle: string = 'Version of the app';
   readonly aboutSupervisionTitle: string = 'Original idea & Supervision';
   readonly aboutTeamTitle: string = 'Design and development of the Orvane project';
+
+  // Names for screen readers and tooltips, where the screen shows a picture or a glyph
+  readonly a11yMenuButton: string = 'Menu';
+  /** The name of a status picture (or of the waiting animation) in a verdict alert. */
+  a11yAlertImage(image: 'invalid' | 'unknown' | 'warning' | 'valid' | 'load'): string {
+    return { invalid: 'Danger', unknown: 'Unknown result', warning: 'Warning', valid: 'Secure', load: 'A check is running…' }[image];
+  }
+  a11yIntroPageOf(page: number, count: number): string {
+    return `Page ${page} of ${count}`;
+  }
+  a11yIntroGoToPage(page: number): string {
+    return `Go to page ${page}`;
+  }
+  readonly a11yCloseThePicture: string = 'Close the picture';
+  readonly a11yCloseTheAlert: string = 'Close';
 }

@@ -71,4 +71,17 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly aboutVersionTitle = "Version de l'application";
   readonly aboutSupervisionTitle = 'Idée originale et supervision';
   readonly aboutTeamTitle = 'Conception et développement du projet Orvane';
+
+  readonly a11yMenuButton = 'Menu';
+  a11yAlertImage(image: 'invalid' | 'unknown' | 'warning' | 'valid' | 'load'): string {
+    return { invalid: 'Danger', unknown: 'Résultat inconnu', warning: 'Avertissement', valid: 'Sécurisé', load: 'Vérification en cours…' }[image];
+  }
+  a11yIntroPageOf(page: number, count: number): string {
+    return `Page ${page} sur ${count}`;
+  }
+  a11yIntroGoToPage(page: number): string {
+    return `Aller à la page ${page}`;
+  }
+  readonly a11yCloseThePicture = "Fermer l'image";
+  readonly a11yCloseTheAlert = 'Fermer';
 }

@@ -1,4 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
+import { useDocumentLanguage } from '../platform/documentLanguage';
 import { useSettings } from '../settings/useSettings';
 import { AppLocalizationsContext } from './AppLocalizations';
 import { AppLocalizationsDelegate, supportedLocales } from './AppLocalizationsDelegate';
@@ -10,5 +11,6 @@ export function LocalizationsProvider({ children }: { children: ReactNode }) {
   const locale = handleLocale(settings.language, supportedLocales, settings.defaultLanguage);
   // A rebuild with the same language keeps the catalogue it has.
   const catalogue = useMemo(() => AppLocalizationsDelegate.loadSync(locale), [locale]);
+  useDocumentLanguage(catalogue.localeName);
   return <AppLocalizationsContext.Provider value={catalogue}>{children}</AppLocalizationsContext.Provider>;
 }

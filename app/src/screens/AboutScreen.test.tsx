@@ -2,7 +2,7 @@ import { act, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { kLinkBlue } from '../widgets/TextLink';
+import { kLinkBlueOnLight } from '../widgets/TextLink';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { AboutScreen } from './AboutScreen';
 
@@ -42,7 +42,7 @@ describe('AboutScreen', () => {
     const line = getAllByTestId('about-contribution')[1];
     expect(within(line).getAllByRole('link').map((link) => link.props.children)).toEqual(['Bo One', 'Di Three']);
     expect(styleOf(within(line).getByText('Cy Two')).color).toBe('#616161');
-    expect(styleOf(within(line).getByText('Bo One')).color).toBe(kLinkBlue);
+    expect(styleOf(within(line).getByText('Bo One')).color).toBe(kLinkBlueOnLight);
     expect(within(getByTestId('about-supervisor')).getByRole('link').props.children).toBe(kOrvSupervisor.name);
   });
 

@@ -46,6 +46,7 @@ export function HomeScreen() {
               ) : (
                 <InputField
                   testID="home-url-input"
+                  accessibilityLabel={l10n.homeWebsiteUrl}
                   controller={defaultUrl}
                   onSubmit={(text) => void handleUrlCheck(text)}
                   height={60}
@@ -58,7 +59,9 @@ export function HomeScreen() {
       </View>
       {landscape ? (
         // Nothing to see: the address row holds the controls in landscape.
-        <Text style={styles.easterEgg}>Easter Egg</Text>
+        <Text style={styles.easterEgg} aria-hidden>
+          Easter Egg
+        </Text>
       ) : (
         <View style={styles.buttons}>
           <ActionButton

@@ -17,6 +17,7 @@ import { ActionButton } from '../widgets/ActionButton';
 import { iosIcon, materialIcon } from '../widgets/OrvIcon';
 import { SettingsGroup } from '../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../widgets/SettingsInputField';
+import { subtitleGrey } from '../widgets/secondaryTextColor';
 import { SettingsItem, type SettingsItemProps } from '../widgets/SettingsItem';
 import { LanguageDropdown } from './settings/LanguageDropdown';
 import { settingsOperations, type SettingsFields } from './settings/settingsOperations';
@@ -69,7 +70,7 @@ export function SettingsScreen() {
       iconBackgroundColor={kIconBackground}
       iconRadius={8}
       titleStyle={montserrat(700)}
-      subtitleStyle={styles.subtitle}
+      subtitleStyle={{ color: subtitleGrey(theme.brightness) }}
       {...props}
     />
   );
@@ -120,6 +121,7 @@ export function SettingsScreen() {
             control: below(
               <InputField
                 testID="settings-default-url"
+                accessibilityLabel={l10n.settingsDefaultUrl}
                 controller={fields.defaultUrl}
                 keyboardType="url"
                 fontSize={20}
@@ -140,7 +142,7 @@ export function SettingsScreen() {
             controlBelow: true,
             contentInsets: kFieldInsets,
             control: below(
-              <InputField testID="settings-check-server-address" controller={fields.checkServerAddress} keyboardType="url" fontSize={20} />,
+              <InputField testID="settings-check-server-address" accessibilityLabel={l10n.settingsCheckServerAddress} controller={fields.checkServerAddress} keyboardType="url" fontSize={20} />,
             ),
           }),
           row({
@@ -150,7 +152,7 @@ export function SettingsScreen() {
             controlBelow: true,
             contentInsets: kFieldInsets,
             control: below(
-              <InputField testID="settings-check-server-public-key" controller={fields.checkServerPublicKey} keyboardType="default" fontSize={10} />,
+              <InputField testID="settings-check-server-public-key" accessibilityLabel={l10n.settingsCheckServerPublicKey} controller={fields.checkServerPublicKey} keyboardType="default" fontSize={10} />,
             ),
           }),
         ]}
@@ -165,7 +167,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { color: 'grey' },
   groupTitle: { ...montserrat(700), fontSize: 25 },
   below: { marginTop: 4, alignSelf: 'stretch' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 50, rowGap: 10 },

@@ -17,7 +17,8 @@ export class OrvDarkTheme implements IOrvTheme {
       colorScheme: { ...standardDarkColorScheme, background: kDarkBackground },
       dividerColor: kDarkText,
       textTheme,
-      elevatedButton: { backgroundColor: kDarkPrimary, foregroundColor: '#FFFFFF' },
+      // Black labels: white on this lighter purple reads below 4.5:1.
+      elevatedButton: { backgroundColor: kDarkPrimary, foregroundColor: '#000000' },
       popupMenu: { backgroundColor: kDarkBackground, textColor: kDarkText },
       navigation: navigationThemeOf('dark', { primary: kDarkPrimary, background: kDarkBackground, text: kDarkText, border: kDarkText }),
     };

@@ -1,7 +1,10 @@
+import { useContext } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { useL10n } from '../l10n/AppLocalizations';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { imageAspect } from '../utils/imageAspect';
+import { AlertLabelContext } from './AlertLabelContext';
 import { kAlertImages, type AlertImageName } from './alertImages';
 import { useScreenSize } from '../layout/useScreenSize';
 
@@ -21,10 +24,13 @@ const kFontSize = 20;
 export function Alert({ text, image }: AlertProps) {
   const { width } = useScreenSize();
   const theme = useOrvTheme();
+  const l10n = useL10n();
+  const labelId = useContext(AlertLabelContext);
   const imageWidth = width / 4;
   const picture = (
     <Image
       testID={`alert-image-${image}`}
+      accessibilityLabel={l10n.a11yAlertImage(image)}
       source={kAlertImages[image]}
       resizeMode="contain"
       style={{ width: imageWidth, height: imageWidth * imageAspect(kAlertImages[image]) }}
@@ -32,7 +38,9 @@ export function Alert({ text, image }: AlertProps) {
   );
   const hasText = text !== undefined && text !== null;
   return (
-    <View testID="alert" style={styles.content}>
+    // An alert region: a screen reader reads the verdict out as soon as it appears. Its text (or
+    // the picture's name) also names the dialog around it.
+    <View testID="alert" nativeID={labelId} role="alert" style={styles.content}>
       {picture}
       {hasText && (
         <>

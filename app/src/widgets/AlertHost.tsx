@@ -1,14 +1,17 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useL10n } from '../l10n/AppLocalizations';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
+import { AlertLabelContext } from './AlertLabelContext';
 import { useScreenSize } from '../layout/useScreenSize';
 
 let mountedHosts = 0;
 
 /**
  * Draws the open alerts, each as a modal dialog over everything else: a dimmed barrier and a
- * rounded, translucent card without title or buttons. Mounted once inside the app root (within
+ * rounded card without title or buttons, opaque so that nothing of the page shows through the
+ * verdict. Mounted once inside the app root (within
  * the settings and texts), and beside the component under test in component tests.
  */
 export function AlertHost() {
@@ -31,24 +34,31 @@ export function AlertHost() {
 
 function AlertDialog({ entry }: { entry: AlertEntry }) {
   const theme = useOrvTheme();
+  const l10n = useL10n();
   const { width } = useScreenSize();
   const dismiss = () => {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };
-  const card = theme.brightness === 'dark' ? 'rgba(37, 37, 37, 0.94)' : 'rgba(255, 255, 255, 0.94)';
+  const card = theme.brightness === 'dark' ? '#252525' : '#FFFFFF';
+  const labelId = `orvane-alert-${entry.id}`;
+  // Named by its content; in a browser the modal is the dialog element that takes the name.
+  const dialogName = { 'aria-labelledby': labelId } as object;
   return (
     // The waiting alert ignores the back action: closing it would leave a check running unseen.
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...dialogName}>
       <View style={styles.fill}>
         <Pressable
           testID="alert-barrier"
           accessibilityRole={entry.barrierDismissible ? 'button' : undefined}
+          accessibilityLabel={entry.barrierDismissible ? l10n.a11yCloseTheAlert : undefined}
+          // The waiting alert's barrier does nothing: nothing for the keyboard to stop on.
+          focusable={entry.barrierDismissible}
           onPress={dismiss}
           style={[StyleSheet.absoluteFill, styles.barrier]}
         />
         <View style={styles.centre} pointerEvents="box-none">
           <View testID="alert-card" style={[styles.card, { backgroundColor: card, maxWidth: cardMaxWidth(width) }]}>
-            {entry.content}
+            <AlertLabelContext.Provider value={labelId}>{entry.content}</AlertLabelContext.Provider>
           </View>
         </View>
       </View>

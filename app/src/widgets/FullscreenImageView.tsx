@@ -1,13 +1,18 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 import { fitSize, type Picture } from '../screens/kPictures';
 import { fromCentredTransform, kIdentity, kMaxScale, kMinScale, toCentredTransform, toPicturePoint } from './FullscreenImageZoom';
 import { FullscreenImageViewState } from './FullscreenImageViewState';
+import { useViewerBox } from './viewerBox';
 
 export interface FullscreenImageViewProps {
   image: Picture;
+  /** What a screen reader says for the picture. */
+  label?: string;
+  /** A tap inside the box but beside the picture: the same as a tap on the backdrop. */
+  onTapBeside?: () => void;
 }
 
 /**
@@ -15,9 +20,8 @@ export interface FullscreenImageViewProps {
  * five times, panning within the picture's bounds, and the double-tap zoom. A single tap on the
  * picture does nothing.
  */
-export function FullscreenImageView({ image }: FullscreenImageViewProps) {
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
-  const box = { width: screenWidth, height: 0.6 * screenHeight };
+export function FullscreenImageView({ image, label, onTapBeside }: FullscreenImageViewProps) {
+  const box = useViewerBox();
   const drawn = fitSize(box, image);
   const zoom = useRef<ResumableZoomRefType>(null);
   // The latest box size, for the controller made once below.
@@ -43,6 +47,8 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
   // with the picture's own bounds the view would clamp a twofold zoom near the picture's edge and
   // the tapped point would slide away. A tap is undone of the zoom in force, in box coordinates.
   const offset = { x: (box.width - drawn.width) / 2, y: (box.height - drawn.height) / 2 };
+  const onPicture = (point: { x: number; y: number }) =>
+    point.x >= offset.x && point.y >= offset.y && point.x <= offset.x + drawn.width && point.y <= offset.y + drawn.height;
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
     .maxDuration(250)
@@ -50,14 +56,23 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
     .onEnd((event, success) => {
       if (!success) return;
       const point = toPicturePoint(state.transformationController.value, { x: event.x, y: event.y });
-      const onPicture = point.x >= offset.x && point.y >= offset.y && point.x <= offset.x + drawn.width && point.y <= offset.y + drawn.height;
-      if (!onPicture) return;
+      if (!onPicture(point)) return;
       state.handleDoubleTapDown({ localPosition: point });
       state.handleDoubleTap();
     });
+  // The box is wider or taller than the picture: the empty part of it is "beside the picture"
+  // and closes the viewer like the backdrop, while a single tap on the picture does nothing.
+  const singleTap = Gesture.Tap()
+    .runOnJS(true)
+    .onEnd((event, success) => {
+      if (!success) return;
+      const point = toPicturePoint(state.transformationController.value, { x: event.x, y: event.y });
+      if (!onPicture(point)) onTapBeside?.();
+    });
+  const taps = Gesture.Exclusive(doubleTap, singleTap);
 
   return (
-    <GestureDetector gesture={doubleTap}>
+    <GestureDetector gesture={taps}>
       {/* A zoomed picture stays inside its box instead of spreading over the rest of the screen. */}
       <View testID="fullscreen-image-view" collapsable={false} style={[styles.clip, { width: box.width, height: box.height }]}>
         <ResumableZoom
@@ -73,7 +88,7 @@ export function FullscreenImageView({ image }: FullscreenImageViewProps) {
           pinchMode="clamp"
         >
           <View testID="fullscreen-image-box" style={[styles.centre, { width: box.width, height: box.height }]}>
-            <Image testID="fullscreen-image" source={image.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
+            <Image testID="fullscreen-image" accessibilityLabel={label} source={image.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
           </View>
         </ResumableZoom>
       </View>

@@ -9,6 +9,8 @@ export interface InputFieldProps {
   /** Maximum height in logical pixels. */
   height: number;
   readOnly?: boolean;
+  /** What a screen reader announces for the field: the visible title above it. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -16,7 +18,7 @@ export interface InputFieldProps {
  * The single-line address field. It keeps the controller it was first given: a rebuild with
  * another controller still shows the first one.
  */
-export function InputField({ controller, onSubmit, height, readOnly = false, testID }: InputFieldProps) {
+export function InputField({ controller, onSubmit, height, readOnly = false, accessibilityLabel, testID }: InputFieldProps) {
   const first = useRef(controller).current;
   const text = useControllerText(first);
   const theme = useOrvTheme();
@@ -29,6 +31,7 @@ export function InputField({ controller, onSubmit, height, readOnly = false, tes
   return (
     <TextInput
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       value={text}
       onChangeText={(next) => {
         first.text = next;

@@ -29,7 +29,7 @@ export function PageAppBar() {
   return (
     <View style={styles.bar} testID="page-app-bar">
       <View style={[styles.menuCard, card]}>
-        <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel="Menu" onPress={handleOpenDrawer} style={styles.menuTap}>
+        <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel={l10n.a11yMenuButton} onPress={handleOpenDrawer} style={styles.menuTap}>
           <MaterialIcons name="menu" size={28.8} color={colors.icon} />
         </Pressable>
       </View>

@@ -8,17 +8,20 @@ export interface SettingsInputFieldProps {
   keyboardType: Extract<KeyboardTypeOptions, 'url' | 'default'>;
   onSubmitted?: (text: string) => void;
   fontSize: number;
+  /** What a screen reader announces for the field: the title of its row. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /** The settings screen's plain underlined field; always enabled. */
-export function SettingsInputField({ controller, keyboardType, onSubmitted, fontSize, testID }: SettingsInputFieldProps) {
+export function SettingsInputField({ controller, keyboardType, onSubmitted, fontSize, accessibilityLabel, testID }: SettingsInputFieldProps) {
   const text = useControllerText(controller);
   const theme = useOrvTheme();
   const color = theme.textTheme.bodyLarge.color;
   return (
     <TextInput
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
       value={text}
       onChangeText={(next) => {
         controller.text = next;

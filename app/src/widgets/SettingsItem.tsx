@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { OrvIcon, type IconSpec } from './OrvIcon';
+import { subtitleGrey } from './secondaryTextColor';
 
 export interface Insets {
   left?: number;
@@ -41,7 +42,7 @@ export function SettingsItem(props: SettingsItemProps) {
   const insets = contentInsets ?? { left: 16, right: 16, top: 8, bottom: 8 };
 
   const subtitleText = subtitle !== undefined ? (
-    <Text style={[styles.subtitle, subtitleStyle]}>{subtitle}</Text>
+    <Text style={[styles.subtitle, { color: subtitleGrey(theme.brightness) }, subtitleStyle]}>{subtitle}</Text>
   ) : null;
 
   let subtitlePlace: ReactNode = subtitleText;
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
   iconBox: { padding: 5, marginRight: 16, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { ...montserrat(700), fontSize: 16 },
-  subtitle: { ...montserrat(400), fontSize: 14, color: 'grey' },
+  subtitle: { ...montserrat(400), fontSize: 14 },
   below: { alignItems: 'flex-start', alignSelf: 'stretch' },
   trailing: { marginLeft: 16 },
 });

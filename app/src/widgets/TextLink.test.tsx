@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { kLinkBlue, launchItemUrl, TextLink } from './TextLink';
+import { kLinkBlue, kLinkBlueOnLight, launchItemUrl, TextLink } from './TextLink';
 
 jest.mock('../platform/linkOpener', () => ({
   linkOpener: { canOpen: jest.fn(), openExternal: jest.fn() },
@@ -19,7 +19,7 @@ const colorOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props
 
 describe('TextLink', () => {
   it.each([
-    { dark: false, url: 'https://example.org/p/ana', color: kLinkBlue },
+    { dark: false, url: 'https://example.org/p/ana', color: kLinkBlueOnLight },
     { dark: true, url: 'https://example.org/p/ana', color: kLinkBlue },
     { dark: false, url: undefined, color: '#616161' },
     { dark: true, url: undefined, color: '#9E9E9E' },

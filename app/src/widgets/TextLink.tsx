@@ -3,8 +3,17 @@ import { linkOpener } from '../platform/linkOpener';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { secondaryTextColor } from './secondaryTextColor';
 
-/** The platform's standard link blue. */
+/** The platform's standard link blue: readable on the dark page. */
 export const kLinkBlue = '#2196F3';
+/**
+ * The same blue darkened just enough to be read on the light page (4.5:1 on its grey), where
+ * the standard one is too pale for small text.
+ */
+export const kLinkBlueOnLight = '#166BC8';
+
+export function linkColor(brightness: 'light' | 'dark'): string {
+  return brightness === 'dark' ? kLinkBlue : kLinkBlueOnLight;
+}
 
 export interface TextLinkProps {
   /** The address to open; without one the text reads like the text around it. */
@@ -23,7 +32,7 @@ export function TextLink({ url, text, style, testID }: TextLinkProps) {
   const theme = useOrvTheme();
   const base = theme.textTheme.bodyMedium;
   const fontSize = style?.fontSize ?? base.fontSize;
-  const color = url ? kLinkBlue : secondaryTextColor(theme.brightness);
+  const color = url ? linkColor(theme.brightness) : secondaryTextColor(theme.brightness);
 
   const handlePress = url
     ? (event: GestureResponderEvent) => {

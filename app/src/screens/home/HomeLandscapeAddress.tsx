@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { montserrat } from '../../themes/orvThemeTextTheme';
+import { landscapeSubmitProps, useTooltip } from '../../platform/webKeyboard';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { useControllerText, type TextController } from '../../utils/TextController';
 import { kHomeImages } from './homeImages';
@@ -21,9 +23,13 @@ export function HomeLandscapeAddress({ controller, onReset, onSend }: HomeLandsc
   const theme = useOrvTheme();
   const l10n = useL10n();
   const textColor = theme.textTheme.bodyLarge.color;
+  const send = useRef<View>(null);
+  const reset = useRef<View>(null);
+  useTooltip(send, l10n.homeCheck);
+  useTooltip(reset, l10n.homeDefaultUrl);
   return (
     <View style={styles.row}>
-      <Pressable testID="home-reset-url" accessibilityRole="button" accessibilityLabel={l10n.homeDefaultUrl} onPress={onReset} style={styles.reset}>
+      <Pressable ref={reset} testID="home-reset-url" accessibilityRole="button" accessibilityLabel={l10n.homeDefaultUrl} onPress={onReset} style={styles.reset}>
         <Image source={kHomeImages.resetUrl} resizeMode="contain" style={styles.resetImage} />
       </Pressable>
       <View style={[styles.field, { borderBottomColor: textColor }]}>
@@ -33,13 +39,15 @@ export function HomeLandscapeAddress({ controller, onReset, onSend }: HomeLandsc
           onChangeText={(next) => {
             controller.text = next;
           }}
+          {...landscapeSubmitProps(onSend)}
+          accessibilityLabel={l10n.homeWebsiteUrl}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
           numberOfLines={1}
           style={[styles.input, { color: textColor }]}
         />
-        <Pressable testID="home-send" accessibilityRole="button" accessibilityLabel={l10n.homeCheck} onPress={onSend} hitSlop={8}>
+        <Pressable ref={send} testID="home-send" accessibilityRole="button" accessibilityLabel={l10n.homeCheck} onPress={onSend} hitSlop={8}>
           <MaterialIcons name="send" size={24} color={theme.primaryColor} />
         </Pressable>
       </View>

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useL10n } from '../../l10n/AppLocalizations';
 
 export const kDotGrey = '#9E9E9E';
 
@@ -15,13 +16,17 @@ export interface PageDotsProps {
  * pages slide away from it, fully grey one page's distance away.
  */
 export function PageDots({ count, position, activeColor, onDotPress }: PageDotsProps) {
+  const l10n = useL10n();
   const current = Math.min(count - 1, Math.max(0, Math.round(position)));
   return (
-    <View testID="intro-dots" style={styles.row} accessibilityLabel={`Page ${current + 1} of ${count}`}>
+    <View testID="intro-dots" style={styles.row} accessibilityLabel={l10n.a11yIntroPageOf(current + 1, count)}>
       {Array.from({ length: count }, (_, index) => (
         <Pressable
           key={index}
           testID={`intro-dot-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.a11yIntroGoToPage(index + 1)}
+          accessibilityState={{ selected: index === current }}
           onPress={() => onDotPress(index)}
           hitSlop={6}
           style={[styles.dot, { backgroundColor: mixColors(activeColor, kDotGrey, Math.abs(position - index)) }]}
