@@ -1,0 +1,49 @@
+#!/usr/bin/env bash
+# Compiles the module's Kotlin glue the way the app's Gradle build would, without Gradle or the
+# Android SDK: the Java classes with the JDK, the compile-time stand-ins of the Expo module API
+# (expo-api/) as a library of their own, then every Kotlin file of the module against both.
+# Kotlin comes from the kotlin-compiler package in node_modules; it is started with java
+# directly, so it needs no install script and no executable bit.
+set -euo pipefail
+
+here="$(cd "$(dirname "$0")" && pwd)"
+main_src="$here/../android/src/main/java"
+stubs="$here/expo-api"
+
+for tool in javac java node; do
+  if ! command -v "$tool" >/dev/null 2>&1; then
+    echo "compile-glue.sh: '$tool' not found; install a JDK (default-jdk-headless)" >&2
+    exit 1
+  fi
+done
+
+kotlin_home="$(cd "$here" && node -p 'require("path").dirname(require.resolve("kotlin-compiler/package.json"))' 2>/dev/null)" || {
+  echo "compile-glue.sh: the kotlin-compiler package is not installed (npm ci in the repository)" >&2
+  exit 1
+}
+
+work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-kotlin.XXXXXX")"
+trap 'rm -rf "$work"' EXIT
+
+kotlinc() {
+  java -Xss4m --add-opens java.base/java.util=ALL-UNNAMED \
+    -cp "$kotlin_home/lib/kotlin-preloader.jar" org.jetbrains.kotlin.preloading.Preloader \
+    -cp "$kotlin_home/lib/kotlin-compiler.jar" org.jetbrains.kotlin.cli.jvm.K2JVMCompiler \
+    -kotlin-home "$kotlin_home" -no-reflect -jvm-target 1.8 -Xjdk-release=1.8 -Werror "$@"
+}
+
+mapfile -t java_files < <(find "$main_src" -name '*.java' | sort)
+mapfile -t kotlin_files < <(find "$main_src" -name '*.kt' | sort)
+mapfile -t stub_files < <(find "$stubs" -name '*.kt' | sort)
+if [ "${#kotlin_files[@]}" -eq 0 ]; then
+  echo "compile-glue.sh: no Kotlin file under $main_src" >&2
+  exit 1
+fi
+
+javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/java" "${java_files[@]}"
+# The stand-ins are a module of their own, as expo-modules-core is: the glue may not reach what
+# the real library keeps internal.
+kotlinc -module-name expo-modules-core -d "$work/expo-api" "${stub_files[@]}"
+kotlinc -module-name orvane-tls -cp "$work/java:$work/expo-api" -d "$work/glue" "${kotlin_files[@]}"
+
+echo "compile-glue.sh: compiled ${#kotlin_files[@]} Kotlin file(s) with ${#java_files[@]} Java class file(s) against ${#stub_files[@]} Expo API stand-in(s)"
