@@ -3,6 +3,6 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/', '<rootDir>/android-checks/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
 };
