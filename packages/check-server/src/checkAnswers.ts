@@ -1,11 +1,14 @@
 import type { JsonValue } from '@orvane/core';
 import type { TargetFailureCode } from './errors';
-import type { ProbeResult } from './probeTarget';
+import type { AddressLook, SiteView } from './viewSite';
 
 // The members of each signed answer, in the order clients read and verify them. Numbers are
 // integers only: other numbers have no agreed text form in the canonical text.
 
 type Members = Array<readonly [string, JsonValue]>;
+
+// A host may have dozens of addresses; the answer names the first few.
+const kMaxResolvedIps = 8;
 
 const unixSeconds = (now: Date) => Math.floor(now.getTime() / 1000);
 
@@ -15,8 +18,14 @@ export interface SiteReport {
   readonly ip: string | null;
 }
 
-/** What this server saw of a site. */
-export function siteAnswer(site: SiteReport & { readonly ip: string }, seen: ProbeResult, ownFingerprint: string, now: Date): Members {
+const lookedSha256 = (look: AddressLook | null) => look?.seen?.sha256 ?? null;
+
+/**
+ * What this server saw of a site. `ip` is the device's address when it sent one, even when the
+ * certificate signed was seen elsewhere; the members after `time` say where and why.
+ */
+export function siteAnswer(site: SiteReport & { readonly ip: string }, view: SiteView, ownFingerprint: string, now: Date): Members {
+  const { seen } = view;
   return [
     ['host', site.host],
     ['port', site.port],
@@ -28,6 +37,14 @@ export function siteAnswer(site: SiteReport & { readonly ip: string }, seen: Pro
     ['not_after', seen.notAfter],
     ['chain_valid', seen.chainValid],
     ['time', unixSeconds(now)],
+    // Where the certificate above was seen, and what this server did with the device's address.
+    ['probed_ip', view.probedIp],
+    ['device_ip_resolved', view.deviceIpResolved],
+    ['resolved_ips', view.resolvedIps.slice(0, kMaxResolvedIps)],
+    ['device_ip_sha256', lookedSha256(view.atDeviceIp)],
+    ['device_ip_trusted', view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null],
+    ['own_ip', view.atOwnIp?.ip ?? null],
+    ['own_ip_sha256', lookedSha256(view.atOwnIp)],
   ];
 }
 

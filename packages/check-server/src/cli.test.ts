@@ -56,6 +56,10 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
     { name: 'a worker count that is not one, from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
       env: () => ({ ORVANE_WORKERS: 'many' }), message: /--workers \(or ORVANE_WORKERS\) must be "auto"/ },
     { name: 'an unknown flag', argv: () => ['--tls-certificate', cert.certPath], message: /Unknown option '--tls-certificate'/ },
+    { name: 'a --trust-ca file without a certificate', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--trust-ca', garbage],
+      message: /--trust-ca: .*garbage.pem holds no PEM certificate/ },
+    { name: 'a missing --trust-ca file from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
+      env: () => ({ ORVANE_TRUST_CA: `${pki.caCertPath}, /nonexistent/ca.pem` }), message: /cannot read the CA file \/nonexistent\/ca.pem: ENOENT/ },
   ];
   for (const { name, argv, env, message } of cases) {
     test(name, async () => {
@@ -86,6 +90,13 @@ test('the worker count: one by default, "auto" one per available core, the flag 
   assert.equal(parseServeOptions(files, {}).workers, 1);
   assert.equal(parseServeOptions(files, { ORVANE_WORKERS: 'auto' }).workers, Math.min(256, availableParallelism()));
   assert.equal(parseServeOptions([...files, '--workers', '3'], { ORVANE_WORKERS: 'auto' }).workers, 3);
+});
+
+test('--trust-ca is repeatable; ORVANE_TRUST_CA is a comma-separated list the flag replaces', () => {
+  const files = ['--tls-cert', 'c.pem', '--tls-key', 'k.pem', '--signing-key', 's.pem'];
+  assert.deepEqual(parseServeOptions(files, { ORVANE_TRUST_CA: 'a.pem, b.pem,' }).trustCaPaths, ['a.pem', 'b.pem']);
+  assert.deepEqual(parseServeOptions([...files, '--trust-ca', 'c.pem', '--trust-ca', 'd.pem'], { ORVANE_TRUST_CA: 'a.pem' }).trustCaPaths, ['c.pem', 'd.pem']);
+  assert.deepEqual(parseServeOptions(files, {}).trustCaPaths, []);
 });
 
 test('keygen writes a private 4096-bit RSA pair and never replaces it without --force', async () => {

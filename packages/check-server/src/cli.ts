@@ -4,6 +4,7 @@ import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
 import { serveCluster } from './serveCluster';
+import { certificatesOfPem } from './siteTrustStore';
 import { startCheckServer } from './startCheckServer';
 
 export interface CliIo {
@@ -19,7 +20,9 @@ const kUsage = `Usage:
   orvane-check-server keygen --out <dir> [--force]
   orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
-                            [--workers <n>|auto]
+                            [--workers <n>|auto] [--trust-ca <pem-file>]...
+--trust-ca adds authorities to the trust store that decides whether a certificate seen at the
+device's address (when this server resolves the site elsewhere) may stand for the site.
 Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
 
 const defaultIo: CliIo = {
@@ -62,8 +65,12 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
     readPem(options.tlsKeyPath, 'the TLS key'),
     readPem(options.signingKeyPath, 'the signing key'),
   ]);
+  const trustCa: string[] = [];
+  for (const path of options.trustCaPaths) trustCa.push(...certificatesOfPem(await readPem(path, 'the CA file'), path));
   const stop = io.stopSignal ?? stopSignal();
-  const settings = { tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, rate: options.rate };
+  const settings = {
+    tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,
+  };
   if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop });
   const server = await startCheckServer({ ...settings, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });
   io.err(`orvane-check-server: listening on ${options.host}:${server.port}, answering as ${server.url}\n`);

@@ -8,6 +8,8 @@ export interface WorkerSettings {
   readonly host: string;
   readonly port: number;
   readonly allowTargets: readonly string[];
+  /** PEM certificates added to the trust store that judges sites. */
+  readonly trustCa: readonly string[];
   readonly rate: number;
 }
 

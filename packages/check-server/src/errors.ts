@@ -34,10 +34,13 @@ export const kStatusByCode: Readonly<Record<FailureCode, number>> = {
 /** A failure to reach or resolve a target; the message is for logs only, never sent to clients. */
 export class TargetError extends Error {
   readonly code: TargetFailureCode;
-  constructor(code: TargetFailureCode, message: string) {
+  /** The address the failure concerns, when there is one. */
+  readonly address: string | undefined;
+  constructor(code: TargetFailureCode, message: string, address?: string) {
     super(message);
     this.name = 'TargetError';
     this.code = code;
+    this.address = address;
   }
 }
 

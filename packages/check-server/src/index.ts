@@ -3,5 +3,5 @@ export { startCheckServer, kServerName, kHealthPath } from './startCheckServer';
 export type { CheckServerOptions, RunningCheckServer, RequestLogEntry } from './startCheckServer';
 export { generateSigningKeyPair, writeSigningKeyPair, kSigningKeyFile, kPublicKeyFile } from './generateSigningKeyPair';
 export type { SigningKeyPair } from './generateSigningKeyPair';
-export type { ResolveHost } from './resolveTarget';
+export type { ResolveHost } from './resolveAddresses';
 export { ConfigError } from './errors';

@@ -9,6 +9,8 @@ export interface ServeOptions {
   readonly host: string;
   readonly port: number;
   readonly allowTargets: readonly string[];
+  /** PEM files of authorities added to the trust store that judges sites. */
+  readonly trustCaPaths: readonly string[];
   readonly rate: number;
   /** Server processes sharing the port; 1 serves from this process alone. */
   readonly workers: number;
@@ -22,6 +24,7 @@ export const kServeFlags = {
   host: 'ORVANE_HOST',
   port: 'ORVANE_PORT',
   'allow-target': 'ORVANE_ALLOW_TARGET',
+  'trust-ca': 'ORVANE_TRUST_CA',
   rate: 'ORVANE_RATE',
   workers: 'ORVANE_WORKERS',
 } as const;
@@ -64,6 +67,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         host: { type: 'string' },
         port: { type: 'string' },
         'allow-target': { type: 'string', multiple: true },
+        'trust-ca': { type: 'string', multiple: true },
         rate: { type: 'string' },
         workers: { type: 'string' },
       },
@@ -82,10 +86,13 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     if (value === undefined) throw new ConfigError(`missing --${flag} (or ${kServeFlags[flag]})`);
     return value;
   };
-  const allowFlag = values['allow-target'];
-  const allowTargets = Array.isArray(allowFlag)
-    ? allowFlag
-    : (env.ORVANE_ALLOW_TARGET ?? '').split(',').map((range) => range.trim()).filter((range) => range !== '');
+  // A repeatable flag, or its variable as a comma-separated list when the flag is absent.
+  const list = (flag: 'allow-target' | 'trust-ca'): string[] => {
+    const given = values[flag];
+    if (Array.isArray(given)) return given;
+    return (env[kServeFlags[flag]] ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  };
+  const allowTargets = list('allow-target');
   return {
     tlsCertPath: required('tls-cert'),
     tlsKeyPath: required('tls-key'),
@@ -93,6 +100,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     host: text('host') ?? '0.0.0.0',
     port: wholeNumber(text('port') ?? '443', 'port', 65535),
     allowTargets,
+    trustCaPaths: list('trust-ca'),
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
     workers: workerCount(text('workers') ?? '1'),
   };

@@ -11,6 +11,8 @@ export interface ProbeRequest {
   readonly host: string;
   readonly connectTimeoutMs: number;
   readonly handshakeTimeoutMs: number;
+  /** The trust store that decides `chainValid`; default the system's. */
+  readonly secureContext?: SecureContext;
 }
 
 export interface ProbeResult {
@@ -20,7 +22,7 @@ export interface ProbeResult {
   readonly subject: string;
   /** End of validity as an ISO 8601 date. */
   readonly notAfter: string;
-  /** Whether this server's own trust store accepts the presented chain. */
+  /** Whether this server's own trust store accepts the presented chain for the host name (and dates). */
   readonly chainValid: boolean;
 }
 
@@ -58,7 +60,7 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
     };
 
     const socket: TLSSocket = connect({
-      secureContext: (sharedContext ??= createSecureContext()),
+      secureContext: request.secureContext ?? (sharedContext ??= createSecureContext()),
       host: request.ip,
       port: request.port,
       servername: isIP(request.host) ? undefined : request.host,

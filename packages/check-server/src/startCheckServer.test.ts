@@ -84,7 +84,10 @@ describe('signed answers', () => {
     assert.equal(reply.status, 200);
     assert.match(String(reply.headers['content-type']), /^application\/json/);
     const answer = decodeJson(reply.body);
-    assert.deepEqual(names(answer), ['host', 'port', 'ip', 'fingerprints', 'issuer', 'orv_sha256', 'subject', 'not_after', 'chain_valid', 'time', 'signature']);
+    assert.deepEqual(names(answer), [
+      'host', 'port', 'ip', 'fingerprints', 'issuer', 'orv_sha256', 'subject', 'not_after', 'chain_valid', 'time',
+      'probed_ip', 'device_ip_resolved', 'resolved_ips', 'device_ip_sha256', 'device_ip_trusted', 'own_ip', 'own_ip_sha256', 'signature',
+    ]);
     assert.equal(member(answer, 'host'), 'localhost');
     assert.equal(Number(member(answer, 'port')), site.port);
     assert.match(reply.body, new RegExp(`"port":${site.port},`), 'the port is an integer, not a text');
@@ -166,6 +169,68 @@ describe('signed answers', () => {
     assert.equal(logged[0].status, 200);
     const text = JSON.stringify(logged);
     for (const secret of ['ip=', 'sign', 'PRIVATE KEY', signingKeyPem.split('\n')[1]]) assert.equal(text.includes(secret), false, secret);
+  });
+});
+
+describe('the device\'s address is checked against this server\'s own resolution', () => {
+  // victim.test resolves, for this server, to 127.0.0.1 where the real site listens. The device
+  // says 127.0.0.2, where on the same port either an interceptor (its own private CA) or an
+  // honest second edge of the site listens.
+  let realSite: LoopbackServer;
+  let port: number;
+  let realFingerprint: string;
+  let otherPki: TestPki;
+  const resolveHost = async (host: string) => {
+    if (host === 'victim.test') return ['127.0.0.1'];
+    throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+  };
+  before(async () => {
+    const real = await pki.issue('victim', ['victim.test']);
+    realSite = await target(startTlsSite(real.certPem, real.keyPem));
+    port = realSite.port;
+    realFingerprint = await opensslFingerprint(real.certPath);
+    otherPki = await createTestPki('Second Test CA');
+  });
+  after(() => otherPki.remove());
+
+  async function ask(at127002: IssuedCertificate, options: Partial<CheckServerOptions>) {
+    const second = await startTlsSite(at127002.certPem, at127002.keyPem, { host: '127.0.0.2', port });
+    try {
+      const server = await serve({ resolveHost, ...options });
+      const answer = decodeJson((await get(server, `/api.php?host=victim.test&port=${port}&ip=127.0.0.2&sign`, pki.caCertPem)).body);
+      assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+      const seen = Object.fromEntries(['ip', 'probed_ip', 'device_ip_resolved', 'device_ip_trusted', 'own_ip'].map((name) => [name, member(answer, name)]));
+      return { answer, seen, signed: member(member(answer, 'fingerprints'), 'sha256'), second, secondFingerprint: await opensslFingerprint(at127002.certPath) };
+    } finally {
+      await second.close();
+    }
+  }
+
+  test('an interceptor the device was sent to: the real site\'s certificate is signed, the forged one reported apart', async () => {
+    const { answer, seen, signed, secondFingerprint } = await ask(await otherPki.issue('forged', ['victim.test']), {});
+    assert.equal(signed, realFingerprint);
+    assert.deepEqual(seen, { ip: '127.0.0.2', probed_ip: '127.0.0.1', device_ip_resolved: false, device_ip_trusted: false, own_ip: '127.0.0.1' });
+    assert.equal(member(answer, 'device_ip_sha256'), secondFingerprint);
+    assert.equal(member(answer, 'own_ip_sha256'), realFingerprint);
+  });
+
+  test('an honest second edge whose certificate this server trusts (--trust-ca): its certificate is signed', async () => {
+    const { seen, signed, secondFingerprint } = await ask(await otherPki.issue('edge', ['victim.test']), { trustCa: [otherPki.caCertPem] });
+    assert.equal(signed, secondFingerprint);
+    assert.deepEqual(seen, { ip: '127.0.0.2', probed_ip: '127.0.0.2', device_ip_resolved: false, device_ip_trusted: true, own_ip: '127.0.0.1' });
+  });
+
+  test('a trusted chain issued for another name does not count', async () => {
+    const { seen, signed } = await ask(await otherPki.issue('elsewhere', ['other.test']), { trustCa: [otherPki.caCertPem] });
+    assert.equal(signed, realFingerprint);
+    assert.equal(seen.device_ip_trusted, false);
+  });
+
+  test('a device address outside the allowed targets is never connected to', async () => {
+    const { seen, signed, second } = await ask(await otherPki.issue('forged', ['victim.test']), { allowTargets: ['127.0.0.1/32'] });
+    assert.equal(signed, realFingerprint);
+    assert.equal(second.connections, 0);
+    assert.equal(seen.probed_ip, '127.0.0.1');
   });
 });
 

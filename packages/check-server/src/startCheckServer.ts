@@ -11,8 +11,10 @@ import { loadCredentials, type CredentialsPem } from './loadCredentials';
 import { parseApiQuery, type ApiQuery } from './parseApiQuery';
 import { probeTarget } from './probeTarget';
 import { RateLimiter } from './RateLimiter';
-import { resolveTarget, systemResolveHost, type ResolveHost } from './resolveTarget';
+import { resolveAddresses, systemResolveHost, type ResolveHost } from './resolveAddresses';
+import { siteTrustContext } from './siteTrustStore';
 import { TargetFilter } from './TargetFilter';
+import { viewSite } from './viewSite';
 import { writeStdoutLine } from './writeStdoutLine';
 
 const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
@@ -35,6 +37,11 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly allowTargets?: readonly string[];
   /** Requests per minute per client (IPv6 clients by /64); 0 turns the limit off. Default 60. */
   readonly rate?: number;
+  /**
+   * PEM texts of authorities added to the trust store that judges sites (whether a certificate
+   * seen at the device's address may stand for the site), e.g. a private deployment's own CA.
+   */
+  readonly trustCa?: readonly string[];
   /** Name resolution of target hosts; default the system resolver. */
   readonly resolveHost?: ResolveHost;
   /** Receives one entry per request; default one JSON line on stdout; null for silence. */
@@ -94,6 +101,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const limiter = rate > 0 ? new RateLimiter(rate) : null;
   const handshakes = new ConcurrencyLimit(options.maxConcurrentHandshakes ?? 64, options.maxQueuedHandshakes ?? 1024);
   const resolveHost = options.resolveHost ?? systemResolveHost;
+  const trustContext = siteTrustContext(options.trustCa ?? []) ?? undefined;
   const log = options.log === undefined ? writeLogLine : options.log;
   const timeouts = {
     resolve: options.resolveTimeoutMs ?? 3000,
@@ -122,14 +130,17 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       sendJson(res, kStatusByCode[code], await signer.signedBody(failureAnswer(site, code, own, new Date())));
     };
     try {
-      const ip = await resolveTarget(query.host, query.ip, resolveHost, timeouts.resolve);
-      site.ip = ip;
-      if (!filter.isAllowed(ip)) return await report('FORBIDDEN_TARGET');
-      const seen = await handshakes.run(() => probeTarget({
-        ip, port: query.port, host: query.host, connectTimeoutMs: timeouts.connect, handshakeTimeoutMs: timeouts.handshake,
-      }));
+      const view = await viewSite(query.host, query.ip, {
+        resolve: (host) => resolveAddresses(host, resolveHost, timeouts.resolve),
+        isAllowed: (ip) => filter.isAllowed(ip),
+        probe: (ip) => handshakes.run(() => probeTarget({
+          ip, port: query.port, host: query.host, connectTimeoutMs: timeouts.connect, handshakeTimeoutMs: timeouts.handshake,
+          secureContext: trustContext,
+        })),
+      });
       entry.outcome = 'SEEN';
-      sendJson(res, 200, await signer.signedBody(siteAnswer({ ...site, ip }, seen, own, new Date())));
+      if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
+      sendJson(res, 200, await signer.signedBody(siteAnswer({ ...site, ip: query.ip ?? view.probedIp }, view, own, new Date())));
     } catch (error) {
       if (error instanceof RequestError && error.code === 'BUSY') {
         entry.outcome = 'BUSY';
@@ -137,6 +148,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       }
       if (!(error instanceof TargetError)) throw error;
       entry.detail = error.message;
+      site.ip = query.ip ?? error.address ?? null;
       await report(error.code);
     }
   }

@@ -12,14 +12,25 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-async function listen(server: TcpServer | TlsServer, sockets: Set<Socket>, counters: { connections: number; bytes: number }): Promise<LoopbackServer> {
+/** Where a test server listens: a loopback address and a port (0 for any free one). */
+export interface ListenAt { readonly host?: string; readonly port?: number }
+
+async function listen(
+  server: TcpServer | TlsServer,
+  sockets: Set<Socket>,
+  counters: { connections: number; bytes: number },
+  at: ListenAt = {},
+): Promise<LoopbackServer> {
   server.on('connection', (socket: Socket) => {
     counters.connections++;
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     socket.on('error', () => {});
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(at.port ?? 0, at.host ?? '127.0.0.1', resolve);
+  });
   return {
     port: (server.address() as AddressInfo).port,
     get connections() { return counters.connections; },
@@ -32,14 +43,14 @@ async function listen(server: TcpServer | TlsServer, sockets: Set<Socket>, count
 }
 
 /** A TLS server with the given certificate that reads what it gets and never answers. */
-export function startTlsSite(certPem: string, keyPem: string): Promise<LoopbackServer> {
+export function startTlsSite(certPem: string, keyPem: string, at?: ListenAt): Promise<LoopbackServer> {
   const counters = { connections: 0, bytes: 0 };
   const server = createTlsServer({ cert: certPem, key: keyPem }, (secure) => {
     secure.on('data', (chunk: Buffer) => { counters.bytes += chunk.length; });
     secure.on('error', () => {});
   });
   server.on('tlsClientError', () => {});
-  return listen(server, new Set(), counters);
+  return listen(server, new Set(), counters, at);
 }
 
 /** Accepts TCP connections and then stays silent: a handshake never completes. */

@@ -1,5 +1,5 @@
 import { lookup } from 'node:dns/promises';
-import { isIP, isIPv4 } from 'node:net';
+import { isIP } from 'node:net';
 import { TargetError } from './errors';
 
 /** All addresses of a host name, in the resolver's order. Injected in tests: no DNS off the machine. */
@@ -8,19 +8,8 @@ export type ResolveHost = (host: string) => Promise<string[]>;
 export const systemResolveHost: ResolveHost = async (host) =>
   (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
 
-/**
- * The one address to connect to: the client's IPv4 hint when it gave one, the host itself when it
- * is an IP literal, else the host's first IPv4 address (the family clients compare with), else its
- * first address. Exactly this address is then checked and connected to, never re-resolved.
- */
-export async function resolveTarget(
-  host: string,
-  ipHint: string | null,
-  resolveHost: ResolveHost,
-  timeoutMs: number,
-): Promise<string> {
-  if (ipHint !== null) return ipHint;
-  if (isIP(host)) return host;
+/** All addresses of a host name, within the time limit; any failure or an empty answer is UNKNOWN_HOST. */
+export async function resolveAddresses(host: string, resolveHost: ResolveHost, timeoutMs: number): Promise<string[]> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`name resolution timed out after ${timeoutMs} ms`)), timeoutMs);
@@ -33,7 +22,7 @@ export async function resolveTarget(
   } finally {
     clearTimeout(timer);
   }
-  const address = addresses.find((candidate) => isIPv4(candidate)) ?? addresses.find((candidate) => isIP(candidate));
-  if (address === undefined) throw new TargetError('UNKNOWN_HOST', `${host} has no address`);
-  return address;
+  const usable = addresses.filter((candidate) => isIP(candidate) !== 0);
+  if (usable.length === 0) throw new TargetError('UNKNOWN_HOST', `${host} has no address`);
+  return usable;
 }

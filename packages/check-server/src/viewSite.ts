@@ -1,0 +1,89 @@
+import { isIP, isIPv4 } from 'node:net';
+import { TargetError } from './errors';
+import type { ProbeResult } from './probeTarget';
+
+/** One address looked at: the certificate it presented, or why nothing was seen there. */
+export type AddressLook =
+  | { readonly ip: string; readonly seen: ProbeResult; readonly failure?: undefined }
+  | { readonly ip: string; readonly seen?: undefined; readonly failure: TargetError };
+
+export interface SiteView {
+  /** The certificate this server answers for as the site's. */
+  readonly seen: ProbeResult;
+  /** Where that certificate was seen. */
+  readonly probedIp: string;
+  /** Whether the device's address was among this server's own; null when the device sent none. */
+  readonly deviceIpResolved: boolean | null;
+  /** This server's own addresses for the host, in the resolver's order (empty when it found none). */
+  readonly resolvedIps: readonly string[];
+  /** Set only when the device's address was not among this server's own: what each showed. */
+  readonly atDeviceIp: AddressLook | null;
+  readonly atOwnIp: AddressLook | null;
+}
+
+export interface ViewSiteDeps {
+  /** This server's own addresses for the host; rejects with an UNKNOWN_HOST TargetError. */
+  resolve(host: string): Promise<string[]>;
+  isAllowed(ip: string): boolean;
+  /** A TLS handshake at the address, the host as SNI; rejects with a TargetError when unreachable. */
+  probe(ip: string): Promise<ProbeResult>;
+}
+
+/** The address to connect to among a host's: the first IPv4 one (the family clients compare with), else the first. */
+export function firstAddress(addresses: readonly string[]): string | undefined {
+  return addresses.find((address) => isIPv4(address)) ?? addresses.find((address) => isIP(address) !== 0);
+}
+
+/**
+ * Decides which certificate this server answers for. The device's address comes from the
+ * device's own name resolution, which an attacker may steer to an interceptor: so the host is
+ * resolved here too. When the device's address is one of this server's own, that address is
+ * probed, as the device asked. When it is not, both the device's address and this server's own
+ * first address are probed, and the certificate at the device's address counts only if this
+ * server's trust store accepts it for the host (as a CDN edge's would); otherwise the one at this
+ * server's own address does, so a certificate from a private CA never becomes the site's.
+ * Rejects with a TargetError when nothing can be answered for.
+ */
+export async function viewSite(host: string, deviceIp: string | null, deps: ViewSiteDeps): Promise<SiteView> {
+  const lookAt = async (ip: string): Promise<AddressLook> => {
+    if (!deps.isAllowed(ip)) return { ip, failure: new TargetError('FORBIDDEN_TARGET', `${ip} is not an allowed target`, ip) };
+    try {
+      return { ip, seen: await deps.probe(ip) };
+    } catch (error) {
+      if (error instanceof TargetError) return { ip, failure: new TargetError(error.code, error.message, ip) };
+      throw error;
+    }
+  };
+  // The device's address is probed in every case, so it is probed while the name resolves.
+  const atDevice = deviceIp === null ? null : lookAt(deviceIp);
+  // Settled below in every path; this only keeps a rejection from counting as unhandled meanwhile.
+  atDevice?.catch(() => undefined);
+  let resolvedIps: string[] = [];
+  let resolveFailure: TargetError | null = null;
+  try {
+    resolvedIps = isIP(host) ? [host] : await deps.resolve(host);
+  } catch (error) {
+    if (!(error instanceof TargetError)) throw error;
+    resolveFailure = error;
+  }
+  const ownIp = firstAddress(resolvedIps);
+
+  const settled = (look: AddressLook, deviceIpResolved: boolean | null): SiteView => {
+    if (look.failure) throw look.failure;
+    return { seen: look.seen, probedIp: look.ip, deviceIpResolved, resolvedIps, atDeviceIp: null, atOwnIp: null };
+  };
+  if (atDevice === null) {
+    if (ownIp === undefined) throw resolveFailure ?? new TargetError('UNKNOWN_HOST', `${host} has no address`);
+    return settled(await lookAt(ownIp), null);
+  }
+  if (resolvedIps.includes(deviceIp!)) return settled(await atDevice, true);
+
+  const [atDeviceIp, atOwnIp] = await Promise.all([atDevice, ownIp === undefined ? null : lookAt(ownIp)]);
+  const view = { deviceIpResolved: false, resolvedIps, atDeviceIp, atOwnIp };
+  if (atDeviceIp.seen?.chainValid) return { ...view, seen: atDeviceIp.seen, probedIp: atDeviceIp.ip };
+  if (atOwnIp?.seen) return { ...view, seen: atOwnIp.seen, probedIp: atOwnIp.ip };
+  if (atOwnIp) throw atOwnIp.failure;
+  // No address of its own: what the device's address showed cannot be confirmed.
+  if (atDeviceIp.failure) throw atDeviceIp.failure;
+  throw new TargetError('UNKNOWN_HOST', `${host} does not resolve here and ${deviceIp} shows a certificate this server does not trust`, deviceIp!);
+}
