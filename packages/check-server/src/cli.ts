@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
+import { kPackageVersion } from './packageVersion';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
 import { serveCluster } from './serveCluster';
 import { certificatesOfPem } from './siteTrustStore';
@@ -18,6 +19,7 @@ export interface CliIo {
 
 const kUsage = `Usage:
   orvane-check-server keygen --out <dir> [--force]
+  orvane-check-server --version
   orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
                             [--workers <n>|auto] [--trust-ca <pem-file>]...
@@ -86,6 +88,10 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   try {
     if (command === 'keygen') return await keygen(rest, io);
     if (command === 'serve') return await serve(rest, env, io);
+    if (command === '--version') {
+      io.out(`orvane-check-server ${kPackageVersion}\n`);
+      return 0;
+    }
     if (command === '--help' || command === '-h' || command === 'help') {
       io.err(`${kUsage}\n`);
       return 0;

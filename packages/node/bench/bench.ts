@@ -1,7 +1,10 @@
-// Prints the speed of the Node platform layer: signature checks, canonical text, and what the
-// probe costs on top of its mandated one-second wait, next to an openssl s_client handshake.
+// Prints the speed of the Node platform layer: the start-up of the built CLI next to a bare
+// node, signature checks, canonical text, and what the probe costs on top of its mandated
+// one-second wait, next to an openssl s_client handshake.
 import { spawn } from 'node:child_process';
 import { sign } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, SEND_DELAY_MS, type JsonValue } from '@orvane/core';
 import { makeRsaSigningKey, makeTestPki } from '../src/testing/testPki';
@@ -56,7 +59,30 @@ function timeProcess(command: string, args: string[]): Promise<number> {
   });
 }
 
+/** The built CLI as an installed copy runs it (`npm run bench` builds it first). */
+const kBuiltCli = fileURLToPath(new URL('../dist/cli/main.js', import.meta.url));
+const kStartupGoalMs = 80;
+
+/** `orvane --help` and `node -e 0` as whole processes, alternated so both see the same machine load. */
+async function cliStartup(): Promise<void> {
+  if (!existsSync(kBuiltCli)) {
+    console.log(`CLI start-up not timed: ${kBuiltCli} is missing (npm run build)`);
+    return;
+  }
+  const bare: number[] = [];
+  const cli: number[] = [];
+  await timeProcess(process.execPath, [kBuiltCli, '--help']); // warm-up: file cache
+  for (let run = 0; run < 11; run += 1) {
+    bare.push(await timeProcess(process.execPath, ['-e', '0']));
+    cli.push(await timeProcess(process.execPath, [kBuiltCli, '--help']));
+  }
+  const extra = median(cli) - median(bare);
+  console.log(`CLI start-up (whole process, median of 11): orvane --help ${median(cli).toFixed(1)} ms, node -e 0 ${median(bare).toFixed(1)} ms; ` +
+    `${extra.toFixed(1)} ms more; goal within ${kStartupGoalMs} ms: ${extra <= kStartupGoalMs ? 'met' : 'NOT met'}`);
+}
+
 async function main(): Promise<void> {
+  await cliStartup();
   const key = await makeRsaSigningKey();
   const verifier = new NodeSignatureVerifier();
   const message = canonicalMessage(answerOfSize(1024));

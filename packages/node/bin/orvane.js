@@ -1,6 +1,15 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly: the package is used from the checkout, not published.
-import { register } from 'tsx/esm/api';
+// Installed, the package holds only the build; in the checkout, where the sources sit next to
+// this file, they run directly (TypeScript through tsx, workspace packages from their sources),
+// so working on them needs no build step and never runs a stale one.
+import { existsSync } from 'node:fs';
 
-register();
-await import('../src/cli/main.ts');
+const sources = new URL('../src/cli/main.ts', import.meta.url);
+if (existsSync(sources)) {
+  const { register } = await import('node:module');
+  (await import('tsx/esm/api')).register();
+  register('data:text/javascript,export const resolve = (specifier, context, next) => next(specifier, { ...context, conditions: [...context.conditions, "orvane-source"] });');
+  await import(sources.href);
+} else {
+  await import('../dist/cli/main.js');
+}

@@ -19,6 +19,8 @@ export interface CliIo {
   env: NodeJS.ProcessEnv;
   /** Progress goes to stderr only when a person is watching it. */
   stderrIsTTY: boolean;
+  /** What --version prints. */
+  version?: string;
 }
 
 function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Language {
@@ -53,6 +55,7 @@ function parse(args: string[]) {
         json: { type: 'boolean' },
         verbose: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean' },
       },
     });
   } catch (error) {
@@ -117,6 +120,10 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     const [command, ...rest] = positionals;
     if (values.help || command === 'help') {
       io.stdout(USAGE);
+      return 0;
+    }
+    if (values.version) {
+      io.stdout(`orvane ${io.version ?? 'unknown'}\n`);
       return 0;
     }
     if (command === undefined) throw new UsageError('Missing command (check or get-key); see orvane --help');

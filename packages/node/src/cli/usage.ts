@@ -13,6 +13,7 @@ Options of check:
   --json                  Print one JSON object instead of the text
   --verbose               Print diagnostics on stderr
   -h, --help              Show this help
+  --version               Print the version of orvane
 
 The standard HTTPS_PROXY and NO_PROXY variables are honoured.
 Exit status: 0 secure; 1 the connection might be listened to; 2 no verdict

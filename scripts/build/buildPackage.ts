@@ -1,0 +1,88 @@
+// Builds one package (run in its directory): `buildPackage <entry.ts>...`, entries relative to
+// src/. JavaScript goes into dist/ as ES modules bundled per entry (a few files load much faster
+// than dozens), other packages stay imports; declarations come from tsc for every file the
+// entries reach. Outputs sit directly in dist/, one level below the package root like the
+// sources, so paths such as '../package.json' mean the same in both.
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import ts from 'typescript';
+
+const kOutDir = 'dist';
+
+function fail(message: string): never {
+  process.stderr.write(`build: ${message}\n`);
+  process.exit(1);
+}
+
+/** Declarations for the entries and what they import, with the checkout's source condition off. */
+function emitDeclarations(packageDir: string, entries: string[]): void {
+  const configPath = join(packageDir, 'tsconfig.json');
+  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => fail(ts.flattenDiagnosticMessageText(d.messageText, '\n')) });
+  if (!parsed) fail(`cannot read ${configPath}`);
+  const options: ts.CompilerOptions = {
+    ...parsed.options,
+    // Other workspace packages are read from their built declarations, as an installed copy would.
+    customConditions: [],
+    noEmit: false,
+    declaration: true,
+    emitDeclarationOnly: true,
+    rootDir: join(packageDir, 'src'),
+    outDir: join(packageDir, kOutDir),
+  };
+  const program = ts.createProgram(entries, options);
+  const result = program.emit();
+  const diagnostics = [...ts.getPreEmitDiagnostics(program), ...result.diagnostics];
+  if (diagnostics.length > 0) {
+    fail(ts.formatDiagnostics(diagnostics, { getCanonicalFileName: (f) => f, getCurrentDirectory: () => packageDir, getNewLine: () => '\n' }));
+  }
+}
+
+function declarationFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return declarationFiles(path);
+    return path.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/**
+ * The sources import relative files without an extension, which bundlers accept and Node's own
+ * resolution does not; in the emitted declarations they get the `.js` that names the built file.
+ */
+function addExtensions(file: string): void {
+  const text = readFileSync(file, 'utf8');
+  const fixed = text.replace(/(from\s+|import\()(['"])(\.{1,2}\/[^'"]*)\2/g, (whole, lead: string, quote: string, specifier: string) => {
+    if (/\.(js|json)$/.test(specifier)) return whole;
+    const base = resolve(dirname(file), specifier);
+    if (existsSync(`${base}.d.ts`)) return `${lead}${quote}${specifier}.js${quote}`;
+    if (existsSync(join(base, 'index.d.ts'))) return `${lead}${quote}${specifier}/index.js${quote}`;
+    fail(`${file}: cannot find the declaration of '${specifier}'`);
+  });
+  if (fixed !== text) writeFileSync(file, fixed);
+}
+
+async function main(): Promise<void> {
+  const packageDir = process.cwd();
+  const entries = process.argv.slice(2).map((entry) => join(packageDir, 'src', entry));
+  if (entries.length === 0) fail('usage: buildPackage <entry.ts>...');
+  rmSync(join(packageDir, kOutDir), { recursive: true, force: true });
+  emitDeclarations(packageDir, entries);
+  for (const file of declarationFiles(join(packageDir, kOutDir))) addExtensions(file);
+  await build({
+    entryPoints: entries,
+    outdir: join(packageDir, kOutDir),
+    outbase: join(packageDir, 'src'),
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    // Shared code sits next to the entries, so relative paths in it resolve as from the sources.
+    chunkNames: '[name]-[hash]',
+    logLevel: 'warning',
+  });
+}
+
+await main();
