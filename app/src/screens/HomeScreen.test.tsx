@@ -1,4 +1,4 @@
-import { encodeJson, jsonObject, TransportError, type JsonObject, type JsonValue } from '@orvane/core';
+import { encodeJson, jsonObject, siteAnswerMembers, TransportError, unixSeconds, type JsonObject, type JsonValue } from '@orvane/core';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -65,12 +65,10 @@ afterEach(() => {
 });
 
 function goodAnswer(changes: [string, JsonValue | undefined][] = []): JsonObject {
-  const answer = jsonObject([
-    ['host', 'site.test'],
-    ['fingerprints', jsonObject([['sha256', SITE_SHA]])],
-    ['issuer', jsonObject([['CN', 'Test Root']])],
-    ['orv_sha256', SERVER_SHA],
-  ]);
+  const answer = jsonObject(siteAnswerMembers({
+    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: SITE_SHA, orvSha256: SERVER_SHA, time: unixSeconds(new Date()),
+    issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
+  }));
   for (const [name, value] of changes) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);
@@ -176,6 +174,7 @@ describe('a check from the "Check" button', () => {
   });
 
   it('asks the check server about the stored address host, the site host, its first IPv4 and its port', async () => {
+    scenario({ answer: goodAnswer([['port', 8443]]) });
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-url-input'), 'HTTPS://Site.Test:8443/page');
     fireEvent.press(screen.getByTestId('home-check'));

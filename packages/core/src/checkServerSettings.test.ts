@@ -1,6 +1,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { encodeJson, jsonObject } from './json';
+import { infoAnswerMembers } from './answerLayout';
 import { Outcomes } from './outcomes';
 import { TransportError } from './ports';
 import { getPublicKey, validateCheckServerKey } from './checkServerSettings';
@@ -22,6 +23,12 @@ describe('getPublicKey', { concurrency: true }, () => {
 
   // Each failure gives the outcome the home screen gives for the same server; what was typed is
   // judged before anything is opened.
+  test('a signed answer that is not laid out as an info answer gives the key outcome', async () => {
+    const transport = new FakeTransport({ 'check.test': { body: encodeJson(signAnswer(key, jsonObject([['info', 'check server'], ['version', 3]]))) } });
+    const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem);
+    assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
+  });
+
   const rows: [string, string, object, unknown][] = [
     ['not HTTPS', 'http://check.test/', {}, Outcomes.noHttps],
     ['not an address', 'https://check.test:x/', {}, Outcomes.noUrl],
@@ -50,13 +57,19 @@ describe('validateCheckServerKey', { concurrency: true }, () => {
     key = makeKey(2048);
     wrongKey = makeKey(2048);
   });
-  const infoAnswer = () => encodeJson(signAnswer(key, jsonObject([['info', 'check server'], ['version', 3]])));
+  const infoAnswer = () => encodeJson(signAnswer(key, jsonObject(infoAnswerMembers({ name: 'check server', version: '3', orvSha256: 'AB'.repeat(32), time: 1 }))));
 
   test('asks api.php at the root, on the server\'s port; null when the key verifies, the key outcome when not', async () => {
     const transport = new FakeTransport({ 'check.test': { body: infoAnswer() } });
     assert.equal(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', key.publicKeyPem), null);
     assert.equal(transport.events[0].url, 'https://check.test:8443/api.php?info&sign');
     const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', wrongKey.publicKeyPem);
+    assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
+  });
+
+  test('a signed answer that is not laid out as an info answer gives the key outcome', async () => {
+    const transport = new FakeTransport({ 'check.test': { body: encodeJson(signAnswer(key, jsonObject([['info', 'check server'], ['version', 3]]))) } });
+    const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem);
     assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
   });
 

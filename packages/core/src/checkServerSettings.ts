@@ -1,5 +1,6 @@
 // The two check server operations of the settings: downloading the key a server offers, and the
 // validation that tells whether a key belongs to the server (the settings screen stores it then).
+import { isInfoAnswerLayout } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
 import { Outcomes, type VerificationException } from './outcomes';
 import { AddressFormatError, formatAddress, parseAddress, type Address } from './parseAddress';
@@ -50,8 +51,9 @@ export async function getPublicKey(transport: HttpsTransport, checkServerAddress
 
 /**
  * Runs the info query against the check server at `checkServerAddress` (its host and port; the
- * path is not used) and checks the signed answer with `publicKeyPem`. Gives null when the key
- * verifies, the (warning, checkServerPublicKey) outcome when it does not. A failure of the query
+ * path is not used) and checks the signed answer with `publicKeyPem`. Gives null when the answer
+ * has the info answer's layout and the key verifies it, the (warning, checkServerPublicKey)
+ * outcome otherwise. A failure of the query
  * itself is thrown as an outcome with a text: what was typed is "not a URL" or "not HTTPS", and
  * a failed query gives the outcome of the failure table, as the home screen gives it.
  */
@@ -68,5 +70,8 @@ export async function validateCheckServerKey(
   } catch (failure) {
     throw failureOutcome(failure);
   }
-  return (await verifyAnswerSignature(info.apiInfo, publicKeyPem, verifier)) ? null : Outcomes.checkServerPublicKey;
+  // Only an answer laid out as an info answer counts: any other signed answer of the server
+  // would prove the key as well, but is not what was asked for.
+  const verified = isInfoAnswerLayout(info.apiInfo) && (await verifyAnswerSignature(info.apiInfo, publicKeyPem, verifier));
+  return verified ? null : Outcomes.checkServerPublicKey;
 }

@@ -5,6 +5,8 @@ export * from './FormatError';
 export * from './utf8';
 export * from './json';
 export * from './canonical';
+export * from './signedText';
+export * from './answerLayout';
 export * from './base64';
 export * from './parseAddress';
 export * from './protocol';

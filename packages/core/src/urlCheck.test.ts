@@ -1,8 +1,11 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
+import { errorAnswerMembers, noticeAnswerMembers, siteAnswerMembers } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError } from './ports';
+import { JsonToResponse } from './canonical';
+import { verifyAnswerSignature } from './protocol';
 import { checkUrl, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
@@ -66,18 +69,22 @@ interface Scenario {
   mounted?: boolean;
 }
 
+const NOW_SECONDS = 1_800_000_000;
+
 function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObject {
-  const answer = jsonObject([
-    ['host', 'site.test'],
-    ['fingerprints', jsonObject([['sha256', SITE_SHA]])],
-    ['issuer', jsonObject([['CN', 'Test Root']])],
-    ['orv_sha256', SERVER_SHA],
-  ]);
+  const answer = jsonObject(siteAnswerMembers({
+    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: SITE_SHA, orvSha256: SERVER_SHA, time: NOW_SECONDS,
+    issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
+  }));
   for (const [name, value] of overrides) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);
   }
   return answer;
+}
+
+function errorAnswer(error: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET', orvSha256 = SERVER_SHA): JsonObject {
+  return jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error, orvSha256, time: NOW_SECONDS }));
 }
 
 describe('check procedure', { concurrency: true }, () => {
@@ -114,6 +121,7 @@ describe('check procedure', { concurrency: true }, () => {
       },
       setBusy: (b) => calls.push(`busy:${b}`),
       debugLog: (line) => log.push(line),
+      now: () => NOW_SECONDS * 1000,
       isMounted: () => s.mounted ?? true,
       closeKeyboard: () => calls.push('keyboard'),
     };
@@ -122,7 +130,7 @@ describe('check procedure', { concurrency: true }, () => {
   }
 
   test('matching fingerprints and a verified answer: secure, with the alerts and busy in order', async () => {
-    const { verdict, calls, log, transport } = await run({ url: 'https://Site.Test:8443/page' });
+    const { verdict, calls, log, transport } = await run({ url: 'https://Site.Test:8443/page', answer: goodAnswer([['port', 8443]]) });
     assert.equal(verdict.kind, 'secure');
     assert.deepEqual(calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'secure', 'busy:false']);
     assert.deepEqual(log, []);
@@ -149,13 +157,16 @@ describe('check procedure', { concurrency: true }, () => {
     ['signed with another key, all else matching', { signing: 'other' }, Outcomes.sslPinning],
     ['unsigned, all else matching', { signing: 'none' }, Outcomes.sslPinning],
     ['signed with another key and a fingerprint differs', { signing: 'other', answer: goodAnswer([['orv_sha256', 'EF']]) }, Outcomes.danger],
-    ['verified "UNKNOWN_HOST" error', { answer: jsonObject([['error', 'UNKNOWN_HOST'], ['orv_sha256', SERVER_SHA]]) }, Outcomes.serverUnknown],
-    ['verified "HOST_UNREACHABLE" error', { answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.serverUnreachable],
+    ['verified "UNKNOWN_HOST" error', { answer: errorAnswer('UNKNOWN_HOST') }, Outcomes.serverUnknown],
+    ['verified "HOST_UNREACHABLE" error', { answer: errorAnswer('HOST_UNREACHABLE') }, Outcomes.serverUnreachable],
+    ['verified "BUSY" notice', { answer: jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: SERVER_SHA, time: NOW_SECONDS })) }, Outcomes.serverUnreachable],
     // The check server's own certificate as the device saw it must still match what it states:
     // otherwise its genuine error answer was relayed by something in the path to it.
-    ['verified error stating another check server certificate', { answer: jsonObject([['error', 'UNKNOWN_HOST'], ['orv_sha256', 'F'.repeat(64)]]) }, Outcomes.danger],
-    ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: jsonObject([['error', 'UNKNOWN_HOST']]) }, Outcomes.danger],
-    ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: jsonObject([['error', 'HOST_UNREACHABLE']]) }, Outcomes.danger],
+    ['verified error stating another check server certificate', { answer: errorAnswer('UNKNOWN_HOST', 'F'.repeat(64)) }, Outcomes.danger],
+    ['verified notice stating another check server certificate',
+      { answer: jsonObject(noticeAnswerMembers({ error: 'RATE_LIMITED', orvSha256: 'F'.repeat(64), time: NOW_SECONDS })) }, Outcomes.danger],
+    ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: errorAnswer('UNKNOWN_HOST') }, Outcomes.danger],
+    ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: errorAnswer('HOST_UNREACHABLE') }, Outcomes.danger],
   ];
   for (const [name, scenario, expected] of verdicts) {
     test(`verdict: ${name}`, async () => {
@@ -186,6 +197,43 @@ describe('check procedure', { concurrency: true }, () => {
     });
   }
 
+  test('a genuine answer about a bait site, re-cut to carry the interceptor\'s fingerprints, is not secure', async () => {
+    // The interceptor forges certificates for the site (F) and the check server (G), runs a bait
+    // site whose certificate names hold F then G, and gets a genuine signed answer about it in the
+    // layout a check server without escaping used to sign. Cut anew, it keeps its canonical text.
+    const F = 'EE'.repeat(32);
+    const G = '77'.repeat(32);
+    const names = `CN=${F}, O=${G}`;
+    const bait = jsonObject([
+      ['host', 'bait.test'], ['port', 443], ['ip', '198.51.100.7'],
+      ['fingerprints', jsonObject([['sha256', '12'.repeat(32)]])],
+      ['issuer', names], ['orv_sha256', SERVER_SHA], ['subject', names],
+      ['not_after', '2030-01-01T00:00:00.000Z'], ['chain_valid', false], ['time', NOW_SECONDS],
+    ]);
+    const canonical = JsonToResponse(bait);
+    const prefix = canonical.slice(0, canonical.indexOf(F));
+    const recut = jsonObject([
+      ['host', prefix],
+      ['fingerprints', jsonObject([['sha256', F]])],
+      ['issuer', ', O='],
+      ['orv_sha256', G],
+      ['subject', canonical.slice(prefix.length + F.length + ', O='.length + G.length)],
+    ]);
+    assert.equal(JsonToResponse(recut), canonical);
+    const signed = signAnswer(key, bait);
+    const forged = new Map([...recut, ['signature', signed.get('signature') ?? null]]);
+    assert.equal(await verifyAnswerSignature(forged, key.publicKeyPem, nodeVerifier), true, 'the signature still verifies');
+
+    const { verdict } = await run({
+      signing: 'none',
+      answer: forged,
+      site: { certificateDer: new Uint8Array(32).fill(0xee) },
+      checkServer: { certificateDer: new Uint8Array(32).fill(0x77) },
+    });
+    assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.danger), `got ${verdict.kind}`);
+    assert.match(String(verdict.failure), /^A forged answer: /);
+  });
+
   test('the check server is asked on the port of its stored address', async () => {
     const { transport } = await run({ storedAddress: 'https://check.test:9443/some/path/' });
     assert.ok(transport.events.some((e) => e.url === 'https://check.test:9443/api.php?host=site.test&port=443&ip=203.0.113.9&sign'));
@@ -211,7 +259,7 @@ describe('check procedure', { concurrency: true }, () => {
       'check.test': { certificateDer: SERVER_CERT, body: encodeJson(signAnswer(key, goodAnswer())) },
     });
     const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => key.publicKeyPem };
-    const verdict = await checkUrl('https://site.test/', { transport, verifier: nodeVerifier, storage });
+    const verdict = await checkUrl('https://site.test/', { transport, verifier: nodeVerifier, storage, now: () => NOW_SECONDS * 1000 });
     assert.equal(verdict.kind, 'secure');
     assert.ok(verdict.kind === 'secure' && verdict.site.sha256 === SITE_SHA && verdict.checkServer.serverSha256 === SERVER_SHA);
     assert.deepEqual(await checkUrl('ftp://site.test/', { transport, verifier: nodeVerifier, storage }), { kind: 'rejected', rejection: 'noHttps' });

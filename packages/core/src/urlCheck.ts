@@ -1,7 +1,6 @@
 // The check of one address, from the address filter to the one verdict shown.
-import { textForm } from './canonical';
+import { readCheckAnswer } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
-import { member, isJsonObject, type JsonValue } from './json';
 import type { UrlRejection } from './messages';
 import {
   CheckServerFingerprints,
@@ -66,6 +65,8 @@ export interface VerifyPorts {
   storage: CheckStorage;
   /** One line per diagnostic, prefixed "ERROR(dataCertException): ", "ERROR(dataCert): " or "ERROR(checkServerData): ". */
   debugLog?(line: string): void;
+  /** The clock that answers' signing times are held against, in milliseconds; default Date.now. */
+  now?(): number;
 }
 
 export interface UrlCheckPorts extends VerifyPorts {
@@ -91,18 +92,16 @@ export type CheckVerdict =
       readonly step: 'probe' | 'query' | 'verdict';
       readonly site: Fingerprints | null;
       readonly checkServer: CheckServerFingerprints | null;
-      /** The failure behind a probe or query outcome (the outcome itself is always "unreachable"). */
+      /**
+       * The failure behind a probe or query outcome (the outcome itself is always "unreachable"),
+       * or why a verified answer was taken for a forged one.
+       */
       readonly failure?: unknown;
     };
 
 function describe(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null) return String(failure);
   return `${failure}`;
-}
-
-/** The site's fingerprint as the answer states it, when the answer carries one. */
-function answeredSiteSha256(answer: JsonValue): JsonValue | undefined {
-  return member(member(answer, 'fingerprints'), 'sha256');
 }
 
 /** The probe, the query, the signature and the comparison, for an address the filter let through. */
@@ -143,30 +142,36 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
     .then(() => ports.storage.getAppCheckServerPublicKey())
     .catch(() => null);
   const verified = await verifyAnswerSignature(answer, publicKey ?? 'null', ports.verifier);
-  let outcome: VerificationException | null = verified ? null : Outcomes.sslPinning;
-
-  const error = member(answer, 'error');
-  const stated = answeredSiteSha256(answer);
-  if (verified && error !== undefined && error !== null && stated === undefined) {
-    // A genuine answer saying the check server could not look at the site. If it names another
-    // certificate for the check server than the one the device was shown, something in the path
-    // to the check server relayed it: that is the verdict, not the error.
-    const statedServer = member(answer, 'orv_sha256');
-    const relayed = statedServer !== undefined && statedServer !== null && statedServer !== checkServer.serverSha256;
-    outcome = relayed ? Outcomes.danger
-      : textForm(error) === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
+  // The answer is read by its fixed layout: its host, port and ip must be what was asked, so a
+  // genuine answer about another site, cut up anew, cannot pass for one about this site. An
+  // empty ip (nothing resolved through a proxy) asked the server to resolve the host itself.
+  const read = readCheckAnswer(
+    answer,
+    { host: address.host, port: String(effectivePort(address)), ip: site.ip === '' ? null : site.ip },
+    Math.floor((ports.now?.() ?? Date.now()) / 1000),
+  );
+  const seenServer = checkServer.serverSha256;
+  const allHold = read.kind === 'site' && read.sha256 === site.sha256
+    && read.issuer !== undefined && read.issuer !== null && read.orvSha256 === seenServer;
+  let outcome: VerificationException | null;
+  let reason: string | undefined;
+  if (!verified) {
+    outcome = allHold ? Outcomes.sslPinning : Outcomes.danger;
+  } else if (read.kind === 'site') {
+    outcome = allHold ? null : Outcomes.danger;
+  } else if (read.kind === 'forged') {
+    outcome = Outcomes.danger;
+    reason = `A forged answer: ${read.reason}`;
+  } else if (read.orvSha256 !== seenServer) {
+    // A genuine refusal, relayed by something in the path to the check server: that is the verdict.
+    outcome = Outcomes.danger;
   } else {
-    const issuer = member(answer, 'issuer');
-    const allHold =
-      stated === site.sha256 &&
-      isJsonObject(answer) && issuer !== undefined && issuer !== null &&
-      member(answer, 'orv_sha256') === checkServer.serverSha256;
-    if (!allHold) outcome = Outcomes.danger;
+    outcome = read.kind === 'error' && read.code === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
   }
 
   return outcome === null
     ? { kind: 'secure', site, checkServer }
-    : { kind: 'outcome', outcome, step: 'verdict', site, checkServer };
+    : { kind: 'outcome', outcome, step: 'verdict', site, checkServer, ...(reason !== undefined ? { failure: reason } : {}) };
 }
 
 /**

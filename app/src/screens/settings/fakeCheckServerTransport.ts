@@ -1,8 +1,14 @@
 // A check server over a fake transport for component tests: it records every address opened
 // and answers the info query and the key download like the real server, or fails as told.
-import { encodeUtf8, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
+import { encodeJson, encodeUtf8, infoAnswerMembers, jsonObject, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
 
 export const kServerKey = '-----BEGIN PUBLIC KEY-----\nTHE SERVER KEY\n-----END PUBLIC KEY-----';
+
+/** The info answer in the layout the real server writes; its signature is the fake verifier's to judge. */
+export const kInfoAnswer = encodeJson(jsonObject([
+  ...infoAnswerMembers({ name: 'check server', version: '2.1.0', orvSha256: 'AB'.repeat(32), time: 1_800_000_000 }),
+  ['signature', 'c2lnbmVk'],
+]));
 
 export class FakeCheckServerTransport implements HttpsTransport {
   /** Every address opened, in order. */
@@ -10,14 +16,14 @@ export class FakeCheckServerTransport implements HttpsTransport {
   /** What the key download answers. */
   keyBody: string | Uint8Array = kServerKey;
   /** What the info query answers. */
-  infoBody = '{"info":"check server","signature":"c2lnbmVk"}';
+  infoBody = kInfoAnswer;
   /** Thrown by the next opens, when set. */
   failure: unknown = undefined;
 
   reset(): void {
     this.opened.length = 0;
     this.keyBody = kServerKey;
-    this.infoBody = '{"info":"check server","signature":"c2lnbmVk"}';
+    this.infoBody = kInfoAnswer;
     this.failure = undefined;
   }
 

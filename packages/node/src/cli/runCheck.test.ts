@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { jsonObject, type JsonObject } from '@orvane/core';
-import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import {
   closedPort, loopbackLookup, startRedirectingInterceptor, startSite, type RunningServer, type RunningSite,
@@ -73,7 +73,7 @@ const rows: Row[] = [
   },
   {
     name: 'signed answer that the site name is unknown',
-    answer: (q) => jsonObject([['host', q.get('host') ?? ''], ['error', 'UNKNOWN_HOST']]),
+    answer: (q, own) => errorAnswer(q, 'UNKNOWN_HOST', own),
     exitCode: 2, type: 'warning', cause: 'serverUnknown', message: 'Server unknown...',
   },
   {

@@ -1,5 +1,8 @@
 import { createHash, sign } from 'node:crypto';
-import { canonicalMessage, encodeJson, jsonObject, type JsonObject, type JsonValue } from '@orvane/core';
+import {
+  canonicalMessage, encodeJson, errorAnswerMembers, jsonObject, siteAnswerMembers, unixSeconds,
+  type AnswerMembers, type JsonObject, type SiteErrorCode,
+} from '@orvane/core';
 import { startSite, type RunningSite } from './testServers';
 
 /** SHA-256 of DER bytes as the probe writes it: 64 upper-case hexadecimal digits. */
@@ -47,15 +50,25 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
   });
 }
 
-/** The answer a genuine check server gives when it saw `siteFingerprint` for the site. */
-export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string, extra: [string, JsonValue][] = []): JsonObject {
-  return jsonObject([
-    ['host', query.get('host') ?? ''],
-    ['port', query.get('port') ?? ''],
-    ['ip', query.get('ip') ?? ''],
-    ['fingerprints', jsonObject([['sha256', siteFingerprint]])],
-    ['issuer', 'Orvane Test Root CA'],
-    ['orv_sha256', ownFingerprint],
-    ...extra,
-  ]);
+/** The site, port and address a query asks about, as a check server reads them. */
+function askedIn(query: URLSearchParams): { host: string; port: number; ip: string | null } {
+  return { host: (query.get('host') ?? '').toLowerCase(), port: Number(query.get('port') ?? '443'), ip: query.get('ip') || null };
+}
+
+/**
+ * The answer a genuine check server gives when it saw `siteFingerprint` for the site: its own
+ * layout, built by the same code, signed now.
+ */
+export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string, extra: AnswerMembers = []): JsonObject {
+  const asked = askedIn(query);
+  return jsonObject(siteAnswerMembers({
+    ...asked, ip: asked.ip ?? '127.0.0.1', sha256: siteFingerprint, orvSha256: ownFingerprint, time: unixSeconds(new Date()),
+    issuer: 'CN=Orvane Test Root CA', subject: 'CN=site', notAfter: '2030-01-01T00:00:00.000Z', chainValid: false,
+  }, extra));
+}
+
+/** A genuine check server's answer that it could not look at the site. */
+export function errorAnswer(query: URLSearchParams, error: SiteErrorCode, ownFingerprint: string): JsonObject {
+  const asked = askedIn(query);
+  return jsonObject(errorAnswerMembers({ ...asked, ip: asked.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(new Date()) }));
 }
