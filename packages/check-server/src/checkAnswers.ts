@@ -1,20 +1,28 @@
-import type { JsonValue } from '@orvane/core';
+import {
+  errorAnswerMembers,
+  infoAnswerMembers,
+  noticeAnswerMembers,
+  siteAnswerMembers,
+  unixSeconds,
+  type AnswerMembers,
+  type NoticeCode,
+} from '@orvane/core';
 import type { TargetFailureCode } from './errors';
 import type { AddressLook, SiteView } from './viewSite';
 
-// The members of each signed answer, in the order clients read and verify them. Numbers are
-// integers only: other numbers have no agreed text form in the canonical text.
-
-type Members = Array<readonly [string, JsonValue]>;
+// The members of each signed answer. Their layouts are fixed and shared with the clients that
+// read them (core's answer layouts): a client reads the first members by position, and this
+// server adds its own only after them. Certificate names are escaped there, so no value that a
+// target chose can put a fingerprint into a signed text.
 
 // A host may have dozens of addresses; the answer names the first few.
 const kMaxResolvedIps = 8;
 
-const unixSeconds = (now: Date) => Math.floor(now.getTime() / 1000);
-
 export interface SiteReport {
+  /** Lower-cased, as asked. */
   readonly host: string;
   readonly port: number;
+  /** The address the client sent, or null. */
   readonly ip: string | null;
 }
 
@@ -22,21 +30,23 @@ const lookedSha256 = (look: AddressLook | null) => look?.seen?.sha256 ?? null;
 
 /**
  * What this server saw of a site. `ip` is the device's address when it sent one, even when the
- * certificate signed was seen elsewhere; the members after `time` say where and why.
+ * certificate signed was seen elsewhere (else the address probed); the members after the fixed
+ * ones say where and why.
  */
-export function siteAnswer(site: SiteReport & { readonly ip: string }, view: SiteView, ownFingerprint: string, now: Date): Members {
+export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: string, now: Date): AnswerMembers {
   const { seen } = view;
-  return [
-    ['host', site.host],
-    ['port', site.port],
-    ['ip', site.ip],
-    ['fingerprints', new Map([['sha256', seen.sha256]])],
-    ['issuer', seen.issuer],
-    ['orv_sha256', ownFingerprint],
-    ['subject', seen.subject],
-    ['not_after', seen.notAfter],
-    ['chain_valid', seen.chainValid],
-    ['time', unixSeconds(now)],
+  return siteAnswerMembers({
+    host: site.host,
+    port: site.port,
+    ip: site.ip ?? view.probedIp,
+    sha256: seen.sha256,
+    orvSha256: ownFingerprint,
+    time: unixSeconds(now),
+    issuer: seen.issuer,
+    subject: seen.subject,
+    notAfter: seen.notAfter,
+    chainValid: seen.chainValid,
+  }, [
     // Where the certificate above was seen, and what this server did with the device's address.
     ['probed_ip', view.probedIp],
     ['device_ip_resolved', view.deviceIpResolved],
@@ -45,19 +55,16 @@ export function siteAnswer(site: SiteReport & { readonly ip: string }, view: Sit
     ['device_ip_trusted', view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null],
     ['own_ip', view.atOwnIp?.ip ?? null],
     ['own_ip_sha256', lookedSha256(view.atOwnIp)],
-  ];
+  ]);
 }
 
-/** Why this server saw nothing of a site. Signed too, so an impostor cannot forge a failure. */
-export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date): Members {
-  return [
-    ['host', site.host],
-    ['port', site.port],
-    ['ip', site.ip],
-    ['error', error],
-    ['orv_sha256', ownFingerprint],
-    ['time', unixSeconds(now)],
-  ];
+/**
+ * Why this server saw nothing of a site. Signed too, so an impostor cannot forge a failure. The
+ * address is only ever the one the client sent: naming what a host resolved to here would let
+ * anyone map this server's internal names.
+ */
+export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date): AnswerMembers {
+  return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) });
 }
 
 /**
@@ -65,18 +72,10 @@ export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFin
  * app reports an unreachable check server instead of taking the unsigned refusal for an impostor.
  * It names no site: one signed copy can serve every refused request for a while.
  */
-export function noticeAnswer(error: 'BUSY' | 'RATE_LIMITED', ownFingerprint: string, now: Date): Members {
-  return [
-    ['error', error],
-    ['orv_sha256', ownFingerprint],
-    ['time', unixSeconds(now)],
-  ];
+export function noticeAnswer(error: NoticeCode, ownFingerprint: string, now: Date): AnswerMembers {
+  return noticeAnswerMembers({ error, orvSha256: ownFingerprint, time: unixSeconds(now) });
 }
 
-export function infoAnswer(name: string, version: string, ownFingerprint: string): Members {
-  return [
-    ['name', name],
-    ['version', version],
-    ['orv_sha256', ownFingerprint],
-  ];
+export function infoAnswer(name: string, version: string, ownFingerprint: string, now: Date): AnswerMembers {
+  return infoAnswerMembers({ name, version, orvSha256: ownFingerprint, time: unixSeconds(now) });
 }

@@ -5,7 +5,7 @@ export type ApiQuery =
   | { readonly kind: 'info' }
   | {
       readonly kind: 'site';
-      /** The host as the client sent it: echoed in the answer and sent as SNI. */
+      /** The host the client sent, lower-cased: echoed in the answer and sent as SNI. */
       readonly host: string;
       readonly port: number;
       /** The IPv4 address the client saw for the host, or null to resolve the host here. */
@@ -21,13 +21,16 @@ function bad(message: string): never {
   throw new RequestError('BAD_QUERY', message);
 }
 
-/** The host as a connectable name: IPv6 literals lose their brackets. Throws on anything else. */
+/**
+ * The host as a connectable name, normalised as clients parse addresses: ASCII lower case, IPv6
+ * literals without their brackets. Signed answers echo this form. Throws on anything else.
+ */
 function parseHost(raw: string): string {
   const unbracketed = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
   // A zone ("fe80::1%eth0") names an interface of this machine: never a site on the internet.
-  if (isIP(unbracketed) === 6 && !unbracketed.includes('%')) return unbracketed;
+  if (isIP(unbracketed) === 6 && !unbracketed.includes('%')) return unbracketed.toLowerCase();
   if (unbracketed !== raw || !kHostName.test(raw)) bad('"host" is not a host name or an IP address');
-  return raw;
+  return raw.toLowerCase();
 }
 
 /**

@@ -4,7 +4,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { connect as tlsConnect } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
-import { canonicalMessage, decodeJson, member, verifyAnswerSignature, type JsonObject, type JsonValue, type SignatureVerifier } from '@orvane/core';
+import {
+  canonicalMessage, decodeJson, isInfoAnswerLayout, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
+  type JsonObject, type JsonValue, type SignatureVerifier,
+} from '@orvane/core';
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
 import { closedPort, startPlainTextServer, startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
 import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
@@ -85,17 +88,20 @@ describe('signed answers', () => {
     assert.match(String(reply.headers['content-type']), /^application\/json/);
     const answer = decodeJson(reply.body);
     assert.deepEqual(names(answer), [
-      'host', 'port', 'ip', 'fingerprints', 'issuer', 'orv_sha256', 'subject', 'not_after', 'chain_valid', 'time',
+      'host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time', 'issuer', 'subject', 'not_after', 'chain_valid',
       'probed_ip', 'device_ip_resolved', 'resolved_ips', 'device_ip_sha256', 'device_ip_trusted', 'own_ip', 'own_ip_sha256', 'signature',
     ]);
+    // Read as a client reads it: the layout holds what was asked, and it is fresh.
+    const read = readCheckAnswer(answer, { host: 'localhost', port: String(site.port), ip: '127.0.0.1' }, Math.floor(Date.now() / 1000));
+    assert.equal(read.kind, 'site', JSON.stringify(read));
     assert.equal(member(answer, 'host'), 'localhost');
     assert.equal(Number(member(answer, 'port')), site.port);
     assert.match(reply.body, new RegExp(`"port":${site.port},`), 'the port is an integer, not a text');
     assert.equal(member(answer, 'ip'), '127.0.0.1');
     assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
     assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
-    assert.equal(member(answer, 'issuer'), 'CN=Orvane Test Root CA');
-    assert.equal(member(answer, 'subject'), 'CN=site');
+    assert.equal(member(answer, 'issuer'), '%43N=Orvane Test Root %43%41', 'names are escaped');
+    assert.equal(unescapeSignedText(String(member(answer, 'subject'))), 'CN=site');
     assert.equal(member(answer, 'chain_valid'), false, 'the test CA is not in this server\'s trust store');
     assert.ok(Math.abs(Number(member(answer, 'time')) - Date.now() / 1000) < 60);
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
@@ -121,9 +127,10 @@ describe('signed answers', () => {
   });
 
   test('without an IPv4 hint the host is resolved here and its first IPv4 address is used', async () => {
-    for (const query of [`host=localhost&port=${site.port}&sign`, `host=localhost&port=${site.port}&ip=&sign`]) {
+    for (const query of [`host=localhost&port=${site.port}&sign`, `host=LocalHost&port=${site.port}&ip=&sign`]) {
       const answer = decodeJson((await get(server, `/api.php?${query}`, pki.caCertPem)).body);
       assert.equal(member(answer, 'ip'), '127.0.0.1', query);
+      assert.equal(member(answer, 'host'), 'localhost', 'the host is echoed lower-cased, as clients parse it');
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
     }
   });
@@ -134,8 +141,23 @@ describe('signed answers', () => {
     try {
       const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign`, pki.caCertPem)).body);
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(selfSigned.certPath));
-      assert.equal(member(answer, 'issuer'), 'CN=self');
+      assert.equal(unescapeSignedText(String(member(answer, 'issuer'))), 'CN=self');
       assert.equal(member(answer, 'chain_valid'), false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a target whose certificate names hold fingerprints gets no fingerprint into the signed text but its own', async () => {
+    const [F, G] = ['EE'.repeat(32), '77'.repeat(32)];
+    const bait = await pki.selfSigned(`${F}/O=${G}`);
+    const other = await startTlsSite(bait.certPem, bait.keyPem);
+    try {
+      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign`, pki.caCertPem)).body);
+      assert.equal(unescapeSignedText(String(member(answer, 'subject'))), `CN=${F}, O=${G}`);
+      const canonical = JsonToResponse(answer);
+      assert.ok(canonical.includes(await opensslFingerprint(bait.certPath)));
+      assert.equal(canonical.includes(F) || canonical.includes(G), false, canonical);
     } finally {
       await other.close();
     }
@@ -143,7 +165,8 @@ describe('signed answers', () => {
 
   test('the info query is signed and names this server', async () => {
     const answer = decodeJson((await get(server, '/api.php?info&sign', pki.caCertPem)).body);
-    assert.deepEqual(names(answer), ['name', 'version', 'orv_sha256', 'signature']);
+    assert.deepEqual(names(answer), ['name', 'version', 'orv_sha256', 'time', 'signature']);
+    assert.equal(isInfoAnswerLayout(answer), true);
     assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
     const otherKey = await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:1024');
@@ -252,11 +275,17 @@ describe('failures are signed reports', () => {
   for (const { name, options, query, status, error } of cases) {
     test(name, async () => {
       const server = await serve(options);
-      const reply = await get(server, `/api.php?${await query()}`, pki.caCertPem);
+      const search = await query();
+      const reply = await get(server, `/api.php?${search}`, pki.caCertPem);
       assert.equal(reply.status, status);
       const answer = decodeJson(reply.body);
       assert.deepEqual(names(answer), ['host', 'port', 'ip', 'error', 'orv_sha256', 'time', 'signature']);
       assert.equal(member(answer, 'error'), error);
+      // The address is the client's own or none: never what a name resolved to here.
+      const params = new URLSearchParams(search);
+      assert.equal(member(answer, 'ip'), params.get('ip') ?? '');
+      const asked = { host: (params.get('host') ?? '').replace(/^\[(.*)\]$/, '$1'), port: params.get('port') ?? '443', ip: params.get('ip') || null };
+      assert.equal(readCheckAnswer(answer, asked, Math.floor(Date.now() / 1000)).kind, 'error');
       assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
       assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
     });

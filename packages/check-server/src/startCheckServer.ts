@@ -140,7 +140,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       });
       entry.outcome = 'SEEN';
       if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
-      sendJson(res, 200, await signer.signedBody(siteAnswer({ ...site, ip: query.ip ?? view.probedIp }, view, own, new Date())));
+      sendJson(res, 200, await signer.signedBody(siteAnswer(site, view, own, new Date())));
     } catch (error) {
       if (error instanceof RequestError && error.code === 'BUSY') {
         entry.outcome = 'BUSY';
@@ -148,7 +148,6 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       }
       if (!(error instanceof TargetError)) throw error;
       entry.detail = error.message;
-      site.ip = query.ip ?? error.address ?? null;
       await report(error.code);
     }
   }
@@ -175,7 +174,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       return void res.end(credentials.publicKeyPem);
     }
     const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
-    if (query.kind === 'info') return sendJson(res, 200, await signer.signedBody(infoAnswer(kServerName, version, own)));
+    if (query.kind === 'info') return sendJson(res, 200, await signer.signedBody(infoAnswer(kServerName, version, own, new Date())));
     entry.target = `${query.host}:${query.port}`;
     return answerSiteQuery(res, query, entry);
   }
