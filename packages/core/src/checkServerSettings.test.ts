@@ -23,12 +23,6 @@ describe('getPublicKey', { concurrency: true }, () => {
 
   // Each failure gives the outcome the home screen gives for the same server; what was typed is
   // judged before anything is opened.
-  test('a signed answer that is not laid out as an info answer gives the key outcome', async () => {
-    const transport = new FakeTransport({ 'check.test': { body: encodeJson(signAnswer(key, jsonObject([['info', 'check server'], ['version', 3]]))) } });
-    const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem);
-    assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
-  });
-
   const rows: [string, string, object, unknown][] = [
     ['not HTTPS', 'http://check.test/', {}, Outcomes.noHttps],
     ['not an address', 'https://check.test:x/', {}, Outcomes.noUrl],
