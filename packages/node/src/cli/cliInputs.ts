@@ -32,6 +32,11 @@ function readTextFile(file: string, what: string): string {
   }
 }
 
+/** A list of addresses to check. */
+export function readListFile(file: string): string {
+  return readTextFile(file, 'address list');
+}
+
 /** The check server key named on the command line: anything but an RSA public key is a usage error. */
 export function readPublicKeyFile(file: string): string {
   const key = rsaPublicKeyPem(readTextFile(file, 'public key file'));

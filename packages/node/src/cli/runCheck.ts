@@ -14,6 +14,8 @@ import {
   type Language,
   type SignatureVerifier,
 } from '@orvane/core';
+import { certificateNames, RecordingTransport } from './recordingTransport';
+import { rateLimitDelayMs } from './rateLimit';
 
 export interface CheckRequest {
   url: string;
@@ -23,6 +25,13 @@ export interface CheckRequest {
   verifier: SignatureVerifier;
   language: Language;
   debugLog?: (line: string) => void;
+  /**
+   * How long in all a check may wait for a check server that answered RATE_LIMITED before it
+   * asks again (default 60 s); 0 reports the refusal at once.
+   */
+  rateLimitWaitMs?: number;
+  /** Waits between attempts; tests shorten it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** What the command line prints and exits with for one check. */
@@ -33,6 +42,8 @@ export interface CheckReport {
   message: string;
   /** The same verdict as one JSON-ready object. */
   json: Record<string, unknown>;
+  /** Issuer of the certificate the device was shown for the site (short, printable), or null. */
+  deviceIssuer: string | null;
 }
 
 function stated(answer: JsonValue | undefined, ...path: string[]): string | null {
@@ -55,7 +66,15 @@ function seen(verdict: CheckVerdict): Record<string, unknown> {
 }
 
 /** Turns a verdict into the printed text, the JSON object and the exit status. */
-export function reportVerdict(verdict: CheckVerdict, language: Language): CheckReport {
+export function reportVerdict(verdict: CheckVerdict, language: Language, siteCertificateDer: Uint8Array | null = null): CheckReport {
+  const names = verdict.kind === 'rejected' ? null : certificateNames(siteCertificateDer);
+  const report = verdictReport(verdict, language);
+  // What the device was shown: with an interception, the interceptor's issuer.
+  report.json.device = names && { subject: names.subject, issuer: names.issuer };
+  return { ...report, deviceIssuer: names?.issuerShort ?? null };
+}
+
+function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer'> {
   const fingerprints = seen(verdict);
   if (verdict.kind === 'secure') {
     const message = secureText(language);
@@ -75,16 +94,31 @@ export function reportVerdict(verdict: CheckVerdict, language: Language): CheckR
   return { exitCode: outcome.type === VerificationExceptionType.invalid ? 1 : 2, message, json };
 }
 
-/** The whole check procedure with fixed settings instead of the app's stored ones. */
+const kDefaultRateLimitWaitMs = 60_000;
+
+/**
+ * The whole check procedure with fixed settings instead of the app's stored ones. A check server
+ * that refused with a signed RATE_LIMITED is asked again after the wait it named, for as long as
+ * the waits fit in `rateLimitWaitMs`; then its refusal is the verdict (unreachable).
+ */
 export async function runCheck(request: CheckRequest): Promise<CheckReport> {
-  const verdict = await checkUrl(request.url, {
-    transport: request.transport,
-    verifier: request.verifier,
-    storage: {
-      getAppCheckServerAddress: () => request.checkServerAddress,
-      getAppCheckServerPublicKey: () => request.checkServerPublicKey,
-    },
-    debugLog: request.debugLog,
-  });
-  return reportVerdict(verdict, request.language);
+  const sleep = request.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  let waitLeft = request.rateLimitWaitMs ?? kDefaultRateLimitWaitMs;
+  for (;;) {
+    const transport = new RecordingTransport(request.transport);
+    const verdict = await checkUrl(request.url, {
+      transport,
+      verifier: request.verifier,
+      storage: {
+        getAppCheckServerAddress: () => request.checkServerAddress,
+        getAppCheckServerPublicKey: () => request.checkServerPublicKey,
+      },
+      debugLog: request.debugLog,
+    });
+    const delay = rateLimitDelayMs(verdict, transport.answers.at(-1)?.answer);
+    if (delay === null || delay > waitLeft) return reportVerdict(verdict, request.language, transport.siteCertificateDer());
+    request.debugLog?.(`check server asked to wait ${delay} ms (RATE_LIMITED); asking again`);
+    waitLeft -= delay;
+    await sleep(delay);
+  }
 }

@@ -151,7 +151,8 @@ describe('usage', { concurrency: true }, () => {
   const mistakes: [string, string[], RegExp][] = [
     ['no command', [], /Missing command/],
     ['unknown command', ['frobnicate'], /Unknown command "frobnicate"/],
-    ['check without an address', ['check'], /exactly one address/],
+    ['check without an address', ['check'], /check needs at least one address/],
+    ['get-key with two addresses', ['get-key', 'https://a.example/', 'https://b.example/'], /get-key takes exactly one address/],
     ['unknown flag', ['check', 'https://example.com/', '--bogus'], /Unknown option '--bogus'/],
     ['unknown language', ['check', 'https://example.com/', '--lang', 'de'], /--lang must be "en" or "fr"/],
     ['missing key file', ['check', 'https://example.com/', '--public-key', '/nonexistent/key.pem'], /Cannot read public key file '\/nonexistent\/key\.pem': ENOENT/],

@@ -9,8 +9,11 @@ import {
 } from '@orvane/core';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
-import { checkServerAddress, readCaFile, readPublicKeyFile, rsaPublicKeyPem, UsageError } from './cliInputs';
-import { runCheck } from './runCheck';
+import { addressesOfList } from './addressList';
+import { batchExitCode, batchJsonLine, batchLine, summarize, summaryJsonLine, summaryLine, type BatchEntry } from './batchReport';
+import { checkMany } from './checkMany';
+import { checkServerAddress, readCaFile, readListFile, readPublicKeyFile, rsaPublicKeyPem, UsageError } from './cliInputs';
+import { runCheck, type CheckRequest } from './runCheck';
 import { USAGE } from './usage';
 
 export interface CliIo {
@@ -21,7 +24,12 @@ export interface CliIo {
   stderrIsTTY: boolean;
   /** What --version prints. */
   version?: string;
+  /** The whole of standard input, for `--file -`. */
+  readStdin?: () => Promise<string>;
 }
+
+const kDefaultConcurrency = 4;
+const kMaxConcurrency = 64;
 
 function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Language {
   if (flag !== undefined) {
@@ -56,6 +64,8 @@ function parse(args: string[]) {
         verbose: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
         version: { type: 'boolean' },
+        file: { type: 'string' },
+        concurrency: { type: 'string' },
       },
     });
   } catch (error) {
@@ -63,26 +73,41 @@ function parse(args: string[]) {
   }
 }
 
-async function check(url: string, values: ReturnType<typeof parse>['values'], io: CliIo): Promise<number> {
+type Values = ReturnType<typeof parse>['values'];
+
+/** Everything a check needs but its address: the same for every address of a batch. */
+function checkSettings(values: Values, io: CliIo): Omit<CheckRequest, 'url'> {
   const language = languageFrom(values.lang, io.env);
   const server = values.server !== undefined ? checkServerAddress(values.server, '--server')
     : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
       : builtInDefaults().checkServerAddress;
   const keyFile = values['public-key'] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
   const checkServerPublicKey = keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey;
-  const transport = makeTransport(values.ca ?? [], io.env);
+  return {
+    checkServerAddress: server,
+    checkServerPublicKey,
+    transport: makeTransport(values.ca ?? [], io.env),
+    verifier: new NodeSignatureVerifier(),
+    language,
+  };
+}
 
+function concurrencyOf(flag: string | undefined): number {
+  if (flag === undefined) return kDefaultConcurrency;
+  const value = /^\d{1,3}$/.test(flag) ? Number(flag) : NaN;
+  if (!(value >= 1 && value <= kMaxConcurrency)) throw new UsageError(`--concurrency must be a whole number from 1 to ${kMaxConcurrency}, not "${flag}"`);
+  return value;
+}
+
+async function check(url: string, values: Values, io: CliIo): Promise<number> {
+  const settings = checkSettings(values, io);
   const progress = io.stderrIsTTY;
   if (progress) io.stderr(`Checking ${url} (a few seconds)...`);
   let report;
   try {
     report = await runCheck({
+      ...settings,
       url,
-      checkServerAddress: server,
-      checkServerPublicKey,
-      transport,
-      verifier: new NodeSignatureVerifier(),
-      language,
       debugLog: values.verbose ? (line) => io.stderr(`${line.trimEnd()}\n`) : undefined,
     });
   } finally {
@@ -92,7 +117,43 @@ async function check(url: string, values: ReturnType<typeof parse>['values'], io
   return report.exitCode;
 }
 
-async function getKey(serverUrl: string, values: ReturnType<typeof parse>['values'], io: CliIo): Promise<number> {
+/** Several addresses: checked concurrently, one line each in the order given, then a summary. */
+async function checkBatch(addresses: string[], values: Values, io: CliIo): Promise<number> {
+  const concurrency = concurrencyOf(values.concurrency);
+  const settings = checkSettings(values, io);
+  const progress = io.stderrIsTTY;
+  const showProgress = (done: number) => io.stderr(`\r\x1b[2KChecked ${done} of ${addresses.length}...`);
+  if (progress) showProgress(0);
+  let entries: BatchEntry[];
+  try {
+    entries = await checkMany(addresses, concurrency, async (address) => ({
+      address,
+      report: await runCheck({
+        ...settings,
+        url: address,
+        debugLog: values.verbose ? (line) => io.stderr(`${address}: ${line.trimEnd()}\n`) : undefined,
+      }),
+    }), progress ? showProgress : undefined);
+  } finally {
+    if (progress) io.stderr('\r\x1b[2K');
+  }
+  const summary = summarize(entries);
+  const exitCode = batchExitCode(entries);
+  const lines = values.json
+    ? [...entries.map(batchJsonLine), summaryJsonLine(summary, exitCode)]
+    : [...entries.map(batchLine), summaryLine(summary)];
+  io.stdout(lines.map((line) => `${line}\n`).join(''));
+  return exitCode;
+}
+
+async function listedAddresses(file: string | undefined, io: CliIo): Promise<string[]> {
+  if (file === undefined) return [];
+  if (file !== '-') return addressesOfList(readListFile(file));
+  if (!io.readStdin) throw new UsageError('--file - needs a standard input');
+  return addressesOfList(await io.readStdin());
+}
+
+async function getKey(serverUrl: string, values: Values, io: CliIo): Promise<number> {
   const language = languageFrom(values.lang, io.env);
   const transport = makeTransport(values.ca ?? [], io.env);
   try {
@@ -128,11 +189,20 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     }
     if (command === undefined) throw new UsageError('Missing command (check or get-key); see orvane --help');
     if (command !== 'check' && command !== 'get-key') throw new UsageError(`Unknown command "${command}"; see orvane --help`);
-    if (rest.length !== 1) throw new UsageError(`${command} takes exactly one address; see orvane --help`);
-    if (command === 'get-key' && (values.server || values['public-key'] || values.json)) {
-      throw new UsageError('get-key accepts only --ca and --lang');
+    if (command === 'get-key') {
+      if (rest.length !== 1) throw new UsageError('get-key takes exactly one address; see orvane --help');
+      if (values.server || values['public-key'] || values.json || values.file !== undefined || values.concurrency !== undefined) {
+        throw new UsageError('get-key accepts only --ca and --lang');
+      }
+      return await getKey(rest[0], values, io);
     }
-    return command === 'check' ? await check(rest[0], values, io) : await getKey(rest[0], values, io);
+    const addresses = [...rest, ...(await listedAddresses(values.file, io))];
+    if (addresses.length === 0) throw new UsageError('check needs at least one address (or --file with one); see orvane --help');
+    if (addresses.length === 1 && values.file === undefined) {
+      if (values.concurrency !== undefined) concurrencyOf(values.concurrency);
+      return await check(addresses[0], values, io);
+    }
+    return await checkBatch(addresses, values, io);
   } catch (error) {
     const message = error instanceof UsageError ? error.message : `Unexpected failure: ${(error as Error)?.message ?? String(error)}`;
     io.stderr(`orvane: ${message.split('\n')[0]}\n`);

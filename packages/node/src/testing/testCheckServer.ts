@@ -24,6 +24,8 @@ export interface TestCheckServerOptions {
   answer: (query: URLSearchParams, ownFingerprint: string) => JsonObject;
   /** Serve this text instead of a signed answer. */
   rawBody?: string;
+  /** Status and headers of a site query's answer (default 200, JSON); the answer is still signed. */
+  head?: (query: URLSearchParams) => { status: number; headers: Record<string, string> } | undefined;
   /** Body of download/public_key. */
   publicKey?: string;
 }
@@ -45,7 +47,8 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
       response.end('not found');
       return;
     }
-    response.writeHead(200, { 'content-type': 'application/json' });
+    const head = options.head?.(url.searchParams);
+    response.writeHead(head?.status ?? 200, { 'content-type': 'application/json', ...head?.headers });
     response.end(options.rawBody ?? encodeJson(signAnswer(options.answer(url.searchParams, own), options.signingKey)));
   });
 }

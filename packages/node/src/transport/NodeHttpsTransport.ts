@@ -51,6 +51,13 @@ interface RawAnswer {
   status: number;
   location: string | undefined;
   body: Uint8Array;
+  retryAfter?: string;
+}
+
+/** The engine's answer, plus what the command line needs to pace a check server that is busy. */
+export interface NodeHttpsAnswer extends HttpsAnswer {
+  /** The final answer's Retry-After header, as sent (unchecked: any peer can write it). */
+  readonly retryAfter?: string;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -229,7 +236,7 @@ export class NodeHttpsTransport implements HttpsTransport {
    * names the first connection's certificate as well as the last one's: redirects decide what
    * the final answer is, never which certificate stands for the address that was opened.
    */
-  async exchangeFollowingRedirects(first: OpenConnection, url: URL, method: HttpMethod): Promise<HttpsAnswer> {
+  async exchangeFollowingRedirects(first: OpenConnection, url: URL, method: HttpMethod): Promise<NodeHttpsAnswer> {
     let connection = first;
     let target = url;
     let currentMethod = method;
@@ -242,6 +249,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           certificateDer: connection.certificateDer,
           firstCertificateDer: first.certificateDer,
           viaProxy: first.viaProxy,
+          ...(answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
         };
       }
       if (redirects >= MAX_REDIRECTS) {
@@ -315,7 +323,8 @@ export class NodeHttpsTransport implements HttpsTransport {
             finish(new TransportError('socket', 'Connection closed before the answer was complete'));
             return;
           }
-          finish(null, { status, location: undefined, body: new Uint8Array(Buffer.concat(chunks)) });
+          const retryAfter = response.headers['retry-after'];
+          finish(null, { status, location: undefined, body: new Uint8Array(Buffer.concat(chunks)), ...(retryAfter !== undefined ? { retryAfter } : {}) });
         });
       });
       request.end();
@@ -355,7 +364,7 @@ class NodePendingRequest implements PendingHttpsRequest {
     this.idleTimer.unref();
   }
 
-  async send(): Promise<HttpsAnswer> {
+  async send(): Promise<NodeHttpsAnswer> {
     if (this.state !== 'pending') throw new TransportError('other', `This request was already ${this.state}`);
     clearTimeout(this.idleTimer);
     if (this.brokenWith) {
