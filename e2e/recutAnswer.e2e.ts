@@ -1,0 +1,217 @@
+// The re-cut attack, played end to end against this repository's check server. An interceptor
+// forges a certificate for the site (fingerprint F) and one for the check server (G), gets the
+// real check server to sign an answer whose canonical text holds F and G, cuts that answer anew
+// so that it states F for the site and G for the check server with the signature unchanged, and
+// serves it from inside both intercepted paths. Neither the command line nor the browser app may
+// call that secure.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpsServer, request, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import type { Browser } from 'playwright-core';
+import { decodeJson, encodeJson, JsonToResponse, verifyAnswerSignature, type JsonValue } from '@orvane/core';
+import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { NodeSignatureVerifier } from '@orvane/node';
+import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
+import { recutAnswer } from './helpers/recutAnswer';
+import { cliEnvironment, runOrvane } from './helpers/runOrvane';
+import { startForgingProxy, type RunningForgingProxy } from './helpers/startForgingProxy';
+import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './helpers/testPki';
+
+const kListened = 'Your connection might be listened to...';
+const kSecure = 'Your HTTPS connection is secure.';
+
+let pki: TestPki;
+let interceptorPki: TestPki;
+let forgedSite: IssuedCertificate;
+let forgedServer: IssuedCertificate;
+let F: string;
+let G: string;
+const closers: Array<() => Promise<unknown>> = [];
+
+function listenTls(server: TlsServer | HttpsServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** A TLS service that shows a certificate and nothing more, closed after the test. */
+async function startBait(certificate: IssuedCertificate, host: string, port = 0): Promise<number> {
+  const server = createTlsServer({ cert: certificate.certPem, key: certificate.keyPem }, (socket) => socket.end());
+  const bound = await listenTls(server, port, host);
+  closers.push(() => new Promise((resolve) => server.close(resolve)));
+  return bound;
+}
+
+/** The attacker asks the check server a question of its own, as anyone may. */
+function ask(checkServerUrl: string, query: string, caPem: string): Promise<JsonValue> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(`api.php?${query}`, checkServerUrl), { ca: caPem, agent: false, timeout: 15_000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve(decodeJson(body)));
+    });
+    req.on('timeout', () => req.destroy(new Error('the check server did not answer in time')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * Two ways to get F and G into an answer the check server signs. By names: a bait site whose
+ * certificate's subject holds them. By fingerprints: the host is asked about with an address the
+ * server does not resolve it to, so it looks there (the forged site certificate) and at its own
+ * address for the host (the forged check server certificate), and signs what it saw at both.
+ */
+async function harvest(checkServerUrl: string, caPem: string): Promise<{ byNames: JsonValue; byFingerprints: JsonValue }> {
+  const namesBait = await pki.selfSigned(`${F}/O=${G}`);
+  const namesPort = await startBait(namesBait, '127.0.0.1');
+  const byNames = await ask(checkServerUrl, `host=localhost&port=${namesPort}&ip=127.0.0.1&sign`, caPem);
+  // "localhost" resolves to 127.0.0.1 on the server; the device's address 127.0.0.2 is another.
+  const port = await startBait(forgedServer, '127.0.0.1');
+  await startBait(forgedSite, '127.0.0.2', port);
+  const byFingerprints = await ask(checkServerUrl, `host=localhost&port=${port}&ip=127.0.0.2&sign`, caPem);
+  return { byNames, byFingerprints };
+}
+
+/** The re-cut answer, after checking that it is one: same canonical text, a signature that verifies. */
+async function recut(genuine: JsonValue, publicKeyPem: string): Promise<string> {
+  const forged = recutAnswer(genuine, F, G);
+  assert.ok(forged, `the signed text holds F and G: ${JsonToResponse(genuine)}`);
+  assert.equal(JsonToResponse(forged), JsonToResponse(genuine));
+  assert.equal(await verifyAnswerSignature(forged, publicKeyPem, new NodeSignatureVerifier()), true, 'the genuine signature still verifies');
+  return encodeJson(forged);
+}
+
+async function forgingProxy(): Promise<RunningForgingProxy> {
+  const proxy = await startForgingProxy({ siteCertificate: forgedSite, checkServerCertificate: forgedServer });
+  closers.push(() => proxy.stop());
+  return proxy;
+}
+
+before(async () => {
+  [pki, interceptorPki] = await Promise.all([createTestPki(), createTestPki('Interceptor Root CA')]);
+  [forgedSite, forgedServer] = await Promise.all([
+    interceptorPki.issue('site', ['localhost']),
+    interceptorPki.issue('check server', ['localhost', '127.0.0.1']),
+  ]);
+  [F, G] = await Promise.all([opensslFingerprint(forgedSite.certPath), opensslFingerprint(forgedServer.certPath)]);
+});
+
+after(async () => {
+  for (const close of closers.reverse()) await close().catch(() => undefined);
+  await pki?.remove();
+  await interceptorPki?.remove();
+});
+
+describe('the re-cut attack through the command line', () => {
+  let checkServer: RunningCheckServer;
+  let publicKeyPath: string;
+  let publicKeyPem: string;
+  let siteUrl: string;
+
+  before(async () => {
+    const [siteCert, serverCert] = await Promise.all([pki.issue('site', ['localhost']), pki.issue('check server', ['127.0.0.1'])]);
+    const site = createHttpsServer({ cert: siteCert.certPem, key: siteCert.keyPem }, (_req, res) => res.end('hello'));
+    siteUrl = `https://localhost:${await listenTls(site, 0, '127.0.0.1')}/`;
+    closers.push(() => new Promise((resolve) => { site.closeAllConnections(); site.close(resolve); }));
+    const signingKeyPath = await sharedSigningKeyPath();
+    checkServer = await startCheckServer({
+      tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(signingKeyPath, 'utf8'),
+      host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+      resolveHost: async (host) => {
+        if (host === 'localhost') return ['127.0.0.1'];
+        throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+      },
+    });
+    closers.push(() => checkServer.close());
+    publicKeyPem = await openssl('pkey', '-in', signingKeyPath, '-pubout');
+    publicKeyPath = await pki.file('check-server.pub', publicKeyPem);
+  });
+
+  test('the names of a certificate carry no fingerprint into a signed answer', async () => {
+    const { byNames } = await harvest(checkServer.url, pki.caCertPem);
+    const text = JsonToResponse(byNames);
+    assert.match(text, /^localhost/, 'a genuine answer');
+    assert.equal(text.includes(F) || text.includes(G), false, text);
+    assert.equal(recutAnswer(byNames, F, G), null);
+  });
+
+  test('an answer cut anew around fingerprints the server signed ends in interception', async () => {
+    const { byFingerprints } = await harvest(checkServer.url, pki.caCertPem);
+    const proxy = await forgingProxy();
+    proxy.checkServerTargets.add(new URL(checkServer.url).host);
+    proxy.answerBody = await recut(byFingerprints, publicKeyPem);
+
+    const args = ['check', siteUrl, '--server', checkServer.url, '--public-key', publicKeyPath,
+      '--ca', pki.caCertPath, '--ca', interceptorPki.caCertPath];
+    const result = await runOrvane(args, cliEnvironment({ HTTPS_PROXY: proxy.proxyUrl }));
+    assert.ok(proxy.answered.some((line) => line.includes('/api.php?')), 'the forged answer was served');
+    assert.notEqual(result.stdout.trim(), kSecure);
+    assert.equal(result.stdout.trim(), kListened, result.stderr);
+    assert.equal(result.code, 1);
+  });
+});
+
+describe('the re-cut attack through the browser app', () => {
+  let stateDir: string;
+  let stack: LocalStack;
+  let proxy: RunningForgingProxy;
+  let browser: Browser;
+
+  before(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'orvane-recut-e2e-'));
+    proxy = await forgingProxy();
+    // Both the site probe and the check server query go through the interceptor, whose CA the
+    // computer trusts: the proxy setting and the extra CA are all an interceptor needs.
+    stack = await startLocalStack({
+      stateDir, appPort: 0, checkServerPort: 0, demoPort: 0,
+      transport: { proxy: proxy.proxyUrl, extraCaFiles: [interceptorPki.caCertPath] },
+    });
+    const checkServerHost = new URL(stack.checkServerUrl);
+    proxy.checkServerTargets.add(checkServerHost.host).add(`127.0.0.1:${checkServerHost.port}`);
+    const { byFingerprints } = await harvest(stack.checkServerUrl, stack.caPem);
+    proxy.answerBody = await recut(byFingerprints, stack.publicKeyPem);
+    browser = await launchChromium();
+  }, { timeout: 600_000 });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+    if (stateDir) await rm(stateDir, { recursive: true, force: true });
+  });
+
+  test('a check of the default site ends in the interception warning', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const outside = await keepOnLoopback(context);
+      // Past the first run, with the stack's own check server and key as the stored settings.
+      await seedPreferences(context, {
+        app_first_run: 'false',
+        app_default_url: JSON.stringify(stack.demoSiteUrl),
+        app_check_server_address: JSON.stringify(stack.checkServerUrl),
+        app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
+      });
+      const page = await context.newPage();
+      await page.goto(stack.appUrl);
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('home-url-input').inputValue(), stack.demoSiteUrl);
+      await page.getByTestId('home-check').click();
+      const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
+      await alert.waitFor({ timeout: 30_000 });
+      assert.equal((await alert.innerText()).trim(), kListened);
+      assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
+      assert.ok(proxy.answered.some((line) => line.includes('/api.php?')), 'the forged answer was served');
+      assert.deepEqual(outside, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
