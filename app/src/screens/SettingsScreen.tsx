@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { transport } from '../platform/transport';
 import { verifier } from '../platform/verifier';
@@ -15,6 +15,7 @@ import { TextController } from '../utils/TextController';
 import { closeKeyboard } from '../utils/utils';
 import { ActionButton } from '../widgets/ActionButton';
 import { iosIcon, materialIcon } from '../widgets/OrvIcon';
+import { OrvSwitch } from '../widgets/OrvSwitch';
 import { SettingsGroup } from '../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../widgets/SettingsInputField';
 import { subtitleGrey } from '../widgets/secondaryTextColor';
@@ -87,14 +88,13 @@ export function SettingsScreen() {
             title: dark ? settings.l10n.settingsDarkTheme : settings.l10n.settingsLightTheme,
             subtitle: l10n.settingsSwitchTheme,
             control: (
-              <Switch
+              <OrvSwitch
                 testID="settings-theme-switch"
                 value={dark}
                 onValueChange={(value) => void operations.handleChangeTheme(value)}
-                trackColor={{ true: theme.primaryColor }}
-                thumbColor={dark ? theme.primaryColor : undefined}
-                // The browser's switch takes the colour of its thumb when on from this prop.
-                {...({ activeThumbColor: theme.primaryColor } as object)}
+                activeColor={theme.primaryColor}
+                brightness={theme.brightness}
+                accessibilityLabel={l10n.settingsSwitchTheme}
               />
             ),
           }),
@@ -108,6 +108,7 @@ export function SettingsScreen() {
                 testID="settings-language"
                 names={[...settings.languages.keys()]}
                 selected={settings.getLanguageName()}
+                accessibilityLabel={`${l10n.settingsLanguage}: ${settings.getLanguageName()}`}
                 onChanged={(name) => void operations.handleLanguageChange(name)}
               />
             ),

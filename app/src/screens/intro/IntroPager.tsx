@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -80,9 +80,14 @@ export function IntroPager(props: IntroPagerProps) {
     });
   };
 
+  // The page to keep in view while the pages take a new size (a turn of the phone, a resized
+  // window). Until they have it, the scroll offset is that of the old size, and the scroll events
+  // the resize itself causes would move the pager to another page.
+  const keptPage = useRef<number | null>(null);
+
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // During a button or dot change the animation itself says where the pages are.
-    if (clock.isAnimating || pageSize.width <= 0) return;
+    if (clock.isAnimating || keptPage.current !== null || pageSize.width <= 0) return;
     moveTo(event.nativeEvent.contentOffset.x / pageSize.width);
   };
 
@@ -90,10 +95,30 @@ export function IntroPager(props: IntroPagerProps) {
     const { width, height } = event.nativeEvent.layout;
     const size = { width, height: Math.max(0, height - kIntroBarHeight) };
     if (measured && measured.width === size.width && measured.height === size.height) return;
+    // The first measurement finds the pages at the start; only a change of size can lose the page.
+    if (measured) keptPage.current ??= Math.min(pageCount - 1, Math.max(0, Math.round(positionRef.current)));
     setMeasured(size);
-    // A new width (rotation, window resize) keeps the same page in view.
-    requestAnimationFrame(() => scroll.current?.scrollTo({ x: Math.round(positionRef.current) * width, animated: false }));
   };
+
+  // Once the pages are drawn at the new size: back to the kept page, and the scroll events that
+  // follow count again after the next frames.
+  useLayoutEffect(() => {
+    const kept = keptPage.current;
+    if (kept === null) return;
+    scroll.current?.scrollTo({ x: kept * pageSize.width, animated: false });
+    moveTo(kept);
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => {
+        scroll.current?.scrollTo({ x: kept * pageSize.width, animated: false });
+        keptPage.current = null;
+      });
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [pageSize.width, pageSize.height]);
 
   // A change of page in progress holds the buttons that would start another or leave the pager.
   const whileIdle = (action: () => void) => () => {

@@ -10,6 +10,8 @@ export interface LanguageDropdownProps {
   names: readonly string[];
   selected: string;
   onChanged: (name: string) => void;
+  /** The name of the opener for a screen reader, which otherwise hears only the language. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -26,7 +28,7 @@ const kMenuWidth = 160;
  * A compact drop-down without underline: the selected name and a forward arrow; a press opens
  * the list over the page, just under the control; a tap outside closes it without a choice.
  */
-export function LanguageDropdown({ names, selected, onChanged, testID = 'language-dropdown' }: LanguageDropdownProps) {
+export function LanguageDropdown({ names, selected, onChanged, accessibilityLabel, testID = 'language-dropdown' }: LanguageDropdownProps) {
   const theme = useOrvTheme();
   const window = useWindowDimensions();
   const opener = useRef<View>(null);
@@ -49,7 +51,7 @@ export function LanguageDropdown({ names, selected, onChanged, testID = 'languag
 
   return (
     <>
-      <Pressable ref={opener} testID={testID} accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={show} style={styles.opener}>
+      <Pressable ref={opener} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} accessibilityState={{ expanded: open }} onPress={show} style={styles.opener}>
         <Text style={textStyle}>{selected}</Text>
         <MaterialIcons name="arrow-forward" size={18} color={theme.primaryColor} />
       </Pressable>
@@ -79,7 +81,8 @@ export function LanguageDropdown({ names, selected, onChanged, testID = 'languag
 }
 
 const styles = StyleSheet.create({
-  opener: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
+  // At least 44 high: a finger's target.
+  opener: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, minHeight: 44 },
   text: { ...montserrat(500), fontSize: 15 },
   menu: { position: 'absolute', width: kMenuWidth, borderRadius: 4, paddingVertical: 8 },
   centred: { top: '40%', alignSelf: 'center' },

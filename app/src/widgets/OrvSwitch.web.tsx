@@ -1,0 +1,53 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { OrvSwitchProps } from './OrvSwitch.native';
+
+export type { OrvSwitchProps } from './OrvSwitch.native';
+
+/**
+ * The on/off switch in a browser: a track that shows in both positions (grey when off, the
+ * active colour when on) under a round knob, in a target 44 pixels high and wide enough to
+ * press with a finger or a pointer; Space and Enter turn it as a click does.
+ */
+export function OrvSwitch({ value, onValueChange, activeColor, brightness, accessibilityLabel, testID }: OrvSwitchProps) {
+  // Both greys keep 3:1 against the row behind them (white rows in the light theme, black in the dark).
+  const offTrack = brightness === 'dark' ? '#6B6B6B' : '#767676';
+  // Enter presses any pressable in the browser; Space, the key of a switch, only a button.
+  const spaceTurns = {
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onValueChange(!value);
+    },
+  } as object;
+  return (
+    <Pressable
+      testID={testID}
+      role="switch"
+      aria-checked={value}
+      aria-label={accessibilityLabel}
+      onPress={() => onValueChange(!value)}
+      style={styles.target}
+      {...spaceTurns}
+    >
+      <View style={[styles.track, { backgroundColor: value ? activeColor : offTrack, opacity: value ? 0.5 : 1 }]} />
+      <View style={[styles.thumb, value ? { left: 48 - 2 - kThumb, backgroundColor: activeColor } : styles.thumbOff]} />
+    </Pressable>
+  );
+}
+
+const kTrackWidth = 40;
+const kThumb = 22;
+
+const styles = StyleSheet.create({
+  target: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
+  track: { width: kTrackWidth, height: 16, borderRadius: 8 },
+  thumb: {
+    position: 'absolute',
+    top: (44 - kThumb) / 2,
+    width: kThumb,
+    height: kThumb,
+    borderRadius: kThumb / 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.5)',
+  },
+  thumbOff: { left: 2, backgroundColor: '#FAFAFA' },
+});
