@@ -134,7 +134,7 @@ describe('settings in the browser', () => {
     assert.equal(await pageBackground(), kDarkBackground);
     assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'Accueil');
     await openSettings('Paramètres');
-    assert.equal(await page.getByTestId('settings-theme-switch').locator('input').isChecked(), true);
+    assert.equal(await page.getByRole('switch', { name: 'Changer le Theme' }).getAttribute('aria-checked'), 'true');
     assert.match(await field('language').innerText(), /Français/);
     await page.getByTestId('settings-screen').getByText('Thème Sombre', { exact: true }).waitFor();
 
