@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useRef } from 'react';
@@ -9,6 +9,7 @@ import type { ConnectivityMonitor } from './platform/connectivity.types';
 import { lookup as platformLookup } from './platform/lookup';
 import type { LookupHost } from './platform/lookup.types';
 import { FadeRoute } from './routes/FadeRoute';
+import { kInitialState, kLinking } from './routes/linking';
 import { OrvAppRoutesGenerator } from './routes/OrvAppRoutesGenerator';
 import { kRouteNames, type RegisteredRouteName } from './routes/routeNames';
 import { NavigationService, type RootParamList } from './services/NavigationService';
@@ -24,8 +25,6 @@ import { startConnectivityWatch } from './connectivityWatch';
 const Stack = createStackNavigator<RootParamList>();
 const kRegisteredNames: readonly RegisteredRouteName[] = ['/', ...kRouteNames];
 
-/** The initial route "/splash" opened as a path: the page of "/" below, the splash on top. */
-const kInitialState: InitialState = { index: 1, routes: [{ name: '/' }, { name: '/splash' }] };
 
 export interface OrvAppProps {
   /** Replace the platform's connectivity monitor and name lookup (tests). */
@@ -66,6 +65,7 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
             ref={NavigationService.navigatorKey}
             theme={theme.navigation}
             initialState={kInitialState}
+            linking={kLinking}
             documentTitle={{ formatter: () => 'Orvane' }}
           >
             <Stack.Navigator screenOptions={FadeRoute}>

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { navigationService } from '../services/NavigationService';
@@ -21,6 +22,8 @@ export function SplashScreen() {
   const { versionNumber } = useSettings();
   const { height } = useScreenSize();
   const fade = useSharedValue(0);
+  // A browser link to a page, opened where the app has never run, leads there after the splash.
+  const linked = (useContext(NavigationRouteContext)?.params as { next?: string } | undefined)?.next;
 
   useEffect(() => {
     // A symmetric ease-in-out each way, so the fade back mirrors the fade in.
@@ -32,7 +35,7 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       // The flag is read when the timer fires, not when the splash is shown: the introduction
       // may have been finished in the meantime on another page of the same run.
-      void navigationService.pushNamedAndRemoveUntil(sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home');
+      void navigationService.pushNamedAndRemoveUntil(linked ?? (sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home'));
     }, kSplashDelayMs);
     return () => clearTimeout(timer);
   }, []);

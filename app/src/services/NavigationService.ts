@@ -1,7 +1,11 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { resolveRouteName, type RegisteredRouteName } from '../routes/routeNames';
 
-export type RootParamList = { [K in RegisteredRouteName]: { requestedName?: string } | undefined };
+/**
+ * `requestedName`: the name asked for when it is not in the table (the page shows home).
+ * `next`: on the splash, the page that a browser link asked for, shown in place of the usual one.
+ */
+export type RootParamList = { [K in RegisteredRouteName]: { requestedName?: string; next?: string } | undefined };
 
 /**
  * Pushes and pops pages by name for code without a page of its own (timers, alerts, the menu).
