@@ -53,6 +53,7 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
           accessibilityLabel={entry.barrierDismissible ? l10n.a11yCloseTheAlert : undefined}
           // The waiting alert's barrier does nothing: nothing for the keyboard to stop on.
           focusable={entry.barrierDismissible}
+          tabIndex={entry.barrierDismissible ? undefined : -1}
           onPress={dismiss}
           style={[StyleSheet.absoluteFill, styles.barrier]}
         />

@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { PageAppBar } from './PageAppBar';
+import { MenuPanel } from './MenuPanel';
 import { PageDrawer } from './PageDrawer';
 import { PageScafoldContext } from './PageScafoldContext';
 import type { Insets } from './SettingsItem';
@@ -44,7 +45,11 @@ export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafo
           swipeEnabled
           swipeEdgeWidth={32}
           drawerStyle={{ backgroundColor: theme.colorScheme.background, overflow: 'hidden' }}
-          renderDrawerContent={() => <PageDrawer />}
+          renderDrawerContent={() => (
+            <MenuPanel open={open} onClose={() => setOpen(false)}>
+              <PageDrawer />
+            </MenuPanel>
+          )}
         >
           <View
             testID="page-frame"

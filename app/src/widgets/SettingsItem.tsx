@@ -69,6 +69,8 @@ export function SettingsItem(props: SettingsItemProps) {
       // Not `disabled` without a tap action: on the web that marks the row aria-disabled, and the
       // switch, list or field inside it would be announced (and treated) as disabled too.
       focusable={onTap !== undefined}
+      // A row without a tap action is no stop for Tab (the browser's pressable is one by default).
+      tabIndex={onTap ? undefined : -1}
       accessibilityRole={onTap ? 'button' : undefined}
       style={[styles.row, { paddingLeft: insets.left ?? 0, paddingRight: insets.right ?? 0, paddingTop: insets.top ?? 0, paddingBottom: insets.bottom ?? 0 }]}
     >
