@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import { chooseEncoding, compress, CompressedFiles, isCompressible } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -90,9 +91,30 @@ export function pageSecurityPolicy(html: string): string {
   ].join('; ');
 }
 
+/** A name that carries its content's hash (the export's scripts, pictures and fonts). */
+export function isHashedName(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(basename(file));
+}
+
+/**
+ * How long a browser may keep a file: a hashed one for a year without asking again, since a new
+ * export gives it a new name; anything else only after asking whether it changed.
+ */
+export function cacheControlFor(file: string): string {
+  return isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export interface StaticServing {
+  /** The request's Accept-Encoding: answers are compressed when the browser takes it. */
+  acceptEncoding?: string | string[];
+  /** Compressed files kept between requests. */
+  compressed?: CompressedFiles;
+}
+
 /**
  * Serves a file of the exported app; every other path gets index.html (made by `renderIndex`)
- * so that the single-page app handles its own routes.
+ * so that the single-page app handles its own routes. Text and fonts go compressed to browsers
+ * that take it; the page itself is never stored, so a new export is seen at the next visit.
  */
 export async function serveStatic(
   root: string,
@@ -100,7 +122,9 @@ export async function serveStatic(
   headOnly: boolean,
   response: ServerResponse,
   renderIndex: (html: string) => string,
+  serving: StaticServing = {},
 ): Promise<void> {
+  const encoding = chooseEncoding(serving.acceptEncoding);
   const file = fileForPath(root, urlPath);
   const indexFile = join(resolve(root), 'index.html');
   const found = file && file !== resolve(root) ? await servableFile(root, file) : null;
@@ -116,23 +140,44 @@ export async function serveStatic(
       return;
     }
     const page = renderIndex(html);
-    const body = Buffer.from(page);
+    const plain = Buffer.from(page);
+    // Made anew for every answer (it carries the run's token), so compressed each time: it is small.
+    const body = encoding ? await compress(plain, encoding) : plain;
     response.writeHead(200, {
       ...kCommonHeaders,
       'content-security-policy': pageSecurityPolicy(page),
       'content-type': CONTENT_TYPES['.html'],
       'content-length': body.length,
       'cache-control': 'no-store',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     response.end(headOnly ? undefined : body);
     return;
   }
-  const size = (await stat(target)).size;
-  response.writeHead(200, {
-    ...kCommonHeaders,
-    'content-type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
-  });
+  const info = await stat(target);
+  const contentType = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const headers = { ...kCommonHeaders, 'content-type': contentType, 'cache-control': cacheControlFor(target) };
+  if (isCompressible(contentType)) {
+    const compressed = serving.compressed ?? new CompressedFiles();
+    const body = encoding ? await compressed.get(target, `${info.size}:${info.mtimeMs}`, encoding, () => readFile(target)) : null;
+    response.writeHead(200, {
+      ...headers,
+      vary: 'accept-encoding',
+      'content-length': body ? body.length : info.size,
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    });
+    if (headOnly) {
+      response.end();
+      return;
+    }
+    if (body) {
+      response.end(body);
+      return;
+    }
+  } else {
+    response.writeHead(200, { ...headers, 'content-length': info.size });
+  }
   if (headOnly) {
     response.end();
     return;

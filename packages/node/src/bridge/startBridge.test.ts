@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
@@ -15,6 +16,7 @@ interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  body: Buffer;
   json: () => Record<string, unknown> & { error?: { kind: string; message: string; detectedByTls?: boolean } };
 }
 
@@ -24,8 +26,9 @@ function raw(port: number, method: string, path: string, headers: Record<string,
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json: () => JSON.parse(text) });
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, body, json: () => JSON.parse(text) });
       });
     });
     request.on('error', reject);
@@ -38,6 +41,9 @@ const defaults = {
   checkServerAddress: 'https://127.0.0.1:9/',
   checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----',
 };
+
+const kHashedScript = 'index-0123456789abcdef0123456789abcdef.js';
+const kScript = 'var app = "the same line again and again";\n'.repeat(2000);
 
 let pki: TestPki;
 let dist: string;
@@ -62,6 +68,8 @@ before(async () => {
   writeFileSync(join(dist, 'app.js'), 'console.log(1);');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, kHashedScript), kScript);
+  writeFileSync(join(dist, 'assets', 'logo.0123456789abcdef0123456789abcdef.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(tmpdir(), 'orvane-outside.txt'), 'secret');
   symlinkSync(join(tmpdir(), 'orvane-outside.txt'), join(dist, 'assets', 'linked.txt'));
   symlinkSync(tmpdir(), join(dist, 'linked-dir'));
@@ -92,6 +100,46 @@ after(async () => {
 });
 
 describe('static files', () => {
+  test('text goes compressed to a browser that takes it (brotli first), as it is to one that does not', async () => {
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1.0, br;q=0', 'gzip', gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+      [undefined, undefined, (body: Buffer) => body],
+    ] as const) {
+      // Twice: the second answer comes from the compressed copy kept by the bridge.
+      for (const round of [1, 2]) {
+        const reply = await raw(bridge.port, 'GET', `/${kHashedScript}`, { host: `127.0.0.1:${bridge.port}`, ...(accept ? { 'accept-encoding': accept } : {}) });
+        assert.equal(reply.headers['content-encoding'], encoding, `${accept} (${round})`);
+        assert.equal(decode(reply.body).toString('utf8'), kScript, `${accept} (${round})`);
+        assert.equal(Number(reply.headers['content-length']), reply.body.length);
+        if (encoding) assert.ok(reply.body.length < kScript.length / 10, `${encoding} makes it smaller`);
+        assert.equal(reply.headers.vary, 'accept-encoding');
+      }
+    }
+    const page = await raw(bridge.port, 'GET', '/home', { host: `127.0.0.1:${bridge.port}`, 'accept-encoding': 'gzip' });
+    assert.equal(page.headers['content-encoding'], 'gzip');
+    assert.match(gunzipSync(page.body).toString('utf8'), /window\.__ORVANE__/);
+    // Pictures are compressed already.
+    const png = await raw(bridge.port, 'GET', '/assets/logo.png', { host: `127.0.0.1:${bridge.port}`, 'accept-encoding': 'br' });
+    assert.equal(png.headers['content-encoding'], undefined);
+    assert.deepEqual([...png.body], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  test('hashed files are kept by the browser for a year, other files are asked for again, the page is never stored', async () => {
+    for (const [path, cacheControl] of [
+      [`/${kHashedScript}`, 'public, max-age=31536000, immutable'],
+      ['/assets/logo.0123456789abcdef0123456789abcdef.png', 'public, max-age=31536000, immutable'],
+      ['/app.js', 'no-cache'],
+      ['/assets/logo.png', 'no-cache'],
+      ['/', 'no-store'],
+      ['/settings', 'no-store'],
+    ]) {
+      const reply = await raw(bridge.port, 'GET', path, { host: `127.0.0.1:${bridge.port}` });
+      assert.equal(reply.headers['cache-control'], cacheControl, path);
+    }
+  });
+
   test('index.html carries the token and defaults before the first script, escaped, not cached', async () => {
     for (const path of ['/', '/index.html', '/settings/deep/route']) {
       const reply = await raw(bridge.port, 'GET', path, { host: `localhost:${bridge.port}` });

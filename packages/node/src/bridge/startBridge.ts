@@ -8,6 +8,7 @@ import { lookupOrFail } from '../transport/hostLookup';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { injectConfig, type BridgePageConfig } from './injectConfig';
 import { apiCallProblem, hostProblem } from './guardRequest';
+import { CompressedFiles } from './compression';
 import { kCommonHeaders, serveStatic } from './serveStatic';
 
 export interface BridgeOptions {
@@ -225,6 +226,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
     }
   };
 
+  const compressed = new CompressedFiles();
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path.startsWith('/api/')) {
@@ -242,7 +244,10 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       return;
     }
     const config: BridgePageConfig = { token, defaults: options.defaults };
-    serveStatic(options.distDir, path, request.method === 'HEAD', response, (html) => injectConfig(html, config)).catch((error: Error) => {
+    serveStatic(options.distDir, path, request.method === 'HEAD', response, (html) => injectConfig(html, config), {
+      acceptEncoding: request.headers['accept-encoding'],
+      compressed,
+    }).catch((error: Error) => {
       log(`static file failure for ${path}: ${error.message}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();
