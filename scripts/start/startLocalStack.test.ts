@@ -15,9 +15,11 @@ const distDir = join(root, 'dist');
 await mkdir(distDir);
 await writeFile(join(distDir, 'index.html'), '<!doctype html><html><head><script src="/app.js"></script></head></html>');
 
-function start(): Promise<LocalStack> {
-  return startLocalStack({ stateDir, distDir, appPort: 0, checkServerPort: 0, demoPort: 0 });
+function start(log: (line: string) => void = () => {}): Promise<LocalStack> {
+  return startLocalStack({ stateDir, distDir, appPort: 0, checkServerPort: 0, demoPort: 0, log });
 }
+
+const kResetAdvice = /browser that used Orvane with an earlier key must press "Reset Default" in the app's Settings/;
 
 /** A check as the app makes it, from this process, with the stack's defaults as the stored values. */
 function checkDefaultSite(stack: LocalStack): Promise<CheckVerdict> {
@@ -49,7 +51,9 @@ function portOf(url: string): number {
 }
 
 test('the stack hands the app defaults under which its demo site checks as secure, and keeps them across runs', async () => {
-  const first = await start();
+  const firstLines: string[] = [];
+  const first = await start((line) => firstLines.push(line));
+  assert.ok(firstLines.some((line) => kResetAdvice.test(line)), 'new keys: the browser must take them with Reset Default');
   let firstVerdict: CheckVerdict;
   try {
     assert.match(first.demoSiteUrl, /^https:\/\/localhost:\d+\/$/);
@@ -71,9 +75,11 @@ test('the stack hands the app defaults under which its demo site checks as secur
   }
 
   // What a browser stored on the first run (the key, the check server's certificate) stays valid.
-  const second = await start();
+  const secondLines: string[] = [];
+  const second = await start((line) => secondLines.push(line));
   try {
     assert.equal(second.publicKeyPem, first.publicKeyPem);
+    assert.ok(!secondLines.some((line) => kResetAdvice.test(line)), 'the same keys: nothing to reset');
     const verdict = await checkDefaultSite(second);
     assert.equal(verdict.kind, 'secure');
     assert.equal(

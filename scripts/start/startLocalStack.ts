@@ -145,7 +145,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       (async () => {
         const started = Date.now();
         const pair = await ensureSigningKeyPair(stateDir);
-        if (pair.created) log(`Made the local check server's signing key (${Math.round((Date.now() - started) / 100) / 10} s).`);
+        if (pair.created) {
+          log(`Made the local check server's signing key (${Math.round((Date.now() - started) / 100) / 10} s).`);
+          // A browser keeps the key it stored on its first visit; with a new one every check would
+          // end in "The requested check server is different...".
+          log(`A browser that used Orvane with an earlier key must press "Reset Default" in the app's Settings.`);
+        }
         return pair;
       })(),
     ]);
