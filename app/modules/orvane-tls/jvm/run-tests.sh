@@ -30,18 +30,26 @@ quiet openssl req -x509 "${ec[@]}" -keyout "$pki/ca.key" -out "$pki/ca.crt" -day
   -subj "/CN=Orvane Test Root CA" \
   -addext "basicConstraints=critical,CA:TRUE" -addext "keyUsage=critical,keyCertSign,cRLSign"
 
-# leaf NAME SUBJECT_ALT_NAMES: a certificate issued by the test CA, as a PKCS#12 key store.
+# The authority of an interceptor: trusted only by the tests that play a device which accepts it.
+quiet openssl req -x509 "${ec[@]}" -keyout "$pki/interceptor-ca.key" -out "$pki/interceptor-ca.crt" -days 30 -sha256 \
+  -subj "/CN=Orvane Test Interceptor CA" \
+  -addext "basicConstraints=critical,CA:TRUE" -addext "keyUsage=critical,keyCertSign,cRLSign"
+
+# leaf NAME SUBJECT_ALT_NAMES [CA]: a certificate issued by the test CA (or the named one), as a
+# PKCS#12 key store.
 leaf() {
-  local name="$1" san="$2"
+  local name="$1" san="$2" ca="${3:-ca}"
   quiet openssl req -new "${ec[@]}" -keyout "$pki/$name.key" -out "$pki/$name.csr" -subj "/CN=$name"
   printf 'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=%s\n' "$san" > "$pki/$name.ext"
-  quiet openssl x509 -req -in "$pki/$name.csr" -CA "$pki/ca.crt" -CAkey "$pki/ca.key" -CAcreateserial \
+  quiet openssl x509 -req -in "$pki/$name.csr" -CA "$pki/$ca.crt" -CAkey "$pki/$ca.key" -CAcreateserial \
     -out "$pki/$name.crt" -days 30 -sha256 -extfile "$pki/$name.ext"
   quiet openssl pkcs12 -export -in "$pki/$name.crt" -inkey "$pki/$name.key" -out "$pki/$name.p12" \
     -passout pass:test -name "$name"
 }
 leaf site "DNS:localhost,DNS:a.test,IP:127.0.0.1"
 leaf other "DNS:b.test"
+# What an interceptor presents for the site: the same names, another key and issuer.
+leaf forged "DNS:localhost,DNS:a.test,IP:127.0.0.1" interceptor-ca
 
 # An untrusted certificate that is otherwise valid for the name.
 quiet openssl req -x509 "${ec[@]}" -keyout "$pki/self.key" -out "$pki/self.crt" -days 30 -sha256 \
@@ -50,7 +58,7 @@ quiet openssl pkcs12 -export -in "$pki/self.crt" -inkey "$pki/self.key" -out "$p
   -passout pass:test -name self
 
 # Expected fingerprints, computed by openssl from the DER the servers present.
-for name in site other; do
+for name in site other forged; do
   openssl x509 -in "$pki/$name.crt" -outform der | openssl dgst -sha256 -r | cut -d' ' -f1 > "$pki/$name.sha256"
 done
 

@@ -10,6 +10,7 @@ public final class AllTests {
     HostResolverTest.register(runner);
     RsaSignatureVerifierTest.register(runner);
     HttpsTransportTest.register(runner);
+    ProxyRoutingTest.register(runner);
     System.exit(runner.finish());
   }
 }

@@ -78,14 +78,34 @@ final class HttpsTransportTest {
       });
     }
 
-    runner.test("after a redirect to another host, the certificate is that of the host that answered last", () -> {
+    runner.test("after an honest redirect to another host, the first certificate is the opened host's, the answering one the last host's", () -> {
       try (TestServer last = TestServer.tls("other", TestServer.answer(ok("done")));
            TestServer first = TestServer.tls("site", TestServer.answer(
                "HTTP/1.1 302 Found\r\nLocation: https://b.test:" + last.port + "/final\r\nContent-Length: 0\r\n\r\n"))) {
         HttpsAnswer answer = transport().open("https://a.test:" + first.port + "/start", "GET").send();
         Check.equal("done", new String(answer.body, StandardCharsets.UTF_8), "body of the last answer");
-        Check.equal(TestPki.expectedSha256("other"), sha256(answer.certificateDer), "fingerprint");
+        Check.equal(TestPki.expectedSha256("site"), sha256(answer.firstCertificateDer), "first fingerprint");
+        Check.equal(TestPki.expectedSha256("other"), sha256(answer.certificateDer), "answering fingerprint");
+        Check.isTrue(!answer.viaProxy, "direct");
         Check.isTrue(last.requests.get(0).startsWith("GET /final HTTP/1.1"), "redirected request: " + last.requests.get(0));
+      }
+    });
+
+    runner.test("a forged certificate answering 302 to the same address, then the real one, gives the forged one as first", () -> {
+      // The interceptor's trick: show its own certificate once, send the client back to where it
+      // was, and let the next connection reach the site untouched.
+      try (TestServer server = TestServer.plain(TestServer.tlsPerConnection(n -> n == 0 ? "forged" : "site", (socket, s) -> {
+        s.readRequest(socket);
+        TestServer.write(socket, s.requests.size() == 1
+            ? "HTTP/1.1 302 Found\r\nLocation: https://a.test:" + s.port + "/\r\nContent-Length: 0\r\n\r\n"
+            : ok("real"));
+      }))) {
+        HttpsTransport trustingBoth = new HttpsTransport(TestPki.trusting("ca", "interceptor-ca"),
+            new HostResolver(TestPki.LOOPBACK_NAMES), TransportLimits.DEFAULT, null);
+        HttpsAnswer answer = trustingBoth.open("https://a.test:" + server.port + "/", "HEAD").send();
+        Check.equal(2, server.requests.size(), "connections served");
+        Check.equal(TestPki.expectedSha256("forged"), sha256(answer.firstCertificateDer), "first fingerprint");
+        Check.equal(TestPki.expectedSha256("site"), sha256(answer.certificateDer), "answering fingerprint");
       }
     });
 
@@ -113,7 +133,8 @@ final class HttpsTransportTest {
            TestServer first = TestServer.tls("site", TestServer.answer(
                "HTTP/1.1 307 Temp\r\nLocation: http://localhost:" + plain.port + "/\r\n\r\n"))) {
         HttpsAnswer answer = transport().open("https://localhost:" + first.port + "/", "GET").send();
-        Check.equal(null, answer.certificateDer, "certificate");
+        Check.equal(null, answer.certificateDer, "certificate of the answer");
+        Check.equal(TestPki.expectedSha256("site"), sha256(answer.firstCertificateDer), "first fingerprint");
         Check.equal("clear", new String(answer.body, StandardCharsets.UTF_8), "body");
       }
     });

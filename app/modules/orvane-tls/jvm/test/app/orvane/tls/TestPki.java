@@ -29,13 +29,18 @@ final class TestPki {
 
   /** Trusts the test CA and nothing else: the system store must not make a test pass. */
   static SSLSocketFactory trustingTestCa() throws Exception {
-    X509Certificate ca;
-    try (InputStream in = new FileInputStream(file("ca.crt"))) {
-      ca = (X509Certificate) CertificateFactory.getInstance("X.509").generateCertificate(in);
-    }
+    return trusting("ca");
+  }
+
+  /** Trusts exactly these authorities of the test PKI (by name: "ca", "interceptor-ca"). */
+  static SSLSocketFactory trusting(String... authorities) throws Exception {
     KeyStore trust = KeyStore.getInstance(KeyStore.getDefaultType());
     trust.load(null, null);
-    trust.setCertificateEntry("ca", ca);
+    for (String name : authorities) {
+      try (InputStream in = new FileInputStream(file(name + ".crt"))) {
+        trust.setCertificateEntry(name, (X509Certificate) CertificateFactory.getInstance("X.509").generateCertificate(in));
+      }
+    }
     TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
     factory.init(trust);
     SSLContext context = SSLContext.getInstance("TLS");

@@ -43,6 +43,10 @@ final class TestServer implements AutoCloseable {
 
   /** A TLS server presenting the key store's certificate (made by run-tests.sh). */
   static TestServer tls(String keyStoreName, Handler handler) throws Exception {
+    return new TestServer(serverContext(keyStoreName).getServerSocketFactory().createServerSocket(0, 50, loopback()), handler);
+  }
+
+  static SSLContext serverContext(String keyStoreName) throws Exception {
     KeyStore store = KeyStore.getInstance("PKCS12");
     try (InputStream in = new FileInputStream(TestPki.file(keyStoreName + ".p12"))) {
       store.load(in, "test".toCharArray());
@@ -51,7 +55,29 @@ final class TestServer implements AutoCloseable {
     keys.init(store, "test".toCharArray());
     SSLContext context = SSLContext.getInstance("TLS");
     context.init(keys.getKeyManagers(), null, null);
-    return new TestServer(context.getServerSocketFactory().createServerSocket(0, 50, loopback()), handler);
+    return context;
+  }
+
+  /**
+   * On a plain server: TLS over the accepted connection, presenting the key store chosen for the
+   * connection's number (0 for the first), then the handler. This is how a server, or an
+   * interceptor, shows one certificate to one connection and another to the next.
+   */
+  static Handler tlsPerConnection(java.util.function.IntFunction<String> keyStoreForConnection, Handler handler) {
+    java.util.concurrent.atomic.AtomicInteger connections = new java.util.concurrent.atomic.AtomicInteger();
+    return (socket, server) -> {
+      String keyStore = keyStoreForConnection.apply(connections.getAndIncrement());
+      handler.handle(serverTls(socket, keyStore), server);
+    };
+  }
+
+  /** Ends TLS over an accepted connection as a server presenting the key store's certificate. */
+  static SSLSocket serverTls(Socket socket, String keyStoreName) throws Exception {
+    SSLSocket tls = (SSLSocket) serverContext(keyStoreName).getSocketFactory()
+        .createSocket(socket, socket.getInetAddress().getHostAddress(), socket.getPort(), true);
+    tls.setUseClientMode(false);
+    tls.startHandshake();
+    return tls;
   }
 
   static TestServer plain(Handler handler) throws Exception {

@@ -25,20 +25,25 @@ final class Connection {
   final OutputStream out;
   /** The leaf certificate exactly as the server sent it; null without TLS. */
   final byte[] certificateDer;
+  /** True when the connection is a tunnel through the system's HTTP proxy. */
+  final boolean viaProxy;
 
-  private Connection(Socket socket, Socket tcp, byte[] certificateDer) throws IOException {
+  private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy) throws IOException {
     this.socket = socket;
     this.tcp = tcp;
     this.in = socket.getInputStream();
     this.out = socket.getOutputStream();
     this.certificateDer = certificateDer;
+    this.viaProxy = viaProxy;
   }
 
   static Connection open(RequestTarget target, HttpsTransport transport) throws TlsFailure {
-    Socket tcp = connectTcp(target, transport);
+    TcpPath path = TcpPath.open(target, transport);
+    Socket tcp = path.socket;
+    boolean viaProxy = path.proxy != null;
     if (!target.tls) {
       try {
-        return new Connection(tcp, tcp, null);
+        return new Connection(tcp, tcp, null, viaProxy);
       } catch (IOException e) {
         closeQuietly(tcp);
         throw FailureClassifier.connect(e, target.host, target.port);
@@ -70,7 +75,7 @@ final class Connection {
       if (chain.length == 0) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
       byte[] der = chain[0].getEncoded();
       tls.setSoTimeout(0);
-      return new Connection(tls, tcp, der);
+      return new Connection(tls, tcp, der, viaProxy);
     } catch (SSLPeerUnverifiedException | CertificateEncodingException e) {
       closeQuietly(tcp);
       closeQuietly(tls);
@@ -99,10 +104,9 @@ final class Connection {
     }
   }
 
-  /** Tries the host's addresses in the resolver's order, all within one connect time limit. */
-  private static Socket connectTcp(RequestTarget target, HttpsTransport transport) throws TlsFailure {
+  /** Tries the host's addresses in the resolver's order, all before the deadline (System.nanoTime). */
+  static Socket connectDirect(RequestTarget target, HttpsTransport transport, long deadline) throws TlsFailure {
     InetAddress[] addresses = transport.resolver.addresses(target.host);
-    long deadline = System.nanoTime() + transport.limits.connectMillis * 1_000_000L;
     IOException last = null;
     for (InetAddress address : addresses) {
       long remaining = (deadline - System.nanoTime()) / 1_000_000L;

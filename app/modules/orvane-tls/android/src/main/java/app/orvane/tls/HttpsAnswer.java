@@ -7,10 +7,20 @@ public final class HttpsAnswer {
   public final byte[] body;
   /** DER of the certificate presented on the connection that carried this answer; null over plain HTTP. */
   public final byte[] certificateDer;
+  /**
+   * DER of the certificate presented on the first connection, to the host and port that were
+   * opened, whatever redirects followed: an interceptor can answer with a redirect to the same
+   * address and let the next connection through, so only this one is surely the one it chose.
+   */
+  public final byte[] firstCertificateDer;
+  /** True when that first connection was tunnelled through the system's HTTP proxy. */
+  public final boolean viaProxy;
 
-  public HttpsAnswer(int status, byte[] body, byte[] certificateDer) {
+  public HttpsAnswer(int status, byte[] body, byte[] certificateDer, byte[] firstCertificateDer, boolean viaProxy) {
     this.status = status;
     this.body = body;
     this.certificateDer = certificateDer;
+    this.firstCertificateDer = firstCertificateDer;
+    this.viaProxy = viaProxy;
   }
 }

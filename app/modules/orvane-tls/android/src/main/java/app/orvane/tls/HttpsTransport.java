@@ -1,5 +1,6 @@
 package app.orvane.tls;
 
+import java.net.ProxySelector;
 import java.security.NoSuchAlgorithmException;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
@@ -24,9 +25,18 @@ public final class HttpsTransport {
   final HostResolver resolver;
   final TransportLimits limits;
   final HostCheck hostCheck;
+  /** Which proxy, if any, serves an address; the platform's choice unless a test gives its own. */
+  final ProxySelector proxies;
   final ScheduledExecutorService timers;
 
+  /** Routed as the platform's proxy settings say, asked afresh at every connection. */
   public HttpsTransport(SSLSocketFactory tlsSockets, HostResolver resolver, TransportLimits limits, HostCheck hostCheck) {
+    this(tlsSockets, resolver, limits, hostCheck, PlatformProxySelector.INSTANCE);
+  }
+
+  public HttpsTransport(SSLSocketFactory tlsSockets, HostResolver resolver, TransportLimits limits, HostCheck hostCheck,
+      ProxySelector proxies) {
+    this.proxies = proxies;
     this.tlsSockets = tlsSockets;
     this.resolver = resolver;
     this.limits = limits;

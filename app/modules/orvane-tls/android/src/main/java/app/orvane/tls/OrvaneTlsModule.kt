@@ -70,7 +70,13 @@ class OrvaneTlsModule : Module() {
           ?: throw TlsFailure(TlsFailure.Code.OTHER, "The request was released or already sent")
         try {
           val answer = request.send()
-          mapOf("status" to answer.status, "body" to answer.body, "certificateDer" to answer.certificateDer)
+          mapOf(
+            "status" to answer.status,
+            "body" to answer.body,
+            "certificateDer" to answer.certificateDer,
+            "firstCertificateDer" to answer.firstCertificateDer,
+            "viaProxy" to answer.viaProxy,
+          )
         } finally {
           request.release()
         }

@@ -1,0 +1,49 @@
+package app.orvane.tls;
+
+import java.net.Proxy;
+import java.net.Socket;
+
+/**
+ * A TCP connection to the target the way the platform routes it: through the first HTTP proxy
+ * that the system's proxy choice names and that can be reached, or directly when it says DIRECT.
+ * Connecting (to the proxy, and the proxy's answer to CONNECT) shares one time limit.
+ */
+final class TcpPath {
+  final Socket socket;
+  /** The proxy that carries the tunnel; null for a direct connection. */
+  final Proxy proxy;
+
+  private TcpPath(Socket socket, Proxy proxy) {
+    this.socket = socket;
+    this.proxy = proxy;
+  }
+
+  static TcpPath open(RequestTarget target, HttpsTransport transport) throws TlsFailure {
+    long deadline = System.nanoTime() + transport.limits.connectMillis * 1_000_000L;
+    ProxyRoute route = ProxyRoute.forTarget(target, transport.proxies);
+    TlsFailure unreachable = null;
+    for (Proxy choice : route.choices) {
+      switch (choice.type()) {
+        case DIRECT:
+          return new TcpPath(Connection.connectDirect(target, transport, deadline), null);
+        case HTTP:
+          try {
+            return new TcpPath(ProxyTunnel.open(choice, target, transport.resolver, deadline), choice);
+          } catch (ProxyTunnel.Unreachable e) {
+            // A proxy list with a fallback ("PROXY a; PROXY b; DIRECT") is tried in order, as
+            // the browser does; a proxy that answers, even with a refusal, ends the search.
+            route.failed(choice, e.ioCause());
+            unreachable = e.failure;
+          }
+          break;
+        default:
+          // Android's own settings offer only HTTP proxies, but a PAC file may answer SOCKS.
+          // Going directly instead would look past the proxy that the browser uses and could
+          // call an intercepted connection secure: a clear failure is the honest answer.
+          throw new TlsFailure(TlsFailure.Code.OTHER, "The system sends " + target.host + ":" + target.port
+              + " through a " + choice.type() + " proxy (" + choice.address() + "), which this check cannot use");
+      }
+    }
+    throw unreachable;
+  }
+}
