@@ -1,10 +1,60 @@
-// Component tests: jest-expo renders for the native platform, so `x.native.ts` adapters are the
+// Component tests. jest-expo renders for the native platform, so `x.native.ts` adapters are the
 // ones resolved; every native module is mocked once in jest.setup.ts.
-module.exports = {
-  preset: 'jest-expo',
+//
+// The tests whose code differs by platform run a second time as Android runs them (Platform.OS
+// "android", `x.android.ts` before `x.native.ts`): the adapters, every module that has
+// platform-specific files beside it, and the alert host and back handling, where Android's back
+// button comes into play.
+const { existsSync, readdirSync } = require('node:fs');
+const { join, relative } = require('node:path');
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const kPlatformSuffixes = ['android', 'native', 'ios', 'web'];
+const kSourceExtensions = ['ts', 'tsx'];
+/** Tests of behaviour that Android's back button reaches, though their modules are shared. */
+const kBackButtonTests = ['src/OrvApp.test.tsx', 'src/screens/SplashScreen.test.tsx', 'src/utils/showAlert.test.tsx', 'src/utils/showFullscreenImage.test.tsx'];
+
+function testFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return testFiles(path);
+    return /\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Whether the module a test is about exists in platform-specific files (`x.native.ts`, ...). */
+function testsPlatformCode(testPath) {
+  const subject = testPath.replace(/\.test\.tsx?$/, '');
+  if (/\.web$/.test(subject)) return false;
+  if (/\.(android|native)$/.test(subject)) return true;
+  return kPlatformSuffixes.some((platform) => kSourceExtensions.some((extension) => existsSync(`${subject}.${platform}.${extension}`)));
+}
+
+const androidTests = testFiles(join(__dirname, 'src'))
+  .filter((path) => testsPlatformCode(path) || kBackButtonTests.includes(relative(__dirname, path)))
+  .sort();
+
+const shared = {
+  rootDir: __dirname,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/', '<rootDir>/android-checks/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   // Core from its sources, as Metro bundles it (see metro.config.js), so no build is needed.
   moduleNameMapper: { '^@orvane/core$': '<rootDir>/../packages/core/src/index.ts' },
+};
+
+module.exports = {
+  projects: [
+    { ...shared, preset: 'jest-expo', displayName: 'native' },
+    {
+      ...shared,
+      preset: 'jest-expo/android',
+      displayName: 'android',
+      testMatch: androidTests,
+      // jest-expo's platform presets drop the app's Babel options from their transform (and with
+      // them babel-preset-expo when the app has no Babel config of its own): put them back, for
+      // Android.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform: 'android' } }] },
+    },
+  ],
 };
