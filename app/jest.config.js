@@ -3,16 +3,22 @@
 //
 // The tests whose code differs by platform run a second time as Android runs them (Platform.OS
 // "android", `x.android.ts` before `x.native.ts`): the adapters, every module that has
-// platform-specific files beside it, and the alert host and back handling, where Android's back
-// button comes into play.
+// platform-specific files beside it, and the behaviour that only Android shows: its back button
+// (alert host, navigation) and its launch screen.
 const { existsSync, readdirSync } = require('node:fs');
 const { join, relative } = require('node:path');
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 const kPlatformSuffixes = ['android', 'native', 'ios', 'web'];
 const kSourceExtensions = ['ts', 'tsx'];
-/** Tests of behaviour that Android's back button reaches, though their modules are shared. */
-const kBackButtonTests = ['src/OrvApp.test.tsx', 'src/screens/SplashScreen.test.tsx', 'src/utils/showAlert.test.tsx', 'src/utils/showFullscreenImage.test.tsx'];
+/** Tests of shared modules whose behaviour Android's back button or launch screen reaches. */
+const kAndroidBehaviourTests = [
+  'src/OrvApp.test.tsx',
+  'src/StartUp.test.tsx',
+  'src/screens/SplashScreen.test.tsx',
+  'src/utils/showAlert.test.tsx',
+  'src/utils/showFullscreenImage.test.tsx',
+];
 
 function testFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -30,8 +36,12 @@ function testsPlatformCode(testPath) {
   return kPlatformSuffixes.some((platform) => kSourceExtensions.some((extension) => existsSync(`${subject}.${platform}.${extension}`)));
 }
 
+for (const path of kAndroidBehaviourTests) {
+  if (!existsSync(join(__dirname, path))) throw new Error(`jest.config.js: ${path} is listed for the Android run but does not exist`);
+}
+
 const androidTests = testFiles(join(__dirname, 'src'))
-  .filter((path) => testsPlatformCode(path) || kBackButtonTests.includes(relative(__dirname, path)))
+  .filter((path) => testsPlatformCode(path) || kAndroidBehaviourTests.includes(relative(__dirname, path)))
   .sort();
 
 const shared = {
