@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '..');
@@ -40,6 +41,20 @@ function expo(args: string[], env: Record<string, string> = {}) {
     timeout: 180_000,
   });
   return { status: run.status, output: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}` };
+}
+
+/** How much of a picture's opaque area each colour (0xRRGGBB) covers. */
+function colourShares(file: string): Map<number, number> {
+  const { data } = PNG.sync.read(readFileSync(file));
+  const counts = new Map<number, number>();
+  let opaque = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] !== 255) continue;
+    opaque++;
+    const colour = data.readUInt32BE(i) >>> 8;
+    counts.set(colour, (counts.get(colour) ?? 0) + 1);
+  }
+  return new Map([...counts].map(([colour, count]) => [colour, count / opaque]));
 }
 
 before(() => {
@@ -91,6 +106,39 @@ describe('generated Android project', () => {
     const res = join(androidDir, 'app/src/main/res');
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       assert.ok(existsSync(join(res, `mipmap-${density}/ic_launcher_foreground.webp`)), `${density}: foreground from the logo`);
+    }
+  });
+
+  test('the launch screen is our logo on the light theme\'s background, kept up until the JavaScript lets it go', async () => {
+    const res = join(androidDir, 'app/src/main/res');
+    const lightTheme = readFileSync(join(appDir, 'src/themes/OrvLightTheme.ts'), 'utf8');
+    const background = /kLightBackground = '(#[0-9A-Fa-f]{6})'/.exec(lightTheme)?.[1];
+    assert.ok(background, 'the light theme names its background');
+    const colors = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+    assert.equal(/<color name="splashscreen_background">([^<]+)<\/color>/.exec(colors)?.[1]?.toUpperCase(), background.toUpperCase());
+
+    const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+    const splashStyle = /<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+    const item = (name: string) => new RegExp(`<item name="${name}">([^<]+)</item>`).exec(splashStyle)?.[1];
+    assert.equal(item('windowSplashScreenBackground'), '@color/splashscreen_background');
+    assert.equal(item('windowSplashScreenAnimatedIcon'), '@drawable/splashscreen_logo');
+    assert.equal(item('postSplashScreenTheme'), '@style/AppTheme');
+
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(androidDir, 'app/src/main/AndroidManifest.xml'));
+    assert.equal(AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:theme'], '@style/Theme.App.SplashScreen');
+    // Without this call the launch screen ignores the JavaScript's request to stay up.
+    const mainActivity = readFileSync(join(androidDir, 'app/src/main/java/app/orvane/android/MainActivity.kt'), 'utf8');
+    assert.match(mainActivity, /^\s*SplashScreenManager\.registerOnActivity\(this\)/m);
+
+    // Each density's picture is our logo: its commonest colours, in the same shares.
+    const logo = colourShares(join(appDir, 'assets/images/logo.png'));
+    const commonest = [...logo].sort((a, b) => b[1] - a[1]).slice(0, 4);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const picture = colourShares(join(res, `drawable-${density}/splashscreen_logo.png`));
+      for (const [colour, share] of commonest) {
+        const found = picture.get(colour) ?? 0;
+        assert.ok(Math.abs(found - share) < 0.01, `${density}: #${colour.toString(16).padStart(6, '0')} makes ${found.toFixed(3)} of the picture, ${share.toFixed(3)} of the logo`);
+      }
     }
   });
 

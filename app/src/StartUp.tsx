@@ -1,3 +1,4 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -9,8 +10,9 @@ import type { OrvAppSettings } from './settings/OrvAppSettings';
 type Started = { settings: OrvAppSettings } | { error: unknown } | null;
 
 /**
- * Draws nothing until the settings are ready (the platform's launch screen stays up), then the
- * publication of the settings with the root inside it. A start-up that fails says so on screen.
+ * Draws nothing until the settings are ready (the platform's launch screen stays up, see
+ * index.ts), then the publication of the settings with the root inside it, and lets the launch
+ * screen go. A start-up that fails says so on screen.
  */
 export function StartUp({ starting }: { starting: Promise<OrvAppSettings> }) {
   const [started, setStarted] = useState<Started>(null);
@@ -24,6 +26,16 @@ export function StartUp({ starting }: { starting: Promise<OrvAppSettings> }) {
       live = false;
     };
   }, [starting]);
+
+  useEffect(() => {
+    // Runs once the first page (or the failure) is on screen: the launch screen gives way to it.
+    if (started === null) return;
+    try {
+      SplashScreen.hide();
+    } catch (error) {
+      console.error('Orvane: the launch screen could not be hidden:', error);
+    }
+  }, [started]);
 
   if (started === null) return null;
   if ('error' in started) {
