@@ -5,9 +5,11 @@ import { verify } from 'node:crypto';
 import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
 import { main } from './cli';
+import { startLoad, type Load } from './testing/loadClients';
 import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
 import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
 
@@ -47,6 +49,15 @@ function get(url: string, timeoutMs = 15_000): Promise<{ status: number; body: s
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Polls `condition` until it holds; fails after `timeoutMs`. */
+async function waitUntil(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 function isAlive(pid: number): boolean {
@@ -93,28 +104,31 @@ describe('serve --workers', () => {
       assert.equal(new Set(pids).size, 3);
       const query = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
 
-      const askAll = async (count: number) => {
-        for (let i = 0; i < count; i++) {
-          const { status, body } = await get(query);
-          assert.equal(status, 200, body);
-          const answer = decodeJson(body);
-          assert.equal(member(answer, 'error'), undefined, body);
-          const signature = Buffer.from(String(member(answer, 'signature')), 'base64');
-          assert.ok(verify('sha256', canonicalMessage(answer), publicKeyPem, signature), `answer ${i} verifies`);
+      // Queries go out a few at a time: the workers accept from one socket themselves, so one idle
+      // worker may take every query of a client that waits for each answer.
+      const askUntilAnswered = async (by: readonly number[]) => {
+        for (let round = 0; round < 20 && !by.every((pid) => server.answeredBy().includes(pid)); round++) {
+          await Promise.all(Array.from({ length: 6 }, async () => {
+            const { status, body } = await get(query);
+            assert.equal(status, 200, body);
+            const answer = decodeJson(body);
+            assert.equal(member(answer, 'error'), undefined, body);
+            const signature = Buffer.from(String(member(answer, 'signature')), 'base64');
+            assert.ok(verify('sha256', canonicalMessage(answer), publicKeyPem, signature), 'the answer verifies');
+          }));
+          // Log lines are written in batches.
+          await waitUntil(() => server.answeredBy().length >= (round + 1) * 6, 'the log names every answer', 5_000);
         }
+        assert.deepEqual(new Set(server.answeredBy()), new Set(by), 'each worker answered some of the queries');
       };
-      await askAll(9);
-      await new Promise((resolve) => setTimeout(resolve, 200)); // the last log lines
-      assert.deepEqual(new Set(server.answeredBy()), new Set(pids), 'each worker answered some of the queries');
+      await askUntilAnswered(pids);
 
       process.kill(pids[0], 'SIGKILL');
       const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
       assert.match(server.output.stderr, new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another in \\d+ ms`));
       const serving = [Number(replacement), pids[1], pids[2]];
       server.output.stdout = '';
-      await askAll(6);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.deepEqual(new Set(server.answeredBy()), new Set(serving));
+      await askUntilAnswered(serving);
 
       server.child.kill('SIGTERM');
       assert.equal(await server.exited, 0, server.output.stderr);
@@ -140,6 +154,70 @@ describe('serve --workers', () => {
     } finally {
       server.child.kill('SIGKILL');
       await silent.close();
+    }
+  });
+});
+
+describe('under a load of 50 clients, each request on a new connection', () => {
+  const siteQuery = (url: string) => new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+  /** What went wrong with the requests whose connection was made between `from` and `to`. */
+  const unanswered = (load: Load, from: number, to: number) => load.requests
+    .filter((each) => each.connectedAt !== undefined && each.connectedAt > from && each.connectedAt < to && each.status !== 200)
+    .map((each) => each.error ?? each.status);
+
+  for (const workers of ['1', '2']) {
+    test(`SIGTERM (${workers} worker${workers === '1' ? '' : 's'}): every connection made before it is answered, then exit 0 within seconds`, async () => {
+      const server = startLauncher(['--workers', workers, '--allow-target', '127.0.0.0/8']);
+      let load: Load | undefined;
+      try {
+        const [, url] = await server.waitFor(/answering as (https:\S+)\n/);
+        load = startLoad(siteQuery(url), { clients: 50, ca: pki.caCertPem });
+        await load.answered(200);
+        const termAt = performance.now();
+        server.child.kill('SIGTERM');
+        assert.equal(await server.exited, 0, server.output.stderr);
+        const stoppingMs = performance.now() - termAt;
+        await load.stop();
+        assert.ok(load.requests.filter((each) => each.connectedAt !== undefined && each.connectedAt < termAt).length >= 200);
+        assert.deepEqual(unanswered(load, 0, termAt), [], 'no connection made before SIGTERM was reset or left unanswered');
+        assert.ok(stoppingMs < 8_000, `stopped after ${Math.round(stoppingMs)} ms`);
+      } finally {
+        await load?.stop();
+        server.child.kill('SIGKILL');
+      }
+    });
+  }
+
+  test('a worker killed with SIGKILL is replaced at once and its connections fail at once; SIGTERM then stops all with exit 0', async () => {
+    const server = startLauncher(['--workers', '2', '--allow-target', '127.0.0.0/8']);
+    let load: Load | undefined;
+    try {
+      const [, pidList, url] = await server.waitFor(/with 2 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
+      const [victim, survivor] = pidList.split(', ').map(Number);
+      load = startLoad(siteQuery(url), { clients: 50, ca: pki.caCertPem });
+      await load.answered(200);
+      process.kill(victim, 'SIGKILL');
+      const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
+      const replacedAt = performance.now();
+      assert.match(server.output.stderr, new RegExp(`worker pid ${victim} ended \\(signal SIGKILL\\)`));
+      await waitUntil(() => server.answeredBy().includes(Number(replacement)), 'the new worker answers');
+      const answered = load.requests.filter((each) => each.status === 200).length;
+      await load.answered(answered + 200);
+
+      const termAt = performance.now();
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0, server.output.stderr);
+      const stoppingMs = performance.now() - termAt;
+      await load.stop();
+      assert.ok(stoppingMs < 8_000, `stopped after ${Math.round(stoppingMs)} ms`);
+      assert.deepEqual([survivor, Number(replacement)].filter(isAlive), [], 'no worker outlives the primary');
+      // Requests on the killed worker were reset, not left to the client's time limit.
+      const slowest = Math.max(...load.requests.map((each) => (each.endedAt ?? Infinity) - each.startedAt));
+      assert.ok(slowest < 5_000, `the slowest request took ${Math.round(slowest)} ms`);
+      assert.deepEqual(unanswered(load, replacedAt, termAt), []);
+    } finally {
+      await load?.stop();
+      server.child.kill('SIGKILL');
     }
   });
 });

@@ -54,6 +54,25 @@ function describeExit(code: number | null, signal: string | null): string {
   return signal ? `signal ${signal}` : `status ${code}`;
 }
 
+/**
+ * Resolves once the worker process has exited and its channel and output have been read to the
+ * end, so the reason a worker gave for failing is never lost. Its 'disconnect' is not awaited: node
+ * never reports it for a worker that died while a handle sent to it was unacknowledged. Should its
+ * output stay open (a process it started), its end counts a moment after the exit.
+ */
+function workerEnded(worker: Worker): Promise<[number | null, string | null]> {
+  return new Promise((resolve) => {
+    const child = worker.process;
+    let lateClose: NodeJS.Timeout | undefined;
+    const done = () => {
+      clearTimeout(lateClose);
+      resolve([child.exitCode, child.signalCode as string | null]);
+    };
+    child.once('close', done);
+    child.once('exit', () => { lateClose = setTimeout(done, 2000); });
+  });
+}
+
 /** Fails here, once, for what would otherwise make every worker fail the same way. */
 async function checkSettings(settings: WorkerSettings): Promise<void> {
   loadCredentials(settings);
@@ -78,6 +97,12 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
   const graceMs = options.shutdownGraceMs ?? 10_000;
   await checkSettings(settings);
 
+  // Every worker accepts from the shared listening socket itself. The primary never holds a
+  // client connection: when it handed each one over (round robin), a worker killed while a handover
+  // was unacknowledged left that connection hanging in the primary and the worker's channel never
+  // reported its end. Now the kernel resets a dead worker's connections at once, and those still
+  // waiting to be accepted go to the workers alive.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   // The launcher runs the worker body when it finds itself a cluster worker. No node flags are
   // passed on: a test runner's flags would make each worker a test run of its own.
   cluster.setupPrimary({ exec: kLauncher, args: [], execArgv: [], silent: true });
@@ -117,11 +142,7 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
       if (phase === 'serving') err(`orvane-check-server: worker pid ${worker.process.pid} listening\n`);
       if (phase === 'starting' && slots.every((each) => each.listening)) started(message);
     });
-    // Messages still in the channel when a worker exits arrive before the channel closes: wait for
-    // both, so the reason a worker gave for failing is never lost.
-    const exit = new Promise<[number | null, string | null]>((resolve) => worker.once('exit', (code, signal) => resolve([code, signal])));
-    const disconnect = new Promise<void>((resolve) => worker.once('disconnect', () => resolve()));
-    void Promise.all([exit, disconnect]).then(([[code, signal]]) => {
+    void workerEnded(worker).then(([code, signal]) => {
       slot.worker = undefined;
       const why = slot.failure ?? describeExit(code, signal);
       if (phase === 'starting') {

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { verify } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
-import { connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { connect as tcpConnect } from 'node:net';
+import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import {
   canonicalMessage, decodeJson, isInfoAnswerLayout, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
@@ -423,4 +425,52 @@ test('close lets a running check finish and then stops listening', async () => {
   assert.equal(member(member(decodeJson(reply.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
   await closed;
   await assert.rejects(get(server, '/healthz', pki.caCertPem), /ECONNREFUSED/);
+});
+
+test('close answers a request sent after listening stopped, and ends idle and silent connections cleanly and soon', async () => {
+  const server = await serve({ shutdownGraceMs: 10_000 });
+  const open = () => new Promise<TLSSocket>((resolve, reject) => {
+    const socket = tlsConnect({ host: '127.0.0.1', port: server.port, servername: 'localhost', ca: pki.caCertPem }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+  /** Everything the server sends until it ends the connection, or the error that ended it. */
+  const whatArrives = (socket: TLSSocket) => new Promise<string>((resolve) => {
+    let text = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => { text += chunk; });
+    socket.once('end', () => resolve(text));
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(`error ${error.code}`));
+  });
+  const late = await open();
+  const silent = await open();
+  // A keep-alive connection, idle after its first answer.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, ca: pki.caCertPem });
+  const idle = await new Promise<TLSSocket>((resolve, reject) => {
+    request(new URL('/healthz', server.url), { agent }, (res) => {
+      const socket = res.socket as TLSSocket;
+      res.resume();
+      res.on('end', () => setImmediate(() => resolve(socket)));
+    }).on('error', reject).end();
+  });
+  const [lateGets, silentGets, idleGets] = [late, silent, idle].map(whatArrives);
+
+  const closeStarted = Date.now();
+  const closed = server.close();
+  // Wait until new connections are refused: only then is the request sent.
+  for (let refused = false; !refused;) {
+    refused = await new Promise<boolean>((resolve) => {
+      const probe = tcpConnect(server.port, '127.0.0.1', () => { probe.destroy(); setTimeout(() => resolve(false), 10); });
+      probe.once('error', () => resolve(true));
+    });
+  }
+  late.write('GET /download/public_key HTTP/1.1\r\nhost: localhost\r\n\r\n');
+  const reply = await lateGets;
+  assert.match(reply, /^HTTP\/1\.1 200 /);
+  assert.match(reply, /\r\nconnection: close\r\n/i);
+  assert.ok(reply.includes(publicKeyPem.trim()), reply);
+  assert.equal(await idleGets, '', 'the idle keep-alive connection ends without error');
+  assert.equal(await silentGets, '', 'a connection that never sends a request is ended, not reset');
+  await closed;
+  // Not held open until the grace time by a client that sends nothing.
+  assert.ok(Date.now() - closeStarted < 5_000, `closing took ${Date.now() - closeStarted} ms`);
+  agent.destroy();
 });

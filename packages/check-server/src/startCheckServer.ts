@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { AnswerSigner } from './AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { ConcurrencyLimit } from './ConcurrencyLimit';
+import { ConnectionDrain } from './ConnectionDrain';
 import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
 import { parseApiQuery, type ApiQuery } from './parseApiQuery';
@@ -61,7 +62,10 @@ export interface RunningCheckServer {
   /** "https://host:port/": the check server address clients use. */
   readonly url: string;
   readonly port: number;
-  /** Stops accepting, lets running requests finish (within the grace time), then resolves. */
+  /**
+   * Stops accepting, answers the requests that have arrived and those of connections already
+   * made (within the grace time), ends idle connections cleanly, then resolves.
+   */
   close(): Promise<void>;
 }
 
@@ -110,7 +114,6 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   };
   const inboundHeadersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, 20_000);
   const own = credentials.ownFingerprint;
-  let closing = false;
   const notices = new Map<'BUSY' | 'RATE_LIMITED', { readonly at: number; readonly body: Promise<string> }>();
 
   function signedNotice(code: 'BUSY' | 'RATE_LIMITED'): Promise<string> {
@@ -158,7 +161,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     const queryAt = url.indexOf('?');
     const path = queryAt < 0 ? url : url.slice(0, queryAt);
     entry.path = path.slice(0, 100);
-    if (path === kHealthPath) return sendJson(res, closing ? 503 : 200, JSON.stringify({ status: closing ? 'closing' : 'ok' }));
+    if (path === kHealthPath) return sendJson(res, drain.closing ? 503 : 200, JSON.stringify({ status: drain.closing ? 'closing' : 'ok' }));
     if (path !== '/api.php' && path !== '/download/public_key') return sendError(res, 'NOT_FOUND', 'no such page');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
@@ -198,7 +201,6 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       client: req.socket.remoteAddress ?? null,
       method: req.method ?? null,
     };
-    if (closing) res.setHeader('connection', 'close');
     // 'close' also fires when the client went away before the answer: every request is logged.
     res.once('close', () => {
       entry.status = res.headersSent ? res.statusCode : null;
@@ -214,6 +216,8 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     });
   });
 
+  const drain = new ConnectionDrain(server);
+
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error) => reject(new ConfigError(`cannot listen on ${host}:${options.port ?? 443}: ${error.message}`)));
@@ -224,21 +228,9 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   const url = `https://${isIPv6(publicHost) ? `[${publicHost}]` : publicHost}:${port}/`;
 
-  let closed: Promise<void> | undefined;
   return {
     url,
     port,
-    close() {
-      closed ??= new Promise<void>((resolve) => {
-        closing = true;
-        const cutOff = setTimeout(() => server.closeAllConnections(), options.shutdownGraceMs ?? 10_000);
-        server.close(() => {
-          clearTimeout(cutOff);
-          resolve();
-        });
-        server.closeIdleConnections();
-      });
-      return closed;
-    },
+    close: () => drain.close(options.shutdownGraceMs ?? 10_000),
   };
 }
