@@ -1,6 +1,7 @@
 // The three packages as a user gets them: packed, installed from the tarballs alone into an empty
 // folder (no registry, an empty npm cache), then the installed commands run against loopback
-// servers. Catches a build that is missing, a bin or export that points at sources, and a runtime
+// servers, and a strict TypeScript user compiles against the declarations. Catches a build that
+// is missing, a bin or export that points at sources, declarations that do not resolve, and a runtime
 // dependency (tsx, say) that only the checkout provides.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
@@ -63,6 +64,26 @@ test('packed, installed offline from the tarballs, the commands run from the bui
     '--registry', 'http://127.0.0.1:9/', ...packed.map((tarball) => join(work, tarball.filename))], { cwd: installDir, env: cleanEnv });
   assert.equal(install.code, 0, install.stderr);
   assert.equal(existsSync(join(installDir, 'node_modules', 'tsx')), false, 'tsx was installed as a runtime dependency');
+
+  // The declarations serve a TypeScript user with Node's own resolution, strictly: a missing or
+  // unresolvable declaration is an error here (implicit any), not a silent `any`.
+  writeFileSync(join(installDir, 'use.ts'), [
+    "import { checkUrl, type CheckVerdict } from '@orvane/core';",
+    "import { NodeHttpsTransport, NodeSignatureVerifier } from '@orvane/node';",
+    "import { generateSigningKeyPair, type RunningCheckServer } from '@orvane/check-server';",
+    "const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => '' };",
+    "export const verdict: Promise<CheckVerdict> = checkUrl('https://site.test/', { transport: new NodeHttpsTransport({ env: {} }), verifier: new NodeSignatureVerifier(), storage });",
+    'export const keys: ReturnType<typeof generateSigningKeyPair> = generateSigningKeyPair();',
+    'export type Server = RunningCheckServer;',
+    '',
+  ].join('\n'));
+  writeFileSync(join(installDir, 'tsconfig.json'), JSON.stringify({
+    compilerOptions: { module: 'nodenext', moduleResolution: 'nodenext', strict: true, noEmit: true, skipLibCheck: false, lib: ['ES2022'],
+      types: ['node'], typeRoots: [join(kRoot, 'node_modules', '@types')] },
+    files: ['use.ts'],
+  }));
+  const types = await run(process.execPath, [join(kRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', '.'], { cwd: installDir, env: cleanEnv });
+  assert.equal(types.code, 0, types.stdout + types.stderr);
 
   const bin = (name: string) => join(installDir, 'node_modules', '.bin', name);
   const inInstall = { cwd: installDir, env: cleanEnv, timeoutMs: 60_000 };
