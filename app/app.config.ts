@@ -66,6 +66,8 @@ const config: ExpoConfig = {
     ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
     // By path: the config loader compiles a plugin file it loads itself, not one imported here.
     './plugins/withNetworkSecurityConfig',
+    // Release builds are signed with our upload key (Gradle properties or EAS), never the debug key.
+    './plugins/withReleaseSigning',
     // The launch screen the system draws before any JavaScript runs: the logo on the background
     // of the light theme, the app's first-run theme, until the start-up hands over to the
     // JavaScript splash page.

@@ -9,6 +9,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
+import { kSigningProperties, withReleaseSigningGradle } from './withReleaseSigning';
 
 const appDir = resolve(__dirname, '..');
 const repoDir = resolve(appDir, '..');
@@ -100,6 +101,37 @@ describe('generated Android project', () => {
     assert.match(gradle, /applicationId ['"]app\.orvane\.android['"]/);
     assert.match(gradle, /versionCode 7\b/);
     assert.match(gradle, /versionName ['"]2\.1\.0['"]/);
+  });
+
+  test('release builds are signed with the upload key given to Gradle, and stop without one', () => {
+    const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+    const release = /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(release, /signingConfig findProperty\('orvaneUploadStoreFile'\) \? signingConfigs\.release : null/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    const signing = /signingConfigs \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    for (const [field, property] of Object.entries(kSigningProperties)) {
+      const value = field === 'storeFile' ? `file(findProperty('${property}'))` : `findProperty('${property}')`;
+      assert.ok(signing.includes(`${field} ${value}`), `${field} from ${property}`);
+    }
+    assert.match(gradle, /gradle\.taskGraph\.whenReady[\s\S]*config\.storeFile\.name == 'debug\.keystore'[\s\S]*throw new GradleException/);
+    // Once is enough: a prebuild over an existing project leaves it as it is.
+    assert.equal(withReleaseSigningGradle(gradle), gradle);
+  });
+
+  test('the EAS profile builds a release APK signed with the credentials EAS keeps', () => {
+    const eas = JSON.parse(readFileSync(join(appDir, 'eas.json'), 'utf8')) as { build: Record<string, Record<string, unknown> & { android?: Record<string, unknown> }> };
+    const apk = eas.build.apk;
+    assert.ok(apk, 'a profile named apk');
+    assert.equal(apk.android?.buildType, 'apk');
+    assert.equal(apk.credentialsSource, 'remote');
+    // Either would hand out a build that is not signed with our key.
+    assert.notEqual(apk.developmentClient, true);
+    assert.notEqual(apk.android?.withoutCredentials, true);
+  });
+
+  test('a template whose release build no longer signs with the debug key as expected stops the prebuild', () => {
+    const gradle = 'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n            signingConfig signingConfigs.other\n        }\n    }\n}\n';
+    assert.throws(() => withReleaseSigningGradle(gradle), /no longer signs release builds/);
   });
 
   test('the launcher icon is made from our logo: the project template ships no icon foreground layer', () => {
