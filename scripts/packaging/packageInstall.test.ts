@@ -95,9 +95,10 @@ test('packed, installed offline from the tarballs, the commands run from the bui
   const publicKeyFile = join(installDir, 'keys', 'public-key.pem');
   assert.match(readFileSync(publicKeyFile, 'utf8'), /^-----BEGIN PUBLIC KEY-----\n/);
 
-  // The installed check server, allowed to probe loopback, answers for the loopback site.
+  // The installed check server, allowed to probe loopback, answers for the loopback site; with two
+  // workers, so the worker entry that the launcher loads by path is part of the build too.
   const server = spawn(bin('orvane-check-server'), ['serve', '--tls-cert', join(pki.dir, 'other.crt'), '--tls-key', join(pki.dir, 'other.key'),
-    '--signing-key', join(installDir, 'keys', 'signing-key.pem'), '--host', '127.0.0.1', '--port', '0', '--allow-target', '127.0.0.0/8'],
+    '--signing-key', join(installDir, 'keys', 'signing-key.pem'), '--host', '127.0.0.1', '--port', '0', '--allow-target', '127.0.0.0/8', '--workers', '2'],
   { cwd: installDir, env: cleanEnv, stdio: ['ignore', 'ignore', 'pipe'] });
   try {
     const port = await new Promise<string>((resolve, reject) => {
@@ -117,6 +118,14 @@ test('packed, installed offline from the tarballs, the commands run from the bui
       '--public-key', publicKeyFile, '--ca', pki.caFile], inInstall);
     assert.deepEqual(check, { code: 0, stdout: 'Your HTTPS connection is secure.\n', stderr: '' });
   } finally {
+    // Its workers go with it; nothing may outlive the test.
+    const exited = new Promise<void>((resolve) => {
+      if (server.exitCode !== null || server.signalCode !== null) resolve();
+      else server.once('exit', () => resolve());
+    });
     server.kill('SIGTERM');
+    const killer = setTimeout(() => server.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(killer);
   }
 });
