@@ -132,6 +132,21 @@ final class ProxyRoutingTest {
       }
     });
 
+    runner.test("a redirect to plain http is handed to the proxy to forward, with the whole address in the request line", () -> {
+      try (TestServer site = TestServer.tls("site", TestServer.answer(
+               "HTTP/1.1 301 Moved\r\nLocation: http://b.test:8080/clear?x\r\nContent-Length: 0\r\n\r\n"));
+           TestProxy proxy = TestProxy.tunnelling(TestProxy.relay(), ok("clear"))) {
+        Selector selector = always(http(proxy.port));
+        HttpsAnswer answer = transport(selector, "ca").open("https://a.test:" + site.port + "/", "GET").send();
+        Check.equal("clear", new String(answer.body, StandardCharsets.UTF_8), "body forwarded by the proxy");
+        Check.equal(null, answer.certificateDer, "certificate of the answer");
+        Check.equal(TestPki.expectedSha256("site"), HttpsTransportTest.sha256(answer.firstCertificateDer), "first fingerprint");
+        Check.equal(URI.create("http://b.test:8080/"), selector.asked.get(1), "the platform was asked about the http address");
+        String forwarded = proxy.server.requests.get(1);
+        Check.isTrue(forwarded.startsWith("GET http://b.test:8080/clear?x HTTP/1.1\r\nHost: b.test:8080\r\n"), "forwarded request: " + forwarded);
+      }
+    });
+
     runner.test("the platform's DIRECT is a direct connection, reported as such", () -> {
       try (TestServer site = TestServer.tls("site", TestServer.answer(ok("direct")))) {
         HttpsTransport direct = new HttpsTransport(TestPki.trustingTestCa(), new HostResolver(TestPki.LOOPBACK_NAMES),

@@ -26,11 +26,20 @@ final class TestProxy implements AutoCloseable {
 
   /** Answers CONNECT with 200 and hands the tunnel over. The heads it got are in server.requests. */
   static TestProxy tunnelling(Tunnel tunnel) throws Exception {
+    return tunnelling(tunnel, null);
+  }
+
+  /** The same, answering any other request (plain HTTP to forward) with these bytes. */
+  static TestProxy tunnelling(Tunnel tunnel, String forwardedAnswer) throws Exception {
     AtomicInteger connections = new AtomicInteger();
     return new TestProxy(TestServer.plain((socket, server) -> {
       String head = server.readRequest(socket);
       String[] words = head.split(" ", 3);
-      if (!words[0].equals("CONNECT")) throw new IllegalStateException("not a CONNECT: " + head);
+      if (!words[0].equals("CONNECT")) {
+        if (forwardedAnswer == null) throw new IllegalStateException("not a CONNECT: " + head);
+        TestServer.write(socket, forwardedAnswer);
+        return;
+      }
       String authority = words[1];
       int colon = authority.lastIndexOf(':');
       String host = authority.substring(0, colon).replace("[", "").replace("]", "");

@@ -25,8 +25,10 @@ final class Connection {
   final OutputStream out;
   /** The leaf certificate exactly as the server sent it; null without TLS. */
   final byte[] certificateDer;
-  /** True when the connection is a tunnel through the system's HTTP proxy. */
+  /** True when the connection goes through the system's HTTP proxy. */
   final boolean viaProxy;
+  /** Plain HTTP handed to the proxy to forward, as browsers send it, rather than tunnelled. */
+  final boolean forwardedByProxy;
 
   private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy) throws IOException {
     this.socket = socket;
@@ -35,6 +37,8 @@ final class Connection {
     this.out = socket.getOutputStream();
     this.certificateDer = certificateDer;
     this.viaProxy = viaProxy;
+    // Without TLS nothing is tunnelled: the proxy is sent the request itself.
+    this.forwardedByProxy = viaProxy && socket == tcp;
   }
 
   static Connection open(RequestTarget target, HttpsTransport transport) throws TlsFailure {

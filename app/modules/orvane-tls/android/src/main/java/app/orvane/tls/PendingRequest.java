@@ -105,7 +105,7 @@ public final class PendingRequest {
   /** Sends the held-back request and waits, within the answer limit, for the watcher's first byte. */
   private InputStream sendFirst(Connection carrying) throws TlsFailure {
     try {
-      carrying.out.write(requestBytes(target));
+      carrying.out.write(requestBytes(target, carrying));
       carrying.out.flush();
     } catch (IOException e) {
       carrying.close();
@@ -142,7 +142,7 @@ public final class PendingRequest {
   private InputStream sendOn(Connection carrying, RequestTarget where) throws TlsFailure {
     try {
       carrying.socket.setSoTimeout(transport.limits.answerMillis);
-      carrying.out.write(requestBytes(where));
+      carrying.out.write(requestBytes(where, carrying));
       carrying.out.flush();
       return new BufferedInputStream(carrying.in);
     } catch (IOException e) {
@@ -151,8 +151,10 @@ public final class PendingRequest {
     }
   }
 
-  private byte[] requestBytes(RequestTarget where) {
-    String request = method + " " + where.pathAndQuery + " HTTP/1.1\r\n"
+  private byte[] requestBytes(RequestTarget where, Connection carrying) {
+    // A proxy that forwards plain HTTP wants the whole address in the request line.
+    String requestTarget = carrying.forwardedByProxy ? "http://" + where.hostHeader() + where.pathAndQuery : where.pathAndQuery;
+    String request = method + " " + requestTarget + " HTTP/1.1\r\n"
         + "Host: " + where.hostHeader() + "\r\n"
         + "User-Agent: Orvane\r\n"
         + "Accept: */*\r\n"

@@ -43,7 +43,7 @@ final class ProxyTunnel {
 
   /** An open tunnel to the target, or a failure; everything happens before the deadline (System.nanoTime). */
   static Socket open(Proxy proxy, RequestTarget target, HostResolver resolver, long deadline) throws TlsFailure, Unreachable {
-    Socket socket = connect(proxy, resolver, deadline);
+    Socket socket = reach(proxy, resolver, deadline);
     try {
       requestTunnel(socket, target, deadline);
       socket.setSoTimeout(0);
@@ -57,7 +57,8 @@ final class ProxyTunnel {
     }
   }
 
-  private static Socket connect(Proxy proxy, HostResolver resolver, long deadline) throws TlsFailure, Unreachable {
+  /** A TCP connection to the proxy itself. */
+  static Socket reach(Proxy proxy, HostResolver resolver, long deadline) throws TlsFailure, Unreachable {
     SocketAddress address = proxy.address();
     if (!(address instanceof InetSocketAddress)) {
       throw new TlsFailure(TlsFailure.Code.OTHER, "The system names a proxy without a usable address: " + address);

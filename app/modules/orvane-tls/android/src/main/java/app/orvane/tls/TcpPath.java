@@ -28,6 +28,9 @@ final class TcpPath {
           return new TcpPath(Connection.connectDirect(target, transport, deadline), null);
         case HTTP:
           try {
+            // Plain HTTP (a redirect's target) goes to the proxy to forward, as a browser sends
+            // it: proxies commonly allow CONNECT only to the HTTPS port.
+            if (!target.tls) return new TcpPath(ProxyTunnel.reach(choice, transport.resolver, deadline), choice);
             return new TcpPath(ProxyTunnel.open(choice, target, transport.resolver, deadline), choice);
           } catch (ProxyTunnel.Unreachable e) {
             // A proxy list with a fallback ("PROXY a; PROXY b; DIRECT") is tried in order, as
