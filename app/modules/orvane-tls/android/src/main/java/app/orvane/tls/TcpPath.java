@@ -10,7 +10,7 @@ import java.net.Socket;
  */
 final class TcpPath {
   final Socket socket;
-  /** The proxy that carries the tunnel; null for a direct connection. */
+  /** The proxy the connection goes through (tunnelled, or forwarded for plain HTTP); null when direct. */
   final Proxy proxy;
 
   private TcpPath(Socket socket, Proxy proxy) {
