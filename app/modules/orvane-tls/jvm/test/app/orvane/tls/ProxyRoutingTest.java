@@ -267,6 +267,14 @@ final class ProxyRoutingTest {
         {"a proxy choice that throws", (Function<Integer, Selector>) closed -> new Selector(uri -> {
           throw new IllegalStateException("PAC script error");
         }), TlsFailure.Code.OTHER, "PAC script error"},
+        {"a proxy choice that never comes (a proxy script stuck in a loop)", (Function<Integer, Selector>) closed -> new Selector(uri -> {
+          try {
+            Thread.sleep(60_000);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+          }
+          return List.of(Proxy.NO_PROXY);
+        }), TlsFailure.Code.OTHER, "did not come in time"},
     };
     for (Object[] row : choices) {
       runner.test(row[0] + " is a clear failure, never a direct connection", () -> {

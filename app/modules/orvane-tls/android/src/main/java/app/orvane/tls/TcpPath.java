@@ -20,7 +20,7 @@ final class TcpPath {
 
   static TcpPath open(RequestTarget target, HttpsTransport transport) throws TlsFailure {
     long deadline = System.nanoTime() + transport.limits.connectMillis * 1_000_000L;
-    ProxyRoute route = ProxyRoute.forTarget(target, transport.proxies);
+    ProxyRoute route = ProxyRoute.forTarget(target, transport.proxies, deadline);
     TlsFailure unreachable = null;
     for (Proxy choice : route.choices) {
       switch (choice.type()) {
