@@ -46,4 +46,14 @@ javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/java" "${java_fil
 kotlinc -module-name expo-modules-core -d "$work/expo-api" "${stub_files[@]}"
 kotlinc -module-name orvane-tls -cp "$work/java:$work/expo-api" -d "$work/glue" "${kotlin_files[@]}"
 
-echo "compile-glue.sh: compiled ${#kotlin_files[@]} Kotlin file(s) with ${#java_files[@]} Java class file(s) against ${#stub_files[@]} Expo API stand-in(s)"
+# Autolinking registers the classes that expo-module.config.json names: each must be one of the
+# classes just compiled, or the app starts without its TLS module.
+mapfile -t named < <(node -e 'for (const name of require(process.argv[1]).android.modules) console.log(name)' "$here/../expo-module.config.json")
+for class in "${named[@]}"; do
+  if [ ! -f "$work/glue/${class//.//}.class" ]; then
+    echo "compile-glue.sh: expo-module.config.json names $class, which the Kotlin sources do not define" >&2
+    exit 1
+  fi
+done
+
+echo "compile-glue.sh: compiled ${#kotlin_files[@]} Kotlin file(s) with ${#java_files[@]} Java class file(s) against ${#stub_files[@]} Expo API stand-in(s); module class(es) ${named[*]} present"

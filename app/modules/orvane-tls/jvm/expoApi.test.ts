@@ -42,7 +42,7 @@ function memberHead(text: string): string {
  * The declarations of a stand-in, each with the annotations written above it: for a function or
  * constructor its whole head (parameters, defaults, return type), for a type its kind and name.
  */
-export function declarations(source: string): string[] {
+function declarations(source: string): string[] {
   const lines = withoutComments(source).split('\n');
   const found: string[] = [];
   let annotations: string[] = [];
@@ -64,7 +64,7 @@ export function declarations(source: string): string[] {
 const squeezed = (text: string) => text.replace(/\s+/g, '');
 
 /** Whether `declaration` is written in `source`, whitespace aside, and not as the start of a longer name. */
-export function declares(source: string, declaration: string): boolean {
+function declares(source: string, declaration: string): boolean {
   const haystack = squeezed(withoutComments(source));
   const needle = squeezed(declaration);
   const endsInName = /\w$/.test(needle);
