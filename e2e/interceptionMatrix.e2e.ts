@@ -1,0 +1,245 @@
+// The interception matrix: the `orvane` command line and this repository's check server against
+// real interceptors (Debian's mitmdump and squid, and small ones of our own) placed on the site's
+// path, on the check server's path, on both, behind a redirect and behind the device's name
+// resolution, and against honest set-ups that must not raise an alarm. All traffic stays on
+// loopback. Every site is named (never 127.0.0.1): the command line refuses private-looking
+// addresses before it probes anything.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerOptions } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { createSecureContext } from 'node:tls';
+import { fileURLToPath } from 'node:url';
+import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
+import { cliEnvironment } from './helpers/runOrvane';
+import { runProcess } from './helpers/processes';
+import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
+import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
+import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
+import { startSquid } from './helpers/startSquid';
+import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
+
+const kSecure = 'Your HTTPS connection is secure.';
+const kListened = 'Your connection might be listened to...';
+const kUnreachable = 'Server unreachable...';
+const orvaneBin = fileURLToPath(new URL('../packages/node/bin/orvane.js', import.meta.url));
+
+// The check server's own name resolution. The device resolves through the system (its hosts file).
+const kCheckServerHosts: Record<string, string[]> = {
+  localhost: ['127.0.0.1'],
+  'shop.test': ['127.0.0.1'],
+  'apex.test': ['127.0.0.1'],
+  'www.apex.test': ['127.0.0.1'],
+};
+
+let pki: TestPki;
+let interceptorPki: TestPki;
+let checkServer: RunningCheckServer;
+let publicKeyPath: string;
+const closers: Array<() => Promise<unknown>> = [];
+
+interface Verdict {
+  readonly code: number | null;
+  readonly message: string;
+  readonly json: Record<string, unknown>;
+  readonly output: string;
+}
+
+/** One check by the command line, its JSON line read back; `hostsFile` gives it its own resolution. */
+async function check(url: string, options: { ca?: string[]; env?: NodeJS.ProcessEnv; hostsFile?: string } = {}): Promise<Verdict> {
+  const args = [orvaneBin, 'check', url, '--json', '--server', checkServer.url, '--public-key', publicKeyPath];
+  for (const ca of [pki.caCertPath, ...(options.ca ?? [])]) args.push('--ca', ca);
+  const [command, commandArgs] = options.hostsFile
+    ? withOwnHostsFile(options.hostsFile, process.execPath, args)
+    : [process.execPath, args];
+  const result = await runProcess(command, commandArgs, { env: cliEnvironment(options.env), timeoutMs: 60_000 });
+  const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(result.stdout) as Record<string, unknown>;
+  } catch {
+    assert.fail(`no JSON verdict:\n${output}`);
+  }
+  return { code: result.code, message: String(json.message), json, output };
+}
+
+function assertVerdict(verdict: Verdict, message: string, code: number): void {
+  assert.equal(verdict.message, message, verdict.output);
+  assert.equal(verdict.code, code, verdict.output);
+}
+
+/** Sees each request; true when it has answered it itself. */
+type SiteHandler = (req: IncomingMessage, res: ServerResponse) => boolean | void;
+
+/** An HTTPS site on `host` that answers every request; closed after the file. */
+async function startSite(options: ServerOptions, host = '127.0.0.1', port = 0, handle?: SiteHandler): Promise<number> {
+  const server: Server = createServer(options, (req, res) => {
+    if (handle?.(req, res) !== true) res.end('hello');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  closers.push(() => new Promise((resolve) => { server.closeAllConnections(); server.close(resolve); }));
+  return (server.address() as AddressInfo).port;
+}
+
+before(async () => {
+  [pki, interceptorPki] = await Promise.all([createTestPki(), createTestPki('Interceptor Root CA')]);
+  const serverCert = await pki.issue('check server', ['127.0.0.1']);
+  const signingKeyPath = await sharedSigningKeyPath();
+  checkServer = await startCheckServer({
+    tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(signingKeyPath, 'utf8'),
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+    // The test CA stands for the public ones: certificates it issued are "publicly valid".
+    trustCa: [pki.caCertPem],
+    resolveHost: async (host) => {
+      const found = kCheckServerHosts[host];
+      if (found) return found;
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+    },
+  });
+  closers.push(() => checkServer.close());
+  publicKeyPath = await pki.file('check-server.pub', await openssl('pkey', '-in', signingKeyPath, '-pubout'));
+});
+
+after(async () => {
+  for (const close of closers.reverse()) await close().catch(() => undefined);
+  await pki?.remove();
+  await interceptorPki?.remove();
+});
+
+describe('honest paths', () => {
+  let siteUrl: string;
+  before(async () => {
+    const cert = await rsaSiteCertificate(pki, ['localhost']);
+    siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+  });
+
+  test('direct', async () => {
+    assertVerdict(await check(siteUrl), kSecure, 0);
+  });
+
+  test('through an honest CONNECT proxy (squid, no bump)', async () => {
+    const squid = await startSquid('127.0.0.1 localhost\n');
+    closers.push(() => squid.stop());
+    const verdict = await check(siteUrl, { env: { HTTPS_PROXY: squid.proxyUrl } });
+    assertVerdict(verdict, kSecure, 0);
+    assert.ok((await squid.tunnels()).includes(new URL(siteUrl).host), 'the site was reached through squid');
+  });
+});
+
+describe('site variants on the honest path', () => {
+  const variants: Array<[string, () => Promise<ServerOptions>]> = [
+    ['an ECDSA certificate', async () => pki.issue('localhost', ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem }))],
+    ['TLS 1.2 only', async () => pki.issue('localhost', ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem, maxVersion: 'TLSv1.2' as const }))],
+    ['TLS 1.3 only', async () => pki.issue('localhost', ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem, minVersion: 'TLSv1.3' as const }))],
+    ['root, intermediate and leaf', async () => chainedSiteCertificate(pki, ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem }))],
+    ['a site that requires SNI', async () => {
+      // No default certificate: a client hello without the site's name gets no handshake.
+      const c = await pki.issue('localhost', ['localhost']);
+      const context = createSecureContext({ cert: c.certPem, key: c.keyPem });
+      return {
+        SNICallback: (name: string, done: (error: Error | null, context?: ReturnType<typeof createSecureContext>) => void) =>
+          name === 'localhost' ? done(null, context) : done(new Error(`no certificate for '${name}'`)),
+      };
+    }],
+  ];
+  for (const [name, options] of variants) {
+    test(name, async () => {
+      const port = await startSite(await options());
+      assertVerdict(await check(`https://localhost:${port}/`), kSecure, 0);
+    });
+  }
+
+  test('the SNI-only site really refuses a client hello without its name', async () => {
+    const c = await pki.issue('localhost', ['localhost']);
+    const context = createSecureContext({ cert: c.certPem, key: c.keyPem });
+    const port = await startSite({ SNICallback: (name, done) => (name === 'localhost' ? done(null, context) : done(new Error('no'))) });
+    const result = await runProcess('openssl', ['s_client', '-connect', `127.0.0.1:${port}`, '-noservername'], { timeoutMs: 10_000 });
+    assert.notEqual(result.code, 0, result.stdout + result.stderr);
+  });
+});
+
+describe('mitmdump as an explicit proxy', () => {
+  let mitm: RunningMitmdump;
+  let siteUrl: string;
+  before(async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    mitm = await startMitmdump(pki.caCertPath);
+    closers.push(() => mitm.stop());
+  });
+
+  // Which traffic skips the proxy decides where the interceptor sits.
+  const paths: Array<[string, string | undefined]> = [
+    ['on the site path', '127.0.0.1'],
+    ['on the check server path', 'localhost'],
+    ['on both paths', undefined],
+  ];
+  for (const [where, noProxy] of paths) {
+    const env = () => ({ HTTPS_PROXY: mitm.proxyUrl, ...(noProxy ? { NO_PROXY: noProxy } : {}) });
+    test(`${where}, its CA trusted: interception`, async () => {
+      assertVerdict(await check(siteUrl, { ca: [mitm.caCertPath], env: env() }), kListened, 1);
+    });
+    test(`${where}, its CA not trusted: no verdict`, async () => {
+      assertVerdict(await check(siteUrl, { env: env() }), kUnreachable, 2);
+    });
+  }
+});
+
+describe('an interceptor hidden behind a redirect to the same address', () => {
+  test('a forged certificate answered with a 302, then the real site: interception', async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    const siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    const forged = await interceptorPki.issue('localhost', ['localhost']);
+    const interceptor = await startRedirectingInterceptor(forged);
+    closers.push(() => interceptor.stop());
+    const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: interceptor.proxyUrl, NO_PROXY: '127.0.0.1' } });
+    const target = new URL(siteUrl).host;
+    assert.deepEqual(interceptor.tunnels, [`forged ${target}`, `passed ${target}`], 'the redirect was followed through the proxy');
+    assertVerdict(verdict, kListened, 1);
+  });
+});
+
+describe('names resolved differently by the device and the check server', { skip: canMakeNamespaces ? false : 'needs root: each process gets its own /etc/hosts in a mount namespace' }, () => {
+  let sitePort: number;
+  before(async () => {
+    const cert = await pki.issue('shop.test', ['shop.test']);
+    sitePort = await startSite({ cert: cert.certPem, key: cert.keyPem });
+  });
+
+  test('the device is sent to an interceptor with a certificate only it trusts: interception', async () => {
+    const forged = await interceptorPki.issue('shop.test', ['shop.test']);
+    await startSite({ cert: forged.certPem, key: forged.keyPem }, '127.0.0.2', sitePort);
+    const hostsFile = await pki.file('hosts-hostile', '127.0.0.1 localhost\n127.0.0.2 shop.test\n');
+    const verdict = await check(`https://shop.test:${sitePort}/`, { ca: [interceptorPki.caCertPath], hostsFile });
+    assertVerdict(verdict, kListened, 1);
+  });
+
+  test('the device is sent to another honest server with another valid certificate: secure', async () => {
+    const other = await pki.issue('shop.test edge', ['shop.test']);
+    await startSite({ cert: other.certPem, key: other.keyPem }, '127.0.0.3', sitePort);
+    const hostsFile = await pki.file('hosts-edge', '127.0.0.1 localhost\n127.0.0.3 shop.test\n');
+    const verdict = await check(`https://shop.test:${sitePort}/`, { hostsFile });
+    assertVerdict(verdict, kSecure, 0);
+  });
+
+  test('an honest redirect to another host with its own certificate: secure', async () => {
+    const [apexCert, wwwCert] = await Promise.all([pki.issue('apex.test', ['apex.test']), pki.issue('www.apex.test', ['www.apex.test'])]);
+    const wwwRequests: string[] = [];
+    const wwwPort = await startSite({ cert: wwwCert.certPem, key: wwwCert.keyPem }, '127.0.0.1', 0, (req) => { wwwRequests.push(req.url ?? ''); });
+    const apexPort = await startSite({ cert: apexCert.certPem, key: apexCert.keyPem }, '127.0.0.1', 0, (_req, res) => {
+      res.writeHead(302, { location: `https://www.apex.test:${wwwPort}/` });
+      res.end();
+      return true;
+    });
+    const hostsFile = await pki.file('hosts-apex', '127.0.0.1 localhost apex.test www.apex.test\n');
+    const verdict = await check(`https://apex.test:${apexPort}/`, { hostsFile });
+    assert.deepEqual(wwwRequests, ['/'], 'the redirect was followed');
+    assertVerdict(verdict, kSecure, 0);
+  });
+});
