@@ -3,7 +3,9 @@
 // one-second wait, next to an openssl s_client handshake.
 import { spawn } from 'node:child_process';
 import { sign } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, SEND_DELAY_MS, type JsonValue } from '@orvane/core';
@@ -45,7 +47,7 @@ function answerOfSize(bytes: number): JsonValue {
   return decodeJson(encodeJson(jsonObject([...entries, ['chain', chain], ['signature', 'ZmFrZQ==']])));
 }
 
-function timeProcess(command: string, args: string[]): Promise<number> {
+function timeProcess(command: string, args: string[], okCodes: number[] = [0]): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'ignore'] });
@@ -53,32 +55,57 @@ function timeProcess(command: string, args: string[]): Promise<number> {
     child.on('error', reject);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      if (code === 0) resolve(performance.now() - start);
+      if (code !== null && okCodes.includes(code)) resolve(performance.now() - start);
       else reject(new Error(`${command} exited with ${code}`));
     });
   });
 }
 
-/** The built CLI as an installed copy runs it (`npm run bench` builds it first). */
-const kBuiltCli = fileURLToPath(new URL('../dist/cli/main.js', import.meta.url));
+const kPackageDir = fileURLToPath(new URL('..', import.meta.url));
+const kCoreDir = fileURLToPath(new URL('../../core', import.meta.url));
 const kStartupGoalMs = 80;
+
+/**
+ * The two packages laid out as `npm install` leaves them (manifest, bin and dist; no sources), so
+ * the launcher takes the path an installed copy takes. Gives the launcher's path.
+ */
+function installedLayout(dir: string): string {
+  for (const [source, name, parts] of [[kCoreDir, 'core', ['package.json', 'dist']], [kPackageDir, 'node', ['package.json', 'bin', 'dist']]] as const) {
+    for (const part of parts) cpSync(join(source, part), join(dir, 'node_modules', '@orvane', name, part), { recursive: true });
+  }
+  return join(dir, 'node_modules', '@orvane', 'node', 'bin', 'orvane.js');
+}
 
 /** `orvane --help` and `node -e 0` as whole processes, alternated so both see the same machine load. */
 async function cliStartup(): Promise<void> {
-  if (!existsSync(kBuiltCli)) {
-    console.log(`CLI start-up not timed: ${kBuiltCli} is missing (npm run build)`);
+  if (!existsSync(join(kPackageDir, 'dist')) || !existsSync(join(kCoreDir, 'dist'))) {
+    console.log('CLI start-up not timed: the build is missing (npm run build)');
     return;
   }
-  const bare: number[] = [];
-  const cli: number[] = [];
-  await timeProcess(process.execPath, [kBuiltCli, '--help']); // warm-up: file cache
-  for (let run = 0; run < 11; run += 1) {
-    bare.push(await timeProcess(process.execPath, ['-e', '0']));
-    cli.push(await timeProcess(process.execPath, [kBuiltCli, '--help']));
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  try {
+    const cli = installedLayout(dir);
+    const bare: number[] = [];
+    const help: number[] = [];
+    // A check of an address that is not HTTPS loads everything a real check loads (engine, TLS,
+    // the certificate store) and stops before connecting: what every check pays before the network.
+    const check: number[] = [];
+    const notHttps = ['check', 'http://localhost/', '--server', 'https://check.invalid/'];
+    await timeProcess(process.execPath, [cli, '--help']); // warm-up: file cache
+    await timeProcess(process.execPath, [cli, ...notHttps], [2]);
+    for (let run = 0; run < 11; run += 1) {
+      bare.push(await timeProcess(process.execPath, ['-e', '0']));
+      help.push(await timeProcess(process.execPath, [cli, '--help']));
+      check.push(await timeProcess(process.execPath, [cli, ...notHttps], [2]));
+    }
+    const extra = median(help) - median(bare);
+    console.log(`CLI start-up, installed layout (whole process, median of 11): orvane --help ${median(help).toFixed(1)} ms, ` +
+      `node -e 0 ${median(bare).toFixed(1)} ms; ${extra.toFixed(1)} ms more; goal within ${kStartupGoalMs} ms: ${extra <= kStartupGoalMs ? 'met' : 'NOT met'}`);
+    console.log(`orvane check up to its first connection (an http address, same runs): ${median(check).toFixed(1)} ms, ` +
+      `${(median(check) - median(bare)).toFixed(1)} ms more than node -e 0`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const extra = median(cli) - median(bare);
-  console.log(`CLI start-up (whole process, median of 11): orvane --help ${median(cli).toFixed(1)} ms, node -e 0 ${median(bare).toFixed(1)} ms; ` +
-    `${extra.toFixed(1)} ms more; goal within ${kStartupGoalMs} ms: ${extra <= kStartupGoalMs ? 'met' : 'NOT met'}`);
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,6 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
-/** A mistake in how the command was called: one line, exit status 2. */
-export class UsageError extends Error {}
+import { UsageError } from './usageError';
 
 const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 
