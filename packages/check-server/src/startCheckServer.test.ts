@@ -393,7 +393,7 @@ test('limits each client to its rate, health checks aside', async () => {
 test('past the cap on handshakes and its queue, the server says it is busy', async () => {
   const silent = await startSilentServer();
   try {
-    const server = await serve({ maxConcurrentHandshakes: 1, maxQueuedHandshakes: 0, handshakeTimeoutMs: 1500 });
+    const server = await serve({ handshakeLimits: { running: 1, waiting: 0 }, handshakeTimeoutMs: 1500 });
     const query = `/api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`;
     const first = get(server, query, pki.caCertPem);
     while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -406,6 +406,48 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
     assert.equal(member(decodeJson((await first).body), 'error'), 'HOST_UNREACHABLE');
   } finally {
     await silent.close();
+  }
+});
+
+describe('a flood of checks at a target that never finishes its handshake', () => {
+  /** A site query sent from a loopback address of its own, so the server sees another client. */
+  const askFrom = (server: RunningCheckServer, from: string, port: number) => new Promise<Reply>((resolve, reject) => {
+    const path = `/api.php?host=localhost&port=${port}&ip=127.0.0.1&sign`;
+    request(new URL(path, server.url), { ca: pki.caCertPem, agent: false, localAddress: from, timeout: 15_000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    }).on('timeout', function (this: { destroy(error: Error): void }) { this.destroy(new Error('test request timed out')); }).on('error', reject).end();
+  });
+  // The overall caps are small, so a flood that filled them would leave the honest client busy.
+  const cases = [
+    { name: 'from one client', limits: { runningPerClient: 2, waitingPerClient: 4 }, share: 6, running: 2, from: () => '127.0.0.1' },
+    { name: 'from twenty clients', limits: { runningPerTarget: 3, waitingPerTarget: 5 }, share: 8, running: 3, from: (i: number) => `127.0.0.${10 + (i % 20)}` },
+  ];
+  for (const { name, limits, share, running, from } of cases) {
+    test(`${name} fills only its share: another client is answered at once`, async () => {
+      const tarpit = await startSilentServer();
+      const server = await serve({ handshakeLimits: { running: 8, waiting: 16, ...limits }, handshakeTimeoutMs: 10_000 });
+      const flood = Array.from({ length: 40 }, (_, i) => askFrom(server, from(i), tarpit.port));
+      try {
+        // Past its share the flood is refused at once; its share waits on the tarpit.
+        const replies: Reply[] = [];
+        for (const each of flood) void each.then((reply) => replies.push(reply), () => {});
+        for (const deadline = Date.now() + 8_000; replies.length < 40 - share || tarpit.connections < running;) {
+          assert.ok(Date.now() < deadline, `after 8 s: ${replies.length} refused, ${tarpit.connections} at the tarpit`);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        assert.deepEqual(new Set(replies.map((reply) => `${reply.status} ${member(decodeJson(reply.body), 'error')}`)), new Set(['503 BUSY']));
+        assert.equal(tarpit.connections, running);
+
+        const honest = await askFrom(server, '127.0.0.2', site.port);
+        assert.equal(honest.status, 200, honest.body);
+        assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+      } finally {
+        await tarpit.close();
+        await Promise.allSettled(flood);
+      }
+    });
   }
 });
 

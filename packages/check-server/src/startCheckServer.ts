@@ -5,8 +5,8 @@ import { isIPv6 } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { AnswerSigner } from './AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
-import { ConcurrencyLimit } from './ConcurrencyLimit';
 import { ConnectionDrain } from './ConnectionDrain';
+import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
 import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
 import { parseApiQuery, type ApiQuery } from './parseApiQuery';
@@ -52,8 +52,8 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly handshakeTimeoutMs?: number;
   /** How long a client may take to send its request headers (inbound slow senders). */
   readonly headersTimeoutMs?: number;
-  readonly maxConcurrentHandshakes?: number;
-  readonly maxQueuedHandshakes?: number;
+  /** Caps on outbound handshakes, over all and per client and target; see HandshakeQueue. */
+  readonly handshakeLimits?: Partial<HandshakeLimits>;
   /** How long in-flight requests may take to finish on close before connections are cut. */
   readonly shutdownGraceMs?: number;
 }
@@ -71,7 +71,7 @@ export interface RunningCheckServer {
 
 const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringify(entry)}\n`);
 
-/** The rate-limit key of a client: its address, or its /64 for IPv6, which one host may fill. */
+/** The key of a client for its rate and its share of handshakes: its address, or its /64 for IPv6, which one host may fill. */
 function clientKey(address: string): string {
   if (!isIPv6(address) || address.startsWith('::ffff:')) return address;
   const [head, tail] = new URL(`http://[${address}]/`).hostname.slice(1, -1).split('::');
@@ -103,7 +103,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const signer = new AnswerSigner(credentials.signingKey);
   const rate = options.rate ?? 60;
   const limiter = rate > 0 ? new RateLimiter(rate) : null;
-  const handshakes = new ConcurrencyLimit(options.maxConcurrentHandshakes ?? 64, options.maxQueuedHandshakes ?? 1024);
+  const handshakes = new HandshakeQueue({ ...kDefaultHandshakeLimits, ...options.handshakeLimits });
   const resolveHost = options.resolveHost ?? systemResolveHost;
   const trustContext = siteTrustContext(options.trustCa ?? []) ?? undefined;
   const log = options.log === undefined ? writeLogLine : options.log;
@@ -126,7 +126,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     return body;
   }
 
-  async function answerSiteQuery(res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, entry: RequestLogEntry) {
+  async function answerSiteQuery(res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
     const site = { host: query.host, port: query.port, ip: query.ip };
     const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
       entry.outcome = code;
@@ -136,7 +136,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       const view = await viewSite(query.host, query.ip, {
         resolve: (host) => resolveAddresses(host, resolveHost, timeouts.resolve),
         isAllowed: (ip) => filter.isAllowed(ip),
-        probe: (ip) => handshakes.run(() => probeTarget({
+        probe: (ip) => handshakes.run(client, `${ip} ${query.port}`, () => probeTarget({
           ip, port: query.port, host: query.host, connectTimeoutMs: timeouts.connect, handshakeTimeoutMs: timeouts.handshake,
           secureContext: trustContext,
         })),
@@ -166,7 +166,8 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
     }
-    const allowance = limiter?.take(clientKey(req.socket.remoteAddress ?? ''));
+    const client = clientKey(req.socket.remoteAddress ?? '');
+    const allowance = limiter?.take(client);
     if (allowance && !allowance.allowed) {
       const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
       if (path === '/api.php') return sendJson(res, kStatusByCode.RATE_LIMITED, await signedNotice('RATE_LIMITED'), retryAfter);
@@ -179,7 +180,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
     if (query.kind === 'info') return sendJson(res, 200, await signer.signedBody(infoAnswer(kServerName, version, own, new Date())));
     entry.target = `${query.host}:${query.port}`;
-    return answerSiteQuery(res, query, entry);
+    return answerSiteQuery(res, query, client, entry);
   }
 
   const server: Server = createServer({

@@ -1,5 +1,6 @@
 // A bounded load for tests: N clients, each sending one request after another, every request on
-// a new connection, recording when its connection was made and how it ended.
+// a new connection, recording when its connection was made and how it ended. The clients come
+// from loopback addresses 127.0.0.1 to 127.0.0.25, as many clients would from their own.
 import { request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 
@@ -28,14 +29,14 @@ export function startLoad(url: string, options: { clients: number; ca: string; t
   const waiters = new Set<{ count: number; resolve: () => void }>();
   const timeoutMs = options.timeoutMs ?? 15_000;
 
-  const one = () => new Promise<LoadRequest>((resolve) => {
+  const one = (localAddress: string) => new Promise<LoadRequest>((resolve) => {
     const entry: LoadRequest = { startedAt: performance.now() };
     requests.push(entry);
     const end = () => {
       entry.endedAt = performance.now();
       resolve(entry);
     };
-    const req = request(url, { ca: options.ca, agent: false, timeout: timeoutMs }, (res) => {
+    const req = request(url, { ca: options.ca, agent: false, timeout: timeoutMs, localAddress }, (res) => {
       res.resume();
       res.on('end', () => {
         entry.status = res.statusCode;
@@ -53,9 +54,9 @@ export function startLoad(url: string, options: { clients: number; ca: string; t
     });
     req.end();
   });
-  const clients = Array.from({ length: options.clients }, async () => {
+  const clients = Array.from({ length: options.clients }, async (_, i) => {
     while (running) {
-      const { error } = await one();
+      const { error } = await one(`127.0.0.${1 + (i % 25)}`);
       // Once the server has stopped listening, a refused client would otherwise spin.
       if (error === 'ECONNREFUSED') await new Promise((resolve) => setTimeout(resolve, 10));
     }
