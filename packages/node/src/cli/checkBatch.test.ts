@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { jsonObject, noticeAnswerMembers, unixSeconds, type JsonObject } from '@orvane/core';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
@@ -184,6 +186,18 @@ describe('a check server that keeps refusing with RATE_LIMITED', { concurrency: 
       }
     });
   }
+});
+
+test('the command reads --file - from its standard input', async () => {
+  const bin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
+  const child = spawn(process.execPath, [bin, 'check', '--file', '-'], { env: { PATH: process.env.PATH ?? '/usr/bin:/bin' }, stdio: ['pipe', 'pipe', 'pipe'] });
+  let stdout = '';
+  child.stdout.on('data', (chunk) => { stdout += chunk; });
+  child.stdin.end('# not HTTPS, so nothing is contacted\nhttp://localhost/\n\nhttp://localhost:8080/#top\n');
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  assert.equal(stdout, 'http://localhost/: It is not a HTTPS website (check the URL)\n' +
+    'http://localhost:8080/#top: It is not a HTTPS website (check the URL)\n0 of 2 intercepted, 0 unreachable, 2 not checked\n');
+  assert.equal(code, 2);
 });
 
 test('checkMany keeps the order given and never runs more than the concurrency at once', async () => {
