@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { parseAddress } from '@orvane/core';
 
 interface Answer {
   status: number;
@@ -82,7 +83,7 @@ describe('the bridge API of a running stack', () => {
       try {
         const answer = await call(`${stack.appUrl}api/open`, {
           headers: headers(),
-          body: JSON.stringify({ url: `https://localhost:${target.port}/`, method: 'HEAD' }),
+          body: JSON.stringify({ address: parseAddress(`https://localhost:${target.port}/`), method: 'HEAD' }),
         });
         assert.equal(answer.status, 403);
         assert.equal((JSON.parse(answer.body) as { error: { kind: string } }).error.kind, 'forbidden');
@@ -99,7 +100,7 @@ describe('the bridge API of a running stack', () => {
     try {
       const answer = await call(`${stack.appUrl}api/open`, {
         headers: own(),
-        body: JSON.stringify({ url: `https://localhost:${target.port}/`, method: 'HEAD' }),
+        body: JSON.stringify({ address: parseAddress(`https://localhost:${target.port}/`), method: 'HEAD' }),
       });
       assert.equal(answer.status, 200);
       assert.equal((JSON.parse(answer.body) as { ok: boolean }).ok, false, 'the counter speaks no TLS');

@@ -1,11 +1,11 @@
-import { TransportError } from '@orvane/core';
+import { parseAddress, TransportError } from '@orvane/core';
 import type { NativeAnswer, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 // A mockTls of the native module that keeps its contract: rejections carry { code, message },
 // awaitBroken settles with a failure or with null, bytes may come as typed or plain arrays.
 const mockTls = {
   resolve: jest.fn<Promise<string[]>, [string]>(),
-  open: jest.fn<Promise<string>, [string, 'GET' | 'HEAD']>(),
+  open: jest.fn<Promise<string>, [string, string, number, string, 'GET' | 'HEAD']>(),
   awaitBroken: jest.fn<Promise<NativeFailure | null | undefined>, [string]>(),
   send: jest.fn<Promise<NativeAnswer>, [string]>(),
   release: jest.fn<void, [string]>(),
@@ -50,14 +50,14 @@ describe('native transport failures', () => {
     ['E_SOMETHING_NEW', 'unexpected', 'other', false],
   ])('a rejection coded %s becomes a %s failure, keeping the message', async (code, message, kind, detectedByTls) => {
     mockTls.open.mockRejectedValue(nativeFailure(code, message));
-    const failure = await transport.open('https://a.test/', 'HEAD').catch((error: unknown) => error);
+    const failure = await transport.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind, message, detectedByTls });
   });
 
   it('a build without the native module fails with an "other" failure that says so', async () => {
     mockModuleMissing = true;
-    await expect(transport.open('https://a.test/', 'GET')).rejects.toMatchObject({
+    await expect(transport.open(parseAddress('https://a.test/'), 'GET')).rejects.toMatchObject({
       kind: 'other',
       message: expect.stringContaining('OrvaneTls'),
     });
@@ -67,7 +67,7 @@ describe('native transport failures', () => {
   it('a failed send is typed too', async () => {
     mockTls.open.mockResolvedValue('7');
     mockTls.send.mockRejectedValue(nativeFailure('ERR_SOCKET', 'Connection reset'));
-    const request = await transport.open('https://a.test/', 'GET');
+    const request = await transport.open(parseAddress('https://a.test/'), 'GET');
     await expect(request.send()).rejects.toMatchObject({ kind: 'socket', message: 'Connection reset' });
   });
 });
@@ -78,9 +78,9 @@ describe('native transport requests', () => {
     mockTls.send.mockResolvedValue({
       status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true,
     });
-    const request = await transport.open('https://a.test/api.php?info&sign', 'GET');
+    const request = await transport.open(parseAddress('https://a.test/api.php?info&sign'), 'GET');
     const answer = await request.send();
-    expect(mockTls.open).toHaveBeenCalledWith('https://a.test/api.php?info&sign', 'GET');
+    expect(mockTls.open).toHaveBeenCalledWith('https', 'a.test', 443, '/api.php?info&sign', 'GET');
     expect(mockTls.send).toHaveBeenCalledWith('1');
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual(new Uint8Array([123, 125]));
@@ -90,10 +90,22 @@ describe('native transport requests', () => {
     expect(answer.viaProxy).toBe(true);
   });
 
+  it('hands the module the parts of the address as the engine read them, never the text', async () => {
+    mockTls.open.mockResolvedValue('6');
+    await transport.open(parseAddress(' HTTPS://0x7f.1:8443/a/../b|c?q={x} '), 'HEAD');
+    await transport.open(parseAddress('https://[::FFFF:127.0.0.1]/'), 'HEAD');
+    await transport.open(parseAddress('https://bücher.test./'), 'GET');
+    expect(mockTls.open.mock.calls).toEqual([
+      ['https', '127.0.0.1', 8443, '/b%7Cc?q=%7Bx%7D', 'HEAD'],
+      ['https', '::ffff:7f00:1', 443, '/', 'HEAD'],
+      ['https', 'xn--bcher-kva.test', 443, '/', 'GET'],
+    ]);
+  });
+
   it('an answer without a certificate (a redirect to http) keeps null', async () => {
     mockTls.open.mockResolvedValue('2');
     mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null, firstCertificateDer: [48] });
-    const answer = await (await transport.open('https://a.test/', 'HEAD')).send();
+    const answer = await (await transport.open(parseAddress('https://a.test/'), 'HEAD')).send();
     expect(answer.certificateDer).toBeNull();
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48]));
   });
@@ -101,14 +113,14 @@ describe('native transport requests', () => {
   it('an answer that does not say which certificate the first connection had is a failure, not the last one', async () => {
     mockTls.open.mockResolvedValue('5');
     mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: [48] });
-    const request = await transport.open('https://a.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     await expect(request.send()).rejects.toMatchObject({ kind: 'other', message: expect.stringContaining('first connection') });
   });
 
   it('a break reported before sending settles `broken` with the typed failure', async () => {
     mockTls.open.mockResolvedValue('3');
     mockTls.awaitBroken.mockResolvedValue({ code: 'ERR_SOCKET', message: 'Connection closed by the server before the request was sent' });
-    const request = await transport.open('https://a.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     expect(mockTls.awaitBroken).toHaveBeenCalledWith('3');
     await expect(request.broken).resolves.toMatchObject({ kind: 'socket', message: expect.stringContaining('closed') });
   });
@@ -120,7 +132,7 @@ describe('native transport requests', () => {
   ])('`broken` stays pending when the native wait %s', async (_case, answer) => {
     mockTls.open.mockResolvedValue('4');
     mockTls.awaitBroken.mockImplementation(answer);
-    const request = await transport.open('https://a.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     const outcome = await Promise.race([request.broken.then(() => 'settled'), settle().then(() => 'pending')]);
     expect(outcome).toBe('pending');
   });
@@ -130,7 +142,7 @@ describe('native transport requests', () => {
     mockTls.release.mockImplementation(() => {
       throw new Error('already gone');
     });
-    const request = await transport.open('https://a.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     expect(() => {
       request.release();
       request.release();

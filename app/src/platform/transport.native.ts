@@ -1,4 +1,4 @@
-import { TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import { effectivePort, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import { orvaneTls, toBytes, toTransportError, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
@@ -51,9 +51,9 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
 
 /** The HTTPS transport of the Android app, over the orvane-tls native module. */
 export const transport: HttpsTransport = {
-  open: (url, method) =>
+  open: (address, method) =>
     call(async (tls) => {
-      const id = await tls.open(url, method);
+      const id = await tls.open(address.scheme, address.host, effectivePort(address), requestTarget(address), method);
       return pending(tls, id);
     }),
   resolve: (host) => call((tls) => tls.resolve(host)),

@@ -1,4 +1,4 @@
-import { isTransportError, TransportError } from '@orvane/core';
+import { isTransportError, parseAddress, TransportError } from '@orvane/core';
 import { transport } from './transport.web';
 
 type Answer = { status?: number; body: unknown } | Error;
@@ -43,8 +43,8 @@ describe('web transport over the bridge', () => {
         body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true },
       },
     });
-    const request = await transport.open('https://site.test/', 'HEAD');
-    expect(calls).toEqual([{ path: '/api/open', body: { url: 'https://site.test/', method: 'HEAD' }, token: 'run-token' }]);
+    const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
+    expect(calls).toEqual([{ path: '/api/open', body: { address: { scheme: 'https', host: 'site.test', port: null, path: '/', query: null }, method: 'HEAD' }, token: 'run-token' }]);
     const answer = await request.send();
     expect(answer).toEqual({
       status: 301,
@@ -63,7 +63,7 @@ describe('web transport over the bridge', () => {
       '/api/open': { body: { ok: true, id: 'r2' } },
       '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null, firstCertificateDer: null } },
     });
-    const answer = await (await transport.open('https://site.test/', 'GET')).send();
+    const answer = await (await transport.open(parseAddress('https://site.test/'), 'GET')).send();
     expect(answer.body).toEqual(new Uint8Array());
     expect(answer.certificateDer).toBeNull();
   });
@@ -73,16 +73,16 @@ describe('web transport over the bridge', () => {
       '/api/open': { body: { ok: true, id: 'r3' } },
       '/api/release': new TypeError('Failed to fetch'),
     });
-    const request = await transport.open('https://site.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
     request.release();
     request.release();
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls.map((c) => [c.path, c.body])).toEqual([['/api/open', { url: 'https://site.test/', method: 'HEAD' }], ['/api/release', { id: 'r3' }]]);
+    expect(calls.map((c) => [c.path, c.body])).toEqual([['/api/open', { address: { scheme: 'https', host: 'site.test', port: null, path: '/', query: null }, method: 'HEAD' }], ['/api/release', { id: 'r3' }]]);
   });
 
   it('never reports a broken connection itself: the send does', async () => {
     fakeBridge({ '/api/open': { body: { ok: true, id: 'r4' } } });
-    const request = await transport.open('https://site.test/', 'HEAD');
+    const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
     const first = await Promise.race([request.broken.then(() => 'broken'), new Promise((r) => setTimeout(() => r('pending'), 20))]);
     expect(first).toBe('pending');
   });
@@ -104,7 +104,7 @@ describe('web transport over the bridge', () => {
       'send', { kind: 'other', message: 'The Orvane bridge did not report the certificate of the first connection.', detectedByTls: false }],
   ])('rebuilds %s as a typed failure', async (_name, script, step, expected) => {
     fakeBridge(script);
-    const failure = await failureOf(step === 'open' ? transport.open('https://site.test/', 'GET') : transport.open('https://site.test/', 'GET').then((r) => r.send()));
+    const failure = await failureOf(step === 'open' ? transport.open(parseAddress('https://site.test/'), 'GET') : transport.open(parseAddress('https://site.test/'), 'GET').then((r) => r.send()));
     expect({ kind: failure.kind, message: failure.message, detectedByTls: failure.detectedByTls }).toEqual(expected);
   });
 
@@ -117,7 +117,7 @@ describe('web transport over the bridge', () => {
   it('a page not opened through the bridge asks nothing', async () => {
     const calls = fakeBridge({});
     delete (globalThis as { __ORVANE__?: unknown }).__ORVANE__;
-    expect((await failureOf(transport.open('https://site.test/', 'HEAD'))).kind).toBe('other');
+    expect((await failureOf(transport.open(parseAddress('https://site.test/'), 'HEAD'))).kind).toBe('other');
     expect(calls).toEqual([]);
   });
 

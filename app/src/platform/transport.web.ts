@@ -1,4 +1,4 @@
-import { decodeBase64, TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import { decodeBase64, TransportError, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import { callBridge } from './bridgeApi';
 import { bridgeToken } from './config.web';
 import { lookup } from './lookup.web';
@@ -14,9 +14,12 @@ function bytes(text: unknown, what: string): Uint8Array {
  * `open` has it connect and shake hands, `send` has it send and answer with body and certificate.
  */
 export const transport: HttpsTransport = {
-  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
     const token = bridgeToken();
-    const { id } = await callBridge<{ id: string }>('/api/open', { url, method }, { token });
+    // The parts as the engine read them: the bridge reaches exactly that host, and refuses parts
+    // that another reading could take for another one.
+    const parts = { scheme: address.scheme, host: address.host, port: address.port, path: address.path, query: address.query };
+    const { id } = await callBridge<{ id: string }>('/api/open', { address: parts, method }, { token });
     let done = false;
     return {
       // A break before `send` is reported by `send` itself.

@@ -19,7 +19,8 @@ const mockShared = {
 jest.mock('../platform/transport', () => ({
   transport: {
     // Connecting takes a moment, as on a network: a check never ends within the press.
-    open: (url: string, method: 'GET' | 'HEAD') => new Promise((r) => setTimeout(r, 50)).then(() => mockTransport.open(url, method)),
+    open: (address: import('@orvane/core').Address, method: 'GET' | 'HEAD') =>
+      new Promise((r) => setTimeout(r, 50)).then(() => mockTransport.open(address, method)),
     resolve: (host: string) => mockTransport.resolve(host),
     sha256: (bytes: Uint8Array) => mockTransport.sha256(bytes),
   },
@@ -188,7 +189,7 @@ describe('a check from the "Check" button', () => {
     ['http://site.test/', "It is not a HTTPS website (check the URL)"],
     ['site.test', "It is not a HTTPS website (check the URL)"],
     ['https://192.168.1.1/', "We couldn't reach this IP from our check server (this is a private IP)."],
-    ['https://110.1.2.3/', "We couldn't reach this IP from our check server (this is a private IP)."],
+    ['https://2130706433/', "We couldn't reach this IP from our check server (this is a private IP)."],
     ['https://a b.test/', 'It is not a URL.'],
   ])('%s is turned away before anything is probed', async (address, text) => {
     await renderHome();

@@ -69,8 +69,8 @@ describe('getFingerprints', { concurrency: true }, () => {
   const rows: [string, string, FakeHost, unknown][] = [
     ['scheme http', 'http://site.test/', {}, Outcomes.noHttps],
     ['no scheme', 'site.test', {}, Outcomes.noHttps],
-    ['https without a host ("https:site.test")', 'https:site.test', {}, Outcomes.unknown],
-    ['https with an empty authority', 'https:///site.test', {}, Outcomes.unknown],
+    ['https without a host', 'https://', {}, Outcomes.unknown],
+    ['a host that is no name and no IP address', 'https://a$b.test/', {}, Outcomes.unknown],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
     ['redirect from https to plain http', 'https://site.test/', { certificateDer: null, firstCertificateDer: DEFAULT_CERTIFICATE }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',

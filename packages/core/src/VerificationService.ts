@@ -2,7 +2,7 @@
 import { probeFailure } from './failureOutcome';
 import { decodeJsonBytes } from './json';
 import { CheckServerFingerprints, Fingerprints, Outcomes } from './outcomes';
-import { formatAddress, parseAddress, type Address } from './parseAddress';
+import { parseAddress, type Address } from './parseAddress';
 import { isTransportError, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from './ports';
 import { infoQueryAddress, siteQueryAddress } from './protocol';
 import { after } from './timers';
@@ -95,10 +95,9 @@ export async function getFingerprints(
   try {
     const address = asAddress(url);
     if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
-    // Written back as text, "https:site.test" would become "https://site.test": another host
-    // than the one that is resolved and reported. An address without a host is probed nowhere.
+    // Parsed addresses always have one; parts assembled by hand may not, and are probed nowhere.
     if (address.host === '') throw new TransportError('other', 'The address names no host');
-    request = await transport.open(formatAddress(address), withResponse ? 'GET' : 'HEAD');
+    request = await transport.open(address, withResponse ? 'GET' : 'HEAD');
     const answer = await sendAfterDelay(request);
     const response = withResponse ? decodeJsonBytes(answer.body) : null;
     // A final answer over plain http is "not HTTPS" whichever certificate is compared.

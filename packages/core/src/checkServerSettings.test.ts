@@ -26,7 +26,7 @@ describe('getPublicKey', { concurrency: true }, () => {
   const rows: [string, string, object, unknown][] = [
     ['not HTTPS', 'http://check.test/', {}, Outcomes.noHttps],
     ['not an address', 'https://check.test:x/', {}, Outcomes.noUrl],
-    ['no host', 'https:///', {}, Outcomes.noUrl],
+    ['no host', 'https://:8443/', {}, Outcomes.noUrl],
     ['handshake error detected by TLS', 'https://check.test/', { openFailure: new TransportError('handshake', 'Handshake error', true) }, Outcomes.serverUnreachable],
     ['handshake cut by the server', 'https://check.test/', { openFailure: new TransportError('handshake', 'Connection terminated during handshake') }, Outcomes.serverUnreachable],
     ['refused', 'https://check.test/', { openFailure: new TransportError('socket', 'Connection refused') }, Outcomes.serverUnreachable],

@@ -3,7 +3,7 @@
 import { isInfoAnswerLayout } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
 import { Outcomes, type VerificationException } from './outcomes';
-import { AddressFormatError, formatAddress, parseAddress, type Address } from './parseAddress';
+import { AddressFormatError, parseAddress, type Address } from './parseAddress';
 import type { HttpsTransport, PendingHttpsRequest, SignatureVerifier } from './ports';
 import { checkServerHostOf, publicKeyDownloadAddress, verifyAnswerSignature } from './protocol';
 import { decodeUtf8Strict } from './utf8';
@@ -39,7 +39,7 @@ export async function getPublicKey(transport: HttpsTransport, checkServerAddress
   const address = enteredAddress(publicKeyDownloadAddress(checkServerAddress), true);
   let request: PendingHttpsRequest | undefined;
   try {
-    request = await transport.open(formatAddress(address), 'GET');
+    request = await transport.open(address, 'GET');
     const answer = await sendAfterDelay(request);
     return decodeUtf8Strict(answer.body);
   } catch (failure) {

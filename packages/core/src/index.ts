@@ -9,6 +9,7 @@ export * from './signedText';
 export * from './answerLayout';
 export * from './base64';
 export * from './parseAddress';
+export * from './privateAddress';
 export * from './protocol';
 export * from './failureOutcome';
 export * from './VerificationService';

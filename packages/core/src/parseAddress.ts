@@ -1,102 +1,137 @@
-// A small address parser of our own: React Native's global URL is incomplete, and the check needs
-// only scheme, host, port, path and query, with scheme and host lower-cased.
+// The one reading of an address that the whole system shares. The address filter judges its
+// host and every transport is handed its parts, so no transport reads the text again in its own
+// way. It reads http and https addresses as browsers do, with React Native's incomplete URL left
+// aside: white space around the text dropped, any number of slashes (or backslashes) after the
+// scheme, the host in its canonical form, and the characters that browsers leave unescaped in
+// links escaped, so that every HTTP stack accepts the request line.
+import { AddressFormatError } from './AddressFormatError';
+import { canonicalHost } from './canonicalHost';
+import { encodeUtf8 } from './utf8';
+
+export { AddressFormatError };
 
 export interface Address {
   /** Lower-cased; empty when the text has no scheme. */
   readonly scheme: string;
-  /** Lower-cased; IPv6 literals without their brackets; empty when the text has no authority. */
+  /**
+   * Canonical: lower case ASCII, international names in their ASCII form, no trailing dot, IPv4
+   * as dotted decimal, IPv6 compressed and without brackets; empty when the text has no host.
+   */
   readonly host: string;
-  /** The port when the text names one. */
+  /** The port when the text names one other than the scheme's default. */
   readonly port: number | null;
-  /** As written; may be empty. */
+  /** Escaped, with "." and ".." segments resolved; "/" at least for http and https. */
   readonly path: string;
-  /** The text after "?" (without it), or null when there is none. */
+  /** The text after "?" (without it), escaped, or null when there is none. */
   readonly query: string | null;
 }
 
-export class AddressFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AddressFormatError';
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+// Controls and space at either end, as browsers drop them, and Unicode spaces pasted with a link.
+// eslint-disable-next-line no-control-regex
+const SURROUNDING = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
+const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+
+/**
+ * Escapes what may not stand raw in a request line: controls, space, the characters browsers
+ * leave unescaped in links (" < > \ ^ ` { | }) and everything beyond ASCII (as UTF-8).
+ */
+function escapeLoose(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const code = c.codePointAt(0) as number;
+    if (code <= 0x20 || code >= 0x7f || '"<>\\^`{|}'.includes(c)) {
+      for (const byte of encodeUtf8(c)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    } else {
+      out += c;
+    }
   }
+  return out;
 }
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-// Characters that can never stand in an address (controls, space, and the RFC 3986 excluded set).
-// eslint-disable-next-line no-control-regex
-const FORBIDDEN = /[\u0000-\u0020\u007f<>"{}|\\^`]/;
-const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+/** Removes "." and ".." segments (escaped ones too), as every browser does before sending. */
+function removeDotSegments(path: string): string {
+  const segments = path.split('/').slice(1);
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const last = i === segments.length - 1;
+    const lower = segment.toLowerCase();
+    if (lower === '.' || lower === '%2e') {
+      if (last) out.push('');
+    } else if (lower === '..' || lower === '.%2e' || lower === '%2e.' || lower === '%2e%2e') {
+      out.pop();
+      if (last) out.push('');
+    } else {
+      out.push(segment);
+    }
+  });
+  return `/${out.join('/')}`;
+}
+
+/** Host and port of an authority (user information dropped); the host canonical. */
+function readAuthority(authority: string, scheme: string): { host: string; port: number | null } {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const close = hostAndPort.lastIndexOf(']');
+  const colon = hostAndPort.lastIndexOf(':');
+  const hasPort = colon > close;
+  const rawHost = hasPort ? hostAndPort.slice(0, colon) : hostAndPort;
+  const portText = hasPort ? hostAndPort.slice(colon + 1) : '';
+  let port: number | null = null;
+  if (portText !== '') {
+    if (!/^[0-9]+$/.test(portText) || Number(portText) > 65535) throw new AddressFormatError(`Invalid port: ${portText}`);
+    port = Number(portText);
+    if (port === DEFAULT_PORTS[scheme]) port = null;
+  }
+  return { host: canonicalHost(rawHost), port };
+}
+
+function splitQuery(rest: string): [string, string | null] {
+  const q = rest.indexOf('?');
+  return q >= 0 ? [rest.slice(0, q), rest.slice(q + 1)] : [rest, null];
+}
 
 /**
  * Parses an address. A text without a scheme is not an error: it gives the empty scheme (the
  * caller then rejects it as "not HTTPS"). Throws AddressFormatError for a text that cannot be an
- * address at all: forbidden characters, a bad percent escape, a bad port or IPv6 literal.
+ * address at all: a bad percent escape, an http(s) address without a host, a bad port, a host
+ * that is neither a name nor an IP address.
  */
 export function parseAddress(text: string): Address {
-  if (FORBIDDEN.test(text)) throw new AddressFormatError('The address contains a character that cannot stand in an address');
-  if (BAD_PERCENT.test(text)) throw new AddressFormatError('The address contains a malformed percent escape');
-
-  let rest = text;
+  let rest = text.replace(SURROUNDING, '').replace(TAB_OR_NEWLINE, '');
+  if (BAD_PERCENT.test(rest)) throw new AddressFormatError('The address contains a malformed percent escape');
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
 
-  let scheme = '';
   const s = SCHEME.exec(rest);
-  if (s) {
-    scheme = s[1].toLowerCase();
-    rest = rest.slice(s[0].length);
+  const scheme = s ? s[1].toLowerCase() : '';
+  if (s) rest = rest.slice(s[0].length);
+
+  if (DEFAULT_PORTS[scheme] !== undefined) {
+    // Browsers read "https:site.test", "https:/site.test" and "https:\\site.test" all as
+    // "https://site.test"; so must the filter, or it would judge another host than is reached.
+    rest = rest.replace(/^[/\\]*/, '');
+    const end = rest.search(/[/\\?]/);
+    const authority = end < 0 ? rest : rest.slice(0, end);
+    const { host, port } = readAuthority(authority, scheme);
+    const [rawPath, rawQuery] = splitQuery(end < 0 ? '' : rest.slice(end));
+    const path = removeDotSegments(escapeLoose(rawPath.replace(/\\/g, '/') || '/'));
+    return { scheme, host, port, path, query: rawQuery === null ? null : escapeLoose(rawQuery) };
   }
 
+  // Other schemes are never checked: only the scheme matters to the caller.
   let host = '';
   let port: number | null = null;
   if (rest.startsWith('//')) {
     rest = rest.slice(2);
     const end = rest.search(/[/?]/);
-    let authority = end < 0 ? rest : rest.slice(0, end);
+    const authority = end < 0 ? rest : rest.slice(0, end);
     rest = end < 0 ? '' : rest.slice(end);
-    const at = authority.lastIndexOf('@');
-    if (at >= 0) authority = authority.slice(at + 1);
-    let portText: string | null = null;
-    if (authority.startsWith('[')) {
-      const close = authority.indexOf(']');
-      if (close < 0) throw new AddressFormatError('Unterminated IPv6 address');
-      host = authority.slice(1, close);
-      if (!/^[0-9A-Fa-f:.]+$/.test(host) || !host.includes(':')) throw new AddressFormatError('Invalid IPv6 address');
-      const after = authority.slice(close + 1);
-      if (after !== '' && !after.startsWith(':')) throw new AddressFormatError('Unexpected text after an IPv6 address');
-      if (after !== '') portText = after.slice(1);
-    } else {
-      const colon = authority.lastIndexOf(':');
-      host = colon >= 0 ? authority.slice(0, colon) : authority;
-      if (colon >= 0) portText = authority.slice(colon + 1);
-      if (host.includes('[') || host.includes(']')) throw new AddressFormatError('Misplaced bracket in host');
-    }
-    if (portText !== null && portText !== '') {
-      if (!/^[0-9]+$/.test(portText) || Number(portText) > 65535) throw new AddressFormatError(`Invalid port: ${portText}`);
-      port = Number(portText);
-    }
-    host = decodeHostEscapes(host).toLowerCase();
+    if (authority !== '') ({ host, port } = readAuthority(authority, scheme));
   }
-
-  const q = rest.indexOf('?');
-  const path = q >= 0 ? rest.slice(0, q) : rest;
-  const query = q >= 0 ? rest.slice(q + 1) : null;
-  return { scheme, host, port, path, query };
-}
-
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-
-/**
- * Transports decode escapes in a host before connecting, so "%31%30.0.0.1" reaches 10.0.0.1.
- * The filter and the queries must see that same host: unreserved characters are decoded, and
- * any other escape in a host is refused rather than guessed at.
- */
-function decodeHostEscapes(host: string): string {
-  return host.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
-    const c = String.fromCharCode(parseInt(hex, 16));
-    if (!UNRESERVED.test(c)) throw new AddressFormatError(`Escaped character not allowed in a host: %${hex}`);
-    return c;
-  });
+  const [path, query] = splitQuery(rest);
+  return { scheme, host, port, path: escapeLoose(path), query: query === null ? null : escapeLoose(query) };
 }
 
 /** The host as it stands in an address: IPv6 literals in brackets. */
@@ -115,4 +150,33 @@ export function formatAddress(address: Address): string {
 export function effectivePort(address: Address): number {
   if (address.port !== null) return address.port;
   return address.scheme === 'http' ? 80 : 443;
+}
+
+/** The path and query of the request line ("/a?b"). */
+export function requestTarget(address: Address): string {
+  const path = address.path === '' ? '/' : address.path;
+  return address.query !== null ? `${path}?${address.query}` : path;
+}
+
+/**
+ * Reads parts received from elsewhere (the browser app's bridge) as an address, and gives it
+ * only when it is already in the canonical form: a transport that is handed parts must never
+ * reach another host than the one they name.
+ */
+export function canonicalAddressOf(parts: unknown): Address | null {
+  if (typeof parts !== 'object' || parts === null) return null;
+  const p = parts as Record<string, unknown>;
+  if (typeof p.scheme !== 'string' || typeof p.host !== 'string' || typeof p.path !== 'string') return null;
+  if (!(p.port === null || (typeof p.port === 'number' && Number.isInteger(p.port)))) return null;
+  if (!(p.query === null || typeof p.query === 'string')) return null;
+  const given: Address = { scheme: p.scheme, host: p.host, port: p.port as number | null, path: p.path, query: p.query as string | null };
+  if (given.host === '' || DEFAULT_PORTS[given.scheme] === undefined) return null;
+  let reread: Address;
+  try {
+    reread = parseAddress(formatAddress(given));
+  } catch {
+    return null;
+  }
+  const same = (Object.keys(reread) as (keyof Address)[]).every((key) => reread[key] === given[key]);
+  return same ? reread : null;
 }

@@ -1,6 +1,8 @@
 // The small platform contracts the engine is written against. Every runtime (Node, the browser
 // bridge, the Android native module, test fakes) implements these and nothing more.
 
+import type { Address } from './parseAddress';
+
 /** Kinds of failure a transport reports; the probe maps them onto outcomes. */
 export type TransportFailureKind =
   | 'handshake' // TLS handshake failed; see `detectedByTls`
@@ -73,9 +75,11 @@ export interface PendingHttpsRequest {
 export interface HttpsTransport {
   /**
    * Connects to the address's host and port and completes the TLS handshake with the platform's
-   * standard certificate verification. Rejects with a TransportError.
+   * standard certificate verification. The address is the parsed, canonical one (`parseAddress`):
+   * a transport connects to exactly its host and never reads an address text in its own way.
+   * Rejects with a TransportError.
    */
-  open(url: string, method: HttpMethod): Promise<PendingHttpsRequest>;
+  open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest>;
   /** All addresses of a host (IPv4 and IPv6), in the resolver's order. Rejects with a TransportError. */
   resolve(host: string): Promise<string[]>;
   /** SHA-256 digest of the given bytes. */

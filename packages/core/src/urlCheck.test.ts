@@ -32,10 +32,29 @@ describe('address filter', () => {
       ['https://172.15.0.1/', null],
       ['https://172.32.0.1/', null],
       ['https://11.0.0.1/', null],
-      ['https://110.1.2.3/', 'privateIp'], // the pattern is not anchored
-      ['https://cdn10.1.example/', 'privateIp'],
-      ['https://%31%30.0.0.1/', 'privateIp'], // the host the transport would reach
-      ['https://site.test/?ip=10.0.0.1', null], // only the host is searched
+      ['https://110.1.2.3/', null],
+      ['https://app10.1.example.com/', null],
+      ['https://10.0.0.1.example/', null],
+      ['https://site.test/?ip=10.0.0.1', null], // only the host is judged
+      ['https://site.test/a|b^{c}`d', null],
+      ['  https://site.test/\n', null],
+      // The host as the transport would reach it.
+      ['https://%31%30.0.0.1/', 'privateIp'],
+      ['https://2130706433/', 'privateIp'],
+      ['https://127.1/', 'privateIp'],
+      ['https://0x7f.1/', 'privateIp'],
+      ['https://0300.0250.1.1/', 'privateIp'],
+      ['https://010.0.0.1/', null], // octal: 8.0.0.1
+      ['https://10.0.0.1./', 'privateIp'],
+      ['https://[::ffff:127.0.0.1]/', 'privateIp'],
+      ['https://[::ffff:7f00:1]/', 'privateIp'],
+      ['https://[::1]/', null],
+      ['https://１９２.１６８.０.１/', 'privateIp'],
+      ['https:/10.0.0.1/', 'privateIp'],
+      ['https:\\\\192.168.0.1', 'privateIp'],
+      ['https://256.0.0.1/', 'noUrl'],
+      ['https://1.2.3.4.5/', 'noUrl'],
+      ['https://', 'noUrl']
     ];
     for (const [text, expected] of rows) assert.equal(urlRejection(text), expected, text);
   });

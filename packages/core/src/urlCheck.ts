@@ -11,14 +11,9 @@ import {
 } from './outcomes';
 import { effectivePort, parseAddress, type Address } from './parseAddress';
 import type { HttpsTransport, SignatureVerifier } from './ports';
+import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
-
-/**
- * Hosts the check server cannot reach. Searched anywhere in the host, not anchored: a host with
- * "10." inside it (110.1.2.3 included) counts as private.
- */
-export const PRIVATE_ADDRESS_PATTERN = /((127\.)|(10\.)|(172\.1[6-9]\.)|(172\.2[0-9]\.)|(172\.3[0-1]\.)|(192\.168\.))+[0-9.]+/;
 
 export const DEBUG_PREFIX_PROBE_OUTCOME = 'ERROR(dataCertException): ';
 export const DEBUG_PREFIX_PROBE = 'ERROR(dataCert): ';
@@ -33,7 +28,7 @@ export function urlRejection(text: string): UrlRejection | null {
     return 'noUrl';
   }
   if (address.scheme !== 'https') return 'noHttps';
-  if (PRIVATE_ADDRESS_PATTERN.test(address.host)) return 'privateIp';
+  if (isPrivateAddress(address.host)) return 'privateIp';
   return null;
 }
 

@@ -1,6 +1,6 @@
 // A scripted HttpsTransport: each host answers as its script says, and every step is recorded
 // with its time so tests can see when the request went out.
-import { parseAddress } from '../src/parseAddress';
+import { formatAddress, type Address } from '../src/parseAddress';
 import { TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '../src/ports';
 import { encodeUtf8 } from '../src/utf8';
 
@@ -37,16 +37,16 @@ export class FakeTransport implements HttpsTransport {
 
   constructor(private readonly hosts: Record<string, FakeHost>) {}
 
-  private hostOf(url: string): FakeHost {
-    const host = parseAddress(url).host;
+  private hostOf(host: string): FakeHost {
     const script = this.hosts[host];
     if (!script) throw new TransportError('socket', `Failed host lookup: '${host}'`);
     return script;
   }
 
-  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const url = formatAddress(address);
     this.events.push({ event: 'open', url, method, at: Date.now() });
-    const script = this.hostOf(url);
+    const script = this.hostOf(address.host);
     if (script.openFailure !== undefined) throw script.openFailure;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const broken = new Promise<TransportError>((resolve) => {

@@ -24,8 +24,12 @@ export interface NativeFailure {
 export interface OrvaneTlsNativeModule {
   /** All addresses of the host, IPv4 and IPv6, in the resolver's order. */
   resolve(host: string): Promise<string[]>;
-  /** Connects and completes the TLS handshake; nothing is sent. Gives the request's id. */
-  open(url: string, method: OrvaneTlsMethod): Promise<string>;
+  /**
+   * Connects to exactly this host and port and completes the TLS handshake; nothing is sent.
+   * The parts are those of the engine's canonical reading of the address: the module reads no
+   * address text itself. `target` is the request line's path and query. Gives the request's id.
+   */
+  open(scheme: string, host: string, port: number, target: string, method: OrvaneTlsMethod): Promise<string>;
   /**
    * Settles with the failure if the connection breaks before `send`, with nothing once sent or
    * released: the bridge hands a Kotlin null over as undefined, not as null.

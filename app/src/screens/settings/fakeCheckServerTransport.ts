@@ -1,6 +1,6 @@
 // A check server over a fake transport for component tests: it records every address opened
 // and answers the info query and the key download like the real server, or fails as told.
-import { encodeJson, encodeUtf8, infoAnswerMembers, jsonObject, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
+import { encodeJson, encodeUtf8, formatAddress, infoAnswerMembers, jsonObject, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
 
 export const kServerKey = '-----BEGIN PUBLIC KEY-----\nTHE SERVER KEY\n-----END PUBLIC KEY-----';
 
@@ -27,7 +27,8 @@ export class FakeCheckServerTransport implements HttpsTransport {
     this.failure = undefined;
   }
 
-  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const url = formatAddress(address);
     this.opened.push(url);
     if (this.failure !== undefined) throw this.failure;
     const body = url.includes('/api.php?') ? this.infoBody : this.keyBody;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { parseAddress } from '@orvane/core';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
@@ -237,7 +238,7 @@ describe('probe API through the real transport', () => {
   });
 
   test('open, send and release against a loopback TLS site', async () => {
-    const opened = (await api('open', { url: `https://localhost:${site.port}/x`, method: 'GET' })).json();
+    const opened = (await api('open', { address: parseAddress(`https://localhost:${site.port}/x`), method: 'GET' })).json();
     assert.equal(opened.ok, true);
     assert.equal(typeof opened.id, 'string');
     await delay(100);
@@ -251,14 +252,14 @@ describe('probe API through the real transport', () => {
     const again = (await api('send', { id: opened.id })).json();
     assert.equal(again.error?.kind, 'other', 'a sent request is gone');
 
-    const second = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    const second = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json();
     assert.deepEqual((await api('release', { id: second.id })).json(), { ok: true });
     assert.equal((await api('send', { id: second.id })).json().ok, false);
     assert.ok(!logLines.some((line) => line.includes(bridge.token)), 'the token never reaches the log');
   });
 
   test('a handshake failure comes back typed with detectedByTls', async () => {
-    const reply = await api('open', { url: `https://localhost:${untrusted.port}/`, method: 'HEAD' });
+    const reply = await api('open', { address: parseAddress(`https://localhost:${untrusted.port}/`), method: 'HEAD' });
     assert.equal(reply.status, 200);
     const { error } = reply.json();
     assert.equal(error?.kind, 'handshake');
@@ -266,17 +267,17 @@ describe('probe API through the real transport', () => {
   });
 
   test('forgotten requests are released after their lifetime; at most 16 are pending', async () => {
-    const forgotten = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    const forgotten = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json();
     await delay(600);
     assert.equal((await api('send', { id: forgotten.id })).json().ok, false);
 
     const ids: unknown[] = [];
-    for (let i = 0; i < 16; i += 1) ids.push((await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json().id);
-    const seventeenth = (await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    for (let i = 0; i < 16; i += 1) ids.push((await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json().id);
+    const seventeenth = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json();
     assert.equal(seventeenth.ok, false);
     assert.match(seventeenth.error!.message, /at most 16/);
     await Promise.all(ids.map((id) => api('release', { id })));
-    assert.equal((await api('open', { url: `https://localhost:${site.port}/`, method: 'HEAD' })).json().ok, true);
+    assert.equal((await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json().ok, true);
   });
 
   test('bad bodies are refused with a clear error', async () => {
@@ -292,9 +293,17 @@ describe('probe API through the real transport', () => {
       assert.equal(reply.status, status, name);
       assert.equal(reply.json().ok, false, name);
     }
-    const plainHttp = (await api('open', { url: 'http://localhost/', method: 'GET' })).json();
+    const plainHttp = (await api('open', { address: parseAddress('http://localhost/'), method: 'GET' })).json();
     assert.equal(plainHttp.ok, false);
-    const badMethod = (await api('open', { url: `https://localhost:${site.port}/`, method: 'POST' })).json();
+    // Parts another reading could take for another host are refused, not re-read.
+    for (const host of ['2130706433', '127.1', 'LOCALHOST', 'localhost.', '[::1]']) {
+      const reply = await api('open', { address: { ...parseAddress(`https://localhost:${site.port}/`), host }, method: 'HEAD' });
+      assert.equal(reply.status, 400, host);
+      assert.match(reply.json().error!.message, /canonical/, host);
+    }
+    const asText = (await api('open', { address: `https://localhost:${site.port}/`, method: 'HEAD' })).json();
+    assert.equal(asText.ok, false);
+    const badMethod = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'POST' })).json();
     assert.equal(badMethod.ok, false);
   });
 });
@@ -358,7 +367,7 @@ describe('time limits and stopping', () => {
     const stopping = await startBridge({ distDir: dist, port: 0, defaults, transport: slowTransport });
     const reply = raw(stopping.port, 'POST', '/api/open',
       { host: `127.0.0.1:${stopping.port}`, 'x-orvane-token': stopping.token, 'content-type': 'application/json' },
-      JSON.stringify({ url: 'https://localhost:1/', method: 'HEAD' })).catch(() => null);
+      JSON.stringify({ address: parseAddress('https://localhost:1/'), method: 'HEAD' })).catch(() => null);
     await delay(100);
     const closed = stopping.close();
     finishOpen();

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { isTransportError, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import {
+  canonicalAddressOf,
+  effectivePort,
+  hostForAddress,
+  isTransportError,
+  type HttpsTransport,
+  type PendingHttpsRequest,
+} from '@orvane/core';
 import { classifyNodeError, LookupFailure } from '../transport/classifyNodeError';
 import { lookupOrFail } from '../transport/hostLookup';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
@@ -138,23 +145,20 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       return { ok: true, addresses: await lookup(host) };
     },
     async open(body) {
-      const url = textField(body, 'url');
       const method = body.method;
       if (method !== 'GET' && method !== 'HEAD') throw new ApiFailure(400, 'other', 'Field "method" must be "GET" or "HEAD"');
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        throw new ApiFailure(400, 'other', 'Field "url" is not an address');
-      }
-      if (parsed.protocol !== 'https:') throw new ApiFailure(400, 'other', 'Only https addresses can be opened');
+      // The page hands over the address it has read and judged, in parts; parts that another
+      // reading could take for another host are refused, never re-read.
+      const address = canonicalAddressOf(body.address);
+      if (address === null) throw new ApiFailure(400, 'other', 'Field "address" is not an address in its canonical form');
+      if (address.scheme !== 'https') throw new ApiFailure(400, 'other', 'Only https addresses can be opened');
       if (pending.size + reserved >= MAX_PENDING) {
         throw new ApiFailure(200, 'other', `Too many pending requests (at most ${MAX_PENDING})`);
       }
       reserved += 1;
       let request: PendingHttpsRequest;
       try {
-        request = await transport.open(url, method);
+        request = await transport.open(address, method);
       } finally {
         reserved -= 1;
       }
@@ -170,7 +174,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       }, options.pendingLifetimeMs ?? PENDING_LIFETIME_MS);
       timer.unref();
       pending.set(id, { request, timer });
-      log(`open ${method} ${parsed.origin} -> ${id}`);
+      log(`open ${method} https://${hostForAddress(address.host)}:${effectivePort(address)} -> ${id}`);
       return { ok: true, id };
     },
     async send(body) {

@@ -5,7 +5,7 @@ import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
-import { getFingerprints, Outcomes, TransportError, type VerificationException } from '@orvane/core';
+import { getFingerprints, Outcomes, parseAddress, TransportError, type VerificationException } from '@orvane/core';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import {
   closedPort, loopbackLookup, startConnectProxy, startRawServer, startSite, type RunningServer, type RunningSite,
@@ -35,7 +35,7 @@ function transport(options: NodeHttpsTransportOptions = {}): NodeHttpsTransport 
 }
 
 async function fetchOnce(client: NodeHttpsTransport, url: string, method: 'GET' | 'HEAD' = 'GET') {
-  const pending = await client.open(url, method);
+  const pending = await client.open(parseAddress(url), method);
   return pending.send();
 }
 
@@ -70,7 +70,7 @@ describe('a successful exchange', () => {
 
   test('open completes the handshake and sends nothing until send', async () => {
     const running = await site(pki.site);
-    const pending = await transport().open(`https://localhost:${running.port}/`, 'HEAD');
+    const pending = await transport().open(parseAddress(`https://localhost:${running.port}/`), 'HEAD');
     await delay(300);
     assert.equal(running.handshakes.length, 1);
     assert.equal(running.requests.length, 0);
@@ -207,7 +207,7 @@ describe('failures are typed', () => {
 
   test('a connection the server drops before send reports broken, and send fails', async () => {
     const running = await site(pki.site);
-    const pending = await transport().open(`https://localhost:${running.port}/`, 'HEAD');
+    const pending = await transport().open(parseAddress(`https://localhost:${running.port}/`), 'HEAD');
     await running.close();
     const broken = await Promise.race([pending.broken, delay(2000).then(() => null)]);
     assert.ok(broken instanceof TransportError, 'broken settles with a TransportError');
@@ -217,7 +217,7 @@ describe('failures are typed', () => {
 
   test('send after release fails instead of hanging', async () => {
     const running = await site(pki.site);
-    const pending = await transport().open(`https://localhost:${running.port}/`, 'GET');
+    const pending = await transport().open(parseAddress(`https://localhost:${running.port}/`), 'GET');
     pending.release();
     pending.release();
     assert.equal((await failureOf(pending.send())).kind, 'other');

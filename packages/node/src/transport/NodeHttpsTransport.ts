@@ -3,7 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import {
+  effectivePort,
+  formatAddress,
   TransportError,
+  type Address,
   type HttpMethod,
   type HttpsAnswer,
   type HttpsTransport,
@@ -62,15 +65,23 @@ export interface NodeHttpsAnswer extends HttpsAnswer {
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-function parseTarget(url: string): URL {
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    throw new TransportError('format', `Not an address: '${url}'`);
+/**
+ * The URL object the connection code works with, for an address the engine has already read.
+ * Written in its canonical form, the address reads back as the same host and port; anything else
+ * is refused rather than reached, so that no other host is contacted than the one judged.
+ */
+function targetOf(address: Address): URL {
+  if (address.scheme !== 'https' && address.scheme !== 'http') {
+    throw new TransportError('other', `Unsupported scheme '${address.scheme}'`);
   }
-  if (target.protocol !== 'https:' && target.protocol !== 'http:') {
-    throw new TransportError('other', `Unsupported scheme '${target.protocol}' in '${url}'`);
+  let target: URL | null = null;
+  try {
+    target = new URL(formatAddress(address));
+  } catch {
+    // Refused below.
+  }
+  if (target === null || hostOf(target) !== address.host || portOf(target) !== effectivePort(address)) {
+    throw new TransportError('format', `Not an address in its canonical form: '${formatAddress(address)}'`);
   }
   return target;
 }
@@ -107,8 +118,8 @@ export class NodeHttpsTransport implements HttpsTransport {
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
-  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
-    const target = parseTarget(url);
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const target = targetOf(address);
     const connection = await this.connect(target);
     return new NodePendingRequest(this, connection, target, method);
   }
@@ -179,6 +190,7 @@ export class NodeHttpsTransport implements HttpsTransport {
         socket.on('error', fail);
         socket.once('close', () => {
           const closed = new Error(phase === 'tls' ? 'Connection closed during the TLS handshake' : 'Connection closed');
+          // No system call: a close, not a reset the kernel reported.
           (closed as NodeJS.ErrnoException).code = 'ECONNRESET';
           fail(closed);
         });

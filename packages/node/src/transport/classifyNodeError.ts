@@ -47,6 +47,12 @@ export function classifyNodeError(error: unknown, phase: ConnectionPhase): Trans
     if (isTlsLibraryFailure(failure)) {
       return new TransportError('handshake', `Handshake error: ${failure.message}${code ? ` (${code})` : ''}`, true);
     }
+    // A reset the kernel reports on a read or write is a socket failure like any other reset;
+    // only the peer closing the connection (Node words it as a reset without a system call)
+    // is the handshake that the server terminated.
+    if (CLOSED_CODES.has(code) && failure.syscall !== undefined) {
+      return new TransportError('socket', `Connection reset during the TLS handshake (${failure.message})`);
+    }
     if (CLOSED_CODES.has(code) || code === '') {
       return new TransportError('handshake', `Connection terminated during handshake (${failure.message})`, false);
     }
