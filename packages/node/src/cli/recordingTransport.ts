@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import type { HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest } from '@orvane/core';
+import { formatAddress, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 
 /** One answer a check received, in the order the requests were sent. */
@@ -18,8 +18,9 @@ export class RecordingTransport implements HttpsTransport {
 
   constructor(private readonly inner: HttpsTransport) {}
 
-  async open(url: string, method: HttpMethod): Promise<PendingHttpsRequest> {
-    const pending = await this.inner.open(url, method);
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const url = formatAddress(address);
+    const pending = await this.inner.open(address, method);
     return {
       broken: pending.broken,
       send: async (): Promise<HttpsAnswer> => {
