@@ -1,4 +1,6 @@
-import { parseAddress, TransportError } from '@orvane/core';
+import { failureOutcome, outcomeText, parseAddress, TransportError } from '@orvane/core';
+import failureCases from '../../../packages/core/testing/failureCases.json';
+import codes from '../../modules/orvane-tls/failure-codes.json';
 import type { NativeAnswer, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 // A mockTls of the native module that keeps its contract: rejections carry { code, message },
@@ -53,6 +55,16 @@ describe('native transport failures', () => {
     const failure = await transport.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind, message, detectedByTls });
+  });
+
+  // The JVM suite produces each shared case for real and checks its code; here each code is read
+  // back as the engine's kind, and the text the user gets is the one the Node transport gives.
+  it.each(failureCases.map((row) => [row.case, row] as const))('shared failure case: %s', async (_name, row) => {
+    const code = row.kind === 'handshake' ? (row.detectedByTls ? codes.handshakeDetectedByTls : codes.handshake) : codes[row.kind as 'socket' | 'certificate' | 'format' | 'other'];
+    mockTls.open.mockRejectedValue(nativeFailure(code, row.message));
+    const failure = await transport.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: row.kind, detectedByTls: row.detectedByTls, message: row.message });
+    expect(outcomeText(failureOutcome(failure), 'en')).toBe(row.shown);
   });
 
   it('a build without the native module fails with an "other" failure that says so', async () => {

@@ -8,6 +8,8 @@ here="$(cd "$(dirname "$0")" && pwd)"
 main_src="$here/../android/src/main/java"
 test_src="$here/test"
 codes="$here/../failure-codes.json"
+# The failures every transport must report alike, shared with the Node transport's tests.
+cases="$here/../../../../packages/core/testing/failureCases.json"
 
 for tool in javac java openssl; do
   if ! command -v "$tool" >/dev/null 2>&1; then
@@ -51,6 +53,36 @@ leaf other "DNS:b.test"
 # What an interceptor presents for the site: the same names, another key and issuer.
 leaf forged "DNS:localhost,DNS:a.test,IP:127.0.0.1" interceptor-ca
 
+# An expired certificate from the test CA for the site's names: openssl x509 cannot backdate, so
+# it goes through a throw-away openssl ca.
+quiet openssl req -new "${ec[@]}" -keyout "$pki/expired.key" -out "$pki/expired.csr" -subj "/CN=expired"
+: > "$pki/index.txt"
+echo 1000 > "$pki/serial"
+cat > "$pki/ca.cnf" <<CNF
+[ca]
+default_ca = test
+[test]
+dir = $pki
+database = \$dir/index.txt
+serial = \$dir/serial
+new_certs_dir = \$dir
+default_md = sha256
+policy = anything
+unique_subject = no
+copy_extensions = none
+x509_extensions = leaf
+[anything]
+commonName = supplied
+[leaf]
+basicConstraints = critical,CA:FALSE
+extendedKeyUsage = serverAuth
+subjectAltName = DNS:localhost,DNS:a.test,IP:127.0.0.1
+CNF
+quiet openssl ca -batch -config "$pki/ca.cnf" -cert "$pki/ca.crt" -keyfile "$pki/ca.key" -in "$pki/expired.csr" \
+  -out "$pki/expired.crt" -startdate 20200101000000Z -enddate 20200201000000Z -notext
+quiet openssl pkcs12 -export -in "$pki/expired.crt" -inkey "$pki/expired.key" -out "$pki/expired.p12" \
+  -passout pass:test -name expired
+
 # An untrusted certificate that is otherwise valid for the name.
 quiet openssl req -x509 "${ec[@]}" -keyout "$pki/self.key" -out "$pki/self.crt" -days 30 -sha256 \
   -subj "/CN=localhost" -addext "subjectAltName=DNS:localhost,DNS:a.test"
@@ -66,4 +98,4 @@ done
 javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/main" $(find "$main_src" -name '*.java')
 javac --release 17 -Xlint:all -Werror -cp "$work/main" -d "$work/test" $(find "$test_src" -name '*.java')
 
-java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" app.orvane.tls.AllTests
+java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" -Dorvane.cases="$cases" app.orvane.tls.AllTests

@@ -4,12 +4,13 @@ package app.orvane.tls;
 public final class AllTests {
   private AllTests() {}
 
-  public static void main(String[] args) {
+  public static void main(String[] args) throws Exception {
     TestRunner runner = new TestRunner();
     FailureCodesTest.register(runner);
     HostResolverTest.register(runner);
     RsaSignatureVerifierTest.register(runner);
     HttpsTransportTest.register(runner);
+    FailureCasesTest.register(runner);
     ProxyRoutingTest.register(runner);
     System.exit(runner.finish());
   }

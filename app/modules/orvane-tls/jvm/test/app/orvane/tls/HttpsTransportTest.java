@@ -173,8 +173,8 @@ final class HttpsTransportTest {
             () -> transport().open("https://localhost:" + server.port + "/", "HEAD"));
       }
     });
-    runner.test("a server that hangs up during the handshake is the other handshake failure", () -> {
-      try (TestServer server = TestServer.plain(TestServer.hangUpAfterFirstBytes())) {
+    runner.test("a server that closes the connection during the handshake is the other handshake failure", () -> {
+      try (TestServer server = TestServer.plain(TestServer.closeAfterHello())) {
         Check.fails(TlsFailure.Code.HANDSHAKE, "Connection terminated during handshake",
             () -> transport().open("https://localhost:" + server.port + "/", "HEAD"));
       }
@@ -219,9 +219,9 @@ final class HttpsTransportTest {
   private static void sendFailures(TestRunner runner) {
     Object[][] answers = {
         {"a server that never answers", TestServer.readAndHold(), TlsFailure.Code.OTHER, "Timed out waiting for the answer"},
-        {"a server that hangs up without answering", TestServer.answer(""), TlsFailure.Code.OTHER, "Connection closed before full header"},
-        {"a malformed status line", TestServer.answer("garbage\r\n\r\n"), TlsFailure.Code.OTHER, "Invalid response line"},
-        {"a body cut short", TestServer.answer("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"), TlsFailure.Code.OTHER, "Connection closed while receiving data"},
+        {"a server that hangs up without answering", TestServer.answer(""), TlsFailure.Code.SOCKET, "Connection closed before full header"},
+        {"a malformed status line", TestServer.answer("garbage\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid response line"},
+        {"a body cut short", TestServer.answer("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"), TlsFailure.Code.SOCKET, "Connection closed while receiving data"},
         {"a body over the size limit", TestServer.answer(ok("x".repeat(65))), TlsFailure.Code.OTHER, "larger than 64 bytes"},
         {"a chunked body over the size limit", TestServer.answer("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n40\r\n" + "x".repeat(64) + "\r\n1\r\ny\r\n0\r\n\r\n"), TlsFailure.Code.OTHER, "larger than 64 bytes"},
         {"a redirect to an unparsable location", TestServer.answer("HTTP/1.1 302 Found\r\nLocation: https://exa mple.com:x/\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid"},

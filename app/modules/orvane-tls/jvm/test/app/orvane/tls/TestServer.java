@@ -131,6 +131,11 @@ final class TestServer implements AutoCloseable {
     return request;
   }
 
+  /** How many connections reached the server. */
+  int acceptedCount() {
+    return accepted.size();
+  }
+
   /** Blocks until the server is closed. */
   void waitUntilClosed() throws InterruptedException {
     closed.await(60, TimeUnit.SECONDS);
@@ -196,6 +201,15 @@ final class TestServer implements AutoCloseable {
     return (socket, server) -> {
       socket.getInputStream().read(new byte[64]);
       socket.setSoLinger(true, 0);
+    };
+  }
+
+  /** On a plain server: reads the client's hello and closes the connection cleanly (FIN, no reset). */
+  static Handler closeAfterHello() {
+    return (socket, server) -> {
+      socket.getInputStream().read(new byte[16 * 1024]);
+      socket.shutdownOutput();
+      server.waitUntilClosed();
     };
   }
 

@@ -27,6 +27,11 @@ final class FailureClassifier {
     if (e instanceof SocketTimeoutException) {
       return new TlsFailure(TlsFailure.Code.OTHER, "Handshake timed out", e);
     }
+    // A reset is a socket failure like any other reset; only the peer closing the connection
+    // is the handshake that the server terminated.
+    if (resetByPeer(e)) {
+      return new TlsFailure(TlsFailure.Code.SOCKET, "Connection reset during the TLS handshake (" + describe(e) + ")", e);
+    }
     if (peerWentAway(e)) {
       return new TlsFailure(TlsFailure.Code.HANDSHAKE, "Connection terminated during handshake", e);
     }
@@ -49,17 +54,30 @@ final class FailureClassifier {
   }
 
   /**
-   * The peer closed or reset the connection instead of answering. The JDK reports this as an
+   * The peer reset the connection (RST). The JDK reports a SocketException "Connection reset",
+   * Android an SSLException whose message ends in "Connection reset by peer" or "Broken pipe".
+   */
+  static boolean resetByPeer(Throwable e) {
+    for (Throwable t = e; t != null; t = t.getCause()) {
+      String message = t.getMessage() == null ? "" : t.getMessage().toLowerCase(Locale.ROOT);
+      if (message.contains("connection reset") || message.contains("broken pipe")) return true;
+      if (t.getCause() == t) break;
+    }
+    return false;
+  }
+
+  /**
+   * The peer closed the connection instead of answering. The JDK reports this as an
    * SSLHandshakeException ("Remote host terminated the handshake") caused by an EOFException;
-   * Android as an SSLException about an I/O error or a closed connection.
+   * Android as an SSLException about a closed connection or an I/O error.
    */
   static boolean peerWentAway(Throwable e) {
     for (Throwable t = e; t != null; t = t.getCause()) {
       if (t instanceof EOFException || t instanceof SocketException) return true;
       String message = t.getMessage() == null ? "" : t.getMessage().toLowerCase(Locale.ROOT);
       if (message.contains("terminated the handshake") || message.contains("connection closed")
-          || message.contains("connection reset") || message.contains("peer shut down")
-          || message.contains("i/o error during system call") || message.contains("closed by peer")) {
+          || message.contains("peer shut down") || message.contains("i/o error during system call")
+          || message.contains("closed by peer")) {
         return true;
       }
       if (t.getCause() == t) break;

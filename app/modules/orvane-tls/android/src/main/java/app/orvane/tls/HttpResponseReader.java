@@ -40,7 +40,7 @@ final class HttpResponseReader {
     while (true) {
       headerBudget = limits.maxHeaderBytes;
       String statusLine = readLine();
-      if (statusLine == null) throw protocol("Connection closed before full header was received");
+      if (statusLine == null) throw closed("Connection closed before full header was received");
       int status = parseStatus(statusLine);
       Map<String, String> headers = readHeaders();
       // Interim answers (100 Continue, 103 Early Hints) precede the real one.
@@ -67,7 +67,7 @@ final class HttpResponseReader {
     Map<String, String> headers = new HashMap<>();
     while (true) {
       String line = readLine();
-      if (line == null) throw protocol("Connection closed before full header was received");
+      if (line == null) throw closed("Connection closed before full header was received");
       if (line.isEmpty()) return headers;
       int colon = line.indexOf(':');
       if (colon <= 0) throw protocol("Invalid response header: " + abbreviate(line));
@@ -112,7 +112,7 @@ final class HttpResponseReader {
       // Chunk framing lines are short; each gets a fresh allowance.
       headerBudget = 1024;
       String sizeLine = readLine();
-      if (sizeLine == null) throw protocol("Connection closed while receiving data");
+      if (sizeLine == null) throw closed("Connection closed while receiving data");
       int semicolon = sizeLine.indexOf(';');
       String hex = (semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim();
       int size;
@@ -144,7 +144,7 @@ final class HttpResponseReader {
     int done = 0;
     while (done < length) {
       int n = in.read(target, offset + done, length - done);
-      if (n == -1) throw protocol("Connection closed while receiving data");
+      if (n == -1) throw closed("Connection closed while receiving data");
       done += n;
     }
   }
@@ -169,8 +169,14 @@ final class HttpResponseReader {
     return new TlsFailure(TlsFailure.Code.OTHER, "Answer body larger than " + limits.maxBodyBytes + " bytes");
   }
 
+  /** The connection ended before the answer did: a socket failure, as a reset would be. */
+  private static TlsFailure closed(String message) {
+    return new TlsFailure(TlsFailure.Code.SOCKET, message);
+  }
+
+  /** An answer that is not HTTP: malformed data. */
   private static TlsFailure protocol(String message) {
-    return new TlsFailure(TlsFailure.Code.OTHER, message);
+    return new TlsFailure(TlsFailure.Code.FORMAT, message);
   }
 
   private static String abbreviate(String text) {

@@ -59,12 +59,27 @@ public final class HttpsTransport {
     return resolver;
   }
 
-  /** Connects and completes the handshake; the request goes out only with {@link PendingRequest#send}. */
-  public PendingRequest open(String url, String method) throws TlsFailure {
+  /**
+   * Connects to exactly this host and port and completes the handshake; the request goes out only
+   * with {@link PendingRequest#send}. The parts are the engine's reading of the address (see
+   * {@link RequestTarget#ofParts}); `target` is the request line's path and query.
+   */
+  public PendingRequest open(String scheme, String host, int port, String target, String method) throws TlsFailure {
+    return open(RequestTarget.ofParts(scheme, host, port, target), method);
+  }
+
+  /**
+   * The same from an address text, read here: only for the JVM suite's literal test addresses.
+   * The module's JavaScript face hands over parts, so that no address is read twice.
+   */
+  PendingRequest open(String url, String method) throws TlsFailure {
+    return open(RequestTarget.parse(url), method);
+  }
+
+  private PendingRequest open(RequestTarget target, String method) throws TlsFailure {
     if (!method.equals("GET") && !method.equals("HEAD")) {
       throw new TlsFailure(TlsFailure.Code.OTHER, "Unsupported method " + method);
     }
-    RequestTarget target = RequestTarget.parse(url);
     return new PendingRequest(this, target, method, Connection.open(target, this));
   }
 }

@@ -48,9 +48,9 @@ class OrvaneTlsModule : Module() {
       work(promise) { transport.resolver().resolve(host) }
     }
 
-    AsyncFunction("open") { url: String, method: String, promise: Promise ->
+    AsyncFunction("open") { scheme: String, host: String, port: Int, target: String, method: String, promise: Promise ->
       work(promise) {
-        val request = transport.open(url, method)
+        val request = transport.open(scheme, host, port, target, method)
         val id = nextId.incrementAndGet().toString()
         requests[id] = request
         id

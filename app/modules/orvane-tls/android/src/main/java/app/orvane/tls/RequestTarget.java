@@ -4,6 +4,7 @@ import java.net.URI;
 import java.net.URISyntaxException;
 import java.nio.charset.StandardCharsets;
 import java.util.Locale;
+import java.util.regex.Pattern;
 
 /** Where a request goes: scheme, host, port and the request line's path with its query. */
 final class RequestTarget {
@@ -22,6 +23,45 @@ final class RequestTarget {
     this.pathAndQuery = pathAndQuery;
   }
 
+  private static final Pattern NAME = Pattern.compile("[a-z0-9_-]+(\\.[a-z0-9_-]+)*");
+  private static final Pattern NUMERIC_LABEL = Pattern.compile("(.*\\.)?([0-9]+|0x[0-9a-f]*)");
+  private static final String BYTE = "(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])";
+  private static final Pattern IPV4 = Pattern.compile(BYTE + "(\\." + BYTE + "){3}");
+  private static final Pattern IPV6 = Pattern.compile("[0-9a-f:]*:[0-9a-f:]*");
+  // What a request line may hold once escaped: printable ASCII without space and the characters
+  // that must be escaped in links.
+  private static final Pattern TARGET = Pattern.compile("/[!$-;=?-\\[\\]_a-z~]*");
+
+  /**
+   * The parts of an address that the engine has already read, in its canonical form. The host is
+   * connected to as given and never read again: a lower-case name, a dotted decimal IPv4 address
+   * or a compressed IPv6 address without brackets. Parts in any other form are refused, because
+   * the resolver could read them as another host ("127.1" and "2130706433" are 127.0.0.1 to it).
+   */
+  static RequestTarget ofParts(String scheme, String host, int port, String pathAndQuery) throws TlsFailure {
+    boolean tls;
+    if (scheme.equals("https")) tls = true;
+    else if (scheme.equals("http")) tls = false;
+    else throw new TlsFailure(TlsFailure.Code.OTHER, "Unsupported URL scheme '" + scheme + "'");
+    boolean ipv6 = IPV6.matcher(host).matches();
+    boolean name = NAME.matcher(host).matches() && !NUMERIC_LABEL.matcher(host).matches();
+    if (!ipv6 && !name && !IPV4.matcher(host).matches()) {
+      throw new TlsFailure(TlsFailure.Code.FORMAT, "Not a host in its canonical form: '" + host + "'");
+    }
+    if (port < 1 || port > 65535) throw new TlsFailure(TlsFailure.Code.FORMAT, "Invalid port: " + port);
+    if (!TARGET.matcher(pathAndQuery).matches()) {
+      throw new TlsFailure(TlsFailure.Code.FORMAT, "Not an escaped request target: '" + pathAndQuery + "'");
+    }
+    String authority = ipv6 ? "[" + host + "]" : host;
+    try {
+      URI uri = new URI(scheme + "://" + authority + ":" + port + pathAndQuery);
+      return new RequestTarget(uri, tls, authority, port, pathAndQuery);
+    } catch (URISyntaxException e) {
+      throw new TlsFailure(TlsFailure.Code.FORMAT, "Invalid address: " + e.getMessage(), e);
+    }
+  }
+
+  /** A redirect target (or a test's literal address), read from text. */
   static RequestTarget parse(String url) throws TlsFailure {
     try {
       return of(new URI(escapeLoose(url)));

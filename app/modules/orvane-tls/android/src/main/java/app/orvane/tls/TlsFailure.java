@@ -16,9 +16,9 @@ public final class TlsFailure extends Exception {
     SOCKET("ERR_SOCKET"),
     /** The handshake passed but the peer's certificate cannot be read. */
     CERTIFICATE("ERR_CERTIFICATE"),
-    /** Malformed data: an address or redirect location that cannot be parsed. */
+    /** Malformed data: an address or redirect location that cannot be parsed, an answer that is not HTTP. */
     FORMAT("ERR_FORMAT"),
-    /** Everything else: time limits, HTTP protocol errors, too many redirects, oversized answers. */
+    /** Everything else: time limits, too many redirects, oversized answers. */
     OTHER("ERR_OTHER");
 
     public final String wire;
