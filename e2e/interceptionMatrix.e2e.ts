@@ -5,17 +5,24 @@
 // loopback. Every site is named (never 127.0.0.1): the command line refuses private-looking
 // addresses before it probes anything.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server, type ServerOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { ensureLocalPki } from '../scripts/start/localPki';
+import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
 import { cliEnvironment } from './helpers/runOrvane';
-import { runProcess } from './helpers/processes';
+import { createNetworkNamespace, type NetworkNamespace } from './helpers/networkNamespace';
+import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
@@ -26,6 +33,7 @@ const kSecure = 'Your HTTPS connection is secure.';
 const kListened = 'Your connection might be listened to...';
 const kUnreachable = 'Server unreachable...';
 const orvaneBin = fileURLToPath(new URL('../packages/node/bin/orvane.js', import.meta.url));
+const checkServerBin = fileURLToPath(new URL('../packages/check-server/bin/orvane-check-server.js', import.meta.url));
 
 // The check server's own name resolution. The device resolves through the system (its hosts file).
 const kCheckServerHosts: Record<string, string[]> = {
@@ -241,5 +249,118 @@ describe('names resolved differently by the device and the check server', { skip
     const verdict = await check(`https://apex.test:${apexPort}/`, { hostsFile });
     assert.deepEqual(wwwRequests, ['/'], 'the redirect was followed');
     assertVerdict(verdict, kSecure, 0);
+  });
+});
+
+describe('a transparent interceptor the device knows nothing of', { skip: canMakeNamespaces ? false : 'needs root: a network namespace with an nftables redirect' }, () => {
+  // In a namespace of its own, everything has its loopback to itself: the site, a check server
+  // (its command line), mitmdump in transparent mode, and the device running as another user,
+  // whose connections alone an nftables rule hands to mitmdump. The device has no proxy setting.
+  const kSitePort = 8443;
+  const kCheckServerPort = 9443;
+  const kDeviceUid = 65534;
+  const kSiteScript = [
+    "const fs = require('node:fs');",
+    "require('node:https').createServer({ cert: fs.readFileSync(process.env.CERT), key: fs.readFileSync(process.env.KEY) },",
+    "  (_req, res) => res.end('hello')).listen(Number(process.env.PORT), '127.0.0.1');",
+  ].join('\n');
+  let namespace: NetworkNamespace;
+  let mitm: RunningMitmdump;
+  let mitmCaPath: string;
+  let checkServerUrl: string;
+
+  before(async () => {
+    namespace = await createNetworkNamespace('matrix');
+    closers.push(() => namespace.remove());
+    const [siteCert, serverCert] = await Promise.all([pki.issue('localhost', ['localhost']), pki.issue('check server', ['127.0.0.1'])]);
+    const site = startProcess(...namespace.inside(process.execPath, ['-e', kSiteScript]), {
+      env: { ...process.env, CERT: siteCert.certPath, KEY: siteCert.keyPath, PORT: String(kSitePort) },
+    });
+    closers.push(() => site.stop());
+    const server = startProcess(...namespace.inside(process.execPath, [checkServerBin, 'serve',
+      '--host', '127.0.0.1', '--port', String(kCheckServerPort), '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath,
+      '--signing-key', await sharedSigningKeyPath(), '--allow-target', '127.0.0.0/8', '--rate', '0', '--trust-ca', pki.caCertPath]));
+    closers.push(() => server.stop());
+    mitm = await startMitmdump(pki.caCertPath, 30_000, { mode: 'transparent', namespace });
+    closers.push(() => mitm.stop());
+    await namespace.waitForPort(kSitePort, 30_000, site.alive).catch((error) => { throw new Error(`${error}\n${site.output()}`); });
+    await namespace.waitForPort(kCheckServerPort, 30_000, server.alive).catch((error) => { throw new Error(`${error}\n${server.output()}`); });
+    checkServerUrl = `https://127.0.0.1:${kCheckServerPort}/`;
+    // The device, another user, reads the PKI's public files and the interceptor's CA it trusts.
+    await chmod(pki.dir, 0o755);
+    mitmCaPath = await pki.file('mitm-ca.pem', await readFile(mitm.caCertPath, 'utf8'));
+  });
+
+  const rows: Array<[string, number[], string, number]> = [
+    ['no redirect rule: secure', [], kSecure, 0],
+    ['the site path redirected to it: interception', [kSitePort], kListened, 1],
+    ['both paths redirected to it: interception', [kSitePort, kCheckServerPort], kListened, 1],
+  ];
+  for (const [name, ports, message, code] of rows) {
+    test(name, async () => {
+      await namespace.setRules(ports.length === 0 ? '' : [
+        'table ip orvane_matrix {',
+        '  chain output {',
+        '    type nat hook output priority -100;',
+        `    meta skuid ${kDeviceUid} tcp dport { ${ports.join(', ')} } redirect to :${mitm.port}`,
+        '  }',
+        '}',
+        '',
+      ].join('\n'));
+      const args = [orvaneBin, 'check', `https://localhost:${kSitePort}/`, '--json', '--server', checkServerUrl,
+        '--public-key', publicKeyPath, '--ca', pki.caCertPath, '--ca', mitmCaPath];
+      const result = await runProcess(...namespace.insideAs(kDeviceUid, process.execPath, args), { env: cliEnvironment(), timeoutMs: 60_000 });
+      const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
+      const json = JSON.parse(result.stdout || '{}') as Record<string, unknown>;
+      assert.equal(json.message, message, output);
+      assert.equal(result.code, code, output);
+    });
+  }
+});
+
+describe('mitmdump on both paths of the browser app', () => {
+  let stateDir: string;
+  let stack: LocalStack;
+  let browser: Browser;
+
+  before(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'orvane-matrix-e2e-'));
+    closers.push(() => rm(stateDir, { recursive: true, force: true }));
+    // The stack's CA first, so that mitmdump trusts the real servers behind it.
+    const { caFile } = await ensureLocalPki(stateDir);
+    const mitm = await startMitmdump(caFile);
+    closers.push(() => mitm.stop());
+    // The computer trusts the interceptor's CA and sends all its traffic through it.
+    stack = await startLocalStack({
+      stateDir, appPort: 0, checkServerPort: 0, demoPort: 0,
+      transport: { proxy: mitm.proxyUrl, extraCaFiles: [mitm.caCertPath] },
+    });
+    closers.push(() => stack.close());
+    browser = await launchChromium();
+    closers.push(() => browser.close());
+  }, { timeout: 600_000 });
+
+  test('a check of the default site ends in the interception warning', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const outside = await keepOnLoopback(context);
+      await seedPreferences(context, {
+        app_first_run: 'false',
+        app_default_url: JSON.stringify(stack.demoSiteUrl),
+        app_check_server_address: JSON.stringify(stack.checkServerUrl),
+        app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
+      });
+      const page = await context.newPage();
+      await page.goto(stack.appUrl);
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-check').click();
+      const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
+      await alert.waitFor({ timeout: 30_000 });
+      assert.equal((await alert.innerText()).trim(), kListened);
+      assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
+      assert.deepEqual(outside, []);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './freePort';
+import type { NetworkNamespace } from './networkNamespace';
 import { startProcess, type RunningProcess } from './processes';
 import { waitForPort } from './waitForPort';
 
@@ -16,27 +17,39 @@ export interface RunningMitmdump {
   stop(): Promise<void>;
 }
 
+export interface MitmdumpPlacement {
+  /** mitmdump's `--mode`, e.g. "transparent"; default an explicit proxy. */
+  readonly mode?: string;
+  /** Run inside this network namespace, on a port of its loopback, instead of the machine's. */
+  readonly namespace?: NetworkNamespace;
+}
+
 /**
- * Starts Debian's mitmdump as an explicit proxy on 127.0.0.1, trusting `upstreamCaPath` for the
- * real servers behind it. Its configuration folder (and CA) is new for each start.
+ * Starts Debian's mitmdump on 127.0.0.1 (an explicit proxy unless `placement` says otherwise),
+ * trusting `upstreamCaPath` for the real servers behind it. Its configuration folder (and CA) is
+ * new for each start.
  */
-export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000): Promise<RunningMitmdump> {
+export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000, placement: MitmdumpPlacement = {}): Promise<RunningMitmdump> {
   const confdir = await mkdtemp(join(tmpdir(), 'orvane-mitm-'));
-  const port = await freePort();
-  const proxy = startProcess('mitmdump', [
+  // A namespace of its own has every port free.
+  const port = placement.namespace ? 8080 : await freePort();
+  const args = [
     '--set', `confdir=${confdir}`,
+    ...(placement.mode ? ['--mode', placement.mode] : []),
     '--listen-host', '127.0.0.1',
     '--listen-port', String(port),
     '--set', `ssl_verify_upstream_trusted_ca=${upstreamCaPath}`,
     '--set', 'termlog_verbosity=warn',
-  ], { env: { ...process.env, PYTHONUNBUFFERED: '1' } });
+  ];
+  const [command, commandArgs] = placement.namespace ? placement.namespace.inside('mitmdump', args) : ['mitmdump', args];
+  const proxy = startProcess(command, commandArgs, { env: { ...process.env, PYTHONUNBUFFERED: '1' } });
   const caCertPath = join(confdir, 'mitmproxy-ca-cert.pem');
   const stop = async () => {
     await proxy.stop();
     await rm(confdir, { recursive: true, force: true });
   };
   try {
-    await waitForPort(port, timeoutMs, proxy.alive);
+    await (placement.namespace ? placement.namespace.waitForPort(port, timeoutMs, proxy.alive) : waitForPort(port, timeoutMs, proxy.alive));
     if (!existsSync(caCertPath)) throw new Error(`mitmdump did not create ${caCertPath}`);
   } catch (error) {
     await stop();
