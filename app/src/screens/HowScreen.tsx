@@ -38,7 +38,7 @@ export function HowScreen() {
       </Text>
       <Pressable
         testID="how-diagram"
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={l10n.howDiagramCaption}
         onPress={() => showFullscreenImage(dialogContext)}
         style={styles.diagramGap}

@@ -46,6 +46,7 @@ export function IntroScreen() {
         backgroundColor={theme.colorScheme.background}
         buttonTextColor={theme.brightness === 'dark' ? '#FFFFFF' : '#000000'}
         activeDotColor={theme.primaryColor}
+        pagesLabel={l10n.introTitle1}
       />
     </View>
   );

@@ -35,6 +35,8 @@ export interface IntroPagerProps {
   backgroundColor: string;
   buttonTextColor: string;
   activeDotColor: string;
+  /** The name of the pages' region for a screen reader. */
+  pagesLabel?: string;
 }
 
 /**
@@ -148,6 +150,10 @@ export function IntroPager(props: IntroPagerProps) {
     <View testID="intro-pager" style={[StyleSheet.absoluteFill, { backgroundColor }]} onLayout={handleLayout}>
       <ScrollView
         testID="intro-pages"
+        // A region the keyboard can stop on, so its arrow keys can scroll the pages too.
+        focusable
+        role="region"
+        accessibilityLabel={props.pagesLabel}
         ref={scroll}
         horizontal
         // Snapping would pull every animation frame back to a page edge.
