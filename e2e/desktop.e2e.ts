@@ -1,0 +1,291 @@
+// The browser app of `npm start` on a desktop, with a keyboard and with a screen reader: the
+// phone-wide column, Enter to check, Back and Forward, Escape, Tab, the introduction across a
+// resize, the viewer on a large window, and the accessibility checks (axe) of every page in both
+// themes at phone and desktop sizes.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import {
+  kColumnWidth,
+  kDesktop,
+  kLandscape,
+  kPhone,
+  kRouteTimeoutMs,
+  newBrowserPage,
+  openPath,
+  seriousAxeFindings,
+  top,
+  type Profile,
+} from './helpers/browserApp';
+import { launchChromium } from './helpers/launchChromium';
+
+const kSecure = 'Your HTTPS connection is secure.';
+/** A check makes two exchanges, each sent a second after its connection opens. */
+const kCheckTimeoutMs = 30_000;
+
+let stateDir: string;
+let stack: LocalStack;
+let browser: Browser;
+const opened: { context: BrowserContext; blocked: string[] }[] = [];
+
+before(async () => {
+  stateDir = await mkdtemp(join(tmpdir(), 'orvane-desktop-e2e-'));
+  // Builds app/dist first when it is missing or stale.
+  stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
+  browser = await launchChromium();
+}, { timeout: 600_000 });
+
+after(async () => {
+  for (const { context } of opened) await context.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.close();
+  if (stateDir) await rm(stateDir, { recursive: true, force: true });
+  assert.deepEqual(opened.flatMap(({ blocked }) => blocked), [], 'the page reached past this computer');
+});
+
+async function newPage(viewport: { width: number; height: number }, profile: Profile = {}): Promise<Page> {
+  const { context, page, blocked } = await newBrowserPage(browser, stack, viewport, profile);
+  opened.push({ context, blocked });
+  return page;
+}
+
+/** What has the keyboard focus: its test id, else its tag and accessible text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return element?.getAttribute('data-testid') ?? `${element?.tagName}:${element?.getAttribute('aria-label') ?? ''}`;
+  });
+}
+
+async function secureVerdict(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: kSecure }).waitFor({ timeout: kCheckTimeoutMs });
+}
+
+describe('the browser app on a desktop', () => {
+  test('a desktop window gets the portrait home page in a centred column sized from the column', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/home', 'home-screen');
+    const column = await page.getByTestId('app-column').boundingBox();
+    assert.ok(column, 'the column is drawn');
+    assert.equal(column.width, kColumnWidth);
+    assert.ok(Math.abs(column.x - (kDesktop.width - kColumnWidth) / 2) < 1, `centred: x = ${column.x}`);
+    assert.ok(await page.getByTestId('home-check').isVisible(), 'the portrait "Check" button');
+    const schoolLogo = await page.getByTestId('home-logo-school').boundingBox();
+    assert.ok(schoolLogo && Math.abs(schoolLogo.width - kColumnWidth / 3) < 1, `school logo ${schoolLogo?.width} wide`);
+    const title = await top(page, 'page-title-box').boundingBox();
+    assert.ok(title && Math.abs(title.width - (kColumnWidth - 120)) < 1, `title box ${title?.width} wide`);
+  });
+
+  for (const [layout, viewport] of [['portrait', kDesktop], ['landscape', kLandscape]] as const) {
+    test(`Enter in the address field checks it (${layout})`, async () => {
+      const page = await newPage(viewport);
+      await openPath(page, stack, '/home', 'home-screen');
+      assert.equal(await page.getByTestId('home-check').isVisible(), layout === 'portrait');
+      const field = page.getByRole('textbox', { name: 'Website URL' });
+      await field.fill(stack.demoSiteUrl);
+      await field.press('Enter');
+      // While it runs, the waiting alert says so.
+      await page.getByRole('dialog', { name: 'A check is running…' }).waitFor({ timeout: 5000 });
+      await secureVerdict(page);
+      // The verdict is announced: it sits in an alert region.
+      assert.equal(await page.getByRole('alert').filter({ hasText: kSecure }).count(), 1);
+      if (layout === 'landscape') {
+        const send = page.getByRole('button', { name: 'Check' });
+        assert.equal(await send.getAttribute('title'), 'Check', 'the send button has a tooltip');
+      }
+    });
+  }
+
+  test('the alert card is opaque in both themes', async () => {
+    for (const dark of [false, true]) {
+      const page = await newPage(kDesktop, { dark });
+      await openPath(page, stack, '/home', 'home-screen');
+      await page.getByTestId('home-url-input').fill('http://localhost/');
+      await page.getByTestId('home-check').click();
+      const card = page.getByTestId('alert-card');
+      await card.waitFor();
+      // Faded in, the dialog has taken the focus.
+      await page.waitForTimeout(400);
+      const background = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
+      assert.match(background, /^rgb\(\d+, \d+, \d+\)$/, `${dark ? 'dark' : 'light'} card: ${background}`);
+      // Escape closes a verdict alert.
+      await page.keyboard.press('Escape');
+      await card.waitFor({ state: 'detached' });
+    }
+  });
+
+  test('Back and Forward move between the pages the menu stacked; every page has its own path', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/', 'home-screen');
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await top(page, 'page-menu-button').click();
+    await top(page, 'page-drawer').getByTestId('drawer-item-/about').click();
+    await top(page, 'about-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/about');
+    await page.goBack();
+    await page.getByTestId('about-screen').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    assert.equal((await top(page, 'page-title-box').innerText()).trim(), 'Home');
+    await page.goForward();
+    await top(page, 'about-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/about');
+    for (const [path, screen, title] of [
+      ['/settings', 'settings-screen', 'Settings'],
+      ['/how', 'how-screen', 'How'],
+      ['/intro', 'intro-screen', 'Intro'],
+      ['/no-such-page', 'home-screen', 'Home'],
+    ] as const) {
+      await openPath(page, stack, path, screen);
+      assert.equal((await top(page, 'page-title-box').innerText()).trim(), title, path);
+      assert.equal(await page.getByTestId('splash-screen').count(), 0, `${path} opens without the splash`);
+    }
+  });
+
+  test('a link to a page, where the app has never run, opens that page after the splash', async () => {
+    const page = await newPage(kDesktop, { returning: false });
+    await page.goto(new URL('/settings', stack.appUrl).href);
+    await page.getByTestId('splash-screen').waitFor({ timeout: kRouteTimeoutMs });
+    await top(page, 'settings-screen').waitFor({ timeout: kRouteTimeoutMs });
+    assert.equal(new URL(page.url()).pathname, '/settings');
+  });
+
+  test('keyboard: Tab never reaches the closed menu; Enter opens it, Escape closes it', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/home', 'home-screen');
+    const stops: string[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    for (const control of ['page-menu-button', 'home-url-input', 'home-default-url', 'home-check']) {
+      assert.ok(stops.includes(control), `${control} is reached: ${stops.join(', ')}`);
+    }
+    assert.ok(!stops.some((stop) => stop.startsWith('drawer-item')), `a closed menu entry took the focus: ${stops.join(', ')}`);
+    // The ring shows for the keyboard, in the theme's colour.
+    await page.getByTestId('home-url-input').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'home-url-input');
+    assert.match(await page.getByTestId('home-url-input').evaluate((e) => getComputedStyle(e).outlineStyle), /solid/);
+    // A click on the field shows no ring.
+    await page.getByTestId('home-url-input').click();
+    assert.equal(await page.getByTestId('home-url-input').evaluate((e) => getComputedStyle(e).outlineStyle), 'none');
+
+    await top(page, 'page-menu-button').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    assert.equal(await focused(page), 'drawer-item-/home', 'the open menu has the focus');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    assert.equal(await focused(page), 'page-menu-button', 'the focus is back on the menu button');
+    const drawer = await top(page, 'page-drawer').boundingBox();
+    assert.ok(drawer && drawer.x + drawer.width <= (kDesktop.width - kColumnWidth) / 2 + 1, 'the menu is closed');
+    // An entry opened from the keyboard.
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'drawer-item-/about');
+    await page.keyboard.press('Enter');
+    await top(page, 'about-screen').waitFor();
+  });
+
+  test('the theme switch and the language opener are 44 pixels targets; the switch shows its track when off', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/settings', 'settings-screen');
+    const themeSwitch = page.getByRole('switch', { name: 'Switch Theme' });
+    assert.equal(await themeSwitch.getAttribute('aria-checked'), 'false');
+    for (const target of [themeSwitch, page.getByRole('button', { name: 'Language: English' })]) {
+      const box = await target.boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `target of ${JSON.stringify(box)}`);
+    }
+    const track = await themeSwitch.evaluate((element) => getComputedStyle(element.firstElementChild as Element).backgroundColor);
+    assert.notEqual(track, 'rgba(0, 0, 0, 0)');
+    assert.notEqual(track, 'rgb(255, 255, 255)');
+    await themeSwitch.focus();
+    await page.keyboard.press(' ');
+    await page.getByTestId('settings-theme-row').getByText('Dark Theme').waitFor();
+    assert.equal(await themeSwitch.getAttribute('aria-checked'), 'true');
+  });
+
+  test('the page speaks the language of the app; the favicon is our logo', async () => {
+    const page = await newPage(kDesktop, { french: true });
+    await openPath(page, stack, '/home', 'home-screen');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+    await page.getByRole('textbox', { name: 'URL de site web' }).waitFor();
+    const icon = await page.request.get(new URL('/favicon.ico', stack.appUrl).href);
+    assert.equal(icon.status(), 200);
+    assert.equal(icon.headers()['content-type'], 'image/x-icon');
+    assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0], 'an icon file, not the app page');
+  });
+
+  test('the introduction keeps its page when the window is resized; the first run keeps its "Close"', async () => {
+    const page = await newPage(kPhone, { returning: false });
+    await page.goto(stack.appUrl);
+    await page.getByTestId('intro-screen').waitFor({ timeout: kRouteTimeoutMs });
+    for (const _ of [1, 2]) {
+      await top(page, 'intro-next').click();
+      await page.waitForTimeout(450);
+    }
+    const label = () => top(page, 'intro-dots').getAttribute('aria-label');
+    assert.equal(await label(), 'Page 3 of 3');
+    for (const viewport of [kLandscape, kDesktop, { width: 480, height: 860 }, kPhone, kLandscape, kPhone]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(300);
+      assert.equal(await label(), 'Page 3 of 3', `after a resize to ${viewport.width}×${viewport.height}`);
+      assert.equal((await top(page, 'intro-right').innerText()).trim(), 'Close');
+    }
+  });
+
+  test('the viewer uses a desktop window, and a click beside the picture closes it', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/how', 'how-screen');
+    const onPage = await top(page, 'how-diagram').boundingBox();
+    await top(page, 'how-diagram').click();
+    const picture = page.getByTestId('fullscreen-image');
+    await picture.waitFor();
+    const shown = await picture.boundingBox();
+    assert.ok(onPage && shown && shown.width > 1.5 * onPage.width, `viewer ${shown?.width} wide, page ${onPage?.width}`);
+    // Beside the picture but inside the viewer's box.
+    const view = await page.getByTestId('fullscreen-image-view').boundingBox();
+    assert.ok(view && view.x < shown.x - 20, 'there is room beside the picture');
+    await page.mouse.click((view.x + shown.x) / 2, shown.y + shown.height / 2);
+    await page.getByTestId('fullscreen-image-view').waitFor({ state: 'detached' });
+  });
+});
+
+describe('accessibility checks (axe, WCAG 2.1 AA): no critical or serious finding', () => {
+  for (const [size, viewport] of [['phone', kPhone], ['desktop', kDesktop]] as const) {
+    for (const dark of [false, true]) {
+      test(`${size}, ${dark ? 'dark' : 'light'} theme: home, a verdict, settings, introduction, how-it-works, About`, async () => {
+        const page = await newPage(viewport, { dark });
+        const findings: string[] = [];
+        const check = async (what: string) => findings.push(...(await seriousAxeFindings(page)).map((line) => `${what}: ${line}`));
+
+        await openPath(page, stack, '/home', 'home-screen');
+        await check('home');
+        await page.getByTestId('home-check').click();
+        await secureVerdict(page);
+        await page.waitForTimeout(400);
+        await check('verdict');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        for (const [path, screen] of [
+          ['/settings', 'settings-screen'],
+          ['/intro', 'intro-screen'],
+          ['/how', 'how-screen'],
+          ['/about', 'about-screen'],
+        ] as const) {
+          await openPath(page, stack, path, screen);
+          await check(path);
+        }
+        assert.deepEqual(findings, []);
+      });
+    }
+  }
+});
