@@ -112,7 +112,12 @@ describe('introduction, how-it-works and About in the browser', () => {
     // Home is the only page left: nothing of the introduction stays below it.
     await page.getByTestId('intro-screen').waitFor({ state: 'detached' });
 
+    // A reload opens the page at its own address, /home; a new visit at the app's address runs
+    // the splash again and then goes home too.
     await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: kRouteTimeoutMs });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.goto(stack.appUrl);
     await page.getByTestId('route-/splash').waitFor({ timeout: kRouteTimeoutMs });
     await page.getByTestId('home-screen').waitFor({ timeout: kRouteTimeoutMs });
     assert.equal(await page.getByTestId('intro-screen').count(), 0, 'the introduction is not shown again');

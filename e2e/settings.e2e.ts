@@ -47,8 +47,9 @@ async function openSettings(menuLabel: string): Promise<void> {
   await page.getByTestId('settings-screen').waitFor();
 }
 
+/** A new visit at the app's address (a reload would reopen the page shown, by its own path). */
 async function reload(): Promise<void> {
-  await page.reload();
+  await page.goto(stack.appUrl);
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
 }
 
@@ -88,7 +89,8 @@ describe('settings in the browser', () => {
   test('the first run: the splash shows the whole name on one line and the built-in values are stored', async () => {
     await page.goto(stack.appUrl);
     const name = page.getByTestId('splash-name');
-    await name.getByText('Orvane', { exact: true }).waitFor();
+    // The last copy is the one shown; an invisible one before it measures the text.
+    await name.getByText('Orvane', { exact: true }).last().waitFor();
     await page.waitForTimeout(500);
     // The shown copy is the last text of the box; it must be neither cut nor wrapped.
     const fit = await name.evaluate((box) => {
