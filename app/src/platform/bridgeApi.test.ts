@@ -36,6 +36,18 @@ describe('callBridge', () => {
     expect(await failureOf(callBridge('/api/send', { id: 'x' }, { token: 't', fetchImpl: fetchImpl as unknown as typeof fetch }))).toEqual(expected);
   });
 
+  it('keeps the certificate the computer refused, when the bridge names one readably', async () => {
+    const refusal = (refusedCertificate: unknown) =>
+      answering(200, { ok: false, error: { kind: 'handshake', message: 'Handshake error', detectedByTls: true, refusedCertificate } }) as unknown as typeof fetch;
+    const refusedOf = (fetchImpl: typeof fetch) => callBridge('/api/open', {}, { token: 't', fetchImpl }).then(
+      () => null,
+      (e: { refusedCertificate?: unknown }) => e.refusedCertificate,
+    );
+    expect(await refusedOf(refusal({ reason: 'expired', certificateDer: 'MII=' }))).toEqual({ reason: 'expired', certificateDer: new Uint8Array([0x30, 0x82]) });
+    expect(await refusedOf(refusal({ reason: 'bogus', certificateDer: 'MII=' }))).toBeUndefined();
+    expect(await refusedOf(refusal({ reason: 'untrusted', certificateDer: '***' }))).toBeUndefined();
+  });
+
   it('gives up on a bridge that does not answer in time', async () => {
     const fetchImpl = jest.fn((_path: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(new Error('aborted')));

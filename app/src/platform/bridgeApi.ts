@@ -1,4 +1,4 @@
-import { TransportError, type TransportFailureKind } from '@orvane/core';
+import { decodeBase64, TransportError, type CertificateRefusalReason, type RefusedCertificate, type TransportFailureKind } from '@orvane/core';
 
 const kinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'socket', 'format', 'other'];
 /** Every call to the bridge has a time limit; probes wait 1 s between open and send, so allow margin. */
@@ -8,6 +8,17 @@ interface BridgeFailure {
   kind?: unknown;
   message?: unknown;
   detectedByTls?: unknown;
+  refusedCertificate?: { reason?: unknown; certificateDer?: unknown };
+}
+
+const reasons: readonly CertificateRefusalReason[] = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'];
+
+/** The refused certificate the bridge names, when it names one in a readable form. */
+function refusedCertificateOf(failure: BridgeFailure): RefusedCertificate | undefined {
+  const refused = failure.refusedCertificate;
+  const der = typeof refused?.certificateDer === 'string' ? decodeBase64(refused.certificateDer) : null;
+  if (!der || !reasons.includes(refused?.reason as CertificateRefusalReason)) return undefined;
+  return { reason: refused!.reason as CertificateRefusalReason, certificateDer: der };
 }
 
 /**
@@ -49,5 +60,5 @@ export async function callBridge<T>(
   const failure = answer.error ?? {};
   const kind = kinds.includes(failure.kind as TransportFailureKind) ? (failure.kind as TransportFailureKind) : 'other';
   const message = typeof failure.message === 'string' ? failure.message : `The Orvane bridge refused the request (HTTP ${response.status}).`;
-  throw new TransportError(kind, message, failure.detectedByTls === true);
+  throw new TransportError(kind, message, failure.detectedByTls === true, refusedCertificateOf(failure));
 }

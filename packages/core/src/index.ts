@@ -15,5 +15,7 @@ export * from './failureOutcome';
 export * from './VerificationService';
 export * from './checkServerSettings';
 export * from './urlCheck';
+export * from './certificateNames';
+export * from './checkDetails';
 export * from './messages';
 export * from './constants';

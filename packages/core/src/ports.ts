@@ -11,6 +11,16 @@ export type TransportFailureKind =
   | 'format' // malformed data (bad UTF-8, invalid JSON, malformed HTTP)
   | 'other'; // anything else: too many redirects, HTTP protocol errors, time limits ...
 
+/** Why the device refused the certificate a server presented. */
+export type CertificateRefusalReason = 'untrusted' | 'expired' | 'notYetValid' | 'wrongName' | 'other';
+
+/** The certificate behind a handshake failure: for saying who presented it, never for a verdict. */
+export interface RefusedCertificate {
+  readonly reason: CertificateRefusalReason;
+  /** DER of the certificate the server presented. */
+  readonly certificateDer: Uint8Array;
+}
+
 /**
  * A typed transport failure. Platform layers create these; `message` keeps the platform's own
  * wording. A failed name lookup is a `socket` failure whose message begins
@@ -20,12 +30,15 @@ export class TransportError extends Error {
   readonly kind: TransportFailureKind;
   /** For `handshake`: true when the TLS library itself detected the failure (bad certificate, alert). */
   readonly detectedByTls: boolean;
+  /** For a certificate the device refused: which one, and why. */
+  readonly refusedCertificate: RefusedCertificate | undefined;
 
-  constructor(kind: TransportFailureKind, message: string, detectedByTls = false) {
+  constructor(kind: TransportFailureKind, message: string, detectedByTls = false, refusedCertificate?: RefusedCertificate) {
     super(message);
     this.name = 'TransportError';
     this.kind = kind;
     this.detectedByTls = kind === 'handshake' && detectedByTls;
+    this.refusedCertificate = refusedCertificate;
   }
 
   override toString(): string {

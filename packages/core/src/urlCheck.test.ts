@@ -6,7 +6,8 @@ import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError } from './ports';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
-import { checkUrl, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
+import { checkUrl, DEBUG_PREFIX_DETAIL, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
+import { selfSignedDer } from '../testing/selfSigned';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 
@@ -145,7 +146,9 @@ describe('check procedure', { concurrency: true }, () => {
       closeKeyboard: () => calls.push('keyboard'),
     };
     const verdict = await handleUrlCheck(s.url ?? 'https://site.test/', ports);
-    return { verdict, calls, log, transport };
+    // The diagnostic lines apart from the lines that name certificates, which every check adds.
+    const detail = log.filter((line) => line.startsWith(DEBUG_PREFIX_DETAIL)).map((line) => line.slice(DEBUG_PREFIX_DETAIL.length));
+    return { verdict, calls, log: log.filter((line) => !line.startsWith(DEBUG_PREFIX_DETAIL)), detail, transport };
   }
 
   test('matching fingerprints and a verified answer: secure, with the alerts and busy in order', async () => {
@@ -164,6 +167,30 @@ describe('check procedure', { concurrency: true }, () => {
     assert.equal(verdict.kind, 'secure');
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
     assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=443&ip&sign');
+  });
+
+  test('the debug log names who presented the certificate each side saw, and where the check server looked', async () => {
+    const forged = selfSignedDer('/O=Interceptor Inc/CN=Interceptor CA');
+    const { verdict, detail } = await run({
+      site: { certificateDer: forged },
+      // The names stand escaped in the signed answer ("%43N=..."), and are shown as they read.
+      answer: goodAnswer([['probed_ip', '198.51.100.7'], ['device_ip_resolved', false]]),
+    });
+    assert.equal(verdict.kind === 'outcome' && verdict.outcome.cause, Outcomes.danger.cause);
+    assert.deepEqual(detail, [
+      "seen by this computer: 'O=Interceptor Inc, CN=Interceptor CA' issued by 'O=Interceptor Inc, CN=Interceptor CA'",
+      "seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
+      'the check server found the site at 198.51.100.7, not at 203.0.113.9 where this computer connected',
+    ]);
+  });
+
+  test('a certificate the device refused is named with its issuer and the reason', async () => {
+    const forged = selfSignedDer('/CN=mitmproxy/O=mitmproxy');
+    const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate (DEPTH_ZERO_SELF_SIGNED_CERT)', true, { reason: 'untrusted', certificateDer: forged });
+    const { verdict, detail } = await run({ site: { openFailure: refusal } });
+    assert.equal(verdict.kind === 'outcome' && verdict.step, 'probe');
+    assert.equal(verdict.kind === 'outcome' && verdict.details?.error, String(refusal));
+    assert.deepEqual(detail, ["site: certificate issued by 'mitmproxy' is not trusted by this computer: this is what an interceptor presents"]);
   });
 
   const verdicts: [string, Scenario, VerificationException][] = [

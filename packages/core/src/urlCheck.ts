@@ -14,10 +14,13 @@ import type { HttpsTransport, SignatureVerifier } from './ports';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
+import { checkDetails, detailLines, RecordingTransport, type CheckDetails } from './checkDetails';
 
 export const DEBUG_PREFIX_PROBE_OUTCOME = 'ERROR(dataCertException): ';
 export const DEBUG_PREFIX_PROBE = 'ERROR(dataCert): ';
 export const DEBUG_PREFIX_CHECK_SERVER = 'ERROR(checkServerData): ';
+/** Who presented which certificate, after every check. */
+export const DEBUG_PREFIX_DETAIL = 'DETAIL(certificates): ';
 
 /** Why an address may not be checked, or null when it may. */
 export function urlRejection(text: string): UrlRejection | null {
@@ -79,6 +82,7 @@ export type CheckVerdict =
       readonly kind: 'secure';
       readonly site: Fingerprints;
       readonly checkServer: CheckServerFingerprints;
+      readonly details?: CheckDetails;
     }
   | {
       readonly kind: 'outcome';
@@ -92,6 +96,7 @@ export type CheckVerdict =
        * or why a verified answer was taken for a forged one.
        */
       readonly failure?: unknown;
+      readonly details?: CheckDetails;
     };
 
 function describe(failure: unknown): string {
@@ -99,8 +104,15 @@ function describe(failure: unknown): string {
   return `${failure}`;
 }
 
-/** The probe, the query, the signature and the comparison, for an address the filter let through. */
+/** The check of an address the filter let through, with who presented which certificate. */
 async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+  const recorder = new RecordingTransport(ports.transport);
+  const verdict = await compareViews(address, { ...ports, transport: recorder });
+  return { ...verdict, details: checkDetails(recorder, verdict.site?.ip ?? null, verdict.checkServer?.apiInfo) };
+}
+
+/** The probe, the query, the signature and the comparison. */
+async function compareViews(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
   const log = (line: string): void => ports.debugLog?.(line);
 
   let site: Fingerprints;
@@ -207,6 +219,7 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
   ports.alerts.showWaiting();
 
   const verdict = await verifyAddress(parseAddress(text), ports);
+  if (verdict.details) for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(DEBUG_PREFIX_DETAIL + line);
 
   if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
     ports.alerts.hideAlert();

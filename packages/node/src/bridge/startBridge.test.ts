@@ -18,7 +18,7 @@ interface Reply {
   headers: Record<string, string | string[] | undefined>;
   text: string;
   body: Buffer;
-  json: () => Record<string, unknown> & { error?: { kind: string; message: string; detectedByTls?: boolean } };
+  json: () => Record<string, unknown> & { error?: { kind: string; message: string; detectedByTls?: boolean; refusedCertificate?: { reason: string; certificateDer: string } } };
 }
 
 function raw(port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Reply> {
@@ -258,12 +258,14 @@ describe('probe API through the real transport', () => {
     assert.ok(!logLines.some((line) => line.includes(bridge.token)), 'the token never reaches the log');
   });
 
-  test('a handshake failure comes back typed with detectedByTls', async () => {
+  test('a handshake failure comes back typed with detectedByTls and the refused certificate', async () => {
     const reply = await api('open', { address: parseAddress(`https://localhost:${untrusted.port}/`), method: 'HEAD' });
     assert.equal(reply.status, 200);
     const { error } = reply.json();
     assert.equal(error?.kind, 'handshake');
     assert.equal(error?.detectedByTls, true);
+    assert.equal(error?.refusedCertificate?.reason, 'untrusted');
+    assert.deepEqual(Buffer.from(String(error?.refusedCertificate?.certificateDer), 'base64'), pki.untrusted.der);
   });
 
   test('forgotten requests are released after their lifetime; at most 16 are pending', async () => {

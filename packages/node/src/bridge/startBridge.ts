@@ -9,6 +9,7 @@ import {
   isTransportError,
   type HttpsTransport,
   type PendingHttpsRequest,
+  type RefusedCertificate,
 } from '@orvane/core';
 import { classifyNodeError, LookupFailure } from '../transport/classifyNodeError';
 import { lookupOrFail } from '../transport/hostLookup';
@@ -65,8 +66,11 @@ function sendJson(response: ServerResponse, status: number, body: Json): void {
   response.end(text);
 }
 
-function failureBody(kind: string, message: string, detectedByTls?: boolean): Json {
-  return { ok: false, error: detectedByTls === undefined ? { kind, message } : { kind, message, detectedByTls } };
+function failureBody(kind: string, message: string, detectedByTls?: boolean, refused?: RefusedCertificate): Json {
+  const error: Json = detectedByTls === undefined ? { kind, message } : { kind, message, detectedByTls };
+  // The certificate the computer refused, so the page can say who presented it.
+  if (refused) error.refusedCertificate = { reason: refused.reason, certificateDer: Buffer.from(refused.certificateDer).toString('base64') };
+  return { ok: false, error };
 }
 
 async function readJsonBody(request: IncomingMessage): Promise<Json> {
@@ -222,7 +226,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       if (error instanceof ApiFailure) {
         sendJson(response, error.status, failureBody(error.kind, error.message));
       } else if (isTransportError(error)) {
-        sendJson(response, 200, failureBody(error.kind, error.message, error.detectedByTls));
+        sendJson(response, 200, failureBody(error.kind, error.message, error.detectedByTls, error.refusedCertificate));
       } else {
         log(`internal failure in /api/${name}: ${(error as Error).message}`);
         sendJson(response, 200, failureBody('other', (error as Error).message || 'Internal failure', false));

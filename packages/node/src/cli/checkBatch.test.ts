@@ -178,7 +178,8 @@ describe('a check server that keeps refusing with RATE_LIMITED', { concurrency: 
       try {
         const started = Date.now();
         const run = await orvane(['check', site(secureSite), '--server', site(refusing), '--public-key', keyFile, '--ca', pki.caFile]);
-        assert.deepEqual([run.code, run.stdout], [row.code, `${row.message}\n`]);
+        // The verdict line; the lines below it name certificates.
+        assert.deepEqual([run.code, run.stdout.split('\n')[0]], [row.code, row.message]);
         assert.equal(queries, 1);
         assert.ok(Date.now() - started < 10_000, 'waited for a refusal that was not to be retried');
       } finally {

@@ -77,7 +77,8 @@ export async function check(url: string, values: Values, io: CliIo): Promise<num
   } finally {
     if (progress) io.stderr('\r\x1b[2K');
   }
-  io.stdout(values.json ? `${JSON.stringify(report.json)}\n` : `${report.message}\n`);
+  if (values.verbose && report.error) io.stderr(`error: ${report.error.split('\n')[0]}\n`);
+  io.stdout(values.json ? `${JSON.stringify(report.json)}\n` : `${[report.message, ...report.details.map((line) => `  ${line}`)].join('\n')}\n`);
   return report.exitCode;
 }
 

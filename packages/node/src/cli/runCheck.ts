@@ -1,5 +1,6 @@
 import {
   checkUrl,
+  detailLines,
   member,
   outcomeText,
   rejectionText,
@@ -8,13 +9,14 @@ import {
   typeName,
   causeName,
   VerificationExceptionType,
+  type CheckDetails,
   type CheckVerdict,
   type HttpsTransport,
   type JsonValue,
   type Language,
   type SignatureVerifier,
 } from '@orvane/core';
-import { certificateNames, RecordingTransport } from './recordingTransport';
+import { certificateNames, printable, RecordingTransport } from './recordingTransport';
 import { rateLimitDelayMs } from './rateLimit';
 
 export interface CheckRequest {
@@ -44,6 +46,10 @@ export interface CheckReport {
   json: Record<string, unknown>;
   /** Issuer of the certificate the device was shown for the site (short, printable), or null. */
   deviceIssuer: string | null;
+  /** Who presented which certificate, one printable line each, for printing below the verdict. */
+  details: string[];
+  /** The failure behind a verdict reached without a comparison, as the transport worded it. */
+  error: string | null;
 }
 
 function stated(answer: JsonValue | undefined, ...path: string[]): string | null {
@@ -65,16 +71,39 @@ function seen(verdict: CheckVerdict): Record<string, unknown> {
   };
 }
 
+/** What the check server says it saw and a certificate the device refused, as JSON fields. */
+function detailsJson(details: CheckDetails | undefined): Record<string, unknown> {
+  const there = details?.checkServer;
+  const refused = details?.refused;
+  return {
+    checkServerSaw: there ? {
+      subject: there.subject === undefined ? null : printable(there.subject),
+      issuer: there.issuer === undefined ? null : printable(there.issuer),
+      probedIp: there.probedIp,
+      deviceIpResolved: there.deviceIpResolved,
+    } : null,
+    refused: refused ? { of: refused.of, reason: refused.reason, subject: printable(refused.subject), issuer: printable(refused.issuer) } : null,
+    error: details?.error ?? null,
+  };
+}
+
 /** Turns a verdict into the printed text, the JSON object and the exit status. */
 export function reportVerdict(verdict: CheckVerdict, language: Language, siteCertificateDer: Uint8Array | null = null): CheckReport {
   const names = verdict.kind === 'rejected' ? null : certificateNames(siteCertificateDer);
   const report = verdictReport(verdict, language);
   // What the device was shown: with an interception, the interceptor's issuer.
   report.json.device = names && { subject: names.subject, issuer: names.issuer };
-  return { ...report, deviceIssuer: names?.issuerShort ?? null };
+  const details = verdict.kind === 'rejected' ? undefined : verdict.details;
+  Object.assign(report.json, detailsJson(details));
+  return {
+    ...report,
+    deviceIssuer: names?.issuerShort ?? null,
+    details: details ? detailLines(details, language).map(printable) : [],
+    error: details?.error ?? null,
+  };
 }
 
-function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer'> {
+function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer' | 'details' | 'error'> {
   const fingerprints = seen(verdict);
   if (verdict.kind === 'secure') {
     const message = secureText(language);

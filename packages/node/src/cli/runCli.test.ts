@@ -74,13 +74,22 @@ const server = (running: RunningSite) => `https://localhost:${running.port}/`;
 describe('orvane check', { concurrency: true }, () => {
   test('secure: the alert text on stdout, nothing on stderr, exit 0', async () => {
     const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile]);
-    assert.deepEqual(run, { code: 0, stdout: 'Your HTTPS connection is secure.\n', stderr: '' });
+    assert.deepEqual(run, {
+      code: 0,
+      stdout: 'Your HTTPS connection is secure.\n' +
+        "  seen by this computer: 'CN=site' issued by 'CN=Orvane Test Root CA'\n" +
+        "  seen by the check server: 'CN=site' issued by 'CN=Orvane Test Root CA'\n",
+      stderr: '',
+    });
   });
 
   test('interception, in French: exit 1', async () => {
     const run = await orvane(['check', siteUrl(), '--server', server(lyingServer), '--public-key', keyFile, '--ca', pki.caFile, '--lang', 'fr']);
     assert.equal(run.code, 1);
-    assert.equal(run.stdout, 'Votre connexion est peut-être sur-écoute...\n');
+    // The check server's stand-in here lies about the site: it names the certificate it says it saw.
+    assert.equal(run.stdout, 'Votre connexion est peut-être sur-écoute...\n' +
+      "  vu par cet ordinateur : 'CN=site' émis par 'CN=Orvane Test Root CA'\n" +
+      "  vu par le serveur de test : 'CN=site' émis par 'CN=Orvane Test Root CA'\n");
   });
 
   test('settings from the environment, JSON output: an unexpected signer is sslPinning, exit 1', async () => {
@@ -105,10 +114,23 @@ describe('orvane check', { concurrency: true }, () => {
     assert.equal(run.code, 0, run.stdout);
   });
 
-  test('without the test CA the site is not trusted: unreachable, exit 2', async () => {
+  test('without the test CA the site is not trusted: unreachable, the refused issuer named, exit 2', async () => {
     const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile]);
     assert.equal(run.code, 2);
-    assert.equal(run.stdout, 'Server unreachable...\n');
+    assert.equal(run.stdout, "Server unreachable...\n  site: certificate issued by 'Orvane Test Root CA' is not trusted by this computer: this is what an interceptor presents\n");
+    assert.equal(run.stderr, '');
+    const verbose = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile, '--verbose', '--json']);
+    assert.match(verbose.stderr, /^error: TransportError\(handshake, detected by TLS\): Handshake error: unable to verify the first certificate \(UNABLE_TO_VERIFY_LEAF_SIGNATURE\)$/m);
+    const report = JSON.parse(verbose.stdout);
+    assert.deepEqual(report.refused, { subject: 'CN=site', issuer: 'CN=Orvane Test Root CA', reason: 'untrusted', of: 'site' });
+    assert.match(report.error, /UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
+  });
+
+  test('an HTTPS_PROXY this transport cannot use is one line on stderr, not an unreachable site', async () => {
+    const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile], { HTTPS_PROXY: 'socks5://127.0.0.1:1080' });
+    assertOneLineError(run);
+    assert.equal(run.stderr, "orvane: HTTPS_PROXY: Unsupported proxy scheme 'socks5:' (only http:// proxies are supported)\n");
+    assert.equal(run.stdout, '');
   });
 
   test('an address that is not HTTPS, or private: its alert text, exit 2', async () => {

@@ -152,10 +152,15 @@ describe('failures are typed', () => {
     kind: TransportError['kind'];
     detectedByTls?: boolean;
     message: RegExp;
+    /** The certificate named in the failure, and why it was refused. */
+    refused?: () => [string, Buffer];
   }[] = [
-    { name: 'untrusted certificate', start: async () => `https://localhost:${(await site(pki.untrusted)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i },
-    { name: 'expired certificate', start: async () => `https://localhost:${(await site(pki.expired)).port}/`, kind: 'handshake', detectedByTls: true, message: /expired/ },
-    { name: 'certificate for another name', start: async () => `https://localhost:${(await site(pki.wrongName)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i },
+    { name: 'untrusted certificate', start: async () => `https://localhost:${(await site(pki.untrusted)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i,
+      refused: () => ['untrusted', pki.untrusted.der] },
+    { name: 'expired certificate', start: async () => `https://localhost:${(await site(pki.expired)).port}/`, kind: 'handshake', detectedByTls: true, message: /expired/,
+      refused: () => ['expired', pki.expired.der] },
+    { name: 'certificate for another name', start: async () => `https://localhost:${(await site(pki.wrongName)).port}/`, kind: 'handshake', detectedByTls: true,
+      message: /handshake error.*localhost/i, refused: () => ['wrongName', pki.wrongName.der] },
     {
       name: 'server closing during the handshake',
       start: async () => {
@@ -202,8 +207,23 @@ describe('failures are typed', () => {
       assert.equal(failure.kind, row.kind, failure.message);
       if (row.detectedByTls !== undefined) assert.equal(failure.detectedByTls, row.detectedByTls);
       assert.match(failure.message, row.message);
+      const refused = failure.refusedCertificate;
+      assert.deepEqual(refused ? [refused.reason, Buffer.from(refused.certificateDer)] : undefined, row.refused?.());
     });
   }
+
+  test('a refused certificate fails the open, through a proxy too, and nothing is ever sent to its server', async () => {
+    const untrusted = await site(pki.untrusted);
+    const proxy = await startConnectProxy();
+    servers.push(proxy);
+    for (const env of [{}, { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }]) {
+      const failure = await failureOf(transport({ env }).open(parseAddress(`https://localhost:${untrusted.port}/`), 'GET'));
+      assert.equal(failure.refusedCertificate?.reason, 'untrusted');
+    }
+    assert.equal(proxy.tunnels.length, 1);
+    await delay(100);
+    assert.equal(untrusted.requests.length, 0);
+  });
 
   test('a connection the server drops before send reports broken, and send fails', async () => {
     const running = await site(pki.site);

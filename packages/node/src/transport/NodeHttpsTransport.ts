@@ -12,9 +12,10 @@ import {
   type HttpsTransport,
   type PendingHttpsRequest,
 } from '@orvane/core';
+import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, LookupFailure, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
 import { lookupOrFail, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
-import { proxyForUrl, type ProxyAddress } from './proxyForUrl';
+import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
 import { trustedAuthorities, type TrustOptions } from './trustStore';
 
@@ -114,6 +115,8 @@ export class NodeHttpsTransport implements HttpsTransport {
     this.lookup = options.lookup ?? systemLookup;
     this.env = options.env ?? process.env;
     this.proxySetting = options.proxy;
+    if (options.proxy === undefined) checkProxySettings(this.env);
+    else if (options.proxy !== null) checkProxySettings({ HTTPS_PROXY: options.proxy });
     this.limits = { ...DEFAULT_TIME_LIMITS, ...options.timeouts };
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
@@ -176,7 +179,9 @@ export class NodeHttpsTransport implements HttpsTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        for (const socket of sockets) socket.destroy();
+        // The TLS socket before the tunnel it runs over: node 20 crashes (SIGSEGV) when a tunnel is
+        // destroyed under a TLS socket that has just finished its handshake.
+        for (const socket of [...sockets].reverse()) socket.destroy();
         reject(classifyNodeError(error, phase));
       };
       const succeed = (socket: Socket, certificateDer: Uint8Array | null): void => {
@@ -208,10 +213,15 @@ export class NodeHttpsTransport implements HttpsTransport {
           servername: isIP(host) ? undefined : host,
           secureContext: this.secureContext,
           ALPNProtocols: ['http/1.1'],
+          rejectUnauthorized: false,
         });
         watch(socket);
         if (!tunnel) socket.once('connect', beginHandshake);
         socket.once('secureConnect', () => {
+          // Node's verification ran (chain, dates, host name); the decision is taken here so that
+          // a refused certificate can still be named to the user.
+          const refused = certificateRefusal(socket, host);
+          if (refused) return fail(refused);
           const certificate = socket.getPeerCertificate();
           const der = certificate && certificate.raw ? new Uint8Array(certificate.raw) : null;
           succeed(socket, der);

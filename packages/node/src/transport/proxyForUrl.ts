@@ -43,6 +43,28 @@ export function proxyForUrl(target: URL, env: NodeJS.ProcessEnv): ProxyAddress |
   if (!setting) return null;
   const port = Number(target.port || (secure ? 443 : 80));
   if (isExcludedByNoProxy(target.hostname, port, env.NO_PROXY ?? env.no_proxy)) return null;
+  return parseProxySetting(setting);
+}
+
+const kProxyVariables = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy'] as const;
+
+/**
+ * Checks every proxy variable that is set, before anything connects: a proxy that cannot be used
+ * must be said plainly, not end a check as an unreachable site.
+ */
+export function checkProxySettings(env: NodeJS.ProcessEnv): void {
+  for (const name of kProxyVariables) {
+    const setting = env[name];
+    if (!setting) continue;
+    try {
+      parseProxySetting(setting);
+    } catch (error) {
+      throw new Error(`${name}: ${(error as Error).message}`);
+    }
+  }
+}
+
+function parseProxySetting(setting: string): ProxyAddress {
   let proxy: URL;
   try {
     proxy = new URL(setting.includes('://') ? setting : `http://${setting}`);

@@ -1,0 +1,195 @@
+// Who presented which certificate in a check, said beside the verdict: a user told that the
+// connection might be listened to wants to know by whom, one told that the server is unreachable
+// whether a certificate was refused. Nothing here changes a verdict.
+import { textForm } from './canonical';
+import { readCertificateNames, shortName, type CertificateNames } from './certificateNames';
+import { member, type JsonValue } from './json';
+import type { Address } from './parseAddress';
+import { unescapeSignedText } from './signedText';
+import type { Language } from './messages';
+import {
+  isTransportError,
+  type CertificateRefusalReason,
+  type HttpMethod,
+  type HttpsAnswer,
+  type HttpsTransport,
+  type PendingHttpsRequest,
+} from './ports';
+
+interface OpenedRequest {
+  readonly address: Address;
+  answer: HttpsAnswer | null;
+  failure: unknown;
+}
+
+/** Passes every call through and remembers what each opened request met. */
+export class RecordingTransport implements HttpsTransport {
+  readonly opened: OpenedRequest[] = [];
+
+  constructor(private readonly inner: HttpsTransport) {}
+
+  async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
+    const record: OpenedRequest = { address, answer: null, failure: undefined };
+    this.opened.push(record);
+    let pending: PendingHttpsRequest;
+    try {
+      pending = await this.inner.open(address, method);
+    } catch (failure) {
+      record.failure = failure;
+      throw failure;
+    }
+    return {
+      broken: pending.broken.then((failure) => {
+        record.failure ??= failure;
+        return failure;
+      }),
+      send: async () => {
+        try {
+          record.answer = await pending.send();
+          return record.answer;
+        } catch (failure) {
+          record.failure = failure;
+          throw failure;
+        }
+      },
+      release: () => pending.release(),
+    };
+  }
+
+  async resolve(host: string): Promise<string[]> {
+    try {
+      return await this.inner.resolve(host);
+    } catch (failure) {
+      const last = this.opened[this.opened.length - 1];
+      if (last && last.failure === undefined) last.failure = failure;
+      throw failure;
+    }
+  }
+
+  sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.inner.sha256(bytes);
+  }
+}
+
+export interface RefusedCertificateDetails extends CertificateNames {
+  readonly reason: CertificateRefusalReason;
+  /** Whose certificate: the site's, or the check server's. */
+  readonly of: 'site' | 'checkServer';
+}
+
+export interface CheckServerView extends Partial<CertificateNames> {
+  /** Where the check server saw the certificate it signed. */
+  readonly probedIp: string | null;
+  /** Whether the device's address was one of the check server's own for the site; null when unknown. */
+  readonly deviceIpResolved: boolean | null;
+}
+
+export interface CheckDetails {
+  /** The certificate this device was shown on its first connection to the site. */
+  readonly device: CertificateNames | null;
+  /** The address this device reported for the site. */
+  readonly deviceIp: string | null;
+  /** What the check server's answer says it saw. */
+  readonly checkServer: CheckServerView | null;
+  /** A certificate this device refused. */
+  readonly refused: RefusedCertificateDetails | null;
+  /** The failure behind a probe or query that ended without a verdict, as the transport worded it. */
+  readonly error: string | null;
+}
+
+function stated(answer: JsonValue | undefined, name: string): string | null {
+  const value = member(answer, name);
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** A certificate name as the check server signed it: escaped, so that it cannot hold a fingerprint. */
+function statedName(answer: JsonValue | undefined, name: string): string | undefined {
+  const text = stated(answer, name);
+  return text === null ? undefined : unescapeSignedText(text) ?? text;
+}
+
+function refusalOf(failure: unknown, of: RefusedCertificateDetails['of']): RefusedCertificateDetails | null {
+  if (!isTransportError(failure) || !failure.refusedCertificate) return null;
+  const names = readCertificateNames(failure.refusedCertificate.certificateDer);
+  return names && { ...names, reason: failure.refusedCertificate.reason, of };
+}
+
+/**
+ * The details of a check run over `recorder`: its first request is the site probe, its second
+ * the site query. `answer` is the check server's answer when one came.
+ */
+export function checkDetails(recorder: RecordingTransport, deviceIp: string | null, answer: JsonValue | undefined): CheckDetails {
+  const [probe, query] = recorder.opened;
+  const firstDer = probe?.answer?.firstCertificateDer ?? null;
+  const failure = probe?.failure ?? query?.failure;
+  const resolved = member(answer, 'device_ip_resolved');
+  const checkServer: CheckServerView | null = answer === undefined || member(answer, 'fingerprints') === undefined ? null : {
+    subject: statedName(answer, 'subject'),
+    issuer: statedName(answer, 'issuer'),
+    probedIp: stated(answer, 'probed_ip') ?? stated(answer, 'ip'),
+    deviceIpResolved: typeof resolved === 'boolean' ? resolved : null,
+  };
+  return {
+    device: firstDer ? readCertificateNames(firstDer) : null,
+    deviceIp,
+    checkServer,
+    refused: refusalOf(probe?.failure, 'site') ?? refusalOf(query?.failure, 'checkServer'),
+    error: failure === undefined ? null : String(failure),
+  };
+}
+
+interface DetailTexts {
+  seenHere(subject: string, issuer: string): string;
+  seenThere(subject: string, issuer: string): string;
+  foundElsewhere(probedIp: string, deviceIp: string): string;
+  trustedElsewhere(deviceIp: string): string;
+  whose: Record<RefusedCertificateDetails['of'], string>;
+  refused: Record<CertificateRefusalReason, (issuer: string) => string>;
+}
+
+const kTexts: Readonly<Record<Language, DetailTexts>> = {
+  en: {
+    seenHere: (subject, issuer) => `seen by this computer: '${subject}' issued by '${issuer}'`,
+    seenThere: (subject, issuer) => `seen by the check server: '${subject}' issued by '${issuer}'`,
+    foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
+    trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
+    whose: { site: 'site', checkServer: 'check server' },
+    refused: {
+      untrusted: (issuer) => `certificate issued by '${issuer}' is not trusted by this computer: this is what an interceptor presents`,
+      expired: (issuer) => `certificate issued by '${issuer}' has expired`,
+      notYetValid: (issuer) => `certificate issued by '${issuer}' is not valid yet`,
+      wrongName: (issuer) => `certificate issued by '${issuer}' is for another name`,
+      other: (issuer) => `certificate issued by '${issuer}' was refused by this computer`,
+    },
+  },
+  fr: {
+    seenHere: (subject, issuer) => `vu par cet ordinateur : '${subject}' émis par '${issuer}'`,
+    seenThere: (subject, issuer) => `vu par le serveur de test : '${subject}' émis par '${issuer}'`,
+    foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
+    trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
+    whose: { site: 'site', checkServer: 'serveur de test' },
+    refused: {
+      untrusted: (issuer) => `le certificat émis par '${issuer}' n'est pas reconnu par cet ordinateur : c'est ce que présente un intercepteur`,
+      expired: (issuer) => `le certificat émis par '${issuer}' a expiré`,
+      notYetValid: (issuer) => `le certificat émis par '${issuer}' n'est pas encore valide`,
+      wrongName: (issuer) => `le certificat émis par '${issuer}' est fait pour un autre nom`,
+      other: (issuer) => `le certificat émis par '${issuer}' a été refusé par cet ordinateur`,
+    },
+  },
+};
+
+/** The details as lines of text, in the given language, for printing below the verdict. */
+export function detailLines(details: CheckDetails, language: Language): string[] {
+  const texts = kTexts[language];
+  const lines: string[] = [];
+  if (details.refused) {
+    lines.push(`${texts.whose[details.refused.of]}: ${texts.refused[details.refused.reason](shortName(details.refused.issuer))}`);
+  }
+  if (details.device) lines.push(texts.seenHere(details.device.subject, details.device.issuer));
+  const there = details.checkServer;
+  if (there?.subject !== undefined && there.issuer !== undefined) lines.push(texts.seenThere(there.subject, there.issuer));
+  if (there?.deviceIpResolved === false && there.probedIp && details.deviceIp) {
+    lines.push(there.probedIp === details.deviceIp ? texts.trustedElsewhere(details.deviceIp) : texts.foundElsewhere(there.probedIp, details.deviceIp));
+  }
+  return lines;
+}

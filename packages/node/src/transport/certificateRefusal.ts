@@ -1,0 +1,48 @@
+import { checkServerIdentity, type TLSSocket } from 'node:tls';
+import { TransportError, type CertificateRefusalReason } from '@orvane/core';
+
+// OpenSSL's wording of the verification results met in practice; node hands over only the code
+// once it leaves the decision to us.
+const kVerifyMessages: Readonly<Record<string, string>> = {
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'unable to verify the first certificate',
+  UNABLE_TO_GET_ISSUER_CERT: 'unable to get issuer certificate',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'unable to get local issuer certificate',
+  SELF_SIGNED_CERT_IN_CHAIN: 'self-signed certificate in certificate chain',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'self-signed certificate',
+  CERT_UNTRUSTED: 'certificate not trusted',
+  CERT_HAS_EXPIRED: 'certificate has expired',
+  CERT_NOT_YET_VALID: 'certificate is not yet valid',
+  CERT_REVOKED: 'certificate revoked',
+  CERT_SIGNATURE_FAILURE: 'certificate signature failure',
+};
+
+const kReasons: Readonly<Record<string, CertificateRefusalReason>> = {
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'untrusted',
+  UNABLE_TO_GET_ISSUER_CERT: 'untrusted',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'untrusted',
+  SELF_SIGNED_CERT_IN_CHAIN: 'untrusted',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'untrusted',
+  CERT_UNTRUSTED: 'untrusted',
+  CERT_HAS_EXPIRED: 'expired',
+  CERT_NOT_YET_VALID: 'notYetValid',
+  ERR_TLS_CERT_ALTNAME_INVALID: 'wrongName',
+};
+
+/**
+ * The failure for a handshake whose certificate node's verification refused (chain, dates or host
+ * name), with the certificate itself so the user can be told who presented it; null when the
+ * connection is authorised. The connection is never used after a refusal.
+ */
+export function certificateRefusal(socket: TLSSocket, host: string): TransportError | null {
+  if (socket.authorized) return null;
+  const code = String(socket.authorizationError ?? 'UNKNOWN');
+  const peer = socket.getPeerCertificate();
+  let message = kVerifyMessages[code] ?? 'certificate verification failed';
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID' && peer?.raw) message = checkServerIdentity(host, peer)?.message ?? message;
+  return new TransportError(
+    'handshake',
+    `Handshake error: ${message} (${code})`,
+    true,
+    peer?.raw ? { reason: kReasons[code] ?? 'other', certificateDer: new Uint8Array(peer.raw) } : undefined,
+  );
+}
