@@ -47,6 +47,9 @@ after(async () => {
   await pki?.remove();
 });
 
+/** The verdict is the first line; the lines below it name certificates. */
+const verdictLine = (stdout: string) => stdout.split('\n')[0];
+
 function check(options: { publicKey?: string; ca?: string[]; env?: NodeJS.ProcessEnv }) {
   const args = ['check', siteUrl, '--server', checkServer.url, '--public-key', options.publicKey ?? publicKeyPath];
   for (const ca of [pki.caCertPath, ...(options.ca ?? [])]) args.push('--ca', ca);
@@ -56,13 +59,13 @@ function check(options: { publicKey?: string; ca?: string[]; env?: NodeJS.Proces
 describe('without an interceptor', () => {
   test('the same certificate on both sides is secure', async () => {
     const result = await check({});
-    assert.equal(result.stdout.trim(), kSecure, result.stderr);
+    assert.equal(verdictLine(result.stdout), kSecure, result.stderr);
     assert.equal(result.code, 0);
   });
 
   test('a public key that is not the server\'s is caught', async () => {
     const result = await check({ publicKey: impostorKeyPath });
-    assert.equal(result.stdout.trim(), kOtherServer, result.stderr);
+    assert.equal(verdictLine(result.stdout), kOtherServer, result.stderr);
     assert.equal(result.code, 1);
   });
 });
@@ -75,18 +78,20 @@ describe('through mitmdump', () => {
   test('between the command line and the site', async () => {
     const serverHost = new URL(checkServer.url).hostname;
     const result = await check({ ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: serverHost } });
-    assert.equal(result.stdout.trim(), kListened, result.stderr);
+    assert.equal(verdictLine(result.stdout), kListened, result.stderr);
     assert.equal(result.code, 1);
+    assert.match(result.stdout, /\n {2}seen by this computer: '[^']*' issued by '[^']*mitmproxy[^']*'\n/);
   });
 
   test('between the command line and the check server', async () => {
     const result = await check({ ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: 'localhost' } });
-    assert.equal(result.stdout.trim(), kListened, result.stderr);
+    assert.equal(verdictLine(result.stdout), kListened, result.stderr);
     assert.equal(result.code, 1);
   });
 
   test('trusting the interceptor is what lets it in: without its CA there is no verdict', async () => {
     const result = await check({ env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: new URL(checkServer.url).hostname } });
     assert.equal(result.code, 2, result.stdout + result.stderr);
+    assert.match(result.stdout, /site: certificate issued by 'mitmproxy' is not trusted by this computer: this is what an interceptor presents/);
   });
 });

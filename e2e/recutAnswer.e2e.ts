@@ -154,8 +154,9 @@ describe('the re-cut attack through the command line', () => {
       '--ca', pki.caCertPath, '--ca', interceptorPki.caCertPath];
     const result = await runOrvane(args, cliEnvironment({ HTTPS_PROXY: proxy.proxyUrl }));
     assert.ok(proxy.answered.some((line) => line.includes('/api.php?')), 'the forged answer was served');
-    assert.notEqual(result.stdout.trim(), kSecure);
-    assert.equal(result.stdout.trim(), kListened, result.stderr);
+    // The verdict is the first line; the lines below it name certificates.
+    assert.notEqual(result.stdout.split('\n')[0], kSecure);
+    assert.equal(result.stdout.split('\n')[0], kListened, result.stderr);
     assert.equal(result.code, 1);
   });
 });

@@ -23,7 +23,7 @@ interface OpenedRequest {
 }
 
 /** Passes every call through and remembers what each opened request met. */
-export class RecordingTransport implements HttpsTransport {
+export class RequestRecorder implements HttpsTransport {
   readonly opened: OpenedRequest[] = [];
 
   constructor(private readonly inner: HttpsTransport) {}
@@ -118,7 +118,7 @@ function refusalOf(failure: unknown, of: RefusedCertificateDetails['of']): Refus
  * The details of a check run over `recorder`: its first request is the site probe, its second
  * the site query. `answer` is the check server's answer when one came.
  */
-export function checkDetails(recorder: RecordingTransport, deviceIp: string | null, answer: JsonValue | undefined): CheckDetails {
+export function checkDetails(recorder: RequestRecorder, deviceIp: string | null, answer: JsonValue | undefined): CheckDetails {
   const [probe, query] = recorder.opened;
   const firstDer = probe?.answer?.firstCertificateDer ?? null;
   const failure = probe?.failure ?? query?.failure;

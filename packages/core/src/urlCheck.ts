@@ -14,7 +14,7 @@ import type { HttpsTransport, SignatureVerifier } from './ports';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
-import { checkDetails, detailLines, RecordingTransport, type CheckDetails } from './checkDetails';
+import { checkDetails, detailLines, RequestRecorder, type CheckDetails } from './checkDetails';
 
 export const DEBUG_PREFIX_PROBE_OUTCOME = 'ERROR(dataCertException): ';
 export const DEBUG_PREFIX_PROBE = 'ERROR(dataCert): ';
@@ -106,7 +106,7 @@ function describe(failure: unknown): string {
 
 /** The check of an address the filter let through, with who presented which certificate. */
 async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
-  const recorder = new RecordingTransport(ports.transport);
+  const recorder = new RequestRecorder(ports.transport);
   const verdict = await compareViews(address, { ...ports, transport: recorder });
   return { ...verdict, details: checkDetails(recorder, verdict.site?.ip ?? null, verdict.checkServer?.apiInfo) };
 }
