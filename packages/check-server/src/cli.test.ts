@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { main } from './cli';
 import { parseServeOptions } from './parseServeOptions';
 import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
@@ -26,6 +27,10 @@ let other: IssuedCertificate;
 let signingKey: string;
 let ecKey: string;
 let garbage: string;
+let badModulusKey: string;
+let exponentOneKey: string;
+let smallKey: string;
+let fifo: string;
 
 before(async () => {
   pki = await createTestPki();
@@ -33,6 +38,16 @@ before(async () => {
   signingKey = await sharedSigningKeyPath();
   ecKey = await pki.file('ec.key', await openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1'));
   garbage = await pki.file('garbage.pem', 'not a pem file\n');
+  const signingJwk = createPrivateKey(await readFile(signingKey)).export({ format: 'jwk' });
+  const pkcs1 = createPrivateKey(await readFile(signingKey)).export({ type: 'pkcs1', format: 'der' });
+  pkcs1[40] ^= 0x01; // inside the modulus
+  badModulusKey = await pki.file('bad-modulus.pem', `-----BEGIN RSA PRIVATE KEY-----\n${pkcs1.toString('base64').replace(/.{64}/g, '$&\n')}\n-----END RSA PRIVATE KEY-----\n`);
+  const one = Buffer.from([1]).toString('base64url');
+  exponentOneKey = await pki.file('exponent-one.pem', createPrivateKey({ key: { ...signingJwk, e: one, d: one, dp: one, dq: one }, format: 'jwk' })
+    .export({ type: 'pkcs8', format: 'pem' }).toString());
+  smallKey = await pki.file('rsa-512.pem', await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:512'));
+  fifo = join(pki.dir, 'key.fifo');
+  await promisify(execFile)('mkfifo', [fifo]);
 });
 after(() => pki.remove());
 
@@ -45,6 +60,15 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
     { name: 'an unreadable TLS key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', garbage, '--signing-key', signingKey], message: /TLS key is not a readable/ },
     { name: 'a signing key that is not RSA', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', ecKey], message: /signing key must be an RSA key, not ec/ },
     { name: 'a signing key that is not a key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', garbage], message: /signing key is not a readable/ },
+    { name: 'a signing key with a damaged modulus', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', badModulusKey],
+      message: /signing key cannot be used: its modulus is not the product of its two primes/ },
+    { name: 'a 512-bit signing key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', smallKey],
+      message: /signing key cannot be used: it has 512 bits, fewer than the 2048 needed/ },
+    { name: 'a signing key whose signatures anybody can make (public exponent 1)', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', exponentOneKey],
+      message: /signing key cannot be used: its public exponent 1 is not an odd number of at least 65537/ },
+    { name: 'a FIFO as the signing key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', fifo], message: /the signing key \S+key.fifo is not a regular file/ },
+    { name: 'a FIFO as the TLS certificate', argv: () => ['--tls-cert', fifo, '--tls-key', cert.keyPath, '--signing-key', signingKey], message: /the TLS certificate \S+key.fifo is not a regular file/ },
+    { name: 'a directory as the TLS key', argv: () => ['--tls-cert', cert.certPath, '--tls-key', pki.dir, '--signing-key', signingKey], message: /the TLS key \S+ is not a regular file/ },
     { name: 'a non-RSA signing key from the environment', argv: () => [],
       env: () => ({ ORVANE_TLS_CERT: cert.certPath, ORVANE_TLS_KEY: cert.keyPath, ORVANE_SIGNING_KEY: ecKey }), message: /must be an RSA key/ },
     { name: 'a bad port', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--port', '70000'], message: /--port \(or ORVANE_PORT\) must be a whole number/ },
@@ -62,7 +86,8 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
       env: () => ({ ORVANE_TRUST_CA: `${pki.caCertPath}, /nonexistent/ca.pem` }), message: /cannot read the CA file \/nonexistent\/ca.pem: ENOENT/ },
   ];
   for (const { name, argv, env, message } of cases) {
-    test(name, async () => {
+    // Bounded: reading a FIFO used to wait for a writer for ever.
+    test(name, { timeout: 30_000 }, async () => {
       const { code, err } = await run(['serve', ...argv()], env?.());
       assert.equal(code, 2);
       assert.match(err, message);

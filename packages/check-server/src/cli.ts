@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
 import { kPackageVersion } from './packageVersion';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
+import { readKeyFile } from './readKeyFile';
 import { serveCluster } from './serveCluster';
 import { certificatesOfPem } from './siteTrustStore';
 import { startCheckServer } from './startCheckServer';
@@ -39,14 +39,6 @@ function stopSignal(): Promise<void> {
   });
 }
 
-async function readPem(path: string, what: string): Promise<string> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    throw new ConfigError(`cannot read ${what} ${path}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
-  }
-}
-
 async function keygen(argv: readonly string[], io: CliIo): Promise<number> {
   let values: { out?: string; force?: boolean };
   try {
@@ -63,12 +55,12 @@ async function keygen(argv: readonly string[], io: CliIo): Promise<number> {
 async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const options = parseServeOptions(argv, env);
   const [tlsCert, tlsKey, signingKey] = await Promise.all([
-    readPem(options.tlsCertPath, 'the TLS certificate'),
-    readPem(options.tlsKeyPath, 'the TLS key'),
-    readPem(options.signingKeyPath, 'the signing key'),
+    readKeyFile(options.tlsCertPath, 'the TLS certificate'),
+    readKeyFile(options.tlsKeyPath, 'the TLS key'),
+    readKeyFile(options.signingKeyPath, 'the signing key'),
   ]);
   const trustCa: string[] = [];
-  for (const path of options.trustCaPaths) trustCa.push(...certificatesOfPem(await readPem(path, 'the CA file'), path));
+  for (const path of options.trustCaPaths) trustCa.push(...certificatesOfPem(await readKeyFile(path, 'the CA file'), path));
   const stop = io.stopSignal ?? stopSignal();
   const settings = {
     tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,

@@ -1,7 +1,11 @@
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
 import { ConfigError } from './errors';
+import { rsaKeyFault } from './rsaKeyFault';
 import { sha256Fingerprint } from './sha256Fingerprint';
+
+/** Shorter RSA keys can be factored by a determined attacker, who could then sign any answer. */
+export const kMinSigningKeyBits = 2048;
 
 export interface CredentialsPem {
   /** The server's certificate, optionally followed by its chain, as PEM. */
@@ -55,6 +59,8 @@ export function loadCredentials(pem: CredentialsPem): Credentials {
   if (signingKey.asymmetricKeyType !== 'rsa') {
     throw new ConfigError(`the signing key must be an RSA key, not ${signingKey.asymmetricKeyType ?? 'an unknown kind'}`);
   }
+  const signingKeyFault = rsaKeyFault(signingKey, { minBits: kMinSigningKeyBits, minExponent: 65537n });
+  if (signingKeyFault) throw new ConfigError(`the signing key cannot be used: ${signingKeyFault}`);
   const publicKeyPem = createPublicKey(signingKey).export({ type: 'spki', format: 'pem' }).toString();
   return {
     tlsCert: pem.tlsCert,
