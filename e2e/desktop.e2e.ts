@@ -195,6 +195,30 @@ describe('the browser app on a desktop', () => {
     await top(page, 'about-screen').waitFor();
   });
 
+  test('keyboard: the language list and an About link are used with Tab and Enter', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/settings', 'settings-screen');
+    await page.getByTestId('settings-language').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    assert.equal(await focused(page), 'settings-language-option-English', 'the open list has the focus on its choice');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-screen').getByText('Langue', { exact: true }).waitFor();
+
+    // A link opens outside the app; its request is stopped before it leaves this computer.
+    const { context, page: about } = await newBrowserPage(browser, stack, kDesktop);
+    try {
+      await openPath(about, stack, '/about', 'about-screen');
+      const popup = context.waitForEvent('page');
+      await about.getByRole('link').first().focus();
+      await about.keyboard.press('Enter');
+      await popup;
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the theme switch and the language opener are 44 pixels targets; the switch shows its track when off', async () => {
     const page = await newPage(kDesktop);
     await openPath(page, stack, '/settings', 'settings-screen');

@@ -1,7 +1,7 @@
 import { Text, type GestureResponderEvent, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { kLinkDecoration } from './linkDecoration';
+import { kLinkDecoration, linkKeyProps } from './linkDecoration';
 import { secondaryTextColor } from './secondaryTextColor';
 
 /** The platform's standard link blue: readable on the dark page. */
@@ -47,6 +47,7 @@ export function TextLink({ url, text, style, testID }: TextLinkProps) {
       testID={testID}
       role={url ? 'link' : undefined}
       onPress={handlePress}
+      {...(url ? linkKeyProps(() => void launchItemUrl(url)) : {})}
       style={[{ fontFamily: base.fontFamily, fontSize }, style, { lineHeight: fontSize * 1.5, color }, url ? kLinkDecoration : null]}
     >
       {text}

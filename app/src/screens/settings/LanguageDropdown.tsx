@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
@@ -34,6 +34,13 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
   const opener = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const selectedOption = useRef<View>(null);
+  // The open list takes the focus on its selected entry, so the keyboard goes on from there.
+  useEffect(() => {
+    if (!open) return;
+    const frame = requestAnimationFrame(() => selectedOption.current?.focus?.());
+    return () => cancelAnimationFrame(frame);
+  }, [open, anchor]);
 
   const show = () => {
     setOpen(true);
@@ -56,7 +63,13 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
         <MaterialIcons name="arrow-forward" size={18} color={theme.primaryColor} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable testID={`${testID}-barrier`} style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
+        <Pressable
+          testID={`${testID}-barrier`}
+          // Not a stop for Tab: the keyboard closes the list with Escape.
+          tabIndex={-1}
+          style={StyleSheet.absoluteFill}
+          onPress={() => setOpen(false)}
+        />
         <View
           testID={`${testID}-menu`}
           accessibilityRole="menu"
@@ -65,6 +78,7 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
           {names.map((name) => (
             <Pressable
               key={name}
+              ref={name === selected ? selectedOption : undefined}
               testID={`${testID}-option-${name}`}
               accessibilityRole="menuitem"
               accessibilityState={{ selected: name === selected }}
