@@ -116,7 +116,9 @@ test('packed, installed offline from the tarballs, the commands run from the bui
     });
     const check = await run(bin('orvane'), ['check', `https://localhost:${site.port}/`, '--server', `https://localhost:${port}/`,
       '--public-key', publicKeyFile, '--ca', pki.caFile], inInstall);
-    assert.deepEqual(check, { code: 0, stdout: 'Your HTTPS connection is secure.\n', stderr: '' });
+    // The verdict first; the lines below it name the certificate each side saw.
+    assert.deepEqual({ ...check, stdout: check.stdout.split('\n')[0] }, { code: 0, stdout: 'Your HTTPS connection is secure.', stderr: '' });
+    assert.match(check.stdout, /\n {2}seen by the check server: 'CN=site' issued by 'CN=Orvane Test Root CA'\n$/);
   } finally {
     // Its workers go with it; nothing may outlive the test.
     const exited = new Promise<void>((resolve) => {
