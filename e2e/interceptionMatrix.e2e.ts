@@ -5,7 +5,7 @@
 // loopback. Every site is named (never 127.0.0.1): the command line refuses private-looking
 // addresses before it probes anything.
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server, type ServerOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +27,7 @@ import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertif
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
 import { startSquid } from './helpers/startSquid';
+import { startSslsplit } from './helpers/startSslsplit';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
 
 const kSecure = 'Your HTTPS connection is secure.';
@@ -254,19 +255,20 @@ describe('names resolved differently by the device and the check server', { skip
 
 describe('a transparent interceptor the device knows nothing of', { skip: canMakeNamespaces ? false : 'needs root: a network namespace with an nftables redirect' }, () => {
   // In a namespace of its own, everything has its loopback to itself: the site, a check server
-  // (its command line), mitmdump in transparent mode, and the device running as another user,
-  // whose connections alone an nftables rule hands to mitmdump. The device has no proxy setting.
+  // (its command line), mitmdump in transparent mode, sslsplit, and the device running with a
+  // group id of its own, whose connections alone an nftables rule hands to an interceptor. The
+  // device has no proxy setting.
   const kSitePort = 8443;
   const kCheckServerPort = 9443;
-  const kDeviceUid = 65534;
+  const kSslsplitPort = 8081;
+  const kDeviceGid = 65534;
   const kSiteScript = [
     "const fs = require('node:fs');",
     "require('node:https').createServer({ cert: fs.readFileSync(process.env.CERT), key: fs.readFileSync(process.env.KEY) },",
     "  (_req, res) => res.end('hello')).listen(Number(process.env.PORT), '127.0.0.1');",
   ].join('\n');
   let namespace: NetworkNamespace;
-  let mitm: RunningMitmdump;
-  let mitmCaPath: string;
+  const interceptors: Record<string, { port: number; caCertPath: string }> = {};
   let checkServerUrl: string;
 
   before(async () => {
@@ -281,39 +283,52 @@ describe('a transparent interceptor the device knows nothing of', { skip: canMak
       '--host', '127.0.0.1', '--port', String(kCheckServerPort), '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath,
       '--signing-key', await sharedSigningKeyPath(), '--allow-target', '127.0.0.0/8', '--rate', '0', '--trust-ca', pki.caCertPath]));
     closers.push(() => server.stop());
-    mitm = await startMitmdump(pki.caCertPath, 30_000, { mode: 'transparent', namespace });
-    closers.push(() => mitm.stop());
+    const [mitm, sslsplit] = await Promise.all([
+      startMitmdump(pki.caCertPath, 30_000, { mode: 'transparent', namespace }),
+      startSslsplit(namespace, kSslsplitPort, interceptorPki.caCertPath, join(interceptorPki.dir, 'ca.key')),
+    ]);
+    closers.push(() => mitm.stop(), () => sslsplit.stop());
+    interceptors.mitmdump = { port: mitm.port, caCertPath: mitm.caCertPath };
+    interceptors.sslsplit = { port: sslsplit.port, caCertPath: interceptorPki.caCertPath };
     await namespace.waitForPort(kSitePort, 30_000, site.alive).catch((error) => { throw new Error(`${error}\n${site.output()}`); });
     await namespace.waitForPort(kCheckServerPort, 30_000, server.alive).catch((error) => { throw new Error(`${error}\n${server.output()}`); });
     checkServerUrl = `https://127.0.0.1:${kCheckServerPort}/`;
-    // The device, another user, reads the PKI's public files and the interceptor's CA it trusts.
-    await chmod(pki.dir, 0o755);
-    mitmCaPath = await pki.file('mitm-ca.pem', await readFile(mitm.caCertPath, 'utf8'));
   });
 
-  const rows: Array<[string, number[], string, number]> = [
-    ['no redirect rule: secure', [], kSecure, 0],
-    ['the site path redirected to it: interception', [kSitePort], kListened, 1],
-    ['both paths redirected to it: interception', [kSitePort, kCheckServerPort], kListened, 1],
+  async function checkInside(caCertPaths: string[]): Promise<Verdict> {
+    const args = [orvaneBin, 'check', `https://localhost:${kSitePort}/`, '--json', '--server', checkServerUrl, '--public-key', publicKeyPath];
+    for (const ca of [pki.caCertPath, ...caCertPaths]) args.push('--ca', ca);
+    const result = await runProcess(...namespace.insideWithGroup(kDeviceGid, process.execPath, args), { env: cliEnvironment(), timeoutMs: 60_000 });
+    const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
+    return { code: result.code, message: String((JSON.parse(result.stdout || '{}') as Record<string, unknown>).message), json: {}, output };
+  }
+
+  /** Hands the device's connections to `ports` to the interceptor; nothing when `ports` is empty. */
+  const redirect = (ports: number[], to: number) => namespace.setRules(ports.length === 0 ? '' : [
+    'table ip orvane_matrix {',
+    '  chain output {',
+    '    type nat hook output priority -100;',
+    `    meta skgid ${kDeviceGid} tcp dport { ${ports.join(', ')} } redirect to :${to}`,
+    '  }',
+    '}',
+    '',
+  ].join('\n'));
+
+  test('no redirect rule: secure', async () => {
+    await redirect([], 0);
+    assertVerdict(await checkInside([interceptors.mitmdump.caCertPath, interceptors.sslsplit.caCertPath]), kSecure, 0);
+  });
+
+  const rows: Array<[string, 'mitmdump' | 'sslsplit', 'site' | 'both']> = [
+    ['mitmdump --mode transparent on the site path', 'mitmdump', 'site'],
+    ['mitmdump --mode transparent on both paths', 'mitmdump', 'both'],
+    ['sslsplit on the site path', 'sslsplit', 'site'],
   ];
-  for (const [name, ports, message, code] of rows) {
-    test(name, async () => {
-      await namespace.setRules(ports.length === 0 ? '' : [
-        'table ip orvane_matrix {',
-        '  chain output {',
-        '    type nat hook output priority -100;',
-        `    meta skuid ${kDeviceUid} tcp dport { ${ports.join(', ')} } redirect to :${mitm.port}`,
-        '  }',
-        '}',
-        '',
-      ].join('\n'));
-      const args = [orvaneBin, 'check', `https://localhost:${kSitePort}/`, '--json', '--server', checkServerUrl,
-        '--public-key', publicKeyPath, '--ca', pki.caCertPath, '--ca', mitmCaPath];
-      const result = await runProcess(...namespace.insideAs(kDeviceUid, process.execPath, args), { env: cliEnvironment(), timeoutMs: 60_000 });
-      const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
-      const json = JSON.parse(result.stdout || '{}') as Record<string, unknown>;
-      assert.equal(json.message, message, output);
-      assert.equal(result.code, code, output);
+  for (const [name, which, paths] of rows) {
+    test(`${name}: interception`, async () => {
+      const interceptor = interceptors[which];
+      await redirect(paths === 'site' ? [kSitePort] : [kSitePort, kCheckServerPort], interceptor.port);
+      assertVerdict(await checkInside([interceptor.caCertPath]), kListened, 1);
     });
   }
 });

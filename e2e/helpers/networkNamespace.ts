@@ -10,13 +10,16 @@ export interface NetworkNamespace {
   readonly name: string;
   /** `command args` run inside the namespace. */
   inside(command: string, args: readonly string[]): [string, string[]];
-  /** The same as another user (numeric ids, no groups), which nftables can tell apart by `meta skuid`. */
-  insideAs(uid: number, command: string, args: readonly string[]): [string, string[]];
+  /**
+   * The same with another group id (and no supplementary groups), which nftables can tell apart
+   * by `meta skgid`. The user stays the same, so the command reads every file the test can.
+   */
+  insideWithGroup(gid: number, command: string, args: readonly string[]): [string, string[]];
   /** Replaces the namespace's nftables rules with `ruleset`. */
   setRules(ruleset: string): Promise<void>;
   /** Polls until something inside accepts TCP connections on 127.0.0.1:`port`. */
   waitForPort(port: number, timeoutMs: number, isAlive?: () => boolean): Promise<void>;
-  /** Deletes the namespace (its rules go with it) and its files in /etc/netns. */
+  /** Kills what still runs in it, deletes it (its rules go with it) and its files in /etc/netns. */
   remove(): Promise<void>;
 }
 
@@ -34,6 +37,15 @@ export async function createNetworkNamespace(label: string): Promise<NetworkName
   const name = `orvane-${label}-${process.pid}`;
   const etc = `/etc/netns/${name}`;
   const remove = async () => {
+    // Whatever still runs in it (a child an interceptor forked, say) would keep it alive.
+    const pids = await runProcess('ip', ['netns', 'pids', name], { timeoutMs: 10_000 }).catch(() => null);
+    for (const pid of pids?.stdout.split(/\s+/).filter(Boolean) ?? []) {
+      try {
+        process.kill(Number(pid), 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
     await runProcess('ip', ['netns', 'delete', name], { timeoutMs: 10_000 }).catch(() => undefined);
     await rm(etc, { recursive: true, force: true });
   };
@@ -52,7 +64,7 @@ export async function createNetworkNamespace(label: string): Promise<NetworkName
   return {
     name,
     inside,
-    insideAs: (uid, command, args) => inside('setpriv', [`--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', command, ...args]),
+    insideWithGroup: (gid, command, args) => inside('setpriv', [`--regid=${gid}`, '--clear-groups', command, ...args]),
     async setRules(ruleset) {
       const file = join(tmpdir(), `${name}-${++rulesets}.nft`);
       await writeFile(file, `flush ruleset\n${ruleset}`);
