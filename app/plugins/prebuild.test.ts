@@ -129,6 +129,21 @@ describe('generated Android project', () => {
     assert.notEqual(apk.android?.withoutCredentials, true);
   });
 
+  test('the generated Gradle scripts, our additions included, are valid Groovy', () => {
+    // Parsing only (no Gradle here to run them): a brace or quote out of place fails now rather
+    // than on the build machine.
+    const parse = [
+      'def unit = new org.codehaus.groovy.control.CompilationUnit()',
+      'unit.addSource(new File(args[0]))',
+      'unit.compile(org.codehaus.groovy.control.Phases.CONVERSION)',
+    ].join('; ');
+    for (const script of ['app/build.gradle', 'build.gradle', 'settings.gradle']) {
+      const run = spawnSync('groovy', ['-e', parse, join(androidDir, script)], { encoding: 'utf8', timeout: 60_000 });
+      assert.ok(!run.error, `groovy could not run (install Debian's groovy): ${run.error}`);
+      assert.equal(run.status, 0, `${script}:\n${run.stdout}${run.stderr}`);
+    }
+  });
+
   test('a template whose release build no longer signs with the debug key as expected stops the prebuild', () => {
     const gradle = 'android {\n    signingConfigs {\n        debug {\n        }\n    }\n    buildTypes {\n        release {\n            signingConfig signingConfigs.other\n        }\n    }\n}\n';
     assert.throws(() => withReleaseSigningGradle(gradle), /no longer signs release builds/);
