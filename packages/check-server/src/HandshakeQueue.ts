@@ -13,13 +13,15 @@ export interface HandshakeLimits {
   readonly waitingPerTarget: number;
 }
 
+// A client may fill an eighth of the queue and a quarter of the running turns, enough for many
+// people behind one address; a target, where many clients may check one popular site, twice that.
 export const kDefaultHandshakeLimits: HandshakeLimits = {
   running: 64,
   waiting: 1024,
-  runningPerClient: 8,
-  waitingPerClient: 32,
-  runningPerTarget: 16,
-  waitingPerTarget: 64,
+  runningPerClient: 16,
+  waitingPerClient: 112,
+  runningPerTarget: 32,
+  waitingPerTarget: 224,
 };
 
 interface Waiting {
