@@ -1,4 +1,4 @@
-import { printable } from './recordingTransport';
+import { printable } from './printable';
 import type { CheckReport } from './runCheck';
 
 export interface BatchEntry {

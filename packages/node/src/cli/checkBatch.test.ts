@@ -20,6 +20,7 @@ let caFiles: string[];
 let secureSite: RunningSite;
 let interceptedSite: RunningSite;
 let rateLimitedSite: RunningSite;
+let expiredSite: RunningSite;
 let deadPort: number;
 let checkServer: RunningSite;
 const closers: (() => Promise<void>)[] = [];
@@ -37,6 +38,8 @@ before(async () => {
   // The device is shown the interceptor's certificate; the check server sees the real one.
   interceptedSite = await startSite(pki.untrusted);
   rateLimitedSite = await startSite(pki.site);
+  // Refused by the device's handshake: its issuer is still what the line names.
+  expiredSite = await startSite(pki.expired);
   deadPort = await closedPort();
   const realFingerprint = fingerprintOf(pki.site.der);
   let refusals = 0;
@@ -53,7 +56,7 @@ before(async () => {
       return siteAnswer(query, realFingerprint, own);
     },
   });
-  closers.push(() => secureSite.close(), () => interceptedSite.close(), () => rateLimitedSite.close(), () => checkServer.close());
+  closers.push(() => secureSite.close(), () => interceptedSite.close(), () => rateLimitedSite.close(), () => expiredSite.close(), () => checkServer.close());
 });
 after(async () => {
   await Promise.all(closers.map((close) => close()));
@@ -88,6 +91,7 @@ describe('checking several sites', { concurrency: true }, () => {
       `   ${site(interceptedSite)}   `,
       '  # mail',
       site(deadPort),
+      site(expiredSite),
       'http://localhost/',
     ].join('\n'));
     const run = await orvane(['check', site(secureSite), '--file', list, ...settings()], { stderrIsTTY: true });
@@ -97,14 +101,15 @@ describe('checking several sites', { concurrency: true }, () => {
       `${site(rateLimitedSite)}: Your HTTPS connection is secure. (issuer: Orvane Test Root CA)`,
       `${site(interceptedSite)}: Your connection might be listened to... (issuer: localhost)`,
       `${site(deadPort)}: Server unreachable...`,
+      `${site(expiredSite)}: Server unreachable... (issuer: Orvane Test Root CA, expired)`,
       'http://localhost/: It is not a HTTPS website (check the URL)',
-      '1 of 5 intercepted, 1 unreachable, 1 not checked',
+      '1 of 6 intercepted, 2 unreachable, 1 not checked',
       '',
     ].join('\n'));
     assert.equal(run.code, 1);
     // eslint-disable-next-line no-control-regex
-    assert.match(run.stderr, /^\r\x1b\[2KChecked 0 of 5\.\.\.(\r\x1b\[2KChecked \d of 5\.\.\.)+\r\x1b\[2K$/);
-    assert.match(run.stderr, /Checked 5 of 5/);
+    assert.match(run.stderr, /^\r\x1b\[2KChecked 0 of 6\.\.\.(\r\x1b\[2KChecked \d of 6\.\.\.)+\r\x1b\[2K$/);
+    assert.match(run.stderr, /Checked 6 of 6/);
   });
 
   test('--json: one object per address, then the summary; no progress when stderr is not a terminal', async () => {

@@ -2,6 +2,7 @@ import {
   checkUrl,
   detailLines,
   member,
+  shortName,
   outcomeText,
   rejectionText,
   secureText,
@@ -9,6 +10,7 @@ import {
   typeName,
   causeName,
   VerificationExceptionType,
+  type CertificateRefusalReason,
   type CheckDetails,
   type CheckVerdict,
   type HttpsTransport,
@@ -16,7 +18,8 @@ import {
   type Language,
   type SignatureVerifier,
 } from '@orvane/core';
-import { certificateNames, printable, RecordingTransport } from './recordingTransport';
+import { printable } from './printable';
+import { RecordingTransport } from './recordingTransport';
 import { rateLimitDelayMs } from './rateLimit';
 
 export interface CheckRequest {
@@ -44,7 +47,10 @@ export interface CheckReport {
   message: string;
   /** The same verdict as one JSON-ready object. */
   json: Record<string, unknown>;
-  /** Issuer of the certificate the device was shown for the site (short, printable), or null. */
+  /**
+   * Issuer of the certificate the device was shown for the site (short, printable), with why it
+   * was refused when it was; null when no certificate was seen.
+   */
   deviceIssuer: string | null;
   /** Who presented which certificate, one printable line each, for printing below the verdict. */
   details: string[];
@@ -87,17 +93,34 @@ function detailsJson(details: CheckDetails | undefined): Record<string, unknown>
   };
 }
 
+const kRefusalWords: Readonly<Record<Language, Record<CertificateRefusalReason, string>>> = {
+  en: { untrusted: 'not trusted by this computer', expired: 'expired', notYetValid: 'not valid yet', wrongName: 'for another name', other: 'refused' },
+  fr: { untrusted: 'non reconnu par cet ordinateur', expired: 'expiré', notYetValid: 'pas encore valide', wrongName: 'pour un autre nom', other: 'refusé' },
+};
+
+/**
+ * The issuer of what the device was shown for the site: the certificate of its first connection,
+ * else one its handshake refused (an interceptor whose authority this computer does not trust is
+ * seen only so), with the reason.
+ */
+function deviceIssuer(details: CheckDetails | undefined, language: Language): string | null {
+  if (details?.device) return printable(shortName(details.device.issuer));
+  const refused = details?.refused;
+  if (refused?.of === 'site') return `${printable(shortName(refused.issuer))}, ${kRefusalWords[language][refused.reason]}`;
+  return null;
+}
+
 /** Turns a verdict into the printed text, the JSON object and the exit status. */
-export function reportVerdict(verdict: CheckVerdict, language: Language, siteCertificateDer: Uint8Array | null = null): CheckReport {
-  const names = verdict.kind === 'rejected' ? null : certificateNames(siteCertificateDer);
+export function reportVerdict(verdict: CheckVerdict, language: Language): CheckReport {
   const report = verdictReport(verdict, language);
-  // What the device was shown: with an interception, the interceptor's issuer.
-  report.json.device = names && { subject: names.subject, issuer: names.issuer };
   const details = verdict.kind === 'rejected' ? undefined : verdict.details;
+  // What the device was shown: with an interception, the interceptor's certificate.
+  const device = details?.device;
+  report.json.device = device ? { subject: printable(device.subject), issuer: printable(device.issuer) } : null;
   Object.assign(report.json, detailsJson(details));
   return {
     ...report,
-    deviceIssuer: names?.issuerShort ?? null,
+    deviceIssuer: deviceIssuer(details, language),
     details: details ? detailLines(details, language).map(printable) : [],
     error: details?.error ?? null,
   };
@@ -145,7 +168,7 @@ export async function runCheck(request: CheckRequest): Promise<CheckReport> {
       debugLog: request.debugLog,
     });
     const delay = rateLimitDelayMs(verdict, transport.answers.at(-1)?.answer);
-    if (delay === null || delay > waitLeft) return reportVerdict(verdict, request.language, transport.siteCertificateDer());
+    if (delay === null || delay > waitLeft) return reportVerdict(verdict, request.language);
     request.debugLog?.(`check server asked to wait ${delay} ms (RATE_LIMITED); asking again`);
     waitLeft -= delay;
     await sleep(delay);

@@ -5,7 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { certificateNames } from './recordingTransport';
+import { readCertificateNames, shortName } from '@orvane/core';
+import { printable } from './printable';
 
 test('an interceptor cannot steer the printed line with the names of its certificate', () => {
   // A right-to-left override would show "Safe CA" reversed around the verdict; an escape sequence
@@ -16,15 +17,15 @@ test('an interceptor cannot steer the printed line with the names of its certifi
       '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-utf8',
       '-subj', '/O=Acme/CN=Safe\u202eAC\u001b[2K\u0007'], { stdio: ['ignore', 'ignore', 'pipe'] });
     const der = new X509Certificate(readFileSync(join(dir, 'cert.pem'))).raw;
-    const names = certificateNames(der);
+    const names = readCertificateNames(der);
     assert.ok(names);
-    for (const text of [names.issuer, names.subject, names.issuerShort]) {
+    const shown = [printable(names.issuer), printable(names.subject), printable(shortName(names.issuer))];
+    for (const text of shown) {
       // eslint-disable-next-line no-control-regex
       assert.doesNotMatch(text, /[\u0000-\u001f\u007f\u202e]/);
     }
-    assert.match(names.issuerShort, /^Safe\\u202eAC/);
-    assert.match(names.issuer, /^O=Acme, CN=Safe\\u202eAC/);
-    assert.equal(certificateNames(new Uint8Array([0x30, 0x03, 0x02, 0x01, 0x01])), null);
+    assert.match(shown[0], /^O=Acme, CN=Safe\\u202eAC\\u001b\[2K\\u0007$/);
+    assert.equal(shown[2], 'Safe\\u202eAC\\u001b[2K\\u0007');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
