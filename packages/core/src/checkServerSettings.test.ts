@@ -21,6 +21,12 @@ describe('getPublicKey', { concurrency: true }, () => {
     assert.ok(!transport.events.some((e) => e.event === 'resolve'), 'no name is resolved');
   });
 
+  test('white space pasted around the address stays out of the download path', async () => {
+    const transport = new FakeTransport({ 'check.test': { body: 'KEY' } });
+    assert.equal(await getPublicKey(transport, ' https://check.test/base/\n'), 'KEY');
+    assert.equal(transport.events[0].url, 'https://check.test/base/download/public_key');
+  });
+
   // Each failure gives the outcome the home screen gives for the same server; what was typed is
   // judged before anything is opened.
   const rows: [string, string, object, unknown][] = [

@@ -3,7 +3,7 @@
 import { isInfoAnswerLayout } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
 import { Outcomes, type VerificationException } from './outcomes';
-import { AddressFormatError, parseAddress, type Address } from './parseAddress';
+import { AddressFormatError, parseAddress, trimAddressText, type Address } from './parseAddress';
 import type { HttpsTransport, PendingHttpsRequest, SignatureVerifier } from './ports';
 import { checkServerHostOf, publicKeyDownloadAddress, verifyAnswerSignature } from './protocol';
 import { decodeUtf8Strict } from './utf8';
@@ -36,7 +36,8 @@ function enteredAddress(text: string, needsHttps: boolean): Address {
  * and for a failed download the outcome of the failure table, as the home screen gives it.
  */
 export async function getPublicKey(transport: HttpsTransport, checkServerAddress: string): Promise<string> {
-  const address = enteredAddress(publicKeyDownloadAddress(checkServerAddress), true);
+  // White space pasted after the address must not end up inside the download path.
+  const address = enteredAddress(publicKeyDownloadAddress(trimAddressText(checkServerAddress)), true);
   let request: PendingHttpsRequest | undefined;
   try {
     request = await transport.open(address, 'GET');

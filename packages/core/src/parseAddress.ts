@@ -92,6 +92,11 @@ function splitQuery(rest: string): [string, string | null] {
   return q >= 0 ? [rest.slice(0, q), rest.slice(q + 1)] : [rest, null];
 }
 
+/** The text of an address without the white space pasted around it. */
+export function trimAddressText(text: string): string {
+  return text.replace(SURROUNDING, '');
+}
+
 /**
  * Parses an address. A text without a scheme is not an error: it gives the empty scheme (the
  * caller then rejects it as "not HTTPS"). Throws AddressFormatError for a text that cannot be an
@@ -99,7 +104,7 @@ function splitQuery(rest: string): [string, string | null] {
  * that is neither a name nor an IP address.
  */
 export function parseAddress(text: string): Address {
-  let rest = text.replace(SURROUNDING, '').replace(TAB_OR_NEWLINE, '');
+  let rest = trimAddressText(text).replace(TAB_OR_NEWLINE, '');
   if (BAD_PERCENT.test(rest)) throw new AddressFormatError('The address contains a malformed percent escape');
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
