@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { jsonObject } from '@orvane/core';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
-import { startSite, type RunningSite } from '../testing/testServers';
+import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
 import { runCli } from './runCli';
 
 const BIN = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
@@ -139,6 +139,33 @@ describe('orvane check', { concurrency: true }, () => {
     const lan = await orvane(['check', 'https://192.168.1.1/', '--lang', 'fr']);
     assert.deepEqual([lan.code, lan.stdout], [2, 'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).\n']);
   });
+});
+
+describe('the same failure gives the same text to check and get-key', { concurrency: true }, () => {
+  const misbehaving: [string, (socket: import('node:net').Socket) => void][] = [
+    ['resets the connection during the handshake', (socket) => socket.once('data', () => socket.resetAndDestroy())],
+    ['closes the connection during the handshake', (socket) => socket.once('data', () => socket.end())],
+    ['never completes the handshake', () => undefined],
+  ];
+  for (const [name, behaviour] of misbehaving) {
+    test(`a server that ${name}`, async () => {
+      const running = await startRawServer(behaviour);
+      try {
+        const address = `https://localhost:${running.port}/`;
+        // Time limits are not a flag of the command: a handshake that never completes is cut by
+        // the transport's own limit, so the three runs wait for it side by side.
+        const [asSite, asServer, key] = await Promise.all([
+          orvane(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile]),
+          orvane(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile]),
+          orvane(['get-key', address, '--ca', pki.caFile]),
+        ]);
+        assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr], ['Server unreachable...\n', 'Server unreachable...\n', 'Server unreachable...\n']);
+        assert.deepEqual([asSite.code, asServer.code, key.code], [2, 2, 2]);
+      } finally {
+        await running.close();
+      }
+    });
+  }
 });
 
 describe('orvane get-key', { concurrency: true }, () => {
