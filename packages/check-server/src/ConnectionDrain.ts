@@ -17,8 +17,10 @@ const nextLoopTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * Closes an HTTPS server without dropping what clients already sent: it takes in what waits to be
  * accepted, then stops listening, answers every request that has arrived (telling the client the
  * connection closes after it), gives a connection that has not sent its request yet a moment to
- * send it, and ends idle keep-alive connections cleanly. Node's own close destroys every
- * connection without a request in progress, including one whose request is on its way.
+ * send it, and ends idle keep-alive connections cleanly. Node's own close shuts the listening
+ * socket at once, which resets every connection still waiting in its backlog (under load, most of
+ * those that have not sent their request yet), and a connection that never sends one holds it
+ * open until the grace time.
  */
 export class ConnectionDrain {
   /** Every accepted TCP connection, TLS handshake done or not. */
