@@ -62,7 +62,7 @@ async function check(url: string, options: { ca?: string[]; env?: NodeJS.Process
   const args = [orvaneBin, 'check', url, '--json', '--server', checkServer.url, '--public-key', publicKeyPath];
   for (const ca of [pki.caCertPath, ...(options.ca ?? [])]) args.push('--ca', ca);
   const [command, commandArgs] = options.hostsFile
-    ? withOwnHostsFile(options.hostsFile, process.execPath, args)
+    ? await withOwnHostsFile(options.hostsFile, process.execPath, args)
     : [process.execPath, args];
   const result = await runProcess(command, commandArgs, { env: cliEnvironment(options.env), timeoutMs: 60_000 });
   const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
@@ -250,6 +250,35 @@ describe('names resolved differently by the device and the check server', { skip
     const verdict = await check(`https://apex.test:${apexPort}/`, { hostsFile });
     assert.deepEqual(wwwRequests, ['/'], 'the redirect was followed');
     assertVerdict(verdict, kSecure, 0);
+  });
+});
+
+describe('behind a proxy, a name the device cannot resolve', { skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace' }, () => {
+  // The device's hosts file knows only localhost, and its resolver is a dead address on loopback:
+  // only the proxy can resolve the site. The check is then asked about the site with no address.
+  let siteUrl: string;
+  let deviceHosts: string;
+  let proxyHosts: string;
+  before(async () => {
+    const cert = await pki.issue('shop.test', ['shop.test']);
+    siteUrl = `https://shop.test:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    deviceHosts = await pki.file('hosts-device-unresolved', '127.0.0.1 localhost\n');
+    proxyHosts = await pki.file('hosts-proxy', '127.0.0.1 localhost shop.test\n');
+  });
+
+  test('an honest proxy (squid, no bump): secure', async () => {
+    const squid = await startSquid('127.0.0.1 localhost shop.test\n');
+    closers.push(() => squid.stop());
+    const verdict = await check(siteUrl, { env: { HTTPS_PROXY: squid.proxyUrl }, hostsFile: deviceHosts });
+    assertVerdict(verdict, kSecure, 0);
+    assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, '', 'the site was asked about without an address');
+  });
+
+  test('mitmdump on the site path, its CA trusted: interception', async () => {
+    const mitm = await startMitmdump(pki.caCertPath, 30_000, { hostsFile: proxyHosts });
+    closers.push(() => mitm.stop());
+    const verdict = await check(siteUrl, { ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
+    assertVerdict(verdict, kListened, 1);
   });
 });
 

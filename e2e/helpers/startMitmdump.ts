@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './freePort';
 import type { NetworkNamespace } from './networkNamespace';
+import { withOwnHostsFile } from './ownHostsFile';
 import { startProcess, type RunningProcess } from './processes';
 import { waitForPort } from './waitForPort';
 
@@ -22,6 +23,8 @@ export interface MitmdumpPlacement {
   readonly mode?: string;
   /** Run inside this network namespace, on a port of its loopback, instead of the machine's. */
   readonly namespace?: NetworkNamespace;
+  /** Resolve names from this hosts file alone (a mount namespace of its own; root only). */
+  readonly hostsFile?: string;
 }
 
 /**
@@ -41,7 +44,9 @@ export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000, 
     '--set', `ssl_verify_upstream_trusted_ca=${upstreamCaPath}`,
     '--set', 'termlog_verbosity=warn',
   ];
-  const [command, commandArgs] = placement.namespace ? placement.namespace.inside('mitmdump', args) : ['mitmdump', args];
+  const [command, commandArgs] = placement.namespace
+    ? placement.namespace.inside('mitmdump', args)
+    : placement.hostsFile ? await withOwnHostsFile(placement.hostsFile, 'mitmdump', args) : ['mitmdump', args];
   const proxy = startProcess(command, commandArgs, { env: { ...process.env, PYTHONUNBUFFERED: '1' } });
   const caCertPath = join(confdir, 'mitmproxy-ca-cert.pem');
   const stop = async () => {
