@@ -159,7 +159,9 @@ describe('the same failure gives the same text to check and get-key', { concurre
           orvane(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile]),
           orvane(['get-key', address, '--ca', pki.caFile]),
         ]);
-        assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr], ['Server unreachable...\n', 'Server unreachable...\n', 'Server unreachable...\n']);
+        // The verdict line; detail lines about what was seen may follow it.
+        const verdict = (text: string) => text.split('\n')[0];
+        assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr].map(verdict), ['Server unreachable...', 'Server unreachable...', 'Server unreachable...']);
         assert.deepEqual([asSite.code, asServer.code, key.code], [2, 2, 2]);
       } finally {
         await running.close();
