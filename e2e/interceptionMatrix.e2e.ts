@@ -200,6 +200,32 @@ describe('mitmdump as an explicit proxy', () => {
   }
 });
 
+describe('squid with ssl-bump as an explicit proxy', () => {
+  let siteUrl: string;
+  let proxyUrl: string;
+  before(async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    const squid = await startSquid('127.0.0.1 localhost\n', {
+      caCertPath: interceptorPki.caCertPath, caKeyPath: join(interceptorPki.dir, 'ca.key'), upstreamCaPath: pki.caCertPath,
+    });
+    closers.push(() => squid.stop());
+    proxyUrl = squid.proxyUrl;
+  });
+
+  test('on the site path, its CA trusted: interception', async () => {
+    const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxyUrl, NO_PROXY: '127.0.0.1' } });
+    assertVerdict(verdict, kListened, 1);
+  });
+
+  test('on both paths: its copy of the check server certificate names no IP address, so it is refused', async () => {
+    // squid copies the common name (CN=127.0.0.1) but not the IP address the certificate is for.
+    const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxyUrl } });
+    assertVerdict(verdict, kUnreachable, 2);
+    assert.deepEqual(verdict.json.refused, { of: 'checkServer', reason: 'wrongName', subject: 'CN=127.0.0.1', issuer: 'CN=Interceptor Root CA' }, verdict.output);
+  });
+});
+
 describe('an interceptor hidden behind a redirect to the same address', () => {
   test('a forged certificate answered with a 302, then the real site: interception', async () => {
     const cert = await pki.issue('localhost', ['localhost']);
