@@ -184,18 +184,22 @@ describe('mitmdump as an explicit proxy', () => {
   });
 
   // Which traffic skips the proxy decides where the interceptor sits.
-  const paths: Array<[string, string | undefined]> = [
-    ['on the site path', '127.0.0.1'],
-    ['on the check server path', 'localhost'],
-    ['on both paths', undefined],
+  // The last column: whose certificate the device refuses first when it does not trust the CA.
+  const paths: Array<[string, string | undefined, 'site' | 'checkServer']> = [
+    ['on the site path', '127.0.0.1', 'site'],
+    ['on the check server path', 'localhost', 'checkServer'],
+    ['on both paths', undefined, 'site'],
   ];
-  for (const [where, noProxy] of paths) {
+  for (const [where, noProxy, refusedFirst] of paths) {
     const env = () => ({ HTTPS_PROXY: mitm.proxyUrl, ...(noProxy ? { NO_PROXY: noProxy } : {}) });
     test(`${where}, its CA trusted: interception`, async () => {
       assertVerdict(await check(siteUrl, { ca: [mitm.caCertPath], env: env() }), kListened, 1);
     });
     test(`${where}, its CA not trusted: no verdict`, async () => {
-      assertVerdict(await check(siteUrl, { env: env() }), kUnreachable, 2);
+      const verdict = await check(siteUrl, { env: env() });
+      assertVerdict(verdict, kUnreachable, 2);
+      const refused = verdict.json.refused as { of: string; reason: string; issuer: string } | null;
+      assert.deepEqual(refused && [refused.of, refused.reason, refused.issuer], [refusedFirst, 'untrusted', 'CN=mitmproxy, O=mitmproxy'], verdict.output);
     });
   }
 });
