@@ -75,6 +75,12 @@ async function check(url: string, options: { ca?: string[]; env?: NodeJS.Process
   return { code: result.code, message: String(json.message), json, output };
 }
 
+/** Where the check server says it saw the certificate it signed, and whether it knew the device's address. */
+function seenBy(verdict: Verdict): { probedIp: unknown; deviceIpResolved: unknown } | null {
+  const saw = verdict.json.checkServerSaw as { probedIp?: unknown; deviceIpResolved?: unknown } | null;
+  return saw ? { probedIp: saw.probedIp, deviceIpResolved: saw.deviceIpResolved } : null;
+}
+
 function assertVerdict(verdict: Verdict, message: string, code: number): void {
   assert.equal(verdict.message, message, verdict.output);
   assert.equal(verdict.code, code, verdict.output);
@@ -257,6 +263,8 @@ describe('names resolved differently by the device and the check server', { skip
     const hostsFile = await pki.file('hosts-hostile', '127.0.0.1 localhost\n127.0.0.2 shop.test\n');
     const verdict = await check(`https://shop.test:${sitePort}/`, { ca: [interceptorPki.caCertPath], hostsFile });
     assertVerdict(verdict, kListened, 1);
+    // The check server did not take the device's address for the site's: it signed its own view.
+    assert.deepEqual(seenBy(verdict), { probedIp: '127.0.0.1', deviceIpResolved: false }, verdict.output);
   });
 
   test('the device is sent to another honest server with another valid certificate: secure', async () => {
@@ -265,6 +273,7 @@ describe('names resolved differently by the device and the check server', { skip
     const hostsFile = await pki.file('hosts-edge', '127.0.0.1 localhost\n127.0.0.3 shop.test\n');
     const verdict = await check(`https://shop.test:${sitePort}/`, { hostsFile });
     assertVerdict(verdict, kSecure, 0);
+    assert.deepEqual(seenBy(verdict), { probedIp: '127.0.0.3', deviceIpResolved: false }, verdict.output);
   });
 
   test('an honest redirect to another host with its own certificate: secure', async () => {
