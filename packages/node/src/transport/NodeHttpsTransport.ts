@@ -13,8 +13,8 @@ import {
   type PendingHttpsRequest,
 } from '@orvane/core';
 import { certificateRefusal } from './certificateRefusal';
-import { classifyNodeError, LookupFailure, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
-import { lookupOrFail, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
+import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
+import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
 import { trustedAuthorities, type TrustOptions } from './trustStore';
@@ -128,21 +128,8 @@ export class NodeHttpsTransport implements HttpsTransport {
   }
 
   /** Bounded like a connection: a resolver that never answers must not hold a check forever. */
-  async resolve(host: string): Promise<string[]> {
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new LookupFailure(host, `no answer within ${this.limits.connectMs} ms`)),
-        this.limits.connectMs,
-      );
-    });
-    try {
-      return await Promise.race([lookupOrFail(this.lookup, host), limit]);
-    } catch (error) {
-      throw classifyNodeError(error, 'tcp');
-    } finally {
-      clearTimeout(timer);
-    }
+  resolve(host: string): Promise<string[]> {
+    return lookupWithin(this.lookup, host, this.limits.connectMs);
   }
 
   async sha256(bytes: Uint8Array): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
-import { LookupFailure } from './classifyNodeError';
+import { classifyNodeError, LookupFailure } from './classifyNodeError';
 
 /** All addresses of a host, IPv4 and IPv6, in the resolver's order. */
 export type HostLookup = (host: string) => Promise<string[]>;
@@ -24,6 +24,24 @@ export async function lookupOrFail(lookup: HostLookup, host: string): Promise<st
   }
   if (addresses.length === 0) throw new LookupFailure(name, 'no address');
   return addresses;
+}
+
+/**
+ * `lookupOrFail` bounded in time: a resolver that never answers must not hold a check forever.
+ * Every failure, the time limit's included, comes out classified as a transport error.
+ */
+export async function lookupWithin(lookup: HostLookup, host: string, limitMs: number): Promise<string[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new LookupFailure(host, `no answer within ${limitMs} ms`)), limitMs);
+  });
+  try {
+    return await Promise.race([lookupOrFail(lookup, host), limit]);
+  } catch (error) {
+    throw classifyNodeError(error, 'tcp');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Adapts a HostLookup to the callback form that `net.connect` and `tls.connect` accept. */
