@@ -123,8 +123,6 @@ function transportFor(options: StackTransportOptions, trustedCas: string[], chec
     env,
     extraCas: [...trustedCas, ...(options.extraCas ?? [])],
     extraCaFiles: options.extraCaFiles ?? [],
-    // The bridge hands answers to the page; the same cap as the bridge's own.
-    maxBodyBytes: 1024 * 1024,
   });
 }
 

@@ -11,8 +11,7 @@ import {
   type PendingHttpsRequest,
   type RefusedCertificate,
 } from '@orvane/core';
-import { classifyNodeError, LookupFailure } from '../transport/classifyNodeError';
-import { lookupOrFail } from '../transport/hostLookup';
+import { lookupWithin } from '../transport/hostLookup';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { injectConfig, type BridgePageConfig } from './injectConfig';
 import { apiCallProblem, hostProblem } from './guardRequest';
@@ -42,7 +41,6 @@ export interface RunningBridge {
 }
 
 export const MAX_API_BODY_BYTES = 16 * 1024;
-export const MAX_ANSWER_BODY_BYTES = 1024 * 1024;
 export const MAX_PENDING = 16;
 export const PENDING_LIFETIME_MS = 30_000;
 export const LOOKUP_TIME_LIMIT_MS = 10_000;
@@ -109,24 +107,13 @@ function textField(body: Json, name: string): string {
  * 127.0.0.1, cannot use the bridge to reach the network in the user's name.
  */
 export async function startBridge(options: BridgeOptions): Promise<RunningBridge> {
-  const transport = options.transport ?? new NodeHttpsTransport({ maxBodyBytes: MAX_ANSWER_BODY_BYTES });
+  const transport = options.transport ?? new NodeHttpsTransport();
   // Whatever the lookup throws reaches the page as the typed failure the probe expects. The
   // transport's own resolver already fails with that typed failure, so it is passed on as it is
   // rather than wrapped in a second "Failed host lookup" message.
   const lookup = async (host: string): Promise<string[]> => {
     if (!options.lookup) return transport.resolve(host);
-    const limitMs = options.lookupTimeLimitMs ?? LOOKUP_TIME_LIMIT_MS;
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new LookupFailure(host, `no answer within ${limitMs} ms`)), limitMs);
-    });
-    try {
-      return await Promise.race([lookupOrFail(options.lookup, host), limit]);
-    } catch (error) {
-      throw classifyNodeError(error, 'tcp');
-    } finally {
-      clearTimeout(timer);
-    }
+    return lookupWithin(options.lookup, host, options.lookupTimeLimitMs ?? LOOKUP_TIME_LIMIT_MS);
   };
   const log = options.log ?? (() => undefined);
   const token = randomBytes(32).toString('base64url');
@@ -186,9 +173,6 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
       const request = forget(id);
       if (!request) throw new ApiFailure(200, 'other', 'Unknown or expired request id');
       const answer = await request.send();
-      if (answer.body.length > MAX_ANSWER_BODY_BYTES) {
-        throw new ApiFailure(200, 'other', `Answer body larger than ${MAX_ANSWER_BODY_BYTES} bytes`);
-      }
       log(`send ${id} -> ${answer.status}`);
       return {
         ok: true,
