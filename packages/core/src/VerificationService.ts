@@ -6,6 +6,7 @@ import { parseAddress, type Address } from './parseAddress';
 import { isTransportError, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from './ports';
 import { infoQueryAddress, siteQueryAddress } from './protocol';
 import { after } from './timers';
+import { upperHex } from './upperHex';
 
 /** The request goes out this long after the connection is open, not at once. */
 export const SEND_DELAY_MS = 1000;
@@ -40,13 +41,6 @@ export async function sendAfterDelay(request: PendingHttpsRequest): Promise<Http
   return request.send();
 }
 
-const HEX = '0123456789ABCDEF';
-
-function upperHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += HEX[b >> 4] + HEX[b & 15];
-  return out;
-}
 
 const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 

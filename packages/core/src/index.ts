@@ -8,6 +8,7 @@ export * from './canonical';
 export * from './signedText';
 export * from './answerLayout';
 export * from './base64';
+export * from './upperHex';
 export * from './parseAddress';
 export * from './privateAddress';
 export * from './protocol';

@@ -91,6 +91,4 @@ export class FakeTransport implements HttpsTransport {
 }
 
 /** Upper-case hex of bytes, to state expected fingerprints. */
-export function hex(bytes: Uint8Array): string {
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
-}
+export { upperHex as hex } from '../src/upperHex';

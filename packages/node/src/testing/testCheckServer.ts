@@ -1,13 +1,13 @@
 import { createHash, sign } from 'node:crypto';
 import {
   canonicalMessage, encodeJson, errorAnswerMembers, jsonObject, siteAnswerMembers, unixSeconds,
-  type AnswerMembers, type JsonObject, type SiteErrorCode,
+  upperHex, type AnswerMembers, type JsonObject, type SiteErrorCode,
 } from '@orvane/core';
 import { startSite, type RunningSite } from './testServers';
 
 /** SHA-256 of DER bytes as the probe writes it: 64 upper-case hexadecimal digits. */
 export function fingerprintOf(der: Buffer): string {
-  return createHash('sha256').update(der).digest('hex').toUpperCase();
+  return upperHex(createHash('sha256').update(der).digest());
 }
 
 /** Adds a "signature" member made over the answer's canonical text with the given key. */
