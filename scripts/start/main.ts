@@ -1,7 +1,7 @@
 // `npm start`: the browser app with a local check server and demo site, or a check server elsewhere.
 import { createPublicKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
+import { readTextFile } from '@orvane/node';
 import { kStartUsage, parseStartArgs, UsageError, type StartConfig } from './parseStartArgs';
 import { startLocalStack, startRemoteStack, type LocalStack, type RemoteStack } from './startLocalStack';
 
@@ -17,12 +17,7 @@ function shown(path: string): string {
 }
 
 function readPublicKey(file: string): string {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new UsageError(`Cannot read the public key file '${file}': ${(error as Error).message}`);
-  }
+  const text = readTextFile(file, 'the public key file', UsageError);
   try {
     createPublicKey(text);
   } catch {

@@ -6,3 +6,4 @@ export type { HostLookup } from './transport/hostLookup';
 export { NodeSignatureVerifier } from './verifier/NodeSignatureVerifier';
 export { startBridge } from './bridge/startBridge';
 export type { BridgeOptions, RunningBridge } from './bridge/startBridge';
+export { readTextFile } from './readTextFile';

@@ -1,5 +1,5 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readTextFile } from '../readTextFile';
 import { UsageError } from './usageError';
 
 const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
@@ -22,29 +22,21 @@ export function rsaPublicKeyPem(text: string): string | null {
   }
 }
 
-function readTextFile(file: string, what: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new UsageError(`Cannot read ${what} '${file}': ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
-  }
-}
-
 /** A list of addresses to check. */
 export function readListFile(file: string): string {
-  return readTextFile(file, 'address list');
+  return readTextFile(file, 'address list', UsageError);
 }
 
 /** The check server key named on the command line: anything but an RSA public key is a usage error. */
 export function readPublicKeyFile(file: string): string {
-  const key = rsaPublicKeyPem(readTextFile(file, 'public key file'));
+  const key = rsaPublicKeyPem(readTextFile(file, 'public key file', UsageError));
   if (key === null) throw new UsageError(`Public key file '${file}' holds no PEM RSA public key`);
   return key;
 }
 
 /** The certificates of a --ca file; a file without one, or with a damaged one, is a usage error. */
 export function readCaFile(file: string): string {
-  const text = readTextFile(file, 'CA file');
+  const text = readTextFile(file, 'CA file', UsageError);
   const blocks = [...text.matchAll(PEM_BLOCK)].filter((block) => block[1] === 'CERTIFICATE');
   if (blocks.length === 0) throw new UsageError(`CA file '${file}' holds no PEM certificate`);
   for (const [pem] of blocks) {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
+import { readTextFile } from '../readTextFile';
 
 /** The operating system's bundle on Debian-like systems; other systems rely on Node's own list. */
 export const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
@@ -20,20 +21,12 @@ export interface TrustOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-function readPemFile(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new Error(`Cannot read CA file '${file}': ${(error as Error).message}`);
-  }
-}
-
 /**
  * The CA list handed to `tls.connect`. An explicit `ca` option replaces Node's whole store,
  * NODE_EXTRA_CA_CERTS included, so the store is rebuilt here from its parts.
  */
 export function trustedAuthorities(options: TrustOptions = {}): string[] {
-  const extras = [...(options.extraCas ?? []), ...(options.extraCaFiles ?? []).map(readPemFile)];
+  const extras = [...(options.extraCas ?? []), ...(options.extraCaFiles ?? []).map((file) => readTextFile(file, 'CA file'))];
   const trust = options.trust ?? 'system+extra';
   if (trust !== 'system+extra') return [...trust.only, ...extras];
   const env = options.env ?? process.env;
