@@ -5,6 +5,7 @@ import { isIPv6 } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { AnswerSigner } from './AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
+import { clientKey } from './clientKey';
 import { ConnectionDrain } from './ConnectionDrain';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
 import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
@@ -70,16 +71,6 @@ export interface RunningCheckServer {
 }
 
 const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringify(entry)}\n`);
-
-/** The key of a client for its rate and its share of handshakes: its address, or its /64 for IPv6, which one host may fill. */
-function clientKey(address: string): string {
-  if (!isIPv6(address) || address.startsWith('::ffff:')) return address;
-  const [head, tail] = new URL(`http://[${address}]/`).hostname.slice(1, -1).split('::');
-  const first = head ? head.split(':') : [];
-  const last = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? first : [...first, ...Array<string>(8 - first.length - last.length).fill('0'), ...last];
-  return `${groups.slice(0, 4).join(':')}::/64`;
-}
 
 function sendJson(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
