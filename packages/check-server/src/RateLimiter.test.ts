@@ -37,9 +37,16 @@ test('refused requests do not extend the wait', () => {
   assert.equal(limiter.take('a').allowed, true);
 });
 
-test('memory stays bounded under many distinct clients', () => {
+test('memory stays bounded: past the client cap, a flood of new clients makes it forget old ones', () => {
   const time = clock();
-  const limiter = new RateLimiter(10, time.now, 100);
-  for (let i = 0; i < 1000; i++) assert.equal(limiter.take(`client-${i}`).allowed, true);
-  assert.ok((limiter as unknown as { buckets: Map<string, unknown> }).buckets.size <= 100);
+  const limiter = new RateLimiter(1, time.now, 100);
+  const drained = () => {
+    limiter.take('drained');
+    return limiter.take('drained').allowed;
+  };
+  assert.equal(drained(), false);
+  for (let i = 0; i < 98; i++) assert.equal(limiter.take(`client-${i}`).allowed, true);
+  assert.equal(limiter.take('drained').allowed, false, 'below the cap every bucket is kept');
+  for (let i = 98; i < 1000; i++) assert.equal(limiter.take(`client-${i}`).allowed, true, 'new clients are always let in');
+  assert.equal(limiter.take('drained').allowed, true, 'the drained bucket was dropped to make room');
 });
