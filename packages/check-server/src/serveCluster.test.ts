@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import cluster from 'node:cluster';
+import { EventEmitter } from 'node:events';
 import { verify } from 'node:crypto';
 import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
@@ -51,15 +52,6 @@ function get(url: string, timeoutMs = 15_000): Promise<{ status: number; body: s
   });
 }
 
-/** Polls `condition` until it holds; fails after `timeoutMs`. */
-async function waitUntil(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -74,25 +66,37 @@ function startLauncher(args: string[]) {
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [bin, 'serve', '--host', '127.0.0.1', '--port', '0',
     '--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--rate', '0', ...args], { stdio: 'pipe' });
   const output = { stdout: '', stderr: '' };
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output.stdout += chunk; });
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => { output.stderr += chunk; });
+  const changed = new EventEmitter();
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => { output.stdout += chunk; changed.emit('change'); });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => { output.stderr += chunk; changed.emit('change'); });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const waitFor = (pattern: RegExp, timeoutMs = 30_000) => new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const found = pattern.exec(output.stderr);
-      if (found) {
-        clearInterval(timer);
-        resolve(found);
-      } else if (child.exitCode !== null || Date.now() > deadline) {
-        clearInterval(timer);
-        reject(new Error(`no ${pattern} in the server's output:\n${output.stderr}`));
+  child.once('exit', () => changed.emit('change'));
+  /** Resolves with `found()`'s first value, tried again on every line the server writes. */
+  const until = <T>(found: () => T | undefined, what: string, timeoutMs: number) => new Promise<T>((resolve, reject) => {
+    const check = (): void => {
+      let value: T | undefined;
+      try {
+        value = found();
+      } catch (error) {
+        return finish(() => reject(error as Error));
       }
-    }, 20);
-    const deadline = Date.now() + timeoutMs;
+      if (value !== undefined) finish(() => resolve(value));
+      else if (child.exitCode !== null || child.signalCode !== null) finish(() => reject(new Error(`the server ended before ${what}:\n${output.stderr}`)));
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error(`timed out waiting until ${what}:\n${output.stderr}`))), timeoutMs);
+    const finish = (settle: () => void): void => {
+      clearTimeout(timer);
+      changed.off('change', check);
+      settle();
+    };
+    changed.on('change', check);
+    check();
   });
+  const waitFor = (pattern: RegExp, timeoutMs = 30_000) => until(() => pattern.exec(output.stderr) ?? undefined, `${pattern} is in its output`, timeoutMs);
+  const waitUntil = (condition: () => boolean, what: string, timeoutMs = 15_000) => until(() => (condition() ? true : undefined), what, timeoutMs);
   /** Pids named in the request log, one per answered request. */
-  const answeredBy = () => output.stdout.trim().split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { pid: number }).pid);
-  return { child, output, exited, waitFor, answeredBy };
+  const answeredBy = () => output.stdout.split('\n').slice(0, -1).filter(Boolean).map((line) => (JSON.parse(line) as { pid: number }).pid);
+  return { child, output, exited, waitFor, waitUntil, answeredBy };
 }
 
 describe('serve --workers', () => {
@@ -117,7 +121,7 @@ describe('serve --workers', () => {
             assert.ok(verify('sha256', canonicalMessage(answer), publicKeyPem, signature), 'the answer verifies');
           }));
           // Log lines are written in batches.
-          await waitUntil(() => server.answeredBy().length >= (round + 1) * 6, 'the log names every answer', 5_000);
+          await server.waitUntil(() => server.answeredBy().length >= (round + 1) * 6, 'the log names every answer', 5_000);
         }
         assert.deepEqual(new Set(server.answeredBy()), new Set(by), 'each worker answered some of the queries');
       };
@@ -145,7 +149,7 @@ describe('serve --workers', () => {
       const [, url] = await server.waitFor(/answering as (https:\S+)\n/);
       // The handshake never completes: the answer comes when the server's handshake time limit ends.
       const pending = get(new URL(`api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`, url).href);
-      while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      await silent.connected();
       server.child.kill('SIGTERM');
       const { status, body } = await pending;
       assert.equal(status, 200);
@@ -200,7 +204,7 @@ describe('under a load of 50 clients, each request on a new connection', () => {
       const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
       const replacedAt = performance.now();
       assert.match(server.output.stderr, new RegExp(`worker pid ${victim} ended \\(signal SIGKILL\\)`));
-      await waitUntil(() => server.answeredBy().includes(Number(replacement)), 'the new worker answers');
+      await server.waitUntil(() => server.answeredBy().includes(Number(replacement)), 'the new worker answers');
       const answered = load.requests.filter((each) => each.status === 200).length;
       await load.answered(answered + 200);
 

@@ -396,7 +396,7 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
     const server = await serve({ handshakeLimits: { running: 1, waiting: 0 }, handshakeTimeoutMs: 1500 });
     const query = `/api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`;
     const first = get(server, query, pki.caCertPem);
-    while (silent.connections === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await silent.connected();
     const second = await get(server, query, pki.caCertPem);
     assert.equal(second.status, 503);
     const busy = decodeJson(second.body);
@@ -432,11 +432,18 @@ describe('a flood of checks at a target that never finishes its handshake', () =
       try {
         // Past its share the flood is refused at once; its share waits on the tarpit.
         const replies: Reply[] = [];
-        for (const each of flood) void each.then((reply) => replies.push(reply), () => {});
-        for (const deadline = Date.now() + 8_000; replies.length < 40 - share || tarpit.connections < running;) {
-          assert.ok(Date.now() < deadline, `after 8 s: ${replies.length} refused, ${tarpit.connections} at the tarpit`);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        const refused = new Promise<void>((resolve) => {
+          for (const each of flood) {
+            void each.then((reply) => {
+              if (replies.push(reply) === 40 - share) resolve();
+            }, () => {});
+          }
+        });
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(new Error(`after 8 s: ${replies.length} refused, ${tarpit.connections} at the tarpit`)), 8_000);
+        });
+        await Promise.race([Promise.all([refused, tarpit.connected(running)]), late]).finally(() => clearTimeout(timer));
         assert.deepEqual(new Set(replies.map((reply) => `${reply.status} ${member(decodeJson(reply.body), 'error')}`)), new Set(['503 BUSY']));
         assert.equal(tarpit.connections, running);
 

@@ -9,6 +9,8 @@ export interface LoopbackServer {
   readonly connections: number;
   /** Bytes received after the TLS handshake (application data), over all connections. */
   readonly bytesAfterHandshake: number;
+  /** Resolves once the server has accepted `count` TCP connections in all. */
+  connected(count?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,15 @@ async function listen(
     port: (server.address() as AddressInfo).port,
     get connections() { return counters.connections; },
     get bytesAfterHandshake() { return counters.bytes; },
+    connected: (count = 1) => new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (counters.connections < count) return;
+        server.off('connection', check);
+        resolve();
+      };
+      server.on('connection', check);
+      check();
+    }),
     close: () => new Promise<void>((resolve) => {
       for (const socket of sockets) socket.destroy();
       server.close(() => resolve());
