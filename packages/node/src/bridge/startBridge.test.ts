@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,20 @@ let site: RunningSite;
 let untrusted: RunningSite;
 const lookups: string[] = [];
 const logLines: string[] = [];
+const logged = new EventEmitter();
+
+/** Resolves once the shared bridge has logged a line that holds `text`. */
+function lineLogged(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (!logLines.some((line) => line.includes(text))) return;
+      logged.off('line', check);
+      resolve();
+    };
+    logged.on('line', check);
+    check();
+  });
+}
 
 function goodHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return { host: `127.0.0.1:${bridge.port}`, 'x-orvane-token': bridge.token, 'content-type': 'application/json', ...extra };
@@ -86,7 +101,10 @@ before(async () => {
       lookups.push(host);
       return names(host);
     },
-    log: (line) => logLines.push(line),
+    log: (line) => {
+      logLines.push(line);
+      logged.emit('line');
+    },
     pendingLifetimeMs: 400,
   });
 });
@@ -270,7 +288,7 @@ describe('probe API through the real transport', () => {
 
   test('forgotten requests are released after their lifetime; at most 16 are pending', async () => {
     const forgotten = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json();
-    await delay(600);
+    await lineLogged(`released forgotten request ${String(forgotten.id)}`);
     assert.equal((await api('send', { id: forgotten.id })).json().ok, false);
 
     const ids: unknown[] = [];
@@ -362,15 +380,18 @@ describe('time limits and stopping', () => {
   test('a connection that opens while the bridge stops is released, not kept', async () => {
     let finishOpen: () => void = () => undefined;
     let released = 0;
+    let opening: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => { opening = resolve; });
     const slowTransport = new NodeHttpsTransport({ env: {} });
     slowTransport.open = () => new Promise((resolve) => {
+      opening();
       finishOpen = () => resolve({ broken: new Promise(() => undefined), send: () => Promise.reject(new Error('unused')), release: () => { released += 1; } });
     });
     const stopping = await startBridge({ distDir: dist, port: 0, defaults, transport: slowTransport });
     const reply = raw(stopping.port, 'POST', '/api/open',
       { host: `127.0.0.1:${stopping.port}`, 'x-orvane-token': stopping.token, 'content-type': 'application/json' },
       JSON.stringify({ address: parseAddress('https://localhost:1/'), method: 'HEAD' })).catch(() => null);
-    await delay(100);
+    await opened;
     const closed = stopping.close();
     finishOpen();
     await closed;
