@@ -112,9 +112,12 @@ describe('checking several sites', { concurrency: true }, () => {
     assert.match(run.stderr, /Checked 6 of 6/);
   });
 
-  test('--json: one object per address, then the summary; no progress when stderr is not a terminal', async () => {
-    const run = await orvane(['check', site(secureSite), site(interceptedSite), site(deadPort), '--json', '--concurrency', '2', ...settings()]);
-    assert.equal(run.stderr, '');
+  test('--json: one object per address, then the summary; --verbose lines name their address; no progress off a terminal', async () => {
+    const run = await orvane(['check', site(secureSite), site(interceptedSite), site(deadPort), '--json', '--concurrency', '2', '--verbose', ...settings()]);
+    const diagnostics = run.stderr.trimEnd().split('\n');
+    assert.ok(diagnostics.every((line) => [secureSite, interceptedSite, deadPort].some((where) => line.startsWith(`${site(where)}: `))), run.stderr);
+    assert.ok(diagnostics.some((line) => line.startsWith(`${site(deadPort)}: error: `)), run.stderr);
+    assert.doesNotMatch(run.stderr, /Checked/);
     assert.equal(run.code, 1);
     const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line));
     assert.deepEqual(lines.map((line) => [line.address, line.type, line.cause]), [

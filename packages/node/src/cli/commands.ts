@@ -14,6 +14,7 @@ import { addressesOfList } from './addressList';
 import { batchExitCode, batchJsonLine, batchLine, summarize, summaryJsonLine, summaryLine, type BatchEntry } from './batchReport';
 import { checkMany } from './checkMany';
 import { checkServerAddress, readCaFile, readListFile, readPublicKeyFile, rsaPublicKeyPem } from './cliInputs';
+import { printable } from './printable';
 import { runCheck, type CheckRequest } from './runCheck';
 import type { CliIo, Values } from './runCli';
 import { UsageError } from './usageError';
@@ -91,14 +92,12 @@ export async function checkBatch(addresses: string[], values: Values, io: CliIo)
   if (progress) showProgress(0);
   let entries: BatchEntry[];
   try {
-    entries = await checkMany(addresses, concurrency, async (address) => ({
-      address,
-      report: await runCheck({
-        ...settings,
-        url: address,
-        debugLog: values.verbose ? (line) => io.stderr(`${address}: ${line.trimEnd()}\n`) : undefined,
-      }),
-    }), progress ? showProgress : undefined);
+    entries = await checkMany(addresses, concurrency, async (address) => {
+      const debugLog = values.verbose ? (line: string) => io.stderr(`${printable(address)}: ${line.trimEnd()}\n`) : undefined;
+      const report = await runCheck({ ...settings, url: address, debugLog });
+      if (debugLog && report.error) debugLog(`error: ${report.error.split('\n')[0]}`);
+      return { address, report };
+    }, progress ? showProgress : undefined);
   } finally {
     if (progress) io.stderr('\r\x1b[2K');
   }
