@@ -39,8 +39,10 @@ describe('reading a site query\'s answer', () => {
     assert.deepEqual(readCheckAnswer(viaText(error()), asked, NOW), { kind: 'error', code: 'UNKNOWN_HOST', orvSha256: G });
     const notice = jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: G, time: NOW }));
     assert.deepEqual(readCheckAnswer(viaText(notice), asked, NOW), { kind: 'notice', code: 'BUSY', orvSha256: G });
-    // A client that sent no address accepts any IPv4 text in a site answer, and "" in an error answer.
+    // A client that sent no address accepts any IPv4 text, or a canonical IPv6 one (a site the
+    // server reached only over IPv6), in a site answer, and "" in an error answer.
     assert.equal(readCheckAnswer(viaText(site()), { ...asked, ip: null }, NOW).kind, 'site');
+    assert.equal(readCheckAnswer(viaText(set(site(), 'ip', '2001:db8::7')), { ...asked, ip: null }, NOW).kind, 'site');
     assert.equal(readCheckAnswer(viaText(set(error(), 'ip', '')), { ...asked, ip: null }, NOW).kind, 'error');
     // Members after the fixed ones are free: a server may add what it likes there.
     assert.equal(readCheckAnswer(viaText(set(site(), 'extra', F)), asked, NOW).kind, 'site');
@@ -63,6 +65,7 @@ describe('reading a site query\'s answer', () => {
     ['the port as text', set(site(), 'port', '443')],
     ['another ip', set(site(), 'ip', '198.51.100.7')],
     ['an ip that is not IPv4, when none was sent', set(site(), 'ip', 'site.test')],
+    ['an IPv6 ip not in its canonical form, when none was sent', set(site(), 'ip', '2001:DB8:0:0::7')],
     ['no ip', without(site(), 'ip')],
     ['host and port swapped', swapped(site(), 0, 1)],
     ['fingerprints after orv_sha256', swapped(site(), 3, 4)],

@@ -5,6 +5,7 @@
 // read by position, with every value that decides a verdict pinned to what was asked or to a
 // fixed length, and anything else is a forged answer.
 import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
+import { canonicalHost } from './canonicalHost';
 import { escapeSignedText } from './signedText';
 
 export type AnswerMembers = Array<readonly [string, JsonValue]>;
@@ -22,6 +23,21 @@ export type NoticeCode = (typeof NOTICE_CODES)[number];
 
 const FINGERPRINT = /^[0-9A-F]{64}$/;
 const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+
+/**
+ * An address the server may name when the client sent none: dotted IPv4, or an IPv6 address in
+ * its canonical form (a site with no IPv4 address). Neither can hold an upper-case hex digit, so
+ * neither can carry a fingerprint across the fixed members.
+ */
+function isProbedAddressText(ip: string): boolean {
+  if (IPV4.test(ip)) return true;
+  if (!/^[0-9a-f:]+$/.test(ip)) return false;
+  try {
+    return canonicalHost(`[${ip}]`) === ip;
+  } catch {
+    return false;
+  }
+}
 
 export const unixSeconds = (now: Date): number => Math.floor(now.getTime() / 1000);
 
@@ -160,7 +176,7 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
   const { names, values } = head(answer, 6);
 
   if (startsWith(names, ['host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time'])) {
-    const mismatch = askedMismatch(values, asked, (ip) => IPV4.test(ip));
+    const mismatch = askedMismatch(values, asked, isProbedAddressText);
     if (mismatch) return forged(mismatch);
     const fingerprints = values[3];
     if (!isJsonObject(fingerprints) || fingerprints.size !== 1 || !isFingerprint(fingerprints.get('sha256'))) {
@@ -173,7 +189,7 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
   }
 
   if (startsWith(names, ['host', 'port', 'ip', 'error', 'orv_sha256', 'time'])) {
-    const mismatch = askedMismatch(values, asked, (ip) => ip === '' || IPV4.test(ip));
+    const mismatch = askedMismatch(values, asked, (ip) => ip === '' || isProbedAddressText(ip));
     if (mismatch) return forged(mismatch);
     const code = values[3];
     if (!SITE_ERROR_CODES.includes(code as SiteErrorCode)) return forged('"error" is not a known code');
