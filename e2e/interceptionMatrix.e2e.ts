@@ -59,7 +59,8 @@ interface Verdict {
 
 /** One check by the command line, its JSON line read back; `hostsFile` gives it its own resolution. */
 async function check(url: string, options: { ca?: string[]; env?: NodeJS.ProcessEnv; hostsFile?: string } = {}): Promise<Verdict> {
-  const args = [orvaneBin, 'check', url, '--json', '--server', checkServer.url, '--public-key', publicKeyPath];
+  // --verbose: a failing row shows the underlying error on standard error.
+  const args = [orvaneBin, 'check', url, '--json', '--verbose', '--server', checkServer.url, '--public-key', publicKeyPath];
   for (const ca of [pki.caCertPath, ...(options.ca ?? [])]) args.push('--ca', ca);
   const [command, commandArgs] = options.hostsFile
     ? await withOwnHostsFile(options.hostsFile, process.execPath, args)
@@ -265,6 +266,17 @@ describe('names resolved differently by the device and the check server', { skip
     assertVerdict(verdict, kListened, 1);
     // The check server did not take the device's address for the site's: it signed its own view.
     assert.deepEqual(seenBy(verdict), { probedIp: '127.0.0.1', deviceIpResolved: false }, verdict.output);
+  });
+
+  // The device compares only hosts it found an IPv4 address for: an IPv6-only answer gives no
+  // verdict, and above all no "secure".
+  test('the device is sent to an interceptor on an IPv6 address only: no verdict', async () => {
+    const forged = await interceptorPki.issue('shop.test', ['shop.test']);
+    await startSite({ cert: forged.certPem, key: forged.keyPem }, '::1', sitePort);
+    const hostsFile = await pki.file('hosts-hostile-v6', '127.0.0.1 localhost\n::1 shop.test\n');
+    const verdict = await check(`https://shop.test:${sitePort}/`, { ca: [interceptorPki.caCertPath], hostsFile });
+    assertVerdict(verdict, kUnreachable, 2);
+    assert.equal(verdict.json.step, 'probe', verdict.output);
   });
 
   test('the device is sent to another honest server with another valid certificate: secure', async () => {
