@@ -1,9 +1,11 @@
 // The interception matrix: the `orvane` command line and this repository's check server against
-// real interceptors (Debian's mitmdump and squid, and small ones of our own) placed on the site's
-// path, on the check server's path, on both, behind a redirect and behind the device's name
-// resolution, and against honest set-ups that must not raise an alarm. All traffic stays on
-// loopback. Every site is named (never 127.0.0.1): the command line refuses private-looking
-// addresses before it probes anything.
+// real interceptors (Debian's mitmdump, squid and sslsplit, and small ones of our own) placed on
+// the site's path, on the check server's path, on both, behind a redirect, behind the device's
+// name resolution and transparently in a network namespace, and against honest set-ups that must
+// not raise an alarm. All traffic stays on loopback and in namespaces made here. Every site is
+// named (never 127.0.0.1): the command line refuses private-looking addresses before it probes
+// anything. The shared check server resolves names from the table below; the device from the
+// system, given a hosts file of its own where a row needs it.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
