@@ -1,3 +1,3 @@
 // One test PKI for every suite: a root CA and leaf certificates made with openssl at test time.
-export { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath } from '@orvane/check-server/testing/testPki';
-export type { IssuedCertificate, TestPki } from '@orvane/check-server/testing/testPki';
+export { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath } from '@orvane/core/testing/testPki';
+export type { IssuedCertificate, TestPki } from '@orvane/core/testing/testPki';

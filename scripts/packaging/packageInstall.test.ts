@@ -38,12 +38,12 @@ before(async () => {
   installDir = join(work, 'install');
   mkdirSync(installDir);
   cleanEnv = { PATH: process.env.PATH, HOME: work, LANG: 'C.UTF-8' };
-  pki = makeTestPki();
+  pki = await makeTestPki();
   site = await startSite(pki.site);
 });
 after(async () => {
   await site?.close();
-  pki?.cleanup();
+  await pki?.cleanup();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -97,7 +97,7 @@ test('packed, installed offline from the tarballs, the commands run from the bui
 
   // The installed check server, allowed to probe loopback, answers for the loopback site; with two
   // workers, so the worker entry that the launcher loads by path is part of the build too.
-  const server = spawn(bin('orvane-check-server'), ['serve', '--tls-cert', join(pki.dir, 'other.crt'), '--tls-key', join(pki.dir, 'other.key'),
+  const server = spawn(bin('orvane-check-server'), ['serve', '--tls-cert', pki.other.certFile, '--tls-key', pki.other.keyFile,
     '--signing-key', join(installDir, 'keys', 'signing-key.pem'), '--host', '127.0.0.1', '--port', '0', '--allow-target', '127.0.0.0/8', '--workers', '2'],
   { cwd: installDir, env: cleanEnv, stdio: ['ignore', 'ignore', 'pipe'] });
   try {

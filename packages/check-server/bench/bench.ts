@@ -18,7 +18,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
-import { createTestPki, openssl } from '../src/testing/testPki';
+import { createTestPki, openssl } from '@orvane/core/testing/testPki';
 
 const { values } = parseArgs({
   options: {

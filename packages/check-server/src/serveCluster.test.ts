@@ -12,7 +12,7 @@ import { canonicalMessage, decodeJson, member } from '@orvane/core';
 import { main } from './cli';
 import { startLoad, type Load } from './testing/loadClients';
 import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
-import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './testing/testPki';
+import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { X509Certificate } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { readCertificateNames, shortName } from './certificateNames';
-import { selfSignedDer as certificate } from '../testing/selfSigned';
+import { selfSignedDer as certificate } from '../testing/testPki';
 
 describe('certificate names read from DER', () => {
   test('subject and issuer in certificate order, the way the check server writes them', () => {

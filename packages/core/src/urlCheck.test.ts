@@ -7,7 +7,7 @@ import { TransportError } from './ports';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
 import { checkUrl, DEBUG_PREFIX_DETAIL, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
-import { selfSignedDer } from '../testing/selfSigned';
+import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 

@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   const decodes = await perSecond(2000, () => canonicalMessage(decodeJson(text)));
   console.log(`decode + canonical text of the same answer: ${decodes.toFixed(0)} per second, ${((decodes * size) / 1e6).toFixed(1)} MB/s`);
 
-  const pki = makeTestPki();
+  const pki = await makeTestPki();
   const site = await startSite(pki.site);
   try {
     const transport = new NodeHttpsTransport({ trust: { only: [pki.caCert] }, env: {} });
@@ -156,7 +156,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await site.close();
-    pki.cleanup();
+    await pki.cleanup();
   }
 }
 

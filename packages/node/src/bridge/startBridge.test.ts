@@ -78,7 +78,7 @@ function api(name: string, body: unknown, headers: Record<string, string> = good
 }
 
 before(async () => {
-  pki = makeTestPki();
+  pki = await makeTestPki();
   dist = mkdtempSync(join(tmpdir(), 'orvane-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>t</title><script src="/app.js"></script></head><body></body></html>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1);');
@@ -115,7 +115,7 @@ after(async () => {
   await untrusted.close();
   rmSync(dist, { recursive: true, force: true });
   rmSync(join(tmpdir(), 'orvane-outside.txt'), { force: true });
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 describe('static files', () => {

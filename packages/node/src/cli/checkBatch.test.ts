@@ -29,11 +29,11 @@ const closers: (() => Promise<void>)[] = [];
 const rateLimitedNotice = (own: string): JsonObject => jsonObject(noticeAnswerMembers({ error: 'RATE_LIMITED', orvSha256: own, time: unixSeconds(new Date()) }));
 
 before(async () => {
-  pki = makeTestPki();
+  pki = await makeTestPki();
   signing = await makeRsaSigningKey();
   keyFile = join(pki.dir, 'check-server.pub.pem');
   writeFileSync(keyFile, signing.publicKey);
-  caFiles = [pki.caFile, join(pki.dir, 'untrusted.crt')];
+  caFiles = [pki.caFile, pki.untrusted.certFile];
   secureSite = await startSite(pki.site);
   // The device is shown the interceptor's certificate; the check server sees the real one.
   interceptedSite = await startSite(pki.untrusted);
@@ -60,7 +60,7 @@ before(async () => {
 });
 after(async () => {
   await Promise.all(closers.map((close) => close()));
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 interface Run { code: number; stdout: string; stderr: string }

@@ -19,7 +19,7 @@ let untrustedSite: RunningSite;
 const servers: RunningServer[] = [];
 
 before(async () => {
-  pki = makeTestPki();
+  pki = await makeTestPki();
   signingKey = await makeRsaSigningKey();
   site = await startSite(pki.site);
   untrustedSite = await startSite(pki.untrusted);
@@ -27,7 +27,7 @@ before(async () => {
 });
 after(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 interface Row {

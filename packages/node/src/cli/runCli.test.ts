@@ -45,7 +45,7 @@ function assertOneLineError(run: Run): void {
 }
 
 before(async () => {
-  pki = makeTestPki();
+  pki = await makeTestPki();
   const signing = await makeRsaSigningKey();
   publicKey = signing.publicKey;
   keyFile = join(pki.dir, 'check-server.pub.pem');
@@ -65,7 +65,7 @@ before(async () => {
 });
 after(async () => {
   await Promise.all([site.close(), genuineServer.close(), lyingServer.close()]);
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 const siteUrl = () => `https://localhost:${site.port}/`;

@@ -15,12 +15,12 @@ import { NodeHttpsTransport, type NodeHttpsTransportOptions } from './NodeHttpsT
 let pki: TestPki;
 const servers: RunningServer[] = [];
 
-before(() => {
-  pki = makeTestPki();
+before(async () => {
+  pki = await makeTestPki();
 });
 after(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 async function site(...args: Parameters<typeof startSite>): Promise<RunningSite> {

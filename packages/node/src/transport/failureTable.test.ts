@@ -23,12 +23,12 @@ import { NodeHttpsTransport, type NodeHttpsTransportOptions } from './NodeHttpsT
 let pki: TestPki;
 const servers: RunningServer[] = [];
 
-before(() => {
-  pki = makeTestPki();
+before(async () => {
+  pki = await makeTestPki();
 });
 after(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  pki.cleanup();
+  await pki.cleanup();
 });
 
 function transport(options: NodeHttpsTransportOptions = {}): NodeHttpsTransport {

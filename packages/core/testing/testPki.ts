@@ -1,6 +1,9 @@
-// A throw-away PKI for tests, made with the openssl command line at test time: a root CA and leaf
-// certificates signed by it. Nothing here is ever used outside tests.
-import { execFile } from 'node:child_process';
+// The one throw-away PKI of every test suite, made with the openssl command line at test time: a
+// root CA and leaf certificates signed by it, self-signed and expired leaves, a shared signing key.
+// Nothing here is ever used outside tests.
+import { execFile, execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { link, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +20,8 @@ export interface IssuedCertificate {
   readonly keyPath: string;
   readonly certPem: string;
   readonly keyPem: string;
+  /** The certificate's DER bytes, for fingerprint checks. */
+  readonly der: Buffer;
 }
 
 export interface TestPki {
@@ -27,6 +32,8 @@ export interface TestPki {
   issue(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** A self-signed leaf with an EC key, not signed by the test CA. */
   selfSigned(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
+  /** A leaf signed by the test CA whose validity ended in 2020. */
+  expired(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** Writes a file into the PKI folder and gives its path. */
   file(name: string, text: string): Promise<string>;
   /** Removes every file of the PKI. */
@@ -65,6 +72,22 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
         '-subj', `/CN=${commonName}`, '-addext', `subjectAltName=${sanOf(names)}`);
       return read(base);
     },
+    // `openssl x509` cannot backdate, so the expired leaf goes through a throw-away `openssl ca`.
+    async expired(commonName, names = ['localhost', '127.0.0.1']) {
+      const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
+      await writeFile(`${base}.index`, '');
+      await writeFile(`${base}.serial`, `${(0x1000 + serial).toString(16)}\n`);
+      await writeFile(`${base}.cnf`, [
+        '[ca]', 'default_ca = test', '[test]', `database = ${base}.index`, `serial = ${base}.serial`, `new_certs_dir = ${dir}`, 'default_md = sha256',
+        'policy = anything', 'unique_subject = no', 'copy_extensions = none', 'x509_extensions = leaf',
+        '[anything]', 'commonName = supplied', '[leaf]', 'basicConstraints = critical,CA:FALSE',
+        'extendedKeyUsage = serverAuth', `subjectAltName = ${sanOf(names)}`, '',
+      ].join('\n'));
+      await openssl('req', '-new', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.csr`, '-subj', `/CN=${commonName}`);
+      await openssl('ca', '-batch', '-config', `${base}.cnf`, '-cert', caCertPath, '-keyfile', caKeyPath, '-in', `${base}.csr`,
+        '-out', `${base}.crt`, '-startdate', '20200101000000Z', '-enddate', '20200201000000Z', '-notext');
+      return read(base);
+    },
     async file(name, text) {
       const path = join(dir, name);
       await writeFile(path, text);
@@ -75,11 +98,13 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
 }
 
 async function read(base: string): Promise<IssuedCertificate> {
+  const certPem = await readFile(`${base}.crt`, 'utf8');
   return {
     certPath: `${base}.crt`,
     keyPath: `${base}.key`,
-    certPem: await readFile(`${base}.crt`, 'utf8'),
+    certPem,
     keyPem: await readFile(`${base}.key`, 'utf8'),
+    der: Buffer.from(new X509Certificate(certPem).raw),
   };
 }
 
@@ -105,5 +130,20 @@ export async function sharedSigningKeyPath(): Promise<string> {
     await link(partial, path).catch((error: NodeJS.ErrnoException) => { if (error.code !== 'EEXIST') throw error; });
     await unlink(partial);
     return path;
+  }
+}
+
+/**
+ * DER of a self-signed certificate with the given subject (openssl's -subj syntax, UTF-8), for
+ * tests that read names from a certificate and need no key; made at once, without a PKI folder.
+ */
+export function selfSignedDer(subject: string, ...extra: string[]): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-cert-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', ...kEcKey, '-keyout', join(dir, 'k.pem'),
+      '-out', join(dir, 'c.pem'), '-days', '2', '-subj', subject, '-utf8', ...extra], { stdio: ['ignore', 'ignore', 'pipe'] });
+    return new Uint8Array(new X509Certificate(readFileSync(join(dir, 'c.pem'))).raw);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
