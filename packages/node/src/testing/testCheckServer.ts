@@ -1,20 +1,10 @@
-import { createHash, sign } from 'node:crypto';
-import {
-  canonicalMessage, encodeJson, errorAnswerMembers, jsonObject, siteAnswerMembers, unixSeconds,
-  upperHex, type AnswerMembers, type JsonObject, type SiteErrorCode,
-} from '@orvane/core';
+import { createPrivateKey } from 'node:crypto';
+import { jsonObject, type JsonObject, type SiteErrorCode } from '@orvane/core';
+import { AnswerSigner, failureAnswer, parseApiQuery, sha256Fingerprint, siteAnswer as realSiteAnswer, type SiteReport } from '@orvane/check-server/testing/answerCode';
 import { startSite, type RunningSite } from './testServers';
 
 /** SHA-256 of DER bytes as the probe writes it: 64 upper-case hexadecimal digits. */
-export function fingerprintOf(der: Buffer): string {
-  return upperHex(createHash('sha256').update(der).digest());
-}
-
-/** Adds a "signature" member made over the answer's canonical text with the given key. */
-export function signAnswer(answer: JsonObject, privateKeyPem: string): JsonObject {
-  const signature = sign('sha256', canonicalMessage(answer), privateKeyPem).toString('base64');
-  return jsonObject([...answer, ['signature', signature]]);
-}
+export const fingerprintOf = sha256Fingerprint;
 
 export interface TestCheckServerOptions {
   certificate: { key: string; cert: string; der: Buffer };
@@ -36,7 +26,13 @@ export interface TestCheckServerOptions {
  */
 export function startTestCheckServer(options: TestCheckServerOptions): Promise<RunningSite> {
   const own = fingerprintOf(options.certificate.der);
-  return startSite(options.certificate, (request, response) => {
+  // Made at the first query: a server that only hands out its public key is given no signing key.
+  let signer: AnswerSigner | undefined;
+  const signed = (answer: JsonObject): Promise<string> => {
+    signer ??= new AnswerSigner(createPrivateKey(options.signingKey));
+    return signer.signedBody([...answer]);
+  };
+  return startSite(options.certificate, async (request, response) => {
     const url = new URL(request.url ?? '/', 'https://check.test');
     if (url.pathname.endsWith('/download/public_key')) {
       response.end(options.publicKey ?? '');
@@ -48,30 +44,39 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
       return;
     }
     const head = options.head?.(url.searchParams);
+    let body: string;
+    try {
+      body = options.rawBody ?? await signed(options.answer(url.searchParams, own));
+    } catch (error) {
+      response.writeHead(500);
+      response.end(String(error));
+      return;
+    }
     response.writeHead(head?.status ?? 200, { 'content-type': 'application/json', ...head?.headers });
-    response.end(options.rawBody ?? encodeJson(signAnswer(options.answer(url.searchParams, own), options.signingKey)));
+    response.end(body);
   });
 }
 
-/** The site, port and address a query asks about, as a check server reads them. */
-function askedIn(query: URLSearchParams): { host: string; port: number; ip: string | null } {
-  return { host: (query.get('host') ?? '').toLowerCase(), port: Number(query.get('port') ?? '443'), ip: query.get('ip') || null };
+/** The site, port and address a query asks about, read as the check server reads them. */
+function askedIn(query: URLSearchParams): SiteReport {
+  const asked = parseApiQuery(query.toString());
+  if (asked.kind !== 'site') throw new Error(`not a site query: ${query.toString()}`);
+  return asked;
 }
 
 /**
- * The answer a genuine check server gives when it saw `siteFingerprint` for the site: its own
- * layout, built by the same code, signed now.
+ * The answer a genuine check server gives when it saw `siteFingerprint` for the site at the
+ * address asked about (or 127.0.0.1): laid out by the check server's own code, dated now.
  */
-export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string, extra: AnswerMembers = []): JsonObject {
+export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string): JsonObject {
   const asked = askedIn(query);
-  return jsonObject(siteAnswerMembers({
-    ...asked, ip: asked.ip ?? '127.0.0.1', sha256: siteFingerprint, orvSha256: ownFingerprint, time: unixSeconds(new Date()),
-    issuer: 'CN=Orvane Test Root CA', subject: 'CN=site', notAfter: '2030-01-01T00:00:00.000Z', chainValid: false,
-  }, extra));
+  const probedIp = asked.ip ?? '127.0.0.1';
+  const seen = { sha256: siteFingerprint, issuer: 'CN=Orvane Test Root CA', subject: 'CN=site', notAfter: '2030-01-01T00:00:00.000Z', chainValid: false };
+  const view = { seen, probedIp, deviceIpResolved: null, resolvedIps: [], atDeviceIp: null, atOwnIp: null };
+  return jsonObject(realSiteAnswer(asked, view, ownFingerprint, new Date()));
 }
 
 /** A genuine check server's answer that it could not look at the site. */
 export function errorAnswer(query: URLSearchParams, error: SiteErrorCode, ownFingerprint: string): JsonObject {
-  const asked = askedIn(query);
-  return jsonObject(errorAnswerMembers({ ...asked, ip: asked.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(new Date()) }));
+  return jsonObject(failureAnswer(askedIn(query), error, ownFingerprint, new Date()));
 }
