@@ -1,5 +1,5 @@
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '@orvane/node';
 import { kLocalDnsName } from './localPki';
 
 export interface DemoSiteOptions {
@@ -49,17 +49,10 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<RunningDe
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (error) => reject(new Error(`The demo site cannot listen on 127.0.0.1:${options.port}: ${error.message}`)));
-    server.listen(options.port, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listener = await listenOnLoopback(server, options.port, 'The demo site');
   return {
-    url: `https://${kLocalDnsName}:${port}/`,
-    port,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }),
+    url: `https://${kLocalDnsName}:${listener.port}/`,
+    port: listener.port,
+    close: () => listener.close(),
   };
 }

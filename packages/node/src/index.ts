@@ -7,3 +7,5 @@ export { NodeSignatureVerifier } from './verifier/NodeSignatureVerifier';
 export { startBridge } from './bridge/startBridge';
 export type { BridgeOptions, RunningBridge } from './bridge/startBridge';
 export { readTextFile } from './readTextFile';
+export { listenOnLoopback } from './server/listenOnLoopback';
+export type { LoopbackListener } from './server/listenOnLoopback';
