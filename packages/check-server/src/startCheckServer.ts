@@ -1,34 +1,18 @@
-import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIPv6 } from 'node:net';
-import { performance } from 'node:perf_hooks';
 import { AnswerSigner } from './AnswerSigner';
-import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
-import { clientKey } from './clientKey';
+import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './checkRequestListener';
 import { ConnectionDrain } from './ConnectionDrain';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
-import { ConfigError, kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
+import { ConfigError } from './errors';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
-import { parseApiQuery, type ApiQuery } from './parseApiQuery';
-import { probeTarget } from './probeTarget';
 import { RateLimiter } from './RateLimiter';
-import { resolveAddresses, systemResolveHost, type ResolveHost } from './resolveAddresses';
+import { systemResolveHost, type ResolveHost } from './resolveAddresses';
 import { siteTrustContext } from './siteTrustStore';
 import { TargetFilter } from './TargetFilter';
-import { viewSite } from './viewSite';
 import { writeStdoutLine } from './writeStdoutLine';
 
-const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
-
-export const kServerName = 'Orvane check server';
-export const kHealthPath = '/healthz';
-const kMaxUrlLength = 2048;
-// How long one signed refusal is handed out again: refusals must cost no signature each, or a
-// flood past the rate limit would keep the signing threads busy all the same.
-const kNoticeReuseMs = 10_000;
-
-export type RequestLogEntry = Record<string, string | number | boolean | null>;
+export { kHealthPath, kServerName, type RequestLogEntry } from './checkRequestListener';
 
 export interface CheckServerOptions extends CredentialsPem {
   /** Listening address; default every IPv4 interface. */
@@ -72,21 +56,6 @@ export interface RunningCheckServer {
 
 const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringify(entry)}\n`);
 
-function sendJson(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(body)),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  res.end(body);
-}
-
-function sendError(res: ServerResponse, code: FailureCode, message: string, headers?: Record<string, string>): void {
-  sendJson(res, kStatusByCode[code], JSON.stringify({ error: code, message }), headers);
-}
-
 /** Starts the check server; rejects with a ConfigError on bad key material or when it cannot listen. */
 export async function startCheckServer(options: CheckServerOptions): Promise<RunningCheckServer> {
   const credentials = loadCredentials(options);
@@ -105,74 +74,14 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   };
   const inboundHeadersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, 20_000);
   const own = credentials.ownFingerprint;
-  const notices = new Map<'BUSY' | 'RATE_LIMITED', { readonly at: number; readonly body: Promise<string> }>();
-
-  function signedNotice(code: 'BUSY' | 'RATE_LIMITED'): Promise<string> {
-    const now = Date.now();
-    const cached = notices.get(code);
-    if (cached && now - cached.at < kNoticeReuseMs) return cached.body;
-    const body = signer.signedBody(noticeAnswer(code, own, new Date(now)));
-    notices.set(code, { at: now, body });
-    body.catch(() => notices.delete(code));
-    return body;
-  }
-
-  async function answerSiteQuery(res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
-    const site = { host: query.host, port: query.port, ip: query.ip };
-    const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
-      entry.outcome = code;
-      sendJson(res, kStatusByCode[code], await signer.signedBody(failureAnswer(site, code, own, new Date())));
-    };
-    try {
-      const view = await viewSite(query.host, query.ip, {
-        resolve: (host) => resolveAddresses(host, resolveHost, timeouts.resolve),
-        isAllowed: (ip) => filter.isAllowed(ip),
-        probe: (ip) => handshakes.run(client, `${ip} ${query.port}`, () => probeTarget({
-          ip, port: query.port, host: query.host, connectTimeoutMs: timeouts.connect, handshakeTimeoutMs: timeouts.handshake,
-          secureContext: trustContext,
-        })),
-      });
-      entry.outcome = 'SEEN';
-      if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
-      sendJson(res, 200, await signer.signedBody(siteAnswer(site, view, own, new Date())));
-    } catch (error) {
-      if (error instanceof RequestError && error.code === 'BUSY') {
-        entry.outcome = 'BUSY';
-        return sendJson(res, kStatusByCode.BUSY, await signedNotice('BUSY'));
-      }
-      if (!(error instanceof TargetError)) throw error;
-      entry.detail = error.message;
-      await report(error.code);
-    }
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
-    const url = req.url ?? '/';
-    if (url.length > kMaxUrlLength) return sendError(res, 'URL_TOO_LONG', `the address is longer than ${kMaxUrlLength} characters`);
-    const queryAt = url.indexOf('?');
-    const path = queryAt < 0 ? url : url.slice(0, queryAt);
-    entry.path = path.slice(0, 100);
-    if (path === kHealthPath) return sendJson(res, drain.closing ? 503 : 200, JSON.stringify({ status: drain.closing ? 'closing' : 'ok' }));
-    if (path !== '/api.php' && path !== '/download/public_key') return sendError(res, 'NOT_FOUND', 'no such page');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
-    }
-    const client = clientKey(req.socket.remoteAddress ?? '');
-    const allowance = limiter?.take(client);
-    if (allowance && !allowance.allowed) {
-      const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
-      if (path === '/api.php') return sendJson(res, kStatusByCode.RATE_LIMITED, await signedNotice('RATE_LIMITED'), retryAfter);
-      return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', retryAfter);
-    }
-    if (path === '/download/public_key') {
-      res.writeHead(200, { 'content-type': 'application/x-pem-file', 'cache-control': 'public, max-age=300' });
-      return void res.end(credentials.publicKeyPem);
-    }
-    const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
-    if (query.kind === 'info') return sendJson(res, 200, await signer.signedBody(infoAnswer(kServerName, version, own, new Date())));
-    entry.target = `${query.host}:${query.port}`;
-    return answerSiteQuery(res, query, client, entry);
-  }
+  const ctx: CheckRequestContext = {
+    signer,
+    ownFingerprint: own,
+    publicKeyPem: credentials.publicKeyPem,
+    notices: new SignedNotices(signer, own),
+    filter, limiter, handshakes, resolveHost, trustContext, timeouts, log,
+    isClosing: () => drain.closing,
+  };
 
   const server: Server = createServer({
     cert: credentials.tlsCert,
@@ -186,27 +95,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     connectionsCheckingInterval: Math.min(1000, inboundHeadersTimeout),
     keepAliveTimeout: 5_000,
     handshakeTimeout: 10_000,
-  }, (req, res) => {
-    const started = performance.now();
-    const entry: RequestLogEntry = {
-      time: new Date().toISOString(),
-      client: req.socket.remoteAddress ?? null,
-      method: req.method ?? null,
-    };
-    // 'close' also fires when the client went away before the answer: every request is logged.
-    res.once('close', () => {
-      entry.status = res.headersSent ? res.statusCode : null;
-      if (!res.writableFinished) entry.aborted = true;
-      entry.ms = Math.round(performance.now() - started);
-      log?.(entry);
-    });
-    route(req, res, entry).catch((error: unknown) => {
-      if (res.headersSent) return void res.destroy();
-      if (error instanceof RequestError) return sendError(res, error.code, error.message);
-      entry.detail = error instanceof Error ? error.message : String(error);
-      sendError(res, 'INTERNAL', 'the server could not answer');
-    });
-  });
+  }, checkRequestListener(ctx));
 
   const drain = new ConnectionDrain(server);
 

@@ -1,0 +1,156 @@
+import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { SecureContext } from 'node:tls';
+import type { AnswerSigner } from './AnswerSigner';
+import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
+import { clientKey } from './clientKey';
+import { kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
+import type { HandshakeQueue } from './HandshakeQueue';
+import { parseApiQuery, type ApiQuery } from './parseApiQuery';
+import { probeTarget } from './probeTarget';
+import type { RateLimiter } from './RateLimiter';
+import { resolveAddresses, type ResolveHost } from './resolveAddresses';
+import type { TargetFilter } from './TargetFilter';
+import { viewSite } from './viewSite';
+
+const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
+
+export const kServerName = 'Orvane check server';
+export const kHealthPath = '/healthz';
+const kMaxUrlLength = 2048;
+// How long one signed refusal is handed out again: refusals must cost no signature each, or a
+// flood past the rate limit would keep the signing threads busy all the same.
+const kNoticeReuseMs = 10_000;
+
+export type RequestLogEntry = Record<string, string | number | boolean | null>;
+
+/** Everything a request needs from the running server: its keys, its limits and its state. */
+export interface CheckRequestContext {
+  readonly signer: AnswerSigner;
+  readonly ownFingerprint: string;
+  readonly publicKeyPem: string;
+  readonly notices: SignedNotices;
+  readonly filter: TargetFilter;
+  readonly limiter: RateLimiter | null;
+  readonly handshakes: HandshakeQueue;
+  readonly resolveHost: ResolveHost;
+  readonly trustContext: SecureContext | undefined;
+  readonly timeouts: { readonly resolve: number; readonly connect: number; readonly handshake: number };
+  readonly log: ((entry: RequestLogEntry) => void) | null;
+  readonly isClosing: () => boolean;
+}
+
+/** The signed refusals that name no site, each signed once and handed out again for a while. */
+export class SignedNotices {
+  private readonly cache = new Map<'BUSY' | 'RATE_LIMITED', { readonly at: number; readonly body: Promise<string> }>();
+
+  constructor(private readonly signer: AnswerSigner, private readonly ownFingerprint: string) {}
+
+  signed(code: 'BUSY' | 'RATE_LIMITED'): Promise<string> {
+    const now = Date.now();
+    const cached = this.cache.get(code);
+    if (cached && now - cached.at < kNoticeReuseMs) return cached.body;
+    const body = this.signer.signedBody(noticeAnswer(code, this.ownFingerprint, new Date(now)));
+    this.cache.set(code, { at: now, body });
+    body.catch(() => this.cache.delete(code));
+    return body;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  res.end(body);
+}
+
+function sendError(res: ServerResponse, code: FailureCode, message: string, headers?: Record<string, string>): void {
+  sendJson(res, kStatusByCode[code], JSON.stringify({ error: code, message }), headers);
+}
+
+async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
+  const site = { host: query.host, port: query.port, ip: query.ip };
+  const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
+    entry.outcome = code;
+    sendJson(res, kStatusByCode[code], await ctx.signer.signedBody(failureAnswer(site, code, ctx.ownFingerprint, new Date())));
+  };
+  try {
+    const view = await viewSite(query.host, query.ip, {
+      resolve: (host) => resolveAddresses(host, ctx.resolveHost, ctx.timeouts.resolve),
+      isAllowed: (ip) => ctx.filter.isAllowed(ip),
+      probe: (ip) => ctx.handshakes.run(client, `${ip} ${query.port}`, () => probeTarget({
+        ip, port: query.port, host: query.host, connectTimeoutMs: ctx.timeouts.connect, handshakeTimeoutMs: ctx.timeouts.handshake,
+        secureContext: ctx.trustContext,
+      })),
+    });
+    entry.outcome = 'SEEN';
+    if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
+    sendJson(res, 200, await ctx.signer.signedBody(siteAnswer(site, view, ctx.ownFingerprint, new Date())));
+  } catch (error) {
+    if (error instanceof RequestError && error.code === 'BUSY') {
+      entry.outcome = 'BUSY';
+      return sendJson(res, kStatusByCode.BUSY, await ctx.notices.signed('BUSY'));
+    }
+    if (!(error instanceof TargetError)) throw error;
+    entry.detail = error.message;
+    await report(error.code);
+  }
+}
+
+async function route(ctx: CheckRequestContext, req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
+  const url = req.url ?? '/';
+  if (url.length > kMaxUrlLength) return sendError(res, 'URL_TOO_LONG', `the address is longer than ${kMaxUrlLength} characters`);
+  const queryAt = url.indexOf('?');
+  const path = queryAt < 0 ? url : url.slice(0, queryAt);
+  entry.path = path.slice(0, 100);
+  if (path === kHealthPath) return sendJson(res, ctx.isClosing() ? 503 : 200, JSON.stringify({ status: ctx.isClosing() ? 'closing' : 'ok' }));
+  if (path !== '/api.php' && path !== '/download/public_key') return sendError(res, 'NOT_FOUND', 'no such page');
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
+  }
+  const client = clientKey(req.socket.remoteAddress ?? '');
+  const allowance = ctx.limiter?.take(client);
+  if (allowance && !allowance.allowed) {
+    const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
+    if (path === '/api.php') return sendJson(res, kStatusByCode.RATE_LIMITED, await ctx.notices.signed('RATE_LIMITED'), retryAfter);
+    return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', retryAfter);
+  }
+  if (path === '/download/public_key') {
+    res.writeHead(200, { 'content-type': 'application/x-pem-file', 'cache-control': 'public, max-age=300' });
+    return void res.end(ctx.publicKeyPem);
+  }
+  const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
+  if (query.kind === 'info') return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, version, ctx.ownFingerprint, new Date())));
+  entry.target = `${query.host}:${query.port}`;
+  return answerSiteQuery(ctx, res, query, client, entry);
+}
+
+/** The server's request listener: routes each request and logs one entry for it, whatever happens. */
+export function checkRequestListener(ctx: CheckRequestContext): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const started = performance.now();
+    const entry: RequestLogEntry = {
+      time: new Date().toISOString(),
+      client: req.socket.remoteAddress ?? null,
+      method: req.method ?? null,
+    };
+    // 'close' also fires when the client went away before the answer: every request is logged.
+    res.once('close', () => {
+      entry.status = res.headersSent ? res.statusCode : null;
+      if (!res.writableFinished) entry.aborted = true;
+      entry.ms = Math.round(performance.now() - started);
+      ctx.log?.(entry);
+    });
+    route(ctx, req, res, entry).catch((error: unknown) => {
+      if (res.headersSent) return void res.destroy();
+      if (error instanceof RequestError) return sendError(res, error.code, error.message);
+      entry.detail = error instanceof Error ? error.message : String(error);
+      sendError(res, 'INTERNAL', 'the server could not answer');
+    });
+  };
+}
