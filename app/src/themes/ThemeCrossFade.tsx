@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import Animated, { cancelAnimation, Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 export const kThemeFadeMs = 200;
 
@@ -10,25 +11,22 @@ export const kThemeFadeMs = 200;
 export function ThemeCrossFade({ background, children }: { background: string; children: ReactNode }) {
   const previous = useRef(background);
   const [fading, setFading] = useState<string | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const opacity = useSharedValue(0);
 
   useEffect(() => {
     if (previous.current === background) return;
     const old = previous.current;
     previous.current = background;
     setFading(old);
-    opacity.setValue(1);
-    const animation = Animated.timing(opacity, {
-      toValue: 0,
-      duration: kThemeFadeMs,
-      easing: Easing.linear,
-      useNativeDriver: false,
+    const clear = () => setFading(null);
+    opacity.value = 1;
+    opacity.value = withTiming(0, { duration: kThemeFadeMs, easing: Easing.linear }, (finished) => {
+      if (finished) runOnJS(clear)();
     });
-    animation.start(({ finished }) => {
-      if (finished) setFading(null);
-    });
-    return () => animation.stop();
+    return () => cancelAnimation(opacity);
   }, [background, opacity]);
+
+  const overlayStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
 
   return (
     <View style={styles.fill}>
@@ -37,7 +35,7 @@ export function ThemeCrossFade({ background, children }: { background: string; c
         <Animated.View
           pointerEvents="none"
           testID="theme-cross-fade"
-          style={[StyleSheet.absoluteFill, { backgroundColor: fading, opacity }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: fading }, overlayStyle]}
         />
       )}
     </View>

@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 import { fitSize, type Picture } from '../screens/kPictures';
 import { fromCentredTransform, kIdentity, kMaxScale, kMinScale, toCentredTransform, toPicturePoint } from './FullscreenImageZoom';
-import { FullscreenImageViewState } from './FullscreenImageViewState';
+import { FullscreenImageViewState, useDoubleTapAnimation } from './FullscreenImageViewState';
 import { useViewerBox } from './viewerBox';
 
 export interface FullscreenImageViewProps {
@@ -41,7 +41,7 @@ export function FullscreenImageView({ image, label, onTapBeside }: FullscreenIma
       }),
     [],
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useDoubleTapAnimation(state);
 
   // The zoom view holds the whole box with the picture centred in it, so its bounds are the box:
   // with the picture's own bounds the view would clamp a twofold zoom near the picture's edge and

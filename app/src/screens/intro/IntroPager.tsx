@@ -1,7 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -10,7 +9,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
-import { AnimationClock, kEaseIn } from '../../utils/AnimationClock';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  runOnJS,
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import type { Size } from '../kPictures';
 import { introBarButtons } from './introBarButtons';
 import { PageDots } from './PageDots';
@@ -18,6 +26,7 @@ import { useScreenSize } from '../../layout/useScreenSize';
 
 export const kPageChangeMs = 350;
 export const kIntroBarHeight = 64;
+const kPageChangeCurve = Easing.bezier(0.42, 0, 1, 1);
 
 export interface IntroPagerProps {
   /** Draws page `index` at `size`. */
@@ -41,21 +50,24 @@ export interface IntroPagerProps {
 
 /**
  * Swipeable pages over a horizontal paging scroll view, with a bottom bar of three equal thirds:
- * skip or back, the dots, next or done. Buttons and dots move in a 350 ms ease-in animation
- * driven frame by frame. The page is followed from the scroll position itself, because the web
- * never reports the end of a swipe.
+ * skip or back, the dots, next or done. Buttons and dots move the pages in a 350 ms ease-in
+ * animation that scrolls them on the UI thread. The page is followed from the scroll position
+ * itself, because the web never reports the end of a swipe.
  */
 export function IntroPager(props: IntroPagerProps) {
   const { pageCount, backgroundColor, buttonTextColor, activeDotColor } = props;
   const { width: windowWidth, height: windowHeight } = useScreenSize();
   const [measured, setMeasured] = useState<Size | null>(null);
   const pageSize: Size = measured ?? { width: windowWidth, height: Math.max(0, windowHeight - kIntroBarHeight) };
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useAnimatedRef<Animated.ScrollView>();
   const [position, setPosition] = useState(0);
   const positionRef = useRef(0);
   const [animating, setAnimating] = useState(false);
-  const clock = useMemo(() => new AnimationClock(kPageChangeMs), []);
-  useEffect(() => () => clock.dispose(), [clock]);
+  const animatingRef = useRef(false);
+  // The page change in progress: its share done (0 to 1, on its curve) and where it runs.
+  const progress = useSharedValue(0);
+  const run = useSharedValue({ from: 0, to: 0, width: 0 });
+  useEffect(() => () => cancelAnimation(progress), [progress]);
 
   const page = Math.min(pageCount - 1, Math.max(0, Math.round(position)));
   const moveTo = (value: number) => {
@@ -63,22 +75,31 @@ export function IntroPager(props: IntroPagerProps) {
     setPosition(value);
   };
 
+  useAnimatedReaction(
+    () => progress.value,
+    (share, previous) => {
+      if (previous === null || share === previous) return;
+      const { from, to, width } = run.value;
+      scrollTo(scroll, (from + (to - from) * share) * width, 0, false);
+    },
+  );
+
+  const finishAt = (target: number, width: number) => {
+    scroll.current?.scrollTo({ x: target * width, animated: false });
+    moveTo(target);
+    animatingRef.current = false;
+    setAnimating(false);
+  };
+
   const animateTo = (target: number) => {
-    if (clock.isAnimating || target < 0 || target >= pageCount || target === positionRef.current) return;
-    const from = positionRef.current;
+    if (animatingRef.current || target < 0 || target >= pageCount || target === positionRef.current) return;
     const width = pageSize.width;
-    const frame = () => {
-      const at = from + (target - from) * kEaseIn(clock.value);
-      scroll.current?.scrollTo({ x: at * width, animated: false });
-      moveTo(at);
-    };
-    clock.addListener(frame);
+    animatingRef.current = true;
     setAnimating(true);
-    void clock.forward(0).then(() => {
-      clock.removeListener(frame);
-      scroll.current?.scrollTo({ x: target * width, animated: false });
-      moveTo(target);
-      setAnimating(false);
+    run.value = { from: positionRef.current, to: target, width };
+    progress.value = 0;
+    progress.value = withTiming(1, { duration: kPageChangeMs, easing: kPageChangeCurve }, () => {
+      runOnJS(finishAt)(target, width);
     });
   };
 
@@ -88,8 +109,7 @@ export function IntroPager(props: IntroPagerProps) {
   const keptPage = useRef<number | null>(null);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // During a button or dot change the animation itself says where the pages are.
-    if (clock.isAnimating || keptPage.current !== null || pageSize.width <= 0) return;
+    if (keptPage.current !== null || pageSize.width <= 0) return;
     moveTo(event.nativeEvent.contentOffset.x / pageSize.width);
   };
 
@@ -124,7 +144,7 @@ export function IntroPager(props: IntroPagerProps) {
 
   // A change of page in progress holds the buttons that would start another or leave the pager.
   const whileIdle = (action: () => void) => () => {
-    if (!clock.isAnimating) action();
+    if (!animatingRef.current) action();
   };
   const { left, right } = introBarButtons({ ...props, page });
   const label = { skip: props.skipLabel, back: props.backLabel ?? '', next: props.nextLabel, done: props.doneLabel };
@@ -148,7 +168,7 @@ export function IntroPager(props: IntroPagerProps) {
     // Laid over the whole space the page frame gives, so the pages' own sizes (computed from that
     // space) can never push the frame taller than the screen.
     <View testID="intro-pager" style={[StyleSheet.absoluteFill, { backgroundColor }]} onLayout={handleLayout}>
-      <ScrollView
+      <Animated.ScrollView
         testID="intro-pages"
         // A region the keyboard can stop on, so its arrow keys can scroll the pages too.
         focusable
@@ -168,7 +188,7 @@ export function IntroPager(props: IntroPagerProps) {
             {props.renderPage(index, pageSize)}
           </View>
         ))}
-      </ScrollView>
+      </Animated.ScrollView>
       <View style={styles.bar}>
         {button(left, 'left')}
         <View style={styles.third}>
