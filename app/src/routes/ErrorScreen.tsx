@@ -3,11 +3,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useScreenSize } from '../layout/useScreenSize';
+import { kErrorRed } from '../themes/kColors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** The standard palette's red. */
-export const kErrorRed = '#F44336';
 
 /** Stands alone in place of every page while there is no internet connection: no frame. */
 export function ErrorScreen({ message, icon, color }: { message: string; icon: IconName; color?: string }) {

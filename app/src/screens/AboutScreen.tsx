@@ -7,7 +7,6 @@ import type { OrvThemeData } from '../themes/IOrvTheme';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { DescriptionItem } from '../widgets/DescriptionItem';
-import { secondaryTextColor } from '../widgets/secondaryTextColor';
 import { TextLink } from '../widgets/TextLink';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { heightAt, kPictures } from './kPictures';
@@ -57,7 +56,7 @@ export function AboutScreen({ contributions = kOrvContributions }: AboutScreenPr
         testID="about-laboratory-logo"
         source={kPictures.laboratoryLogo.source}
         // A silhouette in the text's colour: only the picture's opaque pixels are painted.
-        style={{ width: laboratoryWidth, height: heightAt(laboratoryWidth, kPictures.laboratoryLogo), tintColor: silhouetteColor(theme) }}
+        style={{ width: laboratoryWidth, height: heightAt(laboratoryWidth, kPictures.laboratoryLogo), tintColor: theme.controls.ink }}
         resizeMode="contain"
       />
     </View>
@@ -83,11 +82,7 @@ function ContributionLine({ contribution, theme }: { contribution: OrvContributi
 
 function plainStyle(theme: OrvThemeData) {
   const base = theme.textTheme.bodyMedium;
-  return { fontFamily: base.fontFamily, fontSize: base.fontSize, lineHeight: base.fontSize * 1.5, color: secondaryTextColor(theme.brightness) };
-}
-
-function silhouetteColor(theme: OrvThemeData): string {
-  return theme.brightness === 'dark' ? '#FFFFFF' : '#000000';
+  return { fontFamily: base.fontFamily, fontSize: base.fontSize, lineHeight: base.fontSize * 1.5, color: theme.controls.secondaryText };
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import { HomeLogoRow } from './home/HomeLogoRow';
 import { kHomeImages } from './home/homeImages';
 import { useHomeScreenState } from './home/useHomeScreenState';
 import { useScreenSize } from '../layout/useScreenSize';
+import { kWhite } from '../themes/kColors';
 
 /**
  * The main screen: logos, the address field and, in portrait, "Default URL" and "Check". The
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   addressControl: { alignSelf: 'stretch', marginTop: 8, marginBottom: 20 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 50, rowGap: 10 },
-  easterEgg: { fontWeight: 'bold', color: '#FFFFFF', fontSize: 0.1 },
+  easterEgg: { fontWeight: 'bold', color: kWhite, fontSize: 0.1 },
 });

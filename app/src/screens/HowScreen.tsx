@@ -4,7 +4,6 @@ import { builtInDefaults } from '../settings/constants';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { showFullscreenImage, useDialogHost } from '../utils/showFullscreenImage';
-import { secondaryTextColor } from '../widgets/secondaryTextColor';
 import { heightAt, kPictures } from './kPictures';
 import { useScreenSize } from '../layout/useScreenSize';
 
@@ -15,7 +14,7 @@ export function HowScreen() {
   const { width: screenWidth } = useScreenSize();
   const [dialogHost, dialogContext] = useDialogHost();
   const base = theme.textTheme.bodyMedium;
-  const grey = { color: secondaryTextColor(theme.brightness), lineHeight: base.fontSize * 1.5 };
+  const grey = { color: theme.controls.secondaryText, lineHeight: base.fontSize * 1.5 };
   const diagramWidth = 0.95 * screenWidth;
   // The note names the address this build ships with, whatever check server the user has set since.
   const defaultServer = builtInDefaults().checkServerAddress;

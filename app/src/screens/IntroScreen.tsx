@@ -44,7 +44,7 @@ export function IntroScreen() {
         onSkip={handleSkipOrDone}
         onDone={handleSkipOrDone}
         backgroundColor={theme.colorScheme.background}
-        buttonTextColor={theme.brightness === 'dark' ? '#FFFFFF' : '#000000'}
+        buttonTextColor={theme.controls.ink}
         activeDotColor={theme.primaryColor}
         pagesLabel={l10n.introTitle1}
       />

@@ -18,7 +18,6 @@ import { iosIcon, materialIcon } from '../widgets/OrvIcon';
 import { OrvSwitch } from '../widgets/OrvSwitch';
 import { SettingsGroup } from '../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../widgets/SettingsInputField';
-import { subtitleGrey } from '../widgets/secondaryTextColor';
 import { SettingsItem, type SettingsItemProps } from '../widgets/SettingsItem';
 import { LanguageDropdown } from './settings/LanguageDropdown';
 import { settingsOperations, type SettingsFields } from './settings/settingsOperations';
@@ -71,7 +70,7 @@ export function SettingsScreen() {
       iconBackgroundColor={kIconBackground}
       iconRadius={8}
       titleStyle={montserrat(700)}
-      subtitleStyle={{ color: subtitleGrey(theme.brightness) }}
+      subtitleStyle={{ color: theme.controls.subtitle }}
       {...props}
     />
   );
@@ -93,7 +92,6 @@ export function SettingsScreen() {
                 value={dark}
                 onValueChange={(value) => void operations.handleChangeTheme(value)}
                 activeColor={theme.primaryColor}
-                brightness={theme.brightness}
                 accessibilityLabel={l10n.settingsSwitchTheme}
               />
             ),

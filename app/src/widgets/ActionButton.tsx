@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { Spinner } from './Spinner';
+import { kBlack, kDisabledFill, kDisabledLabel } from '../themes/kColors';
 
 export interface ActionButtonProps {
   text: string;
@@ -14,9 +15,6 @@ export interface ActionButtonProps {
   onPressed: () => void;
   testID?: string;
 }
-
-const kDisabledFill = 'rgba(128, 128, 128, 0.24)';
-const kDisabledLabel = 'rgba(128, 128, 128, 0.7)';
 
 export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, testID }: ActionButtonProps) {
   const theme = useOrvTheme();
@@ -35,7 +33,7 @@ export function ActionButton({ text, color, textColor, disabled = false, loading
       <Text style={[styles.label, { color: labelColor }]}>{text}</Text>
       {loading && (
         <View style={styles.spinnerBox} pointerEvents="none">
-          <Spinner size={18} strokeWidth={2} color={theme.brightness === 'dark' ? '#FFFFFF' : theme.primaryColor} />
+          <Spinner size={18} strokeWidth={2} color={theme.controls.buttonSpinner} />
         </View>
       )}
     </Pressable>
@@ -44,7 +42,7 @@ export function ActionButton({ text, color, textColor, disabled = false, loading
 
 const styles = StyleSheet.create({
   button: { padding: 20, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  raised: { elevation: 2, shadowColor: '#000000', shadowOpacity: 0.2, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
+  raised: { elevation: 2, shadowColor: kBlack, shadowOpacity: 0.2, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
   label: { fontFamily: 'Montserrat_500Medium', fontSize: 15 },
   spinnerBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

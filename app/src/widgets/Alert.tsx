@@ -46,7 +46,7 @@ export function Alert({ text, image }: AlertProps) {
         <>
           <View
             testID="alert-divider"
-            style={[styles.divider, { backgroundColor: theme.brightness === 'dark' ? 'rgba(255, 255, 255, 0.3)' : 'rgba(0, 0, 0, 0.3)' }]}
+            style={[styles.divider, { backgroundColor: theme.controls.alertDivider }]}
           />
           <Text style={[styles.text, { color: theme.textTheme.bodyLarge.color }]}>{text}</Text>
         </>

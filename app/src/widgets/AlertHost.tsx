@@ -5,6 +5,7 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
 import { AlertLabelContext } from './AlertLabelContext';
 import { useScreenSize } from '../layout/useScreenSize';
+import { kAlertBarrier } from '../themes/kColors';
 
 let mountedHosts = 0;
 
@@ -39,7 +40,6 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
   const dismiss = () => {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };
-  const card = theme.brightness === 'dark' ? '#252525' : '#FFFFFF';
   const labelId = `orvane-alert-${entry.id}`;
   // Named by its content; in a browser the modal is the dialog element that takes the name.
   const dialogName = { 'aria-labelledby': labelId } as object;
@@ -58,7 +58,7 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
           style={[StyleSheet.absoluteFill, styles.barrier]}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          <View testID="alert-card" style={[styles.card, { backgroundColor: card, maxWidth: cardMaxWidth(width) }]}>
+          <View testID="alert-card" style={[styles.card, { backgroundColor: theme.controls.alertCard, maxWidth: cardMaxWidth(width) }]}>
             <AlertLabelContext.Provider value={labelId}>{entry.content}</AlertLabelContext.Provider>
           </View>
         </View>
@@ -80,7 +80,7 @@ function cardMaxWidth(screenWidth: number): number {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: kAlertBarrier },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { borderRadius: 14, paddingHorizontal: kCardPadding, paddingVertical: 18, minWidth: 140 },
 });

@@ -2,7 +2,6 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { secondaryTextColor } from './secondaryTextColor';
 import type { Insets } from './SettingsItem';
 
 export type DescriptionBody = string | readonly ReactElement[] | ReactElement | null | undefined;
@@ -36,7 +35,7 @@ export function DescriptionItem({ title, description, bodyInsets = kDefaultBodyI
           paddingBottom: bodyInsets.bottom ?? 0,
         }}
       >
-        {body(description, { ...base, lineHeight, color: secondaryTextColor(theme.brightness) })}
+        {body(description, { ...base, lineHeight, color: theme.controls.secondaryText })}
       </View>
     </View>
   );

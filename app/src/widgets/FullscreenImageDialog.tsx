@@ -3,6 +3,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useL10n } from '../l10n/AppLocalizations';
 import type { Picture } from '../screens/kPictures';
 import { FullscreenImageView } from './FullscreenImageView';
+import { kViewerBackdrop } from '../themes/kColors';
 
 export interface FullscreenImageDialogProps {
   image: Picture;
@@ -31,6 +32,6 @@ export function FullscreenImageDialog({ image, onClose }: FullscreenImageDialogP
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: kViewerBackdrop },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,6 @@ export interface OrvSwitchProps {
   onValueChange: (value: boolean) => void;
   /** The colour of the switch when on. */
   activeColor: string;
-  brightness: 'light' | 'dark';
   accessibilityLabel?: string;
   testID?: string;
 }

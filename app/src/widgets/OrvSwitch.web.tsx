@@ -1,4 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
+import { kSwitchThumbOff, kSwitchThumbShadow } from '../themes/kColors';
+import { useOrvTheme } from '../themes/useOrvTheme';
 import type { OrvSwitchProps } from './OrvSwitch.native';
 
 export type { OrvSwitchProps } from './OrvSwitch.native';
@@ -8,9 +10,8 @@ export type { OrvSwitchProps } from './OrvSwitch.native';
  * active colour when on) under a round knob, in a target 44 pixels high and wide enough to
  * press with a finger or a pointer; Space and Enter turn it as a click does.
  */
-export function OrvSwitch({ value, onValueChange, activeColor, brightness, accessibilityLabel, testID }: OrvSwitchProps) {
-  // Both greys keep 3:1 against the row behind them (white rows in the light theme, black in the dark).
-  const offTrack = brightness === 'dark' ? '#6B6B6B' : '#767676';
+export function OrvSwitch({ value, onValueChange, activeColor, accessibilityLabel, testID }: OrvSwitchProps) {
+  const offTrack = useOrvTheme().controls.switchOffTrack;
   // Enter presses any pressable in the browser; Space, the key of a switch, only a button.
   const spaceTurns = {
     onKeyDown: (event: KeyboardEvent) => {
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     width: kThumb,
     height: kThumb,
     borderRadius: kThumb / 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.5)',
+    boxShadow: `0px 1px 3px ${kSwitchThumbShadow}`,
   },
-  thumbOff: { left: 2, backgroundColor: '#FAFAFA' },
+  thumbOff: { left: 2, backgroundColor: kSwitchThumbOff },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { cardColors, elevation } from './cardColors';
+import { elevation } from './elevation';
 import { drawerItemFor } from './kdrawerItems';
 import { usePageScafold } from './PageScafoldContext';
 import { useScreenSize } from '../layout/useScreenSize';
@@ -21,8 +21,8 @@ export function PageAppBar() {
   // Outside a navigator (or on a page without a name) the title falls back to the first entry.
   const route = useContext(NavigationRouteContext);
   const title = drawerItemFor(route?.name).title(l10n);
-  const colors = cardColors(theme.brightness);
-  const card = [{ backgroundColor: colors.card }, elevation(2.5, colors.shadow)];
+  const colors = theme.controls;
+  const card = [{ backgroundColor: colors.card }, elevation(2.5, colors.cardShadow)];
 
   const handleOpenDrawer = () => frame?.openDrawer();
 
@@ -30,7 +30,7 @@ export function PageAppBar() {
     <View style={styles.bar} testID="page-app-bar">
       <View style={[styles.menuCard, card]}>
         <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel={l10n.a11yMenuButton} onPress={handleOpenDrawer} style={styles.menuTap}>
-          <MaterialIcons name="menu" size={28.8} color={colors.icon} />
+          <MaterialIcons name="menu" size={28.8} color={colors.ink} />
         </Pressable>
       </View>
       <View style={[styles.titleCard, card]}>

@@ -4,7 +4,8 @@ import { navigationService } from '../services/NavigationService';
 import { useSettings } from '../settings/useSettings';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { cardColors, elevation } from './cardColors';
+import { kMidGrey } from '../themes/kColors';
+import { elevation } from './elevation';
 import { kdrawerItems } from './kdrawerItems';
 import { SettingsItem } from './SettingsItem';
 
@@ -16,12 +17,12 @@ export function PageDrawer() {
   const l10n = useL10n();
   const theme = useOrvTheme();
   const { versionNumber } = useSettings();
-  const colors = cardColors(theme.brightness);
+  const colors = theme.controls;
   const textColor = theme.textTheme.bodyLarge.color;
 
   return (
     <View style={[styles.panel, { backgroundColor: theme.colorScheme.background }]} testID="page-drawer">
-      <View style={[styles.header, { backgroundColor: colors.card }, elevation(2.5, colors.shadow)]}>
+      <View style={[styles.header, { backgroundColor: colors.card }, elevation(2.5, colors.cardShadow)]}>
         <Text style={[styles.headerText, { color: textColor }]}>{l10n.menuHeader}</Text>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
@@ -33,7 +34,7 @@ export function PageDrawer() {
               iconRadius={8}
               title={item.title(l10n)}
               titleStyle={montserrat(700)}
-              subtitleStyle={{ color: 'grey' }}
+              subtitleStyle={{ color: kMidGrey }}
               onTap={() => void navigationService.pushNamed(item.route)}
             />
           </View>

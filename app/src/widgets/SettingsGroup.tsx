@@ -12,14 +12,13 @@ export interface SettingsGroupProps {
 /** An optional heading over a rounded box of rows, with a hairline between rows. */
 export function SettingsGroup({ title, titleStyle, items }: SettingsGroupProps) {
   const theme = useOrvTheme();
-  const dark = theme.brightness === 'dark';
-  const separatorColor = dark ? 'rgba(255, 255, 255, 0.1)' : 'rgba(0, 0, 0, 0.1)';
+  const separatorColor = theme.controls.hairline;
   return (
     <View style={styles.group}>
       {title !== undefined && (
         <Text style={[styles.title, { color: theme.textTheme.bodyLarge.color }, titleStyle]}>{title}</Text>
       )}
-      <View testID="settings-group-box" style={[styles.box, { backgroundColor: dark ? '#000000' : '#FFFFFF' }]}>
+      <View testID="settings-group-box" style={[styles.box, { backgroundColor: theme.controls.card }]}>
         {items.map((item, index) => (
           <Fragment key={index}>
             {index < items.length - 1 ? (

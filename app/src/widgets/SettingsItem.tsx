@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { OrvIcon, type IconSpec } from './OrvIcon';
-import { subtitleGrey } from './secondaryTextColor';
 
 export interface Insets {
   left?: number;
@@ -37,12 +36,11 @@ export interface SettingsItemProps {
 export function SettingsItem(props: SettingsItemProps) {
   const { icon, iconRadius = 8, title, titleStyle, subtitle, subtitleStyle, control, controlBelow, onTap, contentInsets, testID } = props;
   const theme = useOrvTheme();
-  const dark = theme.brightness === 'dark';
   const textColor = theme.textTheme.bodyLarge.color;
   const insets = contentInsets ?? { left: 16, right: 16, top: 8, bottom: 8 };
 
   const subtitleText = subtitle !== undefined ? (
-    <Text style={[styles.subtitle, { color: subtitleGrey(theme.brightness) }, subtitleStyle]}>{subtitle}</Text>
+    <Text style={[styles.subtitle, { color: theme.controls.subtitle }, subtitleStyle]}>{subtitle}</Text>
   ) : null;
 
   let subtitlePlace: ReactNode = subtitleText;
@@ -58,7 +56,7 @@ export function SettingsItem(props: SettingsItemProps) {
     }
   } else {
     trailing = control ?? (
-      <MaterialIcons testID="settings-item-arrow" name="arrow-forward-ios" size={18} color={dark ? '#FFFFFF' : '#000000'} />
+      <MaterialIcons testID="settings-item-arrow" name="arrow-forward-ios" size={18} color={theme.controls.ink} />
     );
   }
 
@@ -78,10 +76,10 @@ export function SettingsItem(props: SettingsItemProps) {
         <View
           style={[
             styles.iconBox,
-            { borderRadius: iconRadius, backgroundColor: props.iconBackgroundColor ?? (dark ? '#FFFFFF' : '#000000') },
+            { borderRadius: iconRadius, backgroundColor: props.iconBackgroundColor ?? theme.controls.ink },
           ]}
         >
-          <OrvIcon icon={icon} size={20} color={props.iconColor ?? (dark ? '#000000' : '#FFFFFF')} />
+          <OrvIcon icon={icon} size={20} color={props.iconColor ?? theme.controls.onInk} />
         </View>
       )}
       <View style={styles.texts}>

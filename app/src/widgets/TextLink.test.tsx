@@ -3,7 +3,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { kLinkBlue, kLinkBlueOnLight, launchItemUrl, TextLink } from './TextLink';
+import { kLinkBlue, kLinkBlueOnLight } from '../themes/kColors';
+import { launchItemUrl, TextLink } from './TextLink';
 
 jest.mock('../platform/linkOpener', () => ({
   linkOpener: { canOpen: jest.fn(), openExternal: jest.fn() },

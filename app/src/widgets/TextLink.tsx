@@ -2,19 +2,6 @@ import { Text, type GestureResponderEvent, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { kLinkDecoration, linkKeyProps } from './linkDecoration';
-import { secondaryTextColor } from './secondaryTextColor';
-
-/** The platform's standard link blue: readable on the dark page. */
-export const kLinkBlue = '#2196F3';
-/**
- * The same blue darkened just enough to be read on the light page (4.5:1 on its grey), where
- * the standard one is too pale for small text.
- */
-export const kLinkBlueOnLight = '#166BC8';
-
-export function linkColor(brightness: 'light' | 'dark'): string {
-  return brightness === 'dark' ? kLinkBlue : kLinkBlueOnLight;
-}
 
 export interface TextLinkProps {
   /** The address to open; without one the text reads like the text around it. */
@@ -33,7 +20,7 @@ export function TextLink({ url, text, style, testID }: TextLinkProps) {
   const theme = useOrvTheme();
   const base = theme.textTheme.bodyMedium;
   const fontSize = style?.fontSize ?? base.fontSize;
-  const color = url ? linkColor(theme.brightness) : secondaryTextColor(theme.brightness);
+  const color = url ? theme.controls.link : theme.controls.secondaryText;
 
   const handlePress = url
     ? (event: GestureResponderEvent) => {

@@ -7,6 +7,7 @@ import { landscapeSubmitProps, useTooltip } from '../../platform/webKeyboard';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { useControllerText, type TextController } from '../../utils/TextController';
 import { kHomeImages } from './homeImages';
+import { kBlack, kResetButtonFill } from '../../themes/kColors';
 
 export interface HomeLandscapeAddressProps {
   controller: TextController;
@@ -63,9 +64,9 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    backgroundColor: kResetButtonFill,
     elevation: 10,
-    shadowColor: '#000000',
+    shadowColor: kBlack,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 4 },

@@ -9,8 +9,7 @@ import { kHomeImages } from './homeImages';
  */
 export function HomeLogoRow({ width, height, landscape }: { width: number; height: number; landscape: boolean }) {
   const theme = useOrvTheme();
-  const silhouette = theme.brightness === 'dark' ? '#FFFFFF' : '#000000';
-  const partnerBox = { width: width / 3, height: height / 6, tintColor: silhouette };
+  const partnerBox = { width: width / 3, height: height / 6, tintColor: theme.controls.ink };
   return (
     <View style={styles.row}>
       <Image testID="home-logo-school" source={kHomeImages.schoolLogo} resizeMode="contain" style={partnerBox} />

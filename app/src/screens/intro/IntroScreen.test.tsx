@@ -9,7 +9,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../../services/StorageService';
 import { makeTestSettings, renderWithProviders } from '../../test/renderWithProviders';
 import { IntroScreen } from '../IntroScreen';
-import { kDotGrey } from './PageDots';
+import { kGrey as kDotGrey } from '../../themes/kColors';
 
 const kWidth = 300;
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
 
-export const kDotGrey = '#9E9E9E';
+import { kGrey } from '../../themes/kColors';
 
 export interface PageDotsProps {
   count: number;
@@ -29,7 +29,7 @@ export function PageDots({ count, position, activeColor, onDotPress }: PageDotsP
           accessibilityState={{ selected: index === current }}
           onPress={() => onDotPress(index)}
           hitSlop={6}
-          style={[styles.dot, { backgroundColor: mixColors(activeColor, kDotGrey, Math.abs(position - index)) }]}
+          style={[styles.dot, { backgroundColor: mixColors(activeColor, kGrey, Math.abs(position - index)) }]}
         />
       ))}
     </View>

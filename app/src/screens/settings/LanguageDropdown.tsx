@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
-import { elevation } from '../../widgets/cardColors';
+import { kBlack } from '../../themes/kColors';
+import { elevation } from '../../widgets/elevation';
 
 export interface LanguageDropdownProps {
   /** The entries, in order, each shown by its name. */
@@ -73,7 +74,7 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
         <View
           testID={`${testID}-menu`}
           accessibilityRole="menu"
-          style={[styles.menu, menuPlace, { backgroundColor: theme.colorScheme.background }, elevation(16, '#000000')]}
+          style={[styles.menu, menuPlace, { backgroundColor: theme.colorScheme.background }, elevation(16, kBlack)]}
         >
           {names.map((name) => (
             <Pressable
