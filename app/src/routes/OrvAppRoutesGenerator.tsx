@@ -11,7 +11,7 @@ import type { RootParamList } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/StorageService';
 import type { IAppSettings } from '../settings/IAppSettings';
 import { useSettings } from '../settings/useSettings';
-import { PageScafold } from '../widgets/PageScafold';
+import { PageScaffold } from '../widgets/PageScaffold';
 import { ErrorScreen } from './ErrorScreen';
 import { FadeRoute } from './FadeRoute';
 import { resolveRouteName, type RegisteredRouteName } from './routeNames';
@@ -57,7 +57,7 @@ function FramedPage({ name }: { name: RegisteredRouteName }): ReactElement {
   // The route's name on the page lets tests and the browser smoke test tell pages apart.
   return (
     <View testID={`route-${name}`} style={styles.fill}>
-      <PageScafold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
+      <PageScaffold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { elevation } from './elevation';
 import { drawerItemFor } from './kdrawerItems';
-import { usePageScafold } from './PageScafoldContext';
+import { usePageScaffold } from './PageScaffoldContext';
 import { useScreenSize } from '../layout/useScreenSize';
 
 export const kAppBarHeight = 60;
@@ -16,7 +16,7 @@ export const kAppBarHeight = 60;
 export function PageAppBar() {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  const frame = usePageScafold();
+  const frame = usePageScaffold();
   const { width } = useScreenSize();
   // Outside a navigator (or on a page without a name) the title falls back to the first entry.
   const route = useContext(NavigationRouteContext);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
 import { navigationService } from '../services/NavigationService';
 import { renderWithProviders } from '../test/renderWithProviders';
-import { PageScafold } from './PageScafold';
+import { PageScaffold } from './PageScaffold';
 
 const hidden = { includeHiddenElements: true };
 const margin = { left: 10, top: 28, right: 10, bottom: 0 };
@@ -12,7 +12,7 @@ const margin = { left: 10, top: 28, right: 10, bottom: 0 };
 function framed(routeName: string, props: { showAppBar?: boolean; scrollable?: boolean } = {}) {
   return (
     <NavigationRouteContext.Provider value={{ key: `${routeName}-1`, name: routeName }}>
-      <PageScafold margin={margin} showAppBar={props.showAppBar ?? true} scrollable={props.scrollable ?? true} child={<Text>content</Text>} />
+      <PageScaffold margin={margin} showAppBar={props.showAppBar ?? true} scrollable={props.scrollable ?? true} child={<Text>content</Text>} />
     </NavigationRouteContext.Provider>
   );
 }
@@ -26,7 +26,7 @@ const drawerTexts = () =>
     // Icon glyphs are texts too; keep the words.
     .filter((children): children is string => typeof children === 'string');
 
-describe('PageScafold', () => {
+describe('PageScaffold', () => {
   it.each([
     ['title bar and scrolling', true, true],
     ['neither (the splash page)', false, false],

@@ -6,11 +6,11 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { PageAppBar } from './PageAppBar';
 import { MenuPanel } from './MenuPanel';
 import { PageDrawer } from './PageDrawer';
-import { PageScafoldContext } from './PageScafoldContext';
+import { PageScaffoldContext } from './PageScaffoldContext';
 import type { Insets } from './SettingsItem';
 import { useScreenSize } from '../layout/useScreenSize';
 
-export interface PageScafoldProps {
+export interface PageScaffoldProps {
   /** Space around the page content (left, top, right, bottom). */
   margin: Required<Insets>;
   child: ReactNode;
@@ -19,7 +19,7 @@ export interface PageScafoldProps {
 }
 
 /** The frame of every page: optional title bar, its own side menu, margins, optional scrolling. */
-export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafoldProps) {
+export function PageScaffold({ margin, child, showAppBar, scrollable }: PageScaffoldProps) {
   const theme = useOrvTheme();
   const { width } = useScreenSize();
   const [open, setOpen] = useState(false);
@@ -35,7 +35,7 @@ export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafo
   );
 
   return (
-    <PageScafoldContext.Provider value={frame}>
+    <PageScaffoldContext.Provider value={frame}>
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}>
         <Drawer
           open={open}
@@ -61,7 +61,7 @@ export function PageScafold({ margin, child, showAppBar, scrollable }: PageScafo
           </View>
         </Drawer>
       </SafeAreaView>
-    </PageScafoldContext.Provider>
+    </PageScaffoldContext.Provider>
   );
 }
 

@@ -1,8 +1,0 @@
-import { createContext, useContext } from 'react';
-
-/** Lets the title bar open the side menu of the frame that encloses it. */
-export const PageScafoldContext = createContext<{ openDrawer: () => void } | null>(null);
-
-export function usePageScafold() {
-  return useContext(PageScafoldContext);
-}
