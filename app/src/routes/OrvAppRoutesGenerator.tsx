@@ -16,7 +16,7 @@ import { ErrorScreen } from './ErrorScreen';
 import { FadeRoute } from './FadeRoute';
 import { resolveRouteName, type RegisteredRouteName } from './routeNames';
 
-interface PageSpec {
+interface PageOptions {
   content: ComponentType;
   margin: { left: number; top: number; right: number; bottom: number };
   showAppBar: () => boolean;
@@ -26,7 +26,7 @@ interface PageSpec {
 const kPageMargin = { left: 10, top: 28, right: 10, bottom: 0 };
 const always = () => true;
 
-const kPages: Record<RegisteredRouteName, PageSpec> = {
+const kPages: Record<RegisteredRouteName, PageOptions> = {
   '/splash': { content: SplashScreen, margin: { left: 20, top: 0, right: 20, bottom: 0 }, showAppBar: () => false, scrollable: false },
   '/home': { content: HomeScreen, margin: kPageMargin, showAppBar: always, scrollable: true },
   // On the first run the introduction is the way in and has no title bar; later it is a page like the others.
@@ -52,12 +52,12 @@ function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteN
 
 /** The screen in its frame, made afresh each time the connection comes back. */
 function FramedPage({ name }: { name: RegisteredRouteName }): ReactElement {
-  const spec = kPages[name];
-  const Content = spec.content;
+  const options = kPages[name];
+  const Content = options.content;
   // The route's name on the page lets tests and the browser smoke test tell pages apart.
   return (
     <View testID={`route-${name}`} style={styles.fill}>
-      <PageScaffold margin={spec.margin} showAppBar={spec.showAppBar()} scrollable={spec.scrollable} child={<Content />} />
+      <PageScaffold margin={options.margin} showAppBar={options.showAppBar()} scrollable={options.scrollable} child={<Content />} />
     </View>
   );
 }

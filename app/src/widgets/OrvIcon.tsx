@@ -3,11 +3,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 /** A glyph of the standard Material set, or of the iOS-style set. */
-export type IconSpec =
+export type IconGlyph =
   | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
   | { family: 'ios'; name: ComponentProps<typeof Ionicons>['name'] };
 
-export function OrvIcon({ icon, size, color }: { icon: IconSpec; size: number; color: string }) {
+export function OrvIcon({ icon, size, color }: { icon: IconGlyph; size: number; color: string }) {
   return icon.family === 'material' ? (
     <MaterialIcons name={icon.name} size={size} color={color} />
   ) : (
@@ -15,5 +15,5 @@ export function OrvIcon({ icon, size, color }: { icon: IconSpec; size: number; c
   );
 }
 
-export const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']): IconSpec => ({ family: 'material', name });
-export const iosIcon = (name: ComponentProps<typeof Ionicons>['name']): IconSpec => ({ family: 'ios', name });
+export const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']): IconGlyph => ({ family: 'material', name });
+export const iosIcon = (name: ComponentProps<typeof Ionicons>['name']): IconGlyph => ({ family: 'ios', name });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { OrvIcon, type IconSpec } from './OrvIcon';
+import { OrvIcon, type IconGlyph } from './OrvIcon';
 
 export interface Insets {
   left?: number;
@@ -13,7 +13,7 @@ export interface Insets {
 }
 
 export interface SettingsItemProps {
-  icon?: IconSpec;
+  icon?: IconGlyph;
   /** Default: black on a dark theme, white on a light one. */
   iconColor?: string;
   /** Default: white on a dark theme, black on a light one. */

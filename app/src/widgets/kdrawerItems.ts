@@ -1,12 +1,12 @@
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import type { RouteName } from '../routes/routeNames';
-import { materialIcon, type IconSpec } from './OrvIcon';
+import { materialIcon, type IconGlyph } from './OrvIcon';
 
 export interface PageDrawerDrawerItem {
   readonly route: RouteName;
   /** The label in the language in force. */
   readonly title: (l10n: AppLocalizations) => string;
-  readonly icon: IconSpec;
+  readonly icon: IconGlyph;
 }
 
 /** The side menu's entries in order; the first is also the title bar's fallback. */

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { kPictures, type Picture } from '../kPictures';
 
-export interface IntroPageSpec {
+export interface IntroPageContent {
   readonly title: (l10n: AppLocalizations) => string;
   readonly text: (l10n: AppLocalizations) => string;
   readonly picture: Picture;
@@ -10,7 +10,7 @@ export interface IntroPageSpec {
 }
 
 /** The three pages of the introduction, in order. */
-export const kIntroPages: readonly IntroPageSpec[] = [
+export const kIntroPages: readonly IntroPageContent[] = [
   { title: (l10n) => l10n.introTitle1, text: (l10n) => l10n.introText1, picture: kPictures.intro1, fit: 'contain' },
   { title: (l10n) => l10n.introTitle2, text: (l10n) => l10n.introText2, picture: kPictures.intro2, fit: 'contain' },
   { title: (l10n) => l10n.introTitle3, text: (l10n) => l10n.introText3, picture: kPictures.intro3, fit: 'scaleDown' },
