@@ -26,7 +26,7 @@ describe('AppLocalizationsDelegate', () => {
 
 it('lookupAppLocalizations names an unsupported locale in its error', () => {
   expect(() => lookupAppLocalizations('de_DE')).toThrow(
-    'AppLocalizations.delegate failed to load unsupported locale "de_DE". This is likely an issue with the localizations generation tool.',
+    'No catalogue of texts for locale "de_DE": the app has texts in English and French only.',
   );
 });
 

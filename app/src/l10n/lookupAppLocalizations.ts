@@ -15,8 +15,7 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
     case 'fr':
       return new AppLocalizationsFr();
   }
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool. ` +
-      'Please report this problem with a sample app that reproduces it and the configuration of the catalogue generator that was used.',
-  );
+  // The catalogues are written by hand, one class per language: a locale outside them means a
+  // caller skipped the delegate's `isSupported`, which is a fault in the app itself.
+  throw new Error(`No catalogue of texts for locale "${locale}": the app has texts in English and French only.`);
 }
