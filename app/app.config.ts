@@ -5,9 +5,9 @@ import type { ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import defaults from '../packages/core/src/defaults.json';
 
-const VERSION = '2.1.0';
-/** Android's versionCode; with VERSION it makes the app's version text "2.1.0 (7)". */
-const VERSION_CODE = 7;
+const kVersion = '2.1.0';
+/** Android's versionCode; with kVersion it makes the app's version text "2.1.0 (7)". */
+const kVersionCode = 7;
 
 /** An environment value, or the built-in one when the variable is unset or empty. */
 function fromEnv(name: string, builtIn: string): string {
@@ -42,18 +42,18 @@ const config: ExpoConfig = {
   name: 'Orvane',
   slug: 'orvane',
   scheme: 'orvane',
-  version: VERSION,
+  version: kVersion,
   orientation: 'default',
   // The launcher icon is our logo, not the project template's placeholder.
   icon: './assets/images/logo.png',
   userInterfaceStyle: 'automatic',
   android: {
     package: 'app.orvane.android',
-    versionCode: VERSION_CODE,
+    versionCode: kVersionCode,
   },
   ios: {
     bundleIdentifier: 'app.orvane.ios',
-    buildNumber: String(VERSION_CODE),
+    buildNumber: String(kVersionCode),
   },
   web: {
     bundler: 'metro',
@@ -74,7 +74,7 @@ const config: ExpoConfig = {
     ['expo-splash-screen', { backgroundColor: '#EEEEEE', image: './assets/images/logo.png', imageWidth: 200, resizeMode: 'contain' }],
   ],
   extra: {
-    buildNumber: String(VERSION_CODE),
+    buildNumber: String(kVersionCode),
     defaults: {
       defaultUrl: httpsAddress('ORVANE_DEFAULT_URL', defaults.defaultUrl),
       checkServerAddress: httpsAddress('ORVANE_CHECK_SERVER', defaults.checkServerAddress),

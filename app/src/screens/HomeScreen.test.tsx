@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { FakeTransport, type FakeHost } from '../../../packages/core/testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../../../packages/core/testing/rsa';
-import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
 import { HomeScreen } from './HomeScreen';
@@ -38,10 +38,10 @@ jest.mock('../platform/sharedText', () => ({
   },
 }));
 
-const SITE_CERT = new Uint8Array(32).fill(0xab);
-const SERVER_CERT = new Uint8Array(32).fill(0xcd);
-const SITE_SHA = 'AB'.repeat(32);
-const SERVER_SHA = 'CD'.repeat(32);
+const kSiteCert = new Uint8Array(32).fill(0xab);
+const kServerCert = new Uint8Array(32).fill(0xcd);
+const kSiteSha = 'AB'.repeat(32);
+const kServerSha = 'CD'.repeat(32);
 
 let key: TestKey;
 let otherKey: TestKey;
@@ -67,7 +67,7 @@ afterEach(() => {
 
 function goodAnswer(changes: [string, JsonValue | undefined][] = []): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
-    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: SITE_SHA, orvSha256: SERVER_SHA, time: unixSeconds(new Date()),
+    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: unixSeconds(new Date()),
     issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
   }));
   for (const [name, value] of changes) {
@@ -88,8 +88,8 @@ interface Scenario {
 function scenario(s: Scenario) {
   const answer = signAnswer(s.signedWith === 'other' ? otherKey : (key ?? makeKey(1024)), s.answer ?? goodAnswer());
   mockTransport = new FakeTransport({
-    'site.test': { certificateDer: SITE_CERT, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
-    'check.test': { certificateDer: SERVER_CERT, body: encodeJson(answer), ...s.checkServer },
+    'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+    'check.test': { certificateDer: kServerCert, body: encodeJson(answer), ...s.checkServer },
   });
 }
 
