@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from './OrvApp';
 import type { LookupHost } from './platform/lookup.types';
 import { navigationService } from './services/NavigationService';
-import { sharedPreferencesService } from './services/StorageService';
+import { sharedPreferencesService } from './services/SharedPrefsStorageService';
 import { AppSettingsProvider } from './settings/AppSettingsProvider';
 import type { OrvAppSettings } from './settings/OrvAppSettings';
 import { makeTestSettings, type TestSettingsOptions } from './test/renderWithProviders';

@@ -13,7 +13,7 @@ import { kInitialState, kLinking } from './routes/linking';
 import { OrvAppRoutesGenerator } from './routes/OrvAppRoutesGenerator';
 import { kRouteNames, type RegisteredRouteName } from './routes/routeNames';
 import { NavigationService, type RootParamList } from './services/NavigationService';
-import { defaultSiteHost } from './settings/constants';
+import { defaultSiteHost } from './settings/configuredDefaults';
 import { useSettings } from './settings/useSettings';
 import { montserratFonts } from './themes/montserratFonts';
 import { ThemeCrossFade } from './themes/ThemeCrossFade';

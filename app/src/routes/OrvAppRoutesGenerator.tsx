@@ -8,7 +8,7 @@ import { IntroScreen } from '../screens/IntroScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import type { RootParamList } from '../services/NavigationService';
-import { sharedPreferencesService } from '../services/StorageService';
+import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../settings/IAppSettings';
 import { useSettings } from '../settings/useSettings';
 import { PageScaffold } from '../widgets/PageScaffold';

@@ -1,6 +1,6 @@
 import type { InitialState, LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import type { RootParamList } from '../services/NavigationService';
-import { sharedPreferencesService } from '../services/StorageService';
+import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { kRouteNames } from './routeNames';
 
 type AnyState = NavigationState | PartialState<NavigationState>;

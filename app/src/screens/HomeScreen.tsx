@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { imageAspect } from '../utils/imageAspect';
-import { lighten } from '../utils/utils';
+import { lighten } from '../utils/lighten';
 import { ActionButton } from '../widgets/ActionButton';
 import { InputField } from '../widgets/InputField';
 import { SettingsItem } from '../widgets/SettingsItem';

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
-import { builtInDefaults } from '../settings/constants';
+import { configuredDefaults } from '../settings/configuredDefaults';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { showFullscreenImage, useDialogHost } from '../utils/showFullscreenImage';
@@ -17,7 +17,7 @@ export function HowScreen() {
   const grey = { color: theme.controls.secondaryText, lineHeight: base.fontSize * 1.5 };
   const diagramWidth = 0.95 * screenWidth;
   // The note names the address this build ships with, whatever check server the user has set since.
-  const defaultServer = builtInDefaults().checkServerAddress;
+  const defaultServer = configuredDefaults().checkServerAddress;
 
   return (
     <View testID="how-screen" style={styles.column}>

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { navigationService } from '../services/NavigationService';
-import { sharedPreferencesService } from '../services/StorageService';
+import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { IntroPage } from './intro/IntroPage';
 import { IntroPager } from './intro/IntroPager';

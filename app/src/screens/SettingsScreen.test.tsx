@@ -3,7 +3,7 @@ import { TransportError } from '@orvane/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 import { transport as platformTransport } from '../platform/transport';
-import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { OrvAppSettings } from '../settings/OrvAppSettings';
 import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { transport } from '../platform/transport';
 import { verifier } from '../platform/verifier';
-import { sharedPreferencesService } from '../services/StorageService';
-import { builtInDefaults } from '../settings/constants';
+import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
+import { configuredDefaults } from '../settings/configuredDefaults';
 import { useSettings } from '../settings/useSettings';
 import { OrvDarkTheme } from '../themes/OrvDarkTheme';
 import { OrvLightTheme } from '../themes/OrvLightTheme';
@@ -12,7 +12,7 @@ import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { showVerificationExceptionAlert } from '../utils/showAlert';
 import { TextController } from '../utils/TextController';
-import { closeKeyboard } from '../utils/utils';
+import { closeKeyboard } from '../utils/closeKeyboard';
 import { ActionButton } from '../widgets/ActionButton';
 import { iosIcon, materialIcon } from '../widgets/OrvIcon';
 import { OrvSwitch } from '../widgets/OrvSwitch';
@@ -55,7 +55,7 @@ export function SettingsScreen() {
         fields,
         transport,
         verifier,
-        builtInDefaults,
+        builtInDefaults: configuredDefaults,
         setBusy,
         showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue.current, outcome),
         closeKeyboard,

@@ -5,7 +5,7 @@ import { cancelAnimation } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from '../OrvApp';
 import { NavigationService, navigationService } from '../services/NavigationService';
-import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { AppSettingsProvider } from '../settings/AppSettingsProvider';
 import { makeTestSettings, renderWithProviders } from '../test/renderWithProviders';
 import { fitFontSize } from './splash/fitFontSize';

@@ -3,7 +3,7 @@ import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { navigationService } from '../services/NavigationService';
-import { sharedPreferencesService } from '../services/StorageService';
+import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { useSettings } from '../settings/useSettings';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { SharedPrefsStorageService, sharedPreferencesService } from './StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from './SharedPrefsStorageService';
 
 const service = sharedPreferencesService;
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { SharedPrefsStorageService, sharedPreferencesService } from '../services/StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { OrvDarkTheme } from '../themes/OrvDarkTheme';
 import { OrvLightTheme } from '../themes/OrvLightTheme';
 import { ThemeType } from '../themes/ThemeType';

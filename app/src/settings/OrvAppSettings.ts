@@ -7,12 +7,12 @@ import { connectivity } from '../platform/connectivity';
 import type { ConnectivityMonitor } from '../platform/connectivity.types';
 import type { AppInfo } from '../platform/config.types';
 import { platformLocaleName } from '../platform/platformLocale';
-import { SharedPrefsStorageService, type IStorageService } from '../services/StorageService';
+import { SharedPrefsStorageService, type IStorageService } from '../services/SharedPrefsStorageService';
 import type { IOrvTheme } from '../themes/IOrvTheme';
 import { OrvDarkTheme } from '../themes/OrvDarkTheme';
 import { OrvLightTheme } from '../themes/OrvLightTheme';
 import { ThemeType } from '../themes/ThemeType';
-import { builtInDefaults } from './constants';
+import { configuredDefaults } from './configuredDefaults';
 import type { IAppSettings, SettingsListener } from './IAppSettings';
 
 /** The platform services that start-up waits for; tests hand in fakes. */
@@ -62,7 +62,7 @@ export class OrvAppSettings implements IAppSettings {
     const storage = await platform.openStorage();
     if (storage.getAppFirstRun()) {
       // Not waited for: the in-memory copy has the values at once.
-      const defaults = builtInDefaults();
+      const defaults = configuredDefaults();
       void storage.setAppDefaultUrl(defaults.defaultUrl);
       void storage.setAppCheckServerAddress(defaults.checkServerAddress);
       void storage.setAppCheckServerPublicKey(defaults.checkServerPublicKey);

@@ -4,11 +4,12 @@ import { readBuiltInDefaults } from '../platform/config';
 let fromConfig = false;
 
 /**
- * The built-in defaults: default site address, check server address and its public key. The
- * engine's defaults are replaced once, at the first read, by this build's configuration (the
- * app config on Android, the bridge's injected configuration in the browser).
+ * The built-in defaults as this build configures them: default site address, check server
+ * address and its public key. Unlike the engine's `builtInDefaults`, which only reads them, the
+ * first call replaces the engine's defaults with this build's configuration (the app config on
+ * Android, the bridge's injected configuration in the browser).
  */
-export function builtInDefaults(): BuiltInDefaults {
+export function configuredDefaults(): BuiltInDefaults {
   if (!fromConfig) {
     fromConfig = true;
     replaceBuiltInDefaults(readBuiltInDefaults());
@@ -18,5 +19,5 @@ export function builtInDefaults(): BuiltInDefaults {
 
 /** The host of the built-in default site: the name the connectivity watch resolves. */
 export function defaultSiteHost(): string {
-  return parseAddress(builtInDefaults().defaultUrl).host;
+  return parseAddress(configuredDefaults().defaultUrl).host;
 }

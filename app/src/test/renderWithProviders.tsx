@@ -6,7 +6,7 @@ import type { SupportedLocale } from '../l10n/AppLocalizationsDelegate';
 import { LocalizationsProvider } from '../l10n/LocalizationsProvider';
 import { AppSettingsProvider } from '../settings/AppSettingsProvider';
 import { OrvAppSettings, type SettingsPlatform } from '../settings/OrvAppSettings';
-import { SharedPrefsStorageService, type IStorageService } from '../services/StorageService';
+import { SharedPrefsStorageService, type IStorageService } from '../services/SharedPrefsStorageService';
 
 export interface TestSettingsOptions {
   /** The chosen language; null follows `platformLocale`. Default "en". */

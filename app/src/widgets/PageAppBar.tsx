@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/AppLocalizations';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { elevation } from './elevation';
-import { drawerItemFor } from './kdrawerItems';
+import { drawerItemFor } from './kDrawerItems';
 import { usePageScaffold } from './PageScaffoldContext';
 import { useScreenSize } from '../layout/useScreenSize';
 

@@ -6,7 +6,7 @@ import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { kMidGrey } from '../themes/kColors';
 import { elevation } from './elevation';
-import { kdrawerItems } from './kdrawerItems';
+import { kDrawerItems } from './kDrawerItems';
 import { SettingsItem } from './SettingsItem';
 
 /**
@@ -26,7 +26,7 @@ export function PageDrawer() {
         <Text style={[styles.headerText, { color: textColor }]}>{l10n.menuHeader}</Text>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {kdrawerItems.map((item) => (
+        {kDrawerItems.map((item) => (
           <View key={item.route} style={[styles.rowBox, { backgroundColor: colors.card }]}>
             <SettingsItem
               testID={`drawer-item-${item.route}`}

@@ -4,10 +4,10 @@ import { useL10n } from '../../l10n/AppLocalizations';
 import { sharedText } from '../../platform/sharedText';
 import { transport } from '../../platform/transport';
 import { verifier } from '../../platform/verifier';
-import { sharedPreferencesService } from '../../services/StorageService';
+import { sharedPreferencesService } from '../../services/SharedPrefsStorageService';
 import { debugLog } from '../../utils/debugLog';
 import { TextController } from '../../utils/TextController';
-import { closeKeyboard } from '../../utils/utils';
+import { closeKeyboard } from '../../utils/closeKeyboard';
 import { homeCheckAlerts } from './homeCheckAlerts';
 
 export interface HomeScreenState {

@@ -6,7 +6,7 @@ import { NavigationService, navigationService } from '../../services/NavigationS
 import { AppSettingsProvider } from '../../settings/AppSettingsProvider';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { SharedPrefsStorageService, sharedPreferencesService } from '../../services/StorageService';
+import { SharedPrefsStorageService, sharedPreferencesService } from '../../services/SharedPrefsStorageService';
 import { makeTestSettings, renderWithProviders } from '../../test/renderWithProviders';
 import { IntroScreen } from '../IntroScreen';
 import { kGrey as kDotGrey } from '../../themes/kColors';

@@ -8,7 +8,7 @@ import {
   type SignatureVerifier,
   type VerificationException,
 } from '@orvane/core';
-import type { IStorageService } from '../../services/StorageService';
+import type { IStorageService } from '../../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../../settings/IAppSettings';
 import type { TextController } from '../../utils/TextController';
 
