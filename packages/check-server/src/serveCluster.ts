@@ -1,12 +1,12 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import { createServer } from 'node:net';
-import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { isWorkerMessage, type PrimaryMessage, type WorkerSettings } from './clusterMessages';
+import type { WorkerSettings } from './clusterMessages';
 import { ConfigError } from './errors';
 import { loadCredentials } from './loadCredentials';
-import { RestartBackoff } from './RestartBackoff';
+import type { RestartBackoff } from './RestartBackoff';
 import { TargetFilter } from './TargetFilter';
+import { WorkerPool } from './WorkerPool';
 
 const kLauncher = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 
@@ -22,55 +22,6 @@ export interface ClusterOptions {
   /** How long workers may take to finish their requests on stop before they are killed. */
   readonly shutdownGraceMs?: number;
   readonly newBackoff?: () => RestartBackoff;
-}
-
-interface Slot {
-  worker?: Worker;
-  startedAt: number;
-  listening: boolean;
-  failure?: string;
-  restart?: NodeJS.Timeout;
-  readonly backoff: RestartBackoff;
-}
-
-/** Passes on what a worker writes, whole lines at a time, so lines of different workers never mix. */
-function forwardLines(source: Readable | null, write: (text: string) => void): void {
-  if (!source) return;
-  let pending = '';
-  source.setEncoding('utf8');
-  source.on('data', (chunk: string) => {
-    const end = chunk.lastIndexOf('\n');
-    if (end < 0) {
-      pending += chunk;
-      return;
-    }
-    write(pending + chunk.slice(0, end + 1));
-    pending = chunk.slice(end + 1);
-  });
-  source.on('end', () => { if (pending !== '') write(`${pending}\n`); });
-}
-
-function describeExit(code: number | null, signal: string | null): string {
-  return signal ? `signal ${signal}` : `status ${code}`;
-}
-
-/**
- * Resolves once the worker process has exited and its channel and output have been read to the
- * end, so the reason a worker gave for failing is never lost. Its 'disconnect' is not awaited: node
- * never reports it for a worker that died while a handle sent to it was unacknowledged. Should its
- * output stay open (a process it started), its end counts a moment after the exit.
- */
-function workerEnded(worker: Worker): Promise<[number | null, string | null]> {
-  return new Promise((resolve) => {
-    const child = worker.process;
-    let lateClose: NodeJS.Timeout | undefined;
-    const done = () => {
-      clearTimeout(lateClose);
-      resolve([child.exitCode, child.signalCode as string | null]);
-    };
-    child.once('close', done);
-    child.once('exit', () => { lateClose = setTimeout(done, 2000); });
-  });
 }
 
 /** Fails here, once, for what would otherwise make every worker fail the same way. */
@@ -106,89 +57,25 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
   // The launcher runs the worker body when it finds itself a cluster worker. No node flags are
   // passed on: a test runner's flags would make each worker a test run of its own.
   cluster.setupPrimary({ exec: kLauncher, args: [], execArgv: [], silent: true });
-  let phase: 'starting' | 'serving' | 'stopping' = 'starting';
-  const slots: Slot[] = Array.from({ length: workers }, () => ({
-    startedAt: 0, listening: false, backoff: options.newBackoff?.() ?? new RestartBackoff(),
-  }));
-  let started: (address: { port: number; url: string }) => void = () => {};
-  let startFailed: (error: Error) => void = () => {};
-  const startup = new Promise<{ port: number; url: string }>((resolve, reject) => { started = resolve; startFailed = reject; });
-  let allExited: () => void = () => {};
-  const exited = new Promise<void>((resolve) => { allExited = resolve; });
-  const live = () => slots.filter((slot) => slot.worker !== undefined);
-
-  const spawn = (slot: Slot) => {
-    slot.restart = undefined;
-    slot.listening = false;
-    slot.failure = undefined;
-    slot.startedAt = Date.now();
-    const worker = cluster.fork();
-    slot.worker = worker;
-    forwardLines(worker.process.stdout, out);
-    forwardLines(worker.process.stderr, err);
-    worker.on('error', () => {}); // a send to a worker that just died; its 'exit' follows
-    worker.on('message', (message: unknown) => {
-      if (!isWorkerMessage(message)) return;
-      if (message.kind === 'waiting') {
-        const reply: PrimaryMessage = phase === 'stopping' ? { kind: 'stop' } : { kind: 'start', settings };
-        worker.send(reply);
-        return;
-      }
-      if (message.kind === 'failed') {
-        slot.failure = message.message;
-        return;
-      }
-      slot.listening = true;
-      if (phase === 'serving') err(`orvane-check-server: worker pid ${worker.process.pid} listening\n`);
-      if (phase === 'starting' && slots.every((each) => each.listening)) started(message);
-    });
-    void workerEnded(worker).then(([code, signal]) => {
-      slot.worker = undefined;
-      const why = slot.failure ?? describeExit(code, signal);
-      if (phase === 'starting') {
-        startFailed(new ConfigError(slot.failure ?? `a worker stopped before it listened (${why})`));
-      } else if (phase === 'serving') {
-        const delay = slot.backoff.next(Date.now() - slot.startedAt);
-        err(`orvane-check-server: worker pid ${worker.process.pid} ended (${why}); starting another in ${delay} ms\n`);
-        slot.restart = setTimeout(() => spawn(slot), delay);
-      }
-      if (phase === 'stopping' && live().length === 0) allExited();
-    });
-  };
-
-  const stopAll = async (how: 'ask' | 'signal') => {
-    phase = 'stopping';
-    for (const slot of slots) clearTimeout(slot.restart);
-    const running = live();
-    if (running.length === 0) return;
-    for (const { worker } of running) {
-      if (how === 'signal' || !worker?.isConnected()) worker?.process.kill('SIGTERM');
-      else worker.send({ kind: 'stop' } satisfies PrimaryMessage);
-    }
-    // A worker stuck past the grace time is killed: stopping must end.
-    const cutOff = setTimeout(() => { for (const { worker } of live()) worker?.process.kill('SIGKILL'); }, graceMs + 5_000);
-    await exited;
-    clearTimeout(cutOff);
-  };
-
-  slots.forEach(spawn);
+  const pool = new WorkerPool({ workers, settings, out, err, graceMs, newBackoff: options.newBackoff });
+  pool.start();
   const first = await Promise.race([
-    startup.then((address) => ({ address }), (error: Error) => ({ error })),
+    pool.listening.then((address) => ({ address }), (error: Error) => ({ error })),
     options.stop.then(() => ({ stopped: true as const })),
   ]);
   if ('error' in first) {
-    await stopAll('signal');
+    await pool.stop('signal');
     throw first.error;
   }
   if ('stopped' in first) {
-    await stopAll('signal');
+    await pool.stop('signal');
     return 0;
   }
-  phase = 'serving';
-  const pids = slots.map((slot) => slot.worker?.process.pid).join(', ');
+  pool.serve();
+  const pids = pool.pids.join(', ');
   err(`orvane-check-server: listening on ${settings.host}:${first.address.port} with ${workers} workers (pids ${pids}), answering as ${first.address.url}\n`);
   await options.stop;
   err('orvane-check-server: stopping; workers finish running requests\n');
-  await stopAll('ask');
+  await pool.stop('ask');
   return 0;
 }
