@@ -148,7 +148,14 @@ export class NodeHttpsTransport implements HttpsTransport {
     }
   }
 
-  /** A connection to the target with the TLS handshake done (plain TCP for http:). */
+  /**
+   * A connection to the target with the TLS handshake done (plain TCP for http:).
+   *
+   * Longer than most functions here on purpose: the TCP connect, the proxy tunnel and the TLS
+   * handshake share one settle-once state (the phase a failure is blamed on, the running time
+   * limit, every socket opened so far, torn down in reverse order), and the small closures below
+   * read it directly; split into methods, that state would have to travel between them.
+   */
   connect(target: URL): Promise<OpenConnection> {
     const host = hostOf(target);
     const port = portOf(target);
