@@ -1,15 +1,16 @@
-import { failureOutcome, outcomeText, parseAddress, TransportError } from '@orvane/core';
+import { checkDetails, detailLines, failureOutcome, outcomeText, parseAddress, RequestRecorder, TransportError } from '@orvane/core';
 import failureCases from '../../../packages/core/testing/failureCases.json';
+import { selfSignedDer } from '../../../packages/core/testing/testPki';
 import codes from '../../modules/orvane-tls/failure-codes.json';
-import type { NativeAnswer, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import type { NativeAnswer, NativeFailed, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 // A mockTls of the native module that keeps its contract: rejections carry { code, message },
 // awaitBroken settles with a failure or with null, bytes may come as typed or plain arrays.
 const mockTls = {
   resolve: jest.fn<Promise<string[]>, [string]>(),
-  open: jest.fn<Promise<string>, [string, string, number, string, 'GET' | 'HEAD']>(),
+  open: jest.fn<Promise<string | NativeFailed>, [string, string, number, string, 'GET' | 'HEAD']>(),
   awaitBroken: jest.fn<Promise<NativeFailure | null | undefined>, [string]>(),
-  send: jest.fn<Promise<NativeAnswer>, [string]>(),
+  send: jest.fn<Promise<NativeAnswer | NativeFailed>, [string]>(),
   release: jest.fn<void, [string]>(),
   sha256: jest.fn<Promise<Uint8Array | number[]>, [Uint8Array]>(),
   verify: jest.fn<Promise<boolean>, [Uint8Array, Uint8Array, string]>(),
@@ -81,6 +82,43 @@ describe('native transport failures', () => {
     mockTls.send.mockRejectedValue(nativeFailure('ERR_SOCKET', 'Connection reset'));
     const request = await transport.open(parseAddress('https://a.test/'), 'GET');
     await expect(request.send()).rejects.toMatchObject({ kind: 'socket', message: 'Connection reset' });
+  });
+});
+
+describe('certificates the native side refused', () => {
+  const interceptorDer = selfSignedDer('/CN=Corp Inspection CA');
+  const refusal = (reason: string, certificateDer: unknown): NativeFailed => ({
+    failure: { code: codes.handshakeDetectedByTls, message: 'Handshake error in client (PKIX path building failed)', refusedCertificate: { reason, certificateDer } as never },
+  });
+
+  it('a refusal given by open reaches the engine, which names the issuer in its details', async () => {
+    mockTls.open.mockResolvedValue(refusal('untrusted', Array.from(interceptorDer)));
+    const recorder = new RequestRecorder(transport);
+    const failure = await recorder.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind: 'handshake', detectedByTls: true, refusedCertificate: { reason: 'untrusted', certificateDer: interceptorDer } });
+    expect(detailLines(checkDetails(recorder, null, undefined), 'en')).toContain(
+      "site: certificate issued by 'Corp Inspection CA' is not trusted by this computer: this is what an interceptor presents",
+    );
+  });
+
+  it('a refusal given by send (a redirect\'s handshake) is the same typed failure', async () => {
+    mockTls.open.mockResolvedValue('8');
+    mockTls.send.mockResolvedValue(refusal('expired', interceptorDer));
+    const request = await transport.open(parseAddress('https://a.test/'), 'GET');
+    const failure = await request.send().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'handshake', detectedByTls: true, refusedCertificate: { reason: 'expired', certificateDer: interceptorDer } });
+    expect((failure as TransportError).refusedCertificate?.certificateDer).toBeInstanceOf(Uint8Array);
+  });
+
+  it.each([
+    ['a reason the engine does not know', refusal('revoked', interceptorDer)],
+    ['no certificate', refusal('untrusted', null)],
+    ['an empty certificate', refusal('untrusted', [])],
+  ])('a refusal with %s still fails the same way, naming no certificate', async (_case, failed) => {
+    mockTls.open.mockResolvedValue(failed);
+    const failure = await transport.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'handshake', detectedByTls: true, refusedCertificate: undefined });
   });
 });
 

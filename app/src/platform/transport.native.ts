@@ -1,5 +1,5 @@
 import { effectivePort, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
-import { orvaneTls, toBytes, toTransportError, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import { orvaneTls, toBytes, toTransportError, type NativeFailed, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
 async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promise<T> {
@@ -8,6 +8,11 @@ async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promis
   } catch (failure) {
     throw toTransportError(failure);
   }
+}
+
+/** The module gives a failure that names a refused certificate as a value instead of a rejection. */
+function isFailed(value: unknown): value is NativeFailed {
+  return typeof value === 'object' && value !== null && 'failure' in value;
 }
 
 function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
@@ -26,6 +31,7 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
     send: () =>
       call(async (module): Promise<HttpsAnswer> => {
         const answer = await module.send(id);
+        if (isFailed(answer)) throw toTransportError(answer.failure);
         // Without it the site's fingerprint could only be the last connection's, which a redirect
         // chooses: better no verdict than that one.
         if (answer.firstCertificateDer === undefined) {
@@ -53,8 +59,9 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
 export const transport: HttpsTransport = {
   open: (address, method) =>
     call(async (tls) => {
-      const id = await tls.open(address.scheme, address.host, effectivePort(address), requestTarget(address), method);
-      return pending(tls, id);
+      const opened = await tls.open(address.scheme, address.host, effectivePort(address), requestTarget(address), method);
+      if (isFailed(opened)) throw toTransportError(opened.failure);
+      return pending(tls, opened);
     }),
   resolve: (host) => call((tls) => tls.resolve(host)),
   sha256: (bytes) => call(async (tls) => toBytes(await tls.sha256(bytes))),

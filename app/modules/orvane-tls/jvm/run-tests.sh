@@ -83,6 +83,13 @@ quiet openssl ca -batch -config "$pki/ca.cnf" -cert "$pki/ca.crt" -keyfile "$pki
 quiet openssl pkcs12 -export -in "$pki/expired.crt" -inkey "$pki/expired.key" -out "$pki/expired.p12" \
   -passout pass:test -name expired
 
+# And one whose validity has not begun.
+quiet openssl req -new "${ec[@]}" -keyout "$pki/future.key" -out "$pki/future.csr" -subj "/CN=future"
+quiet openssl ca -batch -config "$pki/ca.cnf" -cert "$pki/ca.crt" -keyfile "$pki/ca.key" -in "$pki/future.csr" \
+  -out "$pki/future.crt" -startdate 20990101000000Z -enddate 20991231000000Z -notext
+quiet openssl pkcs12 -export -in "$pki/future.crt" -inkey "$pki/future.key" -out "$pki/future.p12" \
+  -passout pass:test -name future
+
 # An untrusted certificate that is otherwise valid for the name.
 quiet openssl req -x509 "${ec[@]}" -keyout "$pki/self.key" -out "$pki/self.crt" -days 30 -sha256 \
   -subj "/CN=localhost" -addext "subjectAltName=DNS:localhost,DNS:a.test"
@@ -90,7 +97,7 @@ quiet openssl pkcs12 -export -in "$pki/self.crt" -inkey "$pki/self.key" -out "$p
   -passout pass:test -name self
 
 # Expected fingerprints, computed by openssl from the DER the servers present.
-for name in site other forged; do
+for name in site other forged self expired future; do
   openssl x509 -in "$pki/$name.crt" -outform der | openssl dgst -sha256 -r | cut -d' ' -f1 > "$pki/$name.sha256"
 done
 

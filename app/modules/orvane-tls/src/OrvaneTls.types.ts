@@ -15,10 +15,25 @@ export interface NativeAnswer {
   readonly viaProxy?: boolean;
 }
 
-/** A failure as the native side reports it: rejections carry the same two fields. */
+/** The certificate the platform's verification refused, and why (the engine's reason names). */
+export interface NativeRefusedCertificate {
+  readonly reason: string;
+  readonly certificateDer: NativeBytes;
+}
+
+/** A failure as the native side reports it: rejections carry the first two fields. */
 export interface NativeFailure {
   readonly code: string;
   readonly message: string;
+  readonly refusedCertificate?: NativeRefusedCertificate | null;
+}
+
+/**
+ * A failure given as a value: a rejection carries only a code and a message, so one that names
+ * a refused certificate comes this way.
+ */
+export interface NativeFailed {
+  readonly failure: NativeFailure;
 }
 
 export interface OrvaneTlsNativeModule {
@@ -27,16 +42,20 @@ export interface OrvaneTlsNativeModule {
   /**
    * Connects to exactly this host and port and completes the TLS handshake; nothing is sent.
    * The parts are those of the engine's canonical reading of the address: the module reads no
-   * address text itself. `target` is the request line's path and query. Gives the request's id.
+   * address text itself. `target` is the request line's path and query. Gives the request's id,
+   * or the failure when the handshake refused the certificate.
    */
-  open(scheme: string, host: string, port: number, target: string, method: OrvaneTlsMethod): Promise<string>;
+  open(scheme: string, host: string, port: number, target: string, method: OrvaneTlsMethod): Promise<string | NativeFailed>;
   /**
    * Settles with the failure if the connection breaks before `send`, with nothing once sent or
    * released: the bridge hands a Kotlin null over as undefined, not as null.
    */
   awaitBroken(id: string): Promise<NativeFailure | null | undefined>;
-  /** Sends the request and gives the final answer (at most five redirects followed). */
-  send(id: string): Promise<NativeAnswer>;
+  /**
+   * Sends the request and gives the final answer (at most five redirects followed), or the failure
+   * when a redirect's handshake refused the certificate.
+   */
+  send(id: string): Promise<NativeAnswer | NativeFailed>;
   /** Drops the request's connection; unknown ids are ignored. */
   release(id: string): void;
   sha256(bytes: Uint8Array): Promise<NativeBytes>;

@@ -1,5 +1,20 @@
-import { TransportError } from '@orvane/core';
+import { TransportError, type CertificateRefusalReason, type RefusedCertificate } from '@orvane/core';
 import codes from '../failure-codes.json';
+import { toBytes } from './toBytes';
+import type { NativeBytes } from './OrvaneTls.types';
+
+const reasons: readonly CertificateRefusalReason[] = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'];
+
+/** The refused certificate a failure names, when it names one in a readable form. */
+function refusedCertificateOf(value: unknown): RefusedCertificate | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { reason, certificateDer } = value as { reason?: unknown; certificateDer?: unknown };
+  if (!reasons.includes(reason as CertificateRefusalReason)) return undefined;
+  const readable = certificateDer instanceof Uint8Array || certificateDer instanceof ArrayBuffer || Array.isArray(certificateDer);
+  if (!readable) return undefined;
+  const der = toBytes(certificateDer as NativeBytes);
+  return der.length > 0 ? { reason: reason as CertificateRefusalReason, certificateDer: der } : undefined;
+}
 
 /**
  * Maps a native rejection (or a reported break) onto the transport's typed failure, one code to
@@ -7,23 +22,25 @@ import codes from '../failure-codes.json';
  */
 export function toTransportError(failure: unknown): TransportError {
   if (failure instanceof TransportError) return failure;
-  const { code, message } = (typeof failure === 'object' && failure !== null ? failure : {}) as {
+  const { code, message, refusedCertificate } = (typeof failure === 'object' && failure !== null ? failure : {}) as {
     code?: unknown;
     message?: unknown;
+    refusedCertificate?: unknown;
   };
   const text = typeof message === 'string' && message !== '' ? message : String(failure);
+  const refused = refusedCertificateOf(refusedCertificate);
   switch (code) {
     case codes.handshakeDetectedByTls:
-      return new TransportError('handshake', text, true);
+      return new TransportError('handshake', text, true, refused);
     case codes.handshake:
-      return new TransportError('handshake', text, false);
+      return new TransportError('handshake', text, false, refused);
     case codes.socket:
-      return new TransportError('socket', text);
+      return new TransportError('socket', text, false, refused);
     case codes.certificate:
-      return new TransportError('certificate', text);
+      return new TransportError('certificate', text, false, refused);
     case codes.format:
-      return new TransportError('format', text);
+      return new TransportError('format', text, false, refused);
     default:
-      return new TransportError('other', text);
+      return new TransportError('other', text, false, refused);
   }
 }

@@ -11,6 +11,7 @@ public final class AllTests {
     RsaSignatureVerifierTest.register(runner);
     HttpsTransportTest.register(runner);
     FailureCasesTest.register(runner);
+    CertificateRefusalTest.register(runner);
     ProxyRoutingTest.register(runner);
     System.exit(runner.finish());
   }

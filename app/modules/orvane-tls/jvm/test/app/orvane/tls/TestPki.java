@@ -11,9 +11,9 @@ import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
 import java.util.Locale;
 import java.util.Set;
-import javax.net.ssl.SSLContext;
-import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
+import javax.net.ssl.X509TrustManager;
 
 /** The test PKI made by run-tests.sh, and a name lookup that never leaves the machine. */
 final class TestPki {
@@ -28,12 +28,15 @@ final class TestPki {
   }
 
   /** Trusts the test CA and nothing else: the system store must not make a test pass. */
-  static SSLSocketFactory trustingTestCa() throws Exception {
+  static X509TrustManager trustingTestCa() throws Exception {
     return trusting("ca");
   }
 
-  /** Trusts exactly these authorities of the test PKI (by name: "ca", "interceptor-ca"). */
-  static SSLSocketFactory trusting(String... authorities) throws Exception {
+  /**
+   * The platform's kind of trust manager (the default factory's), trusting exactly these
+   * authorities of the test PKI (by name: "ca", "interceptor-ca").
+   */
+  static X509TrustManager trusting(String... authorities) throws Exception {
     KeyStore trust = KeyStore.getInstance(KeyStore.getDefaultType());
     trust.load(null, null);
     for (String name : authorities) {
@@ -43,9 +46,10 @@ final class TestPki {
     }
     TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
     factory.init(trust);
-    SSLContext context = SSLContext.getInstance("TLS");
-    context.init(null, factory.getTrustManagers(), null);
-    return context.getSocketFactory();
+    for (TrustManager manager : factory.getTrustManagers()) {
+      if (manager instanceof X509TrustManager) return (X509TrustManager) manager;
+    }
+    throw new AssertionError("no X.509 trust manager");
   }
 
   private static final Set<String> LOCAL_NAMES = Set.of("localhost", "a.test", "b.test", "other.test", "under_score.test");

@@ -54,9 +54,16 @@ final class Connection {
       }
     }
     SSLSocket tls = null;
+    TlsSockets sockets;
+    try {
+      sockets = TlsSockets.forConnection(transport.trust, target);
+    } catch (TlsFailure e) {
+      closeQuietly(tcp);
+      throw e;
+    }
     try {
       tcp.setSoTimeout(transport.limits.handshakeMillis);
-      tls = (SSLSocket) transport.tlsSockets.createSocket(tcp, target.bareHost(), target.port, true);
+      tls = (SSLSocket) sockets.factory.createSocket(tcp, target.bareHost(), target.port, true);
       SSLParameters parameters = tls.getSSLParameters();
       // The platform's host name check, applied by the TLS stack during the handshake.
       parameters.setEndpointIdentificationAlgorithm("HTTPS");
@@ -67,17 +74,18 @@ final class Connection {
     } catch (IOException | IllegalArgumentException e) {
       closeQuietly(tcp);
       closeQuietly(tls);
-      if (e instanceof IOException) throw FailureClassifier.handshake((IOException) e);
+      if (e instanceof IOException) throw FailureClassifier.handshake((IOException) e).refusing(sockets.refused());
       throw new TlsFailure(TlsFailure.Code.FORMAT, "Invalid host name '" + target.host + "'", e);
     }
     try {
       SSLSession session = tls.getSession();
-      if (transport.hostCheck != null && !transport.hostCheck.matches(target.bareHost(), session)) {
-        throw FailureClassifier.handshakeRejected("certificate does not match host name '" + target.host + "'", null);
-      }
       Certificate[] chain = session.getPeerCertificates();
       if (chain.length == 0) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
       byte[] der = chain[0].getEncoded();
+      if (transport.hostCheck != null && !transport.hostCheck.matches(target.bareHost(), session)) {
+        throw FailureClassifier.handshakeRejected("certificate does not match host name '" + target.host + "'", null)
+            .refusing(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der));
+      }
       tls.setSoTimeout(0);
       return new Connection(tls, tcp, der, viaProxy);
     } catch (SSLPeerUnverifiedException | CertificateEncodingException e) {

@@ -1,12 +1,14 @@
 package app.orvane.tls;
 
 import java.net.ProxySelector;
-import java.security.NoSuchAlgorithmException;
+import java.security.GeneralSecurityException;
+import java.security.KeyStore;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
-import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLSession;
-import javax.net.ssl.SSLSocketFactory;
+import javax.net.ssl.TrustManager;
+import javax.net.ssl.TrustManagerFactory;
+import javax.net.ssl.X509TrustManager;
 
 /**
  * HTTPS with the platform's standard certificate verification, in two steps: open (connection
@@ -21,7 +23,8 @@ public final class HttpsTransport {
 
   public static final int MAX_REDIRECTS = 5;
 
-  final SSLSocketFactory tlsSockets;
+  /** Decides which certificates are accepted, host name included; never overruled here. */
+  final X509TrustManager trust;
   final HostResolver resolver;
   final TransportLimits limits;
   final HostCheck hostCheck;
@@ -30,14 +33,14 @@ public final class HttpsTransport {
   final ScheduledExecutorService timers;
 
   /** Routed as the platform's proxy settings say, asked afresh at every connection. */
-  public HttpsTransport(SSLSocketFactory tlsSockets, HostResolver resolver, TransportLimits limits, HostCheck hostCheck) {
-    this(tlsSockets, resolver, limits, hostCheck, PlatformProxySelector.INSTANCE);
+  public HttpsTransport(X509TrustManager trust, HostResolver resolver, TransportLimits limits, HostCheck hostCheck) {
+    this(trust, resolver, limits, hostCheck, PlatformProxySelector.INSTANCE);
   }
 
-  public HttpsTransport(SSLSocketFactory tlsSockets, HostResolver resolver, TransportLimits limits, HostCheck hostCheck,
+  public HttpsTransport(X509TrustManager trust, HostResolver resolver, TransportLimits limits, HostCheck hostCheck,
       ProxySelector proxies) {
     this.proxies = proxies;
-    this.tlsSockets = tlsSockets;
+    this.trust = trust;
     this.resolver = resolver;
     this.limits = limits;
     this.hostCheck = hostCheck;
@@ -50,9 +53,21 @@ public final class HttpsTransport {
     this.timers = executor;
   }
 
-  public static HttpsTransport platform(HostCheck hostCheck) throws NoSuchAlgorithmException {
-    return new HttpsTransport(SSLContext.getDefault().getSocketFactory(), new HostResolver(HostResolver.SYSTEM),
-        TransportLimits.DEFAULT, hostCheck);
+  /**
+   * With the trust manager that the platform's default TLS context is built with: the default
+   * factory over the default store, which on Android applies the network security configuration.
+   */
+  public static HttpsTransport platform(HostCheck hostCheck) throws GeneralSecurityException {
+    return new HttpsTransport(platformTrust(), new HostResolver(HostResolver.SYSTEM), TransportLimits.DEFAULT, hostCheck);
+  }
+
+  static X509TrustManager platformTrust() throws GeneralSecurityException {
+    TrustManagerFactory factory = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
+    factory.init((KeyStore) null);
+    for (TrustManager manager : factory.getTrustManagers()) {
+      if (manager instanceof X509TrustManager) return (X509TrustManager) manager;
+    }
+    throw new GeneralSecurityException("The platform offers no X.509 trust manager");
   }
 
   public HostResolver resolver() {

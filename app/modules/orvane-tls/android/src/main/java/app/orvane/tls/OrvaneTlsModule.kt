@@ -12,7 +12,8 @@ import javax.net.ssl.HttpsURLConnection
 /**
  * The JavaScript face of the TLS probe. All logic lives in the plain-Java classes beside this
  * file; this layer only keeps open requests by id, runs blocking work off the module queue, and
- * turns failures into rejections whose code is the failure's stable code.
+ * turns failures into rejections whose code is the failure's stable code (or, for a refused
+ * certificate, into a `{ failure }` value that can carry it).
  */
 class OrvaneTlsModule : Module() {
   // The default TLS context follows the app's network security configuration; Android's default
@@ -29,16 +30,33 @@ class OrvaneTlsModule : Module() {
     Thread(runnable, "orvane-tls").apply { isDaemon = true }
   }
 
-  private fun work(promise: Promise, body: () -> Any?) {
+  /**
+   * A rejection carries a code and a message only, so a failure that names a refused certificate
+   * is given, where the caller asked for that, as a value: `{ failure }` with the certificate in it.
+   */
+  private fun work(promise: Promise, refusalsAsValues: Boolean = false, body: () -> Any?) {
     workers.execute {
       try {
         promise.resolve(body())
       } catch (failure: TlsFailure) {
-        promise.reject(failure.code.wire, failure.message, failure)
+        if (refusalsAsValues && failure.refusedCertificate != null) {
+          promise.resolve(mapOf("failure" to failureValue(failure)))
+        } else {
+          promise.reject(failure.code.wire, failure.message, failure)
+        }
       } catch (error: Throwable) {
         promise.reject(TlsFailure.Code.OTHER.wire, error.message ?: error.javaClass.simpleName, error)
       }
     }
+  }
+
+  private fun failureValue(failure: TlsFailure): Map<String, Any?> {
+    val refused = failure.refusedCertificate
+    return mapOf(
+      "code" to failure.code.wire,
+      "message" to failure.message,
+      "refusedCertificate" to refused?.let { mapOf("reason" to it.reason.wire, "certificateDer" to it.certificateDer) },
+    )
   }
 
   override fun definition() = ModuleDefinition {
@@ -49,7 +67,7 @@ class OrvaneTlsModule : Module() {
     }
 
     AsyncFunction("open") { scheme: String, host: String, port: Int, target: String, method: String, promise: Promise ->
-      work(promise) {
+      work(promise, refusalsAsValues = true) {
         val request = transport.open(scheme, host, port, target, method)
         val id = nextId.incrementAndGet().toString()
         requests[id] = request
@@ -59,13 +77,13 @@ class OrvaneTlsModule : Module() {
 
     AsyncFunction("awaitBroken") { id: String, promise: Promise ->
       work(promise) {
-        val failure = requests[id]?.awaitBroken()
-        if (failure == null) null else mapOf("code" to failure.code.wire, "message" to failure.message)
+        requests[id]?.awaitBroken()?.let(::failureValue)
       }
     }
 
     AsyncFunction("send") { id: String, promise: Promise ->
-      work(promise) {
+      // A redirect opens connections of its own, whose certificate can be refused too.
+      work(promise, refusalsAsValues = true) {
         val request = requests.remove(id)
           ?: throw TlsFailure(TlsFailure.Code.OTHER, "The request was released or already sent")
         try {

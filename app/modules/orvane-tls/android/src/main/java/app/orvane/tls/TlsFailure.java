@@ -29,15 +29,26 @@ public final class TlsFailure extends Exception {
   }
 
   public final Code code;
+  /** The certificate the platform refused in the handshake that failed, and why; null otherwise. */
+  public final RefusedCertificate refusedCertificate;
 
   public TlsFailure(Code code, String message) {
-    super(message);
-    this.code = code;
+    this(code, message, null, null);
   }
 
   public TlsFailure(Code code, String message, Throwable cause) {
+    this(code, message, cause, null);
+  }
+
+  public TlsFailure(Code code, String message, Throwable cause, RefusedCertificate refusedCertificate) {
     super(message, cause);
     this.code = code;
+    this.refusedCertificate = refusedCertificate;
+  }
+
+  /** The same failure, naming the certificate whose refusal caused it. */
+  TlsFailure refusing(RefusedCertificate certificate) {
+    return certificate == null ? this : new TlsFailure(code, getMessage(), getCause(), certificate);
   }
 
   public static TlsFailure hostLookup(String host) {

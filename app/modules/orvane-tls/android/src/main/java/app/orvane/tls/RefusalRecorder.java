@@ -1,0 +1,92 @@
+package app.orvane.tls;
+
+import java.net.Socket;
+import java.security.cert.CertificateEncodingException;
+import java.security.cert.CertificateException;
+import java.security.cert.X509Certificate;
+import javax.net.ssl.SSLEngine;
+import javax.net.ssl.X509ExtendedTrustManager;
+
+/**
+ * The platform's trust manager for one connection, unchanged in what it decides: every call goes
+ * to it with the same arguments (the socket included, which carries the host name check), and
+ * every refusal it throws is thrown on. It only keeps, on the way, the leaf certificate it refused
+ * and why, for the failure that the handshake then reports.
+ */
+final class RefusalRecorder extends X509ExtendedTrustManager {
+  private final X509ExtendedTrustManager platform;
+  private final String host;
+  private final boolean hostIsIp;
+  private volatile RefusedCertificate refused;
+
+  RefusalRecorder(X509ExtendedTrustManager platform, String host, boolean hostIsIp) {
+    this.platform = platform;
+    this.host = host;
+    this.hostIsIp = hostIsIp;
+  }
+
+  /** What the platform refused in this connection's handshake; null when it refused nothing. */
+  RefusedCertificate refused() {
+    return refused;
+  }
+
+  @Override
+  public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+    try {
+      platform.checkServerTrusted(chain, authType, socket);
+    } catch (CertificateException | RuntimeException e) {
+      record(chain, e);
+      throw e;
+    }
+  }
+
+  @Override
+  public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
+    try {
+      platform.checkServerTrusted(chain, authType, engine);
+    } catch (CertificateException | RuntimeException e) {
+      record(chain, e);
+      throw e;
+    }
+  }
+
+  @Override
+  public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
+    try {
+      platform.checkServerTrusted(chain, authType);
+    } catch (CertificateException | RuntimeException e) {
+      record(chain, e);
+      throw e;
+    }
+  }
+
+  @Override
+  public void checkClientTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
+    platform.checkClientTrusted(chain, authType, socket);
+  }
+
+  @Override
+  public void checkClientTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
+    platform.checkClientTrusted(chain, authType, engine);
+  }
+
+  @Override
+  public void checkClientTrusted(X509Certificate[] chain, String authType) throws CertificateException {
+    platform.checkClientTrusted(chain, authType);
+  }
+
+  @Override
+  public X509Certificate[] getAcceptedIssuers() {
+    return platform.getAcceptedIssuers();
+  }
+
+  /** Never throws: whatever goes wrong here, the platform's own refusal is what propagates. */
+  private void record(X509Certificate[] chain, Exception refusal) {
+    try {
+      if (chain == null || chain.length == 0 || chain[0] == null) return;
+      refused = new RefusedCertificate(RefusalReason.of(refusal, chain[0], host, hostIsIp), chain[0].getEncoded());
+    } catch (CertificateEncodingException | RuntimeException ignored) {
+      // The refusal stands without its certificate.
+    }
+  }
+}
