@@ -5,9 +5,9 @@ import type { ProbeResult } from './probeTarget';
 import { viewSite } from './viewSite';
 
 const cert = (sha256: string, chainValid: boolean): ProbeResult => ({ sha256, chainValid, issuer: 'CN=x', subject: 'CN=y', notAfter: '2030-01-01T00:00:00.000Z' });
-const REAL = cert('REAL', true);
-const FORGED = cert('FORGED', false);
-const EDGE = cert('EDGE', true);
+const kReal = cert('REAL', true);
+const kForged = cert('FORGED', false);
+const kEdge = cert('EDGE', true);
 
 interface Row {
   name: string;
@@ -25,47 +25,47 @@ interface Row {
 const rows: Row[] = [
   {
     name: 'the device\'s address among this server\'s own: only it is probed',
-    deviceIp: '198.51.7.2', resolved: ['2001:db8::1', '198.51.7.1', '198.51.7.2'], at: { '198.51.7.2': REAL },
+    deviceIp: '198.51.7.2', resolved: ['2001:db8::1', '198.51.7.1', '198.51.7.2'], at: { '198.51.7.2': kReal },
     expect: { sha256: 'REAL', probedIp: '198.51.7.2', deviceIpResolved: true }, probed: ['198.51.7.2'],
   },
   {
     name: 'no address from the device: this server\'s first IPv4 address',
-    deviceIp: null, resolved: ['2001:db8::1', '198.51.7.1'], at: { '198.51.7.1': REAL },
+    deviceIp: null, resolved: ['2001:db8::1', '198.51.7.1'], at: { '198.51.7.1': kReal },
     expect: { sha256: 'REAL', probedIp: '198.51.7.1', deviceIpResolved: null }, probed: ['198.51.7.1'],
   },
   {
     name: 'a device steered to an interceptor with a private CA: the certificate at this server\'s own address is signed',
-    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': FORGED, '198.51.7.1': REAL },
+    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': kForged, '198.51.7.1': kReal },
     expect: { sha256: 'REAL', probedIp: '198.51.7.1', deviceIpResolved: false }, probed: ['198.51.7.1', '203.0.9.9'],
   },
   {
     name: 'another edge of the site with a trusted certificate: the one the device saw is signed',
-    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': EDGE, '198.51.7.1': REAL },
+    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': kEdge, '198.51.7.1': kReal },
     expect: { sha256: 'EDGE', probedIp: '203.0.9.9', deviceIpResolved: false }, probed: ['198.51.7.1', '203.0.9.9'],
   },
   {
     name: 'a trusted edge while this server\'s own address is unreachable',
-    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': EDGE },
+    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': kEdge },
     expect: { sha256: 'EDGE', probedIp: '203.0.9.9', deviceIpResolved: false }, probed: ['198.51.7.1', '203.0.9.9'],
   },
   {
     name: 'a forbidden device address is never connected to; this server\'s own still answers',
-    deviceIp: '10.0.0.5', resolved: ['198.51.7.1'], at: { '10.0.0.5': EDGE, '198.51.7.1': REAL }, forbidden: ['10.0.0.5'],
+    deviceIp: '10.0.0.5', resolved: ['198.51.7.1'], at: { '10.0.0.5': kEdge, '198.51.7.1': kReal }, forbidden: ['10.0.0.5'],
     expect: { sha256: 'REAL', probedIp: '198.51.7.1', deviceIpResolved: false }, probed: ['198.51.7.1'],
   },
   {
     name: 'an untrusted certificate at the device\'s address and this server\'s own address forbidden',
-    deviceIp: '203.0.9.9', resolved: ['10.0.0.5'], at: { '203.0.9.9': FORGED, '10.0.0.5': REAL }, forbidden: ['10.0.0.5'],
+    deviceIp: '203.0.9.9', resolved: ['10.0.0.5'], at: { '203.0.9.9': kForged, '10.0.0.5': kReal }, forbidden: ['10.0.0.5'],
     expect: 'FORBIDDEN_TARGET', probed: ['203.0.9.9'],
   },
   {
     name: 'an untrusted certificate at the device\'s address and this server\'s own address unreachable',
-    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': FORGED },
+    deviceIp: '203.0.9.9', resolved: ['198.51.7.1'], at: { '203.0.9.9': kForged },
     expect: 'HOST_UNREACHABLE', probed: ['198.51.7.1', '203.0.9.9'],
   },
   {
     name: 'a name only the device resolves, with an untrusted certificate: nothing is confirmed',
-    deviceIp: '203.0.9.9', resolved: 'fails', at: { '203.0.9.9': FORGED },
+    deviceIp: '203.0.9.9', resolved: 'fails', at: { '203.0.9.9': kForged },
     expect: 'UNKNOWN_HOST', probed: ['203.0.9.9'],
   },
   {

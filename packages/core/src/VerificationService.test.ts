@@ -2,8 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Outcomes } from './outcomes';
 import { TransportError } from './ports';
-import { getFingerprints, getFingerprintsFromCheckServer, SEND_DELAY_MS, VerifySignatureSettings } from './VerificationService';
-import { FakeTransport, hex, DEFAULT_CERTIFICATE, type FakeHost } from '../testing/FakeTransport';
+import { getFingerprints, getFingerprintsFromCheckServer, kSendDelayMs, VerifySignatureSettings } from './VerificationService';
+import { FakeTransport, hex, kDefaultCertificate, type FakeHost } from '../testing/FakeTransport';
 import { failsWith } from '../testing/sameFailure';
 
 // Every probe waits a real second before sending; cases run side by side.
@@ -24,14 +24,14 @@ describe('getFingerprints', { concurrency: true }, () => {
     assert.equal(transport.events[0].method, 'GET');
     assert.ok(result.response instanceof Map);
     assert.deepEqual([...result.response.keys()], ['b', '1']);
-    assert.equal(result.sha256, hex(DEFAULT_CERTIFICATE));
+    assert.equal(result.sha256, hex(kDefaultCertificate));
   });
 
   test('the request goes out one second after the connection opens', async () => {
     const transport = new FakeTransport({ 'site.test': {} });
     await getFingerprints(transport, 'https://site.test/');
     const [open, send] = transport.events;
-    assert.ok(send.at - open.at >= SEND_DELAY_MS - 5, `sent after ${send.at - open.at} ms`);
+    assert.ok(send.at - open.at >= kSendDelayMs - 5, `sent after ${send.at - open.at} ms`);
   });
 
   test('a connection that breaks during the wait ends it at once with its failure', async () => {
@@ -40,7 +40,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     });
     const started = Date.now();
     await assert.rejects(getFingerprints(transport, 'https://site.test/'), (e) => e instanceof TransportError && e.message === 'Connection reset by peer');
-    assert.ok(Date.now() - started < SEND_DELAY_MS / 2, 'did not wait the whole second');
+    assert.ok(Date.now() - started < kSendDelayMs / 2, 'did not wait the whole second');
     assert.deepEqual(transport.sent(), []);
     assert.equal(transport.events.at(-1)?.event, 'release');
   });
@@ -72,7 +72,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     ['https without a host', 'https://', {}, Outcomes.unknown],
     ['a host that is no name and no IP address', 'https://a$b.test/', {}, Outcomes.unknown],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
-    ['redirect from https to plain http', 'https://site.test/', { certificateDer: null, firstCertificateDer: DEFAULT_CERTIFICATE }, Outcomes.noHttps],
+    ['redirect from https to plain http', 'https://site.test/', { certificateDer: null, firstCertificateDer: kDefaultCertificate }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',
       { openFailure: new TransportError('handshake', 'certificate has expired', true) }, Outcomes.serverUnreachable],
     ['handshake failure worded "handshake error" only', 'https://site.test/',

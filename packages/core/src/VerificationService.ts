@@ -9,7 +9,7 @@ import { after } from './timers';
 import { upperHex } from './upperHex';
 
 /** The request goes out this long after the connection is open, not at once. */
-export const SEND_DELAY_MS = 1000;
+export const kSendDelayMs = 1000;
 
 export interface GetFingerprintsOptions {
   /** Read and decode the answer's body (GET); otherwise a HEAD request whose body is ignored. */
@@ -30,7 +30,7 @@ export interface GetFingerprintsOptions {
 export async function sendAfterDelay(request: PendingHttpsRequest): Promise<HttpsAnswer> {
   let cancel = (): void => {};
   const elapsed = new Promise<null>((resolve) => {
-    cancel = after(SEND_DELAY_MS, () => resolve(null));
+    cancel = after(kSendDelayMs, () => resolve(null));
   });
   try {
     const broken = await Promise.race([request.broken, elapsed]);
@@ -42,10 +42,10 @@ export async function sendAfterDelay(request: PendingHttpsRequest): Promise<Http
 }
 
 
-const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 
 export function isIPv4(text: string): boolean {
-  return IPV4.test(text);
+  return kIpv4.test(text);
 }
 
 function isFailedLookup(failure: unknown): boolean {

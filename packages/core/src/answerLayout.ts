@@ -11,18 +11,18 @@ import { escapeSignedText } from './signedText';
 export type AnswerMembers = Array<readonly [string, JsonValue]>;
 
 /** How far from the reader's clock a signing time may be, either way: a day, for phones whose clocks are off. */
-export const ANSWER_TIME_WINDOW_SECONDS = 86_400;
+export const kAnswerTimeWindowSeconds = 86_400;
 
 /** Codes of a signed answer about a site that the check server could not look at. */
-export const SITE_ERROR_CODES = ['UNKNOWN_HOST', 'HOST_UNREACHABLE', 'FORBIDDEN_TARGET'] as const;
-export type SiteErrorCode = (typeof SITE_ERROR_CODES)[number];
+export const kSiteErrorCodes = ['UNKNOWN_HOST', 'HOST_UNREACHABLE', 'FORBIDDEN_TARGET'] as const;
+export type SiteErrorCode = (typeof kSiteErrorCodes)[number];
 
 /** Codes of a signed refusal that names no site (the server is overloaded or the client too fast). */
-export const NOTICE_CODES = ['BUSY', 'RATE_LIMITED'] as const;
-export type NoticeCode = (typeof NOTICE_CODES)[number];
+export const kNoticeCodes = ['BUSY', 'RATE_LIMITED'] as const;
+export type NoticeCode = (typeof kNoticeCodes)[number];
 
-const FINGERPRINT = /^[0-9A-F]{64}$/;
-const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+const kFingerprint = /^[0-9A-F]{64}$/;
+const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 
 /**
  * An address the server may name when the client sent none: dotted IPv4, or an IPv6 address in
@@ -30,7 +30,7 @@ const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0
  * neither can carry a fingerprint across the fixed members.
  */
 function isProbedAddressText(ip: string): boolean {
-  if (IPV4.test(ip)) return true;
+  if (kIpv4.test(ip)) return true;
   if (!/^[0-9a-f:]+$/.test(ip)) return false;
   try {
     return canonicalHost(`[${ip}]`) === ip;
@@ -136,7 +136,7 @@ function isInteger(value: JsonValue | undefined): boolean {
 }
 
 function isFingerprint(value: JsonValue | undefined): value is string {
-  return typeof value === 'string' && FINGERPRINT.test(value);
+  return typeof value === 'string' && kFingerprint.test(value);
 }
 
 /** The first members' names and values, in order. */
@@ -151,7 +151,7 @@ function startsWith(names: readonly string[], expected: readonly string[]): bool
 
 function freshness(time: JsonValue | undefined, nowSeconds: number): string | null {
   if (!isInteger(time)) return '"time" is not an integer';
-  return Math.abs(nowSeconds - Number(time)) <= ANSWER_TIME_WINDOW_SECONDS ? null : 'the answer was not signed within a day of now';
+  return Math.abs(nowSeconds - Number(time)) <= kAnswerTimeWindowSeconds ? null : 'the answer was not signed within a day of now';
 }
 
 /** The host, port and ip members as asked: the same texts, the port a number. */
@@ -192,7 +192,7 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
     const mismatch = askedMismatch(values, asked, (ip) => ip === '' || isProbedAddressText(ip));
     if (mismatch) return forged(mismatch);
     const code = values[3];
-    if (!SITE_ERROR_CODES.includes(code as SiteErrorCode)) return forged('"error" is not a known code');
+    if (!kSiteErrorCodes.includes(code as SiteErrorCode)) return forged('"error" is not a known code');
     if (!isFingerprint(values[4])) return forged('"orv_sha256" is not a fingerprint');
     const stale = freshness(values[5], nowSeconds);
     if (stale) return forged(stale);
@@ -201,7 +201,7 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
 
   if (startsWith(names, ['error', 'orv_sha256', 'time'])) {
     const code = values[0];
-    if (!NOTICE_CODES.includes(code as NoticeCode)) return forged('"error" is not a known code');
+    if (!kNoticeCodes.includes(code as NoticeCode)) return forged('"error" is not a known code');
     if (!isFingerprint(values[1])) return forged('"orv_sha256" is not a fingerprint');
     const stale = freshness(values[2], nowSeconds);
     if (stale) return forged(stale);

@@ -1,16 +1,16 @@
 // RFC 4648 base64, standard alphabet. Written here because React Native has no Buffer and its
 // atob is not everywhere; decoding never throws, so a bad signature text simply fails the check.
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP: Record<string, number> = Object.fromEntries([...ALPHABET].map((c, i) => [c, i]));
+const kAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const kLookup: Record<string, number> = Object.fromEntries([...kAlphabet].map((c, i) => [c, i]));
 
 export function encodeBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+    out += kAlphabet[(n >> 18) & 63] + kAlphabet[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? kAlphabet[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? kAlphabet[n & 63] : '=';
   }
   return out;
 }
@@ -27,7 +27,7 @@ export function decodeBase64(text: string): Uint8Array | null {
   if (body.length % 4 === 1) return null;
   const values: number[] = [];
   for (const c of body) {
-    const v = LOOKUP[c];
+    const v = kLookup[c];
     if (v === undefined) return null;
     values.push(v);
   }

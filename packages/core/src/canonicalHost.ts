@@ -122,21 +122,21 @@ function percentDecode(text: string): string {
 }
 
 // Full stops that name resolution treats as the dot between labels.
-const LABEL_SEPARATORS = /[.\u3002\uff0e\uff61]/;
+const kLabelSeparators = /[.\u3002\uff0e\uff61]/;
 // What a name may hold once in its ASCII form: letters, digits, hyphen, and the underscore that
 // some real hosts carry. Anything else could be read differently by another parser.
-const NAME_LABEL = /^[a-z0-9_-]+$/;
+const kNameLabel = /^[a-z0-9_-]+$/;
 
 /** A domain name in its ASCII form, lower case, without a trailing dot; throws for an invalid one. */
 function canonicalName(name: string): string {
-  const labels = name.split(LABEL_SEPARATORS);
+  const labels = name.split(kLabelSeparators);
   if (labels.length > 1 && labels[labels.length - 1] === '') labels.pop();
   return labels
     .map((label) => {
       // Compatibility forms (full-width letters, ligatures) and case folded the way IDNA maps them.
       const mapped = label.normalize('NFKC').toLowerCase();
       const ascii = !/[^\x20-\x7e]/.test(mapped) ? mapped : `xn--${punycodeEncode(mapped)}`;
-      if (!NAME_LABEL.test(ascii) || ascii.length > 63) throw new AddressFormatError(`Invalid host name: ${name}`);
+      if (!kNameLabel.test(ascii) || ascii.length > 63) throw new AddressFormatError(`Invalid host name: ${name}`);
       return ascii;
     })
     .join('.');
@@ -154,8 +154,8 @@ export function canonicalHost(raw: string): string {
   if (raw.includes('[') || raw.includes(']')) throw new AddressFormatError('Misplaced bracket in host');
   const decoded = percentDecode(raw);
   if (decoded === '') throw new AddressFormatError('The address names no host');
-  const labels = decoded.split(LABEL_SEPARATORS);
-  if (endsInNumber(labels)) return canonicalIPv4(decoded.replace(new RegExp(LABEL_SEPARATORS.source, 'g'), '.'));
+  const labels = decoded.split(kLabelSeparators);
+  if (endsInNumber(labels)) return canonicalIPv4(decoded.replace(new RegExp(kLabelSeparators.source, 'g'), '.'));
   const name = canonicalName(decoded);
   // An international name may end in a number only once mapped ("１２７.０.０.１").
   if (endsInNumber(name.split('.'))) return canonicalIPv4(name);

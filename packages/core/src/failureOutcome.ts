@@ -41,7 +41,7 @@ function upperMessage(failure: unknown): string {
  */
 const unreachable = (): VerificationException => Outcomes.serverUnreachable;
 
-const FAILURE_TABLE: readonly FailureRow[] = [
+const kFailureTable: readonly FailureRow[] = [
   { name: 'outcome', matches: isVerificationException, probe: (f) => f, shown: unreachable },
   {
     // The TLS library itself ended the handshake: a certificate it does not trust, an alert.
@@ -80,7 +80,7 @@ const FAILURE_TABLE: readonly FailureRow[] = [
 
 function rowOf(failure: unknown): FailureRow {
   // The last row matches everything.
-  return FAILURE_TABLE.find((row) => row.matches(failure)) ?? FAILURE_TABLE[FAILURE_TABLE.length - 1];
+  return kFailureTable.find((row) => row.matches(failure)) ?? kFailureTable[kFailureTable.length - 1];
 }
 
 /** Which row of the table a failure falls in (for logs and tests). */

@@ -9,7 +9,7 @@ export class JsonNumber {
   readonly text: string;
 
   constructor(text: string) {
-    if (!NUMBER_PATTERN.test(text)) throw new FormatError(`Not a JSON number: ${text}`, 0);
+    if (!kNumberPattern.test(text)) throw new FormatError(`Not a JSON number: ${text}`, 0);
     this.text = text;
     Object.freeze(this);
   }
@@ -32,10 +32,10 @@ export type JsonObject = Map<string, JsonValue>;
  */
 export type JsonValue = JsonObject | JsonValue[] | string | JsonNumber | number | boolean | null;
 
-const NUMBER_PATTERN = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+const kNumberPattern = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
 /** Deeper nesting than this is refused rather than risking the call stack. */
-const MAX_DEPTH = 256;
+const kMaxDepth = 256;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;
@@ -84,7 +84,7 @@ class Parser {
   }
 
   value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    if (depth > kMaxDepth) this.fail('JSON nested too deeply');
     const c = this.text[this.pos];
     switch (c) {
       case '{': return this.object(depth);
@@ -223,7 +223,7 @@ export function encodeJson(value: JsonValue): string {
 }
 
 function write(value: JsonValue, out: string[], depth: number): void {
-  if (depth > MAX_DEPTH) throw new RangeError('JSON value nested too deeply');
+  if (depth > kMaxDepth) throw new RangeError('JSON value nested too deeply');
   if (value === null) out.push('null');
   else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
   else if (typeof value === 'string') out.push(JSON.stringify(value));

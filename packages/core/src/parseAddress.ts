@@ -26,13 +26,13 @@ export interface Address {
   readonly query: string | null;
 }
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
+const kScheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const kDefaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
 // Controls and space at either end, as browsers drop them, and Unicode spaces pasted with a link.
 // eslint-disable-next-line no-control-regex
-const SURROUNDING = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
-const TAB_OR_NEWLINE = /[\t\n\r]/g;
-const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const kSurrounding = /^[\u0000-\u0020\s]+|[\u0000-\u0020\s]+$/g;
+const kTabOrNewline = /[\t\n\r]/g;
+const kBadPercent = /%(?![0-9A-Fa-f]{2})/;
 
 /**
  * Escapes what may not stand raw in a request line: controls, space, the characters browsers
@@ -82,7 +82,7 @@ function readAuthority(authority: string, scheme: string): { host: string; port:
   if (portText !== '') {
     if (!/^[0-9]+$/.test(portText) || Number(portText) > 65535) throw new AddressFormatError(`Invalid port: ${portText}`);
     port = Number(portText);
-    if (port === DEFAULT_PORTS[scheme]) port = null;
+    if (port === kDefaultPorts[scheme]) port = null;
   }
   return { host: canonicalHost(rawHost), port };
 }
@@ -94,7 +94,7 @@ function splitQuery(rest: string): [string, string | null] {
 
 /** The text of an address without the white space pasted around it. */
 export function trimAddressText(text: string): string {
-  return text.replace(SURROUNDING, '');
+  return text.replace(kSurrounding, '');
 }
 
 /**
@@ -104,16 +104,16 @@ export function trimAddressText(text: string): string {
  * that is neither a name nor an IP address.
  */
 export function parseAddress(text: string): Address {
-  let rest = trimAddressText(text).replace(TAB_OR_NEWLINE, '');
-  if (BAD_PERCENT.test(rest)) throw new AddressFormatError('The address contains a malformed percent escape');
+  let rest = trimAddressText(text).replace(kTabOrNewline, '');
+  if (kBadPercent.test(rest)) throw new AddressFormatError('The address contains a malformed percent escape');
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
 
-  const s = SCHEME.exec(rest);
+  const s = kScheme.exec(rest);
   const scheme = s ? s[1].toLowerCase() : '';
   if (s) rest = rest.slice(s[0].length);
 
-  if (DEFAULT_PORTS[scheme] !== undefined) {
+  if (kDefaultPorts[scheme] !== undefined) {
     // Browsers read "https:site.test", "https:/site.test" and "https:\\site.test" all as
     // "https://site.test"; so must the filter, or it would judge another host than is reached.
     rest = rest.replace(/^[/\\]*/, '');
@@ -175,7 +175,7 @@ export function canonicalAddressOf(parts: unknown): Address | null {
   if (!(p.port === null || (typeof p.port === 'number' && Number.isInteger(p.port)))) return null;
   if (!(p.query === null || typeof p.query === 'string')) return null;
   const given: Address = { scheme: p.scheme, host: p.host, port: p.port as number | null, path: p.path, query: p.query as string | null };
-  if (given.host === '' || DEFAULT_PORTS[given.scheme] === undefined) return null;
+  if (given.host === '' || kDefaultPorts[given.scheme] === undefined) return null;
   let reread: Address;
   try {
     reread = parseAddress(formatAddress(given));

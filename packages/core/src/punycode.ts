@@ -1,27 +1,27 @@
 // The Punycode encoding of one label (RFC 3492), which turns an international name into the
 // ASCII form that name resolution and certificates use ("bücher" → "bcher-kva").
 
-const BASE = 36;
-const T_MIN = 1;
-const T_MAX = 26;
-const SKEW = 38;
-const DAMP = 700;
-const INITIAL_BIAS = 72;
-const INITIAL_N = 128;
+const kBase = 36;
+const kTMin = 1;
+const kTMax = 26;
+const kSkew = 38;
+const kDamp = 700;
+const kInitialBias = 72;
+const kInitialN = 128;
 
 function digit(d: number): string {
   return String.fromCharCode(d < 26 ? 97 + d : 22 + d);
 }
 
 function adapt(delta: number, points: number, first: boolean): number {
-  let d = first ? Math.floor(delta / DAMP) : delta >> 1;
+  let d = first ? Math.floor(delta / kDamp) : delta >> 1;
   d += Math.floor(d / points);
   let k = 0;
-  while (d > ((BASE - T_MIN) * T_MAX) >> 1) {
-    d = Math.floor(d / (BASE - T_MIN));
-    k += BASE;
+  while (d > ((kBase - kTMin) * kTMax) >> 1) {
+    d = Math.floor(d / (kBase - kTMin));
+    k += kBase;
   }
-  return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + SKEW));
+  return k + Math.floor(((kBase - kTMin + 1) * d) / (d + kSkew));
 }
 
 /** Punycode of a label, without the "xn--" prefix. */
@@ -31,9 +31,9 @@ export function punycodeEncode(label: string): string {
   const basic = output.length;
   let handled = basic;
   if (basic > 0) output += '-';
-  let n = INITIAL_N;
+  let n = kInitialN;
   let delta = 0;
-  let bias = INITIAL_BIAS;
+  let bias = kInitialBias;
   while (handled < points.length) {
     const next = Math.min(...points.filter((p) => p >= n));
     delta += (next - n) * (handled + 1);
@@ -42,11 +42,11 @@ export function punycodeEncode(label: string): string {
       if (p < n) delta += 1;
       if (p !== n) continue;
       let q = delta;
-      for (let k = BASE; ; k += BASE) {
-        const t = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
+      for (let k = kBase; ; k += kBase) {
+        const t = k <= bias ? kTMin : k >= bias + kTMax ? kTMax : k - bias;
         if (q < t) break;
-        output += digit(t + ((q - t) % (BASE - t)));
-        q = Math.floor((q - t) / (BASE - t));
+        output += digit(t + ((q - t) % (kBase - t)));
+        q = Math.floor((q - t) / (kBase - t));
       }
       output += digit(q);
       bias = adapt(delta, handled + 1, handled === basic);

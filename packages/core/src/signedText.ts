@@ -3,7 +3,7 @@
 // digits would put a fingerprint into a genuine signed answer for anyone to cut out again.
 import { encodeUtf8, decodeUtf8Strict } from './utf8';
 
-const HEX = '0123456789abcdef';
+const kHexDigits = '0123456789abcdef';
 
 /** Bytes written as they are: printable ASCII except "%", the digits and "A"-"F". */
 function standsAsItIs(byte: number): boolean {
@@ -20,7 +20,7 @@ function standsAsItIs(byte: number): boolean {
 export function escapeSignedText(text: string): string {
   let out = '';
   for (const byte of encodeUtf8(text)) {
-    out += standsAsItIs(byte) ? String.fromCharCode(byte) : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+    out += standsAsItIs(byte) ? String.fromCharCode(byte) : `%${kHexDigits[byte >> 4]}${kHexDigits[byte & 15]}`;
   }
   return out;
 }

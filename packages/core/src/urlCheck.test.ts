@@ -6,15 +6,15 @@ import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError } from './ports';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
-import { checkUrl, DEBUG_PREFIX_DETAIL, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
+import { checkUrl, kDebugPrefixDetail, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
 import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 
-const SITE_CERT = new Uint8Array(32).fill(0xab);
-const SERVER_CERT = new Uint8Array(32).fill(0xcd);
-const SITE_SHA = 'AB'.repeat(32);
-const SERVER_SHA = 'CD'.repeat(32);
+const kSiteCert = new Uint8Array(32).fill(0xab);
+const kServerCert = new Uint8Array(32).fill(0xcd);
+const kSiteSha = 'AB'.repeat(32);
+const kServerSha = 'CD'.repeat(32);
 
 describe('address filter', () => {
   test('which addresses may be checked', () => {
@@ -89,11 +89,11 @@ interface Scenario {
   mounted?: boolean;
 }
 
-const NOW_SECONDS = 1_800_000_000;
+const kNowSeconds = 1_800_000_000;
 
 function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
-    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: SITE_SHA, orvSha256: SERVER_SHA, time: NOW_SECONDS,
+    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: kNowSeconds,
     issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
   }));
   for (const [name, value] of overrides) {
@@ -103,8 +103,8 @@ function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObje
   return answer;
 }
 
-function errorAnswer(error: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET', orvSha256 = SERVER_SHA): JsonObject {
-  return jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error, orvSha256, time: NOW_SECONDS }));
+function errorAnswer(error: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET', orvSha256 = kServerSha): JsonObject {
+  return jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error, orvSha256, time: kNowSeconds }));
 }
 
 describe('check procedure', { concurrency: true }, () => {
@@ -120,8 +120,8 @@ describe('check procedure', { concurrency: true }, () => {
     const signing = s.signing ?? 'stored';
     const body = signing === 'none' ? answer : signAnswer(signing === 'stored' ? key : otherKey, answer);
     const transport = new FakeTransport({
-      'site.test': { certificateDer: SITE_CERT, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
-      'check.test': { certificateDer: SERVER_CERT, body: encodeJson(body), ...s.checkServer },
+      'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+      'check.test': { certificateDer: kServerCert, body: encodeJson(body), ...s.checkServer },
     });
     const calls: string[] = [];
     const log: string[] = [];
@@ -141,14 +141,14 @@ describe('check procedure', { concurrency: true }, () => {
       },
       setBusy: (b) => calls.push(`busy:${b}`),
       debugLog: (line) => log.push(line),
-      now: () => NOW_SECONDS * 1000,
+      now: () => kNowSeconds * 1000,
       isMounted: () => s.mounted ?? true,
       closeKeyboard: () => calls.push('keyboard'),
     };
     const verdict = await handleUrlCheck(s.url ?? 'https://site.test/', ports);
     // The diagnostic lines apart from the lines that name certificates, which every check adds.
-    const detail = log.filter((line) => line.startsWith(DEBUG_PREFIX_DETAIL)).map((line) => line.slice(DEBUG_PREFIX_DETAIL.length));
-    return { verdict, calls, log: log.filter((line) => !line.startsWith(DEBUG_PREFIX_DETAIL)), detail, transport };
+    const detail = log.filter((line) => line.startsWith(kDebugPrefixDetail)).map((line) => line.slice(kDebugPrefixDetail.length));
+    return { verdict, calls, log: log.filter((line) => !line.startsWith(kDebugPrefixDetail)), detail, transport };
   }
 
   test('matching fingerprints and a verified answer: secure, with the alerts and busy in order', async () => {
@@ -195,7 +195,7 @@ describe('check procedure', { concurrency: true }, () => {
 
   const verdicts: [string, Scenario, VerificationException][] = [
     ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
-    ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', SITE_SHA.toLowerCase()]])]]) }, Outcomes.danger],
+    ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', kSiteSha.toLowerCase()]])]]) }, Outcomes.danger],
     ['issuer missing', { answer: goodAnswer([['issuer', undefined]]) }, Outcomes.danger],
     ['issuer null', { answer: goodAnswer([['issuer', null]]) }, Outcomes.danger],
     ['check server fingerprint differs (impostor in front of it)', { checkServer: { certificateDer: new Uint8Array(32).fill(0xee) } }, Outcomes.danger],
@@ -205,12 +205,12 @@ describe('check procedure', { concurrency: true }, () => {
     ['signed with another key and a fingerprint differs', { signing: 'other', answer: goodAnswer([['orv_sha256', 'EF']]) }, Outcomes.danger],
     ['verified "UNKNOWN_HOST" error', { answer: errorAnswer('UNKNOWN_HOST') }, Outcomes.serverUnknown],
     ['verified "HOST_UNREACHABLE" error', { answer: errorAnswer('HOST_UNREACHABLE') }, Outcomes.serverUnreachable],
-    ['verified "BUSY" notice', { answer: jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: SERVER_SHA, time: NOW_SECONDS })) }, Outcomes.serverUnreachable],
+    ['verified "BUSY" notice', { answer: jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: kServerSha, time: kNowSeconds })) }, Outcomes.serverUnreachable],
     // The check server's own certificate as the device saw it must still match what it states:
     // otherwise its genuine error answer was relayed by something in the path to it.
     ['verified error stating another check server certificate', { answer: errorAnswer('UNKNOWN_HOST', 'F'.repeat(64)) }, Outcomes.danger],
     ['verified notice stating another check server certificate',
-      { answer: jsonObject(noticeAnswerMembers({ error: 'RATE_LIMITED', orvSha256: 'F'.repeat(64), time: NOW_SECONDS })) }, Outcomes.danger],
+      { answer: jsonObject(noticeAnswerMembers({ error: 'RATE_LIMITED', orvSha256: 'F'.repeat(64), time: kNowSeconds })) }, Outcomes.danger],
     ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: errorAnswer('UNKNOWN_HOST') }, Outcomes.danger],
     ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: errorAnswer('HOST_UNREACHABLE') }, Outcomes.danger],
   ];
@@ -253,8 +253,8 @@ describe('check procedure', { concurrency: true }, () => {
     const bait = jsonObject([
       ['host', 'bait.test'], ['port', 443], ['ip', '198.51.100.7'],
       ['fingerprints', jsonObject([['sha256', '12'.repeat(32)]])],
-      ['issuer', names], ['orv_sha256', SERVER_SHA], ['subject', names],
-      ['not_after', '2030-01-01T00:00:00.000Z'], ['chain_valid', false], ['time', NOW_SECONDS],
+      ['issuer', names], ['orv_sha256', kServerSha], ['subject', names],
+      ['not_after', '2030-01-01T00:00:00.000Z'], ['chain_valid', false], ['time', kNowSeconds],
     ]);
     const canonical = JsonToResponse(bait);
     const prefix = canonical.slice(0, canonical.indexOf(F));
@@ -301,13 +301,13 @@ describe('check procedure', { concurrency: true }, () => {
 
   test('checkUrl gives the verdict with what was seen, and shows nothing', async () => {
     const transport = new FakeTransport({
-      'site.test': { certificateDer: SITE_CERT, addresses: ['203.0.113.9'] },
-      'check.test': { certificateDer: SERVER_CERT, body: encodeJson(signAnswer(key, goodAnswer())) },
+      'site.test': { certificateDer: kSiteCert, addresses: ['203.0.113.9'] },
+      'check.test': { certificateDer: kServerCert, body: encodeJson(signAnswer(key, goodAnswer())) },
     });
     const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => key.publicKeyPem };
-    const verdict = await checkUrl('https://site.test/', { transport, verifier: nodeVerifier, storage, now: () => NOW_SECONDS * 1000 });
+    const verdict = await checkUrl('https://site.test/', { transport, verifier: nodeVerifier, storage, now: () => kNowSeconds * 1000 });
     assert.equal(verdict.kind, 'secure');
-    assert.ok(verdict.kind === 'secure' && verdict.site.sha256 === SITE_SHA && verdict.checkServer.serverSha256 === SERVER_SHA);
+    assert.ok(verdict.kind === 'secure' && verdict.site.sha256 === kSiteSha && verdict.checkServer.serverSha256 === kServerSha);
     assert.deepEqual(await checkUrl('ftp://site.test/', { transport, verifier: nodeVerifier, storage }), { kind: 'rejected', rejection: 'noHttps' });
   });
 });

@@ -16,11 +16,11 @@ import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
 import { checkDetails, detailLines, RequestRecorder, type CheckDetails } from './checkDetails';
 
-export const DEBUG_PREFIX_PROBE_OUTCOME = 'ERROR(dataCertException): ';
-export const DEBUG_PREFIX_PROBE = 'ERROR(dataCert): ';
-export const DEBUG_PREFIX_CHECK_SERVER = 'ERROR(checkServerData): ';
+export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
+export const kDebugPrefixProbe = 'ERROR(dataCert): ';
+export const kDebugPrefixCheckServer = 'ERROR(checkServerData): ';
 /** Who presented which certificate, after every check. */
-export const DEBUG_PREFIX_DETAIL = 'DETAIL(certificates): ';
+export const kDebugPrefixDetail = 'DETAIL(certificates): ';
 
 /** Why an address may not be checked, or null when it may. */
 export function urlRejection(text: string): UrlRejection | null {
@@ -122,8 +122,8 @@ async function compareViews(address: Address, ports: VerifyPorts): Promise<Exclu
     // The probe's own outcome is not shown: the failure table words every failure.
     const outcome = failureOutcome(failure);
     log(isVerificationException(failure)
-      ? DEBUG_PREFIX_PROBE_OUTCOME + outcome.toString()
-      : DEBUG_PREFIX_PROBE + describe(failure));
+      ? kDebugPrefixProbeOutcome + outcome.toString()
+      : kDebugPrefixProbe + describe(failure));
     return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure };
   }
 
@@ -139,7 +139,7 @@ async function compareViews(address: Address, ports: VerifyPorts): Promise<Exclu
       String(effectivePort(address)),
     );
   } catch (failure) {
-    log(DEBUG_PREFIX_CHECK_SERVER + describe(failure));
+    log(kDebugPrefixCheckServer + describe(failure));
     return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure };
   }
 
@@ -219,7 +219,7 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
   ports.alerts.showWaiting();
 
   const verdict = await verifyAddress(parseAddress(text), ports);
-  if (verdict.details) for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(DEBUG_PREFIX_DETAIL + line);
+  if (verdict.details) for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);
 
   if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
     ports.alerts.hideAlert();

@@ -30,7 +30,7 @@ export interface FakeEvent {
   readonly at: number;
 }
 
-export const DEFAULT_CERTIFICATE = new Uint8Array(32).fill(0xab);
+export const kDefaultCertificate = new Uint8Array(32).fill(0xab);
 
 export class FakeTransport implements HttpsTransport {
   readonly events: FakeEvent[] = [];
@@ -62,7 +62,7 @@ export class FakeTransport implements HttpsTransport {
         if (script.sendFailure !== undefined) throw script.sendFailure;
         const raw = typeof script.body === 'function' ? script.body(url) : script.body ?? '{}';
         const body = method === 'HEAD' ? new Uint8Array() : typeof raw === 'string' ? encodeUtf8(raw) : raw;
-        const certificateDer = script.certificateDer === undefined ? DEFAULT_CERTIFICATE : script.certificateDer;
+        const certificateDer = script.certificateDer === undefined ? kDefaultCertificate : script.certificateDer;
         const firstCertificateDer = script.firstCertificateDer === undefined ? certificateDer : script.firstCertificateDer;
         return { status: 200, body, certificateDer, firstCertificateDer, viaProxy: script.viaProxy === true };
       },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, SEND_DELAY_MS, type JsonValue } from '@orvane/core';
+import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, kSendDelayMs, type JsonValue } from '@orvane/core';
 import { makeRsaSigningKey, makeTestPki } from '../src/testing/testPki';
 import { startSite } from '../src/testing/testServers';
 import { NodeHttpsTransport } from '../src/transport/NodeHttpsTransport';
@@ -136,10 +136,10 @@ async function main(): Promise<void> {
     for (let run = 0; run < 7; run += 1) {
       const start = performance.now();
       await getFingerprints(transport, url);
-      extra.push(performance.now() - start - SEND_DELAY_MS);
+      extra.push(performance.now() - start - kSendDelayMs);
     }
     const probeExtra = median(extra);
-    console.log(`probe beyond its ${SEND_DELAY_MS} ms wait (loopback, HEAD, median of 7): ${probeExtra.toFixed(2)} ms ` +
+    console.log(`probe beyond its ${kSendDelayMs} ms wait (loopback, HEAD, median of 7): ${probeExtra.toFixed(2)} ms ` +
       `(min ${Math.min(...extra).toFixed(2)}, max ${Math.max(...extra).toFixed(2)}); goal under 10 ms: ${probeExtra < 10 ? 'met' : 'NOT met'}`);
 
     const sClient: number[] = [];

@@ -1,5 +1,5 @@
 // The Node platform layer of Orvane.
-export { NodeHttpsTransport, DEFAULT_TIME_LIMITS, DEFAULT_MAX_BODY_BYTES, MAX_REDIRECTS } from './transport/NodeHttpsTransport';
+export { NodeHttpsTransport, kDefaultTimeLimits, kDefaultMaxBodyBytes, kMaxRedirects } from './transport/NodeHttpsTransport';
 export type { NodeHttpsAnswer, NodeHttpsTransportOptions, TimeLimits } from './transport/NodeHttpsTransport';
 export type { TrustSetting } from './transport/trustStore';
 export type { HostLookup } from './transport/hostLookup';

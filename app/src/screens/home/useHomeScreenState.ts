@@ -1,4 +1,4 @@
-import { handleUrlCheck as runUrlCheck, Outcomes, DEBUG_PREFIX_CHECK_SERVER, type UrlCheckPorts } from '@orvane/core';
+import { handleUrlCheck as runUrlCheck, Outcomes, kDebugPrefixCheckServer, type UrlCheckPorts } from '@orvane/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { sharedText } from '../../platform/sharedText';
@@ -79,7 +79,7 @@ export function useHomeScreenState(): HomeScreenState {
       } catch (failure) {
         // The procedure turns every failure of the probe and the query into a verdict; whatever
         // still escapes must not leave the waiting alert up and the buttons spinning.
-        debugLog(DEBUG_PREFIX_CHECK_SERVER + String(failure));
+        debugLog(kDebugPrefixCheckServer + String(failure));
         alerts.hideAlert();
         setBusy(false);
         if (mounted.current) alerts.showOutcome(Outcomes.serverUnreachable);

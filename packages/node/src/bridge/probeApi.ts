@@ -11,7 +11,7 @@ import { apiCallProblem } from './guardRequest';
 import { PendingRefused, type PendingRequests } from './PendingRequests';
 import { kCommonHeaders } from './serveStatic';
 
-export const MAX_API_BODY_BYTES = 16 * 1024;
+export const kMaxApiBodyBytes = 16 * 1024;
 
 export type Json = Record<string, unknown>;
 
@@ -44,12 +44,12 @@ async function readJsonBody(request: IncomingMessage): Promise<Json> {
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw new ApiFailure(415, 'other', 'API calls must send Content-Type: application/json');
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > MAX_API_BODY_BYTES) throw new ApiFailure(413, 'other', `Request body larger than ${MAX_API_BODY_BYTES} bytes`);
+  if (declared > kMaxApiBodyBytes) throw new ApiFailure(413, 'other', `Request body larger than ${kMaxApiBodyBytes} bytes`);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_API_BODY_BYTES) throw new ApiFailure(413, 'other', `Request body larger than ${MAX_API_BODY_BYTES} bytes`);
+    if (size > kMaxApiBodyBytes) throw new ApiFailure(413, 'other', `Request body larger than ${kMaxApiBodyBytes} bytes`);
     chunks.push(chunk);
   }
   let value: unknown;

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { chooseEncoding, compress, CompressedFiles, isCompressible } from './compression';
 
-const CONTENT_TYPES: Record<string, string> = {
+const kContentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -146,7 +146,7 @@ export async function serveStatic(
     response.writeHead(200, {
       ...kCommonHeaders,
       'content-security-policy': pageSecurityPolicy(page),
-      'content-type': CONTENT_TYPES['.html'],
+      'content-type': kContentTypes['.html'],
       'content-length': body.length,
       'cache-control': 'no-store',
       vary: 'accept-encoding',
@@ -156,7 +156,7 @@ export async function serveStatic(
     return;
   }
   const info = await stat(target);
-  const contentType = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
+  const contentType = kContentTypes[extname(target).toLowerCase()] ?? 'application/octet-stream';
   const headers = { ...kCommonHeaders, 'content-type': contentType, 'cache-control': cacheControlFor(target) };
   if (isCompressible(contentType)) {
     const compressed = serving.compressed ?? new CompressedFiles();

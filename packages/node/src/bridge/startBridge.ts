@@ -33,9 +33,9 @@ export interface RunningBridge {
   close(): Promise<void>;
 }
 
-export const MAX_PENDING = 16;
-export const PENDING_LIFETIME_MS = 30_000;
-export const LOOKUP_TIME_LIMIT_MS = 10_000;
+export const kMaxPending = 16;
+export const kPendingLifetimeMs = 30_000;
+export const kLookupTimeLimitMs = 10_000;
 
 /**
  * Serves the exported web app and the probe API it uses instead of a native TLS module. Only
@@ -50,11 +50,11 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
   // rather than wrapped in a second "Failed host lookup" message.
   const lookup = async (host: string): Promise<string[]> => {
     if (!options.lookup) return transport.resolve(host);
-    return lookupWithin(options.lookup, host, options.lookupTimeLimitMs ?? LOOKUP_TIME_LIMIT_MS);
+    return lookupWithin(options.lookup, host, options.lookupTimeLimitMs ?? kLookupTimeLimitMs);
   };
   const log = options.log ?? (() => undefined);
   const token = randomBytes(32).toString('base64url');
-  const pending = new PendingRequests(MAX_PENDING, options.pendingLifetimeMs ?? PENDING_LIFETIME_MS, log);
+  const pending = new PendingRequests(kMaxPending, options.pendingLifetimeMs ?? kPendingLifetimeMs, log);
   const api = probeApiCalls({ transport, lookup, pending, log });
   // The port is known once listening; the API's guard compares the Host header with it.
   const guard = { port: 0, token };

@@ -2,7 +2,7 @@ import { createPublicKey, X509Certificate } from 'node:crypto';
 import { readTextFile } from '../readTextFile';
 import { UsageError } from './usageError';
 
-const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
+const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 
 /**
  * The text when it is exactly one PEM public key of RSA (surrounding blank space aside), else
@@ -11,7 +11,7 @@ const PEM_BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END
  */
 export function rsaPublicKeyPem(text: string): string | null {
   const trimmed = text.trim();
-  const blocks = [...trimmed.matchAll(PEM_BLOCK)];
+  const blocks = [...trimmed.matchAll(kPemBlock)];
   if (blocks.length !== 1 || blocks[0][0] !== trimmed) return null;
   if (blocks[0][1] !== 'PUBLIC KEY' && blocks[0][1] !== 'RSA PUBLIC KEY') return null;
   try {
@@ -37,7 +37,7 @@ export function readPublicKeyFile(file: string): string {
 /** The certificates of a --ca file; a file without one, or with a damaged one, is a usage error. */
 export function readCaFile(file: string): string {
   const text = readTextFile(file, 'CA file', UsageError);
-  const blocks = [...text.matchAll(PEM_BLOCK)].filter((block) => block[1] === 'CERTIFICATE');
+  const blocks = [...text.matchAll(kPemBlock)].filter((block) => block[1] === 'CERTIFICATE');
   if (blocks.length === 0) throw new UsageError(`CA file '${file}' holds no PEM certificate`);
   for (const [pem] of blocks) {
     try {

@@ -11,7 +11,7 @@ import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
 import { runCli } from './runCli';
 
-const BIN = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
+const kBin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
 
 let pki: TestPki;
 let site: RunningSite;
@@ -31,7 +31,7 @@ interface Run {
 function orvane(args: string[], env: Record<string, string> = {}): Promise<Run> {
   const clean: Record<string, string> = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8', ...env };
   return new Promise((resolve) => {
-    execFile(process.execPath, [BIN, ...args], { env: clean, timeout: 30_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [kBin, ...args], { env: clean, timeout: 30_000 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       resolve({ code, stdout, stderr });
     });

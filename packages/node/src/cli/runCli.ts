@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { UsageError } from './usageError';
-import { USAGE } from './usage';
+import { kUsage } from './usage';
 
 export interface CliIo {
   stdout(text: string): void;
@@ -46,7 +46,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     const { values, positionals } = parse(args);
     const [command, ...rest] = positionals;
     if (values.help || command === 'help') {
-      io.stdout(USAGE);
+      io.stdout(kUsage);
       return 0;
     }
     if (values.version) {

@@ -1,5 +1,5 @@
 /** The help text of the command line. */
-export const USAGE = `Usage:
+export const kUsage = `Usage:
   orvane check <https-url> [options]   Is my HTTPS traffic to this site intercepted?
   orvane check <https-url>... [--file <list>|-] [--concurrency N] [options]
                                        Check several sites: one line each, then a summary.

@@ -31,9 +31,9 @@ export interface TimeLimits {
   idleMs: number;
 }
 
-export const DEFAULT_TIME_LIMITS: TimeLimits = { connectMs: 10_000, handshakeMs: 10_000, answerMs: 30_000, idleMs: 60_000 };
-export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
-export const MAX_REDIRECTS = 5;
+export const kDefaultTimeLimits: TimeLimits = { connectMs: 10_000, handshakeMs: 10_000, answerMs: 30_000, idleMs: 60_000 };
+export const kDefaultMaxBodyBytes = 1024 * 1024;
+export const kMaxRedirects = 5;
 
 export interface NodeHttpsTransportOptions extends TrustOptions {
   /** Name resolution; the operating system's resolver unless given (tests inject their own). */
@@ -64,7 +64,7 @@ export interface NodeHttpsAnswer extends HttpsAnswer {
   readonly retryAfter?: string;
 }
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
  * The URL object the connection code works with, for an address the engine has already read.
@@ -117,8 +117,8 @@ export class NodeHttpsTransport implements HttpsTransport {
     this.proxySetting = options.proxy;
     if (options.proxy === undefined) checkProxySettings(this.env);
     else if (options.proxy !== null) checkProxySettings({ HTTPS_PROXY: options.proxy });
-    this.limits = { ...DEFAULT_TIME_LIMITS, ...options.timeouts };
-    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.limits = { ...kDefaultTimeLimits, ...options.timeouts };
+    this.maxBodyBytes = options.maxBodyBytes ?? kDefaultMaxBodyBytes;
   }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
@@ -258,7 +258,7 @@ export class NodeHttpsTransport implements HttpsTransport {
     let currentMethod = method;
     for (let redirects = 0; ; redirects += 1) {
       const answer = await this.exchange(connection, target, currentMethod);
-      if (!REDIRECT_STATUSES.has(answer.status) || answer.location === undefined) {
+      if (!kRedirectStatuses.has(answer.status) || answer.location === undefined) {
         return {
           status: answer.status,
           body: answer.body,
@@ -268,8 +268,8 @@ export class NodeHttpsTransport implements HttpsTransport {
           ...(answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
         };
       }
-      if (redirects >= MAX_REDIRECTS) {
-        throw new TransportError('other', `Too many redirects (more than ${MAX_REDIRECTS})`);
+      if (redirects >= kMaxRedirects) {
+        throw new TransportError('other', `Too many redirects (more than ${kMaxRedirects})`);
       }
       let next: URL;
       try {
@@ -318,7 +318,7 @@ export class NodeHttpsTransport implements HttpsTransport {
       request.on('response', (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
-        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+        if (kRedirectStatuses.has(status) && location !== undefined) {
           finish(null, { status, location, body: new Uint8Array(0) });
           return;
         }

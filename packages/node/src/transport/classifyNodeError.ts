@@ -21,8 +21,8 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
-const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA', 'ENODATA']);
-const CLOSED_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+const kLookupCodes = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA', 'ENODATA']);
+const kClosedCodes = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 /** True for the failures OpenSSL or Node's TLS layer itself reports: verification, alerts, protocol. */
 function isTlsLibraryFailure(error: NodeJS.ErrnoException & { library?: string; reason?: string }): boolean {
@@ -40,7 +40,7 @@ export function classifyNodeError(error: unknown, phase: ConnectionPhase): Trans
   if (error instanceof TimeLimitExceeded) return new TransportError('other', error.message);
   const failure = (error instanceof Error ? error : new Error(String(error))) as NodeJS.ErrnoException & { hostname?: string };
   const code = failure.code ?? '';
-  if (LOOKUP_CODES.has(code) || failure.syscall === 'getaddrinfo') {
+  if (kLookupCodes.has(code) || failure.syscall === 'getaddrinfo') {
     return new TransportError('socket', `Failed host lookup: '${failure.hostname ?? ''}' (${failure.message})`);
   }
   if (phase === 'tls') {
@@ -50,10 +50,10 @@ export function classifyNodeError(error: unknown, phase: ConnectionPhase): Trans
     // A reset the kernel reports on a read or write is a socket failure like any other reset;
     // only the peer closing the connection (Node words it as a reset without a system call)
     // is the handshake that the server terminated.
-    if (CLOSED_CODES.has(code) && failure.syscall !== undefined) {
+    if (kClosedCodes.has(code) && failure.syscall !== undefined) {
       return new TransportError('socket', `Connection reset during the TLS handshake (${failure.message})`);
     }
-    if (CLOSED_CODES.has(code) || code === '') {
+    if (kClosedCodes.has(code) || code === '') {
       return new TransportError('handshake', `Connection terminated during handshake (${failure.message})`, false);
     }
   }

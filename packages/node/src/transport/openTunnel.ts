@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 
-const MAX_HEAD_BYTES = 16 * 1024;
+const kMaxHeadBytes = 16 * 1024;
 
 /**
  * Asks an HTTP proxy, over an open socket, for a tunnel to `authority` (host:port) and resolves
@@ -13,7 +13,7 @@ export function openTunnel(socket: Socket, authority: string, authorization?: st
       head = Buffer.concat([head, chunk]);
       const end = head.indexOf('\r\n\r\n');
       if (end < 0) {
-        if (head.length > MAX_HEAD_BYTES) done(new Error('Proxy answer to CONNECT is too long'));
+        if (head.length > kMaxHeadBytes) done(new Error('Proxy answer to CONNECT is too long'));
         return;
       }
       const statusLine = head.subarray(0, head.indexOf('\r\n')).toString('latin1');

@@ -3,7 +3,7 @@ import { rootCertificates } from 'node:tls';
 import { readTextFile } from '../readTextFile';
 
 /** The operating system's bundle on Debian-like systems; other systems rely on Node's own list. */
-export const SYSTEM_BUNDLE = '/etc/ssl/certs/ca-certificates.crt';
+export const kSystemBundle = '/etc/ssl/certs/ca-certificates.crt';
 
 /**
  * Which authorities a transport trusts. 'system+extra' is what a user expects: the operating
@@ -31,8 +31,8 @@ export function trustedAuthorities(options: TrustOptions = {}): string[] {
   if (trust !== 'system+extra') return [...trust.only, ...extras];
   const env = options.env ?? process.env;
   const system = [...rootCertificates];
-  if (existsSync(SYSTEM_BUNDLE)) system.push(readFileSync(SYSTEM_BUNDLE, 'utf8'));
+  if (existsSync(kSystemBundle)) system.push(readFileSync(kSystemBundle, 'utf8'));
   const nodeExtra = env.NODE_EXTRA_CA_CERTS;
-  if (nodeExtra && nodeExtra !== SYSTEM_BUNDLE && existsSync(nodeExtra)) system.push(readFileSync(nodeExtra, 'utf8'));
+  if (nodeExtra && nodeExtra !== kSystemBundle && existsSync(nodeExtra)) system.push(readFileSync(nodeExtra, 'utf8'));
   return [...system, ...extras];
 }
