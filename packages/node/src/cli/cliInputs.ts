@@ -1,6 +1,6 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
 import { readTextFile } from '../readTextFile';
-import { UsageError } from './usageError';
+import { UsageError } from './UsageError';
 
 const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 

@@ -17,7 +17,7 @@ import { checkServerAddress, readCaFile, readListFile, readPublicKeyFile, rsaPub
 import { printable } from './printable';
 import { runCheck, type CheckRequest } from './runCheck';
 import type { CliIo, Values } from './runCli';
-import { UsageError } from './usageError';
+import { UsageError } from './UsageError';
 
 const kDefaultConcurrency = 4;
 const kMaxConcurrency = 64;

@@ -19,8 +19,8 @@ import {
   type SignatureVerifier,
 } from '@orvane/core';
 import { printable } from './printable';
-import { RecordingTransport } from './recordingTransport';
-import { rateLimitDelayMs } from './rateLimit';
+import { RecordingTransport } from './RecordingTransport';
+import { rateLimitDelayMs } from './rateLimitDelayMs';
 
 export interface CheckRequest {
   url: string;

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { UsageError } from './usageError';
+import { UsageError } from './UsageError';
 import { kUsage } from './usage';
 
 export interface CliIo {
