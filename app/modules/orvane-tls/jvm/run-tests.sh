@@ -50,6 +50,7 @@ leaf() {
 }
 leaf site "DNS:localhost,DNS:a.test,IP:127.0.0.1"
 leaf other "DNS:b.test"
+leaf wild "DNS:*.a.test"
 # What an interceptor presents for the site: the same names, another key and issuer.
 leaf forged "DNS:localhost,DNS:a.test,IP:127.0.0.1" interceptor-ca
 

@@ -12,6 +12,7 @@ public final class AllTests {
     HttpsTransportTest.register(runner);
     FailureCasesTest.register(runner);
     CertificateRefusalTest.register(runner);
+    RefusalReasonTest.register(runner);
     ProxyRoutingTest.register(runner);
     System.exit(runner.finish());
   }
