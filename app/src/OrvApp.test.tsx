@@ -7,7 +7,7 @@ import { navigationService } from './services/NavigationService';
 import { sharedPreferencesService } from './services/SharedPrefsStorageService';
 import { AppSettingsProvider } from './settings/AppSettingsProvider';
 import type { OrvAppSettings } from './settings/OrvAppSettings';
-import { makeTestSettings, type TestSettingsOptions } from './test/renderWithProviders';
+import { makeTestSettings, type TestSettingsOptions } from '../test/renderWithProviders';
 
 const hidden = { includeHiddenElements: true };
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StartUp } from './StartUp';
 import type { OrvAppSettings } from './settings/OrvAppSettings';
-import { makeTestSettings } from './test/renderWithProviders';
+import { makeTestSettings } from '../test/renderWithProviders';
 
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve(true)), hide: jest.fn() }));
 const hide = SplashScreen.hide as jest.Mock;

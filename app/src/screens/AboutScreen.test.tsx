@@ -1,7 +1,7 @@
 import { act, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { kLinkBlueOnLight } from '../themes/kColors';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { AboutScreen } from './AboutScreen';

@@ -6,7 +6,7 @@ import { Dimensions } from 'react-native';
 import { FakeTransport, type FakeHost } from '../../../packages/core/testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../../../packages/core/testing/rsa';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
-import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
+import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
 import { HomeScreen } from './HomeScreen';
 

@@ -5,16 +5,16 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { transport as platformTransport } from '../platform/transport';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { OrvAppSettings } from '../settings/OrvAppSettings';
-import { renderWithProviders, type ProviderOptions } from '../test/renderWithProviders';
+import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
 import { PageAppBar } from '../widgets/PageAppBar';
-import { FakeCheckServerTransport, kServerKey } from './settings/fakeCheckServerTransport';
+import { FakeCheckServerTransport, kServerKey } from '../../test/fakeCheckServerTransport';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../platform/transport', () => ({
-  transport: new (jest.requireActual('./settings/fakeCheckServerTransport').FakeCheckServerTransport)(),
+  transport: new (jest.requireActual('../../test/fakeCheckServerTransport').FakeCheckServerTransport)(),
 }));
-jest.mock('../platform/verifier', () => ({ verifier: jest.requireActual('./settings/fakeCheckServerTransport').fakeVerifier }));
+jest.mock('../platform/verifier', () => ({ verifier: jest.requireActual('../../test/fakeCheckServerTransport').fakeVerifier }));
 
 const server = platformTransport as FakeCheckServerTransport;
 // The built-in values of the test build (jest.setup.ts), stored on the first run.

@@ -7,7 +7,7 @@ import { OrvApp } from '../OrvApp';
 import { NavigationService, navigationService } from '../services/NavigationService';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { AppSettingsProvider } from '../settings/AppSettingsProvider';
-import { makeTestSettings, renderWithProviders } from '../test/renderWithProviders';
+import { makeTestSettings, renderWithProviders } from '../../test/renderWithProviders';
 import { fitFontSize } from './splash/fitFontSize';
 import { kSplashDelayMs, SplashScreen } from './SplashScreen';
 

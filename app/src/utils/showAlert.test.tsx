@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
 import { AppLocalizationsFr } from '../l10n/AppLocalizationsFr';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { Alert } from '../widgets/Alert';
 import { AlertHost } from '../widgets/AlertHost';
 import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from './showAlert';

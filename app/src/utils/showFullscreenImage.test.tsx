@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { showFullscreenImage, useDialogHost } from './showFullscreenImage';
 
 function Opener() {

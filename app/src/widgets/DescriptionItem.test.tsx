@@ -1,6 +1,6 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { DescriptionItem } from './DescriptionItem';
 
 const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>);

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { linkOpener } from '../platform/linkOpener';
-import { renderWithProviders } from '../test/renderWithProviders';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { kLinkBlue, kLinkBlueOnLight } from '../themes/kColors';
 import { launchItemUrl, TextLink } from './TextLink';
 

@@ -1,6 +1,6 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
-import { renderWithProviders } from '../../test/renderWithProviders';
+import { renderWithProviders } from '../../../test/renderWithProviders';
 import { kPictures } from '../kPictures';
 import { IntroPage } from './IntroPage';
 

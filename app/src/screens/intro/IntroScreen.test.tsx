@@ -7,7 +7,7 @@ import { AppSettingsProvider } from '../../settings/AppSettingsProvider';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../../services/SharedPrefsStorageService';
-import { makeTestSettings, renderWithProviders } from '../../test/renderWithProviders';
+import { makeTestSettings, renderWithProviders } from '../../../test/renderWithProviders';
 import { IntroScreen } from '../IntroScreen';
 import { kGrey as kDotGrey } from '../../themes/kColors';
 

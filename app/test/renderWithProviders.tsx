@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { SupportedLocale } from '../l10n/AppLocalizationsDelegate';
-import { LocalizationsProvider } from '../l10n/LocalizationsProvider';
-import { AppSettingsProvider } from '../settings/AppSettingsProvider';
-import { OrvAppSettings, type SettingsPlatform } from '../settings/OrvAppSettings';
-import { SharedPrefsStorageService, type IStorageService } from '../services/SharedPrefsStorageService';
+import type { SupportedLocale } from '../src/l10n/AppLocalizationsDelegate';
+import { LocalizationsProvider } from '../src/l10n/LocalizationsProvider';
+import { AppSettingsProvider } from '../src/settings/AppSettingsProvider';
+import { OrvAppSettings, type SettingsPlatform } from '../src/settings/OrvAppSettings';
+import { SharedPrefsStorageService, type IStorageService } from '../src/services/SharedPrefsStorageService';
 
 export interface TestSettingsOptions {
   /** The chosen language; null follows `platformLocale`. Default "en". */
