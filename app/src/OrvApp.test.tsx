@@ -42,7 +42,7 @@ async function wait(ms: number) {
 /** The title of the page on top (pages below stay mounted, so take the last). */
 function topTitle(): string {
   const boxes = screen.getAllByTestId('page-title-box', hidden);
-  const text = boxes[boxes.length - 1].findByType(require('react-native').Text);
+  const text = boxes[boxes.length - 1]!.findByType(require('react-native').Text);
   return String(text.props.children);
 }
 
@@ -102,7 +102,7 @@ describe('start and routes', () => {
     await startApp({ firstRun: false });
     await wait(1600);
     fireEvent.press(screen.getByTestId('page-menu-button'));
-    fireEvent.press(screen.getAllByTestId('drawer-item-/about', hidden)[0]);
+    fireEvent.press(screen.getAllByTestId('drawer-item-/about', hidden)[0]!);
     await wait(400);
     expect(topTitle()).toBe('About');
     const frames = () => screen.getAllByTestId('page-frame', hidden).map((frame) => frame.props.accessibilityState.expanded);

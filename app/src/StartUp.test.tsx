@@ -40,6 +40,6 @@ describe('the launch screen', () => {
     });
     expect(keep).toHaveBeenCalled();
     expect(register).toHaveBeenCalledTimes(1);
-    expect(keep.mock.invocationCallOrder[0]).toBeLessThan(register.mock.invocationCallOrder[0]);
+    expect(keep.mock.invocationCallOrder[0]).toBeLessThan(register.mock.invocationCallOrder[0]!);
   });
 });

@@ -85,10 +85,10 @@ describe('connectivity watch', () => {
     );
     emit('none'); // first event: its lookup will fail, but only at the end
     emit('wifi'); // second event: its lookup answers first
-    pending[1](['1.2.3.4']);
+    pending[1]!(['1.2.3.4']);
     await settle();
     expect(settings.hasInternetConnection).toBe(true);
-    failures[0]();
+    failures[0]!();
     await settle();
     expect(settings.hasInternetConnection).toBe(false);
   });

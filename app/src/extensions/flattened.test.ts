@@ -37,7 +37,7 @@ describe('flattened', () => {
     const outer = [[1], [2]];
     const walk = flattened(outer);
     walk.next();
-    outer[1].push(3);
+    outer[1]!.push(3);
     expect([...walk]).toEqual([2, 3]);
   });
 });

@@ -15,8 +15,9 @@ export function* flattened<T>(outer: readonly Iterable<T>[]): Generator<T, void,
   const length = outer.length;
   for (let index = 0; ; index++) {
     if (outer.length !== length) throw new ConcurrentModificationError();
-    if (index >= length) return;
-    yield* outer[index];
+    const inner = outer[index];
+    if (index >= length || inner === undefined) return;
+    yield* inner;
   }
 }
 

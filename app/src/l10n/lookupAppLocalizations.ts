@@ -4,7 +4,7 @@ import { AppLocalizationsFr } from './AppLocalizationsFr';
 
 /** The language part of a locale name: "fr_CA", "fr-CA" and "fr" all give "fr". */
 export function languageCodeOf(locale: string): string {
-  return locale.split(/[_-]/)[0];
+  return locale.split(/[_-]/)[0] ?? locale;
 }
 
 /** A new catalogue chosen by the locale's language code alone. */

@@ -2,7 +2,8 @@ import { decodeBase64, type SignatureVerifier } from '@orvane/core';
 
 function pemBody(pem: string): Uint8Array | null {
   const match = /-----BEGIN PUBLIC KEY-----([\s\S]*?)-----END PUBLIC KEY-----/.exec(pem);
-  return match ? decodeBase64(match[1].replace(/\s+/g, '')) : null;
+  const body = match?.[1];
+  return body !== undefined ? decodeBase64(body.replace(/\s+/g, '')) : null;
 }
 
 /** RSASSA-PKCS1-v1_5 / SHA-256 through WebCrypto; any unreadable key or signature gives false. */

@@ -33,13 +33,13 @@ describe('AboutScreen', () => {
   it('writes each group as one line, people joined by " & "', async () => {
     const { getAllByTestId } = await renderWithProviders(<AboutScreen contributions={fixture} />);
     const lines = getAllByTestId('about-contribution');
-    expect(within(lines[0]).getByText('- 2016 : Ana Solo')).toBeTruthy();
-    expect(within(lines[1]).getByText('- 2017-2018 : Bo One & Cy Two & Di Three')).toBeTruthy();
+    expect(within(lines[0]!).getByText('- 2016 : Ana Solo')).toBeTruthy();
+    expect(within(lines[1]!).getByText('- 2017-2018 : Bo One & Cy Two & Di Three')).toBeTruthy();
   });
 
   it('makes a link of every person with a profile address and plain grey text of the others', async () => {
     const { getByTestId, getAllByTestId } = await renderWithProviders(<AboutScreen contributions={fixture} />);
-    const line = getAllByTestId('about-contribution')[1];
+    const line = getAllByTestId('about-contribution')[1]!;
     expect(within(line).getAllByRole('link').map((link) => link.props.children)).toEqual(['Bo One', 'Di Three']);
     expect(styleOf(within(line).getByText('Cy Two')).color).toBe('#616161');
     expect(styleOf(within(line).getByText('Bo One')).color).toBe(kLinkBlueOnLight);
@@ -48,7 +48,7 @@ describe('AboutScreen', () => {
 
   it('turns the laboratory logo and the greys light in the dark theme; the school logo keeps its colours', async () => {
     const { settings, getByTestId, getAllByTestId } = await renderWithProviders(<AboutScreen contributions={fixture} />);
-    const grey = () => styleOf(within(getAllByTestId('about-contribution')[1]).getByText('Cy Two')).color;
+    const grey = () => styleOf(within(getAllByTestId('about-contribution')[1]!).getByText('Cy Two')).color;
     expect(styleOf(getByTestId('about-laboratory-logo')).tintColor).toBe('#000000');
     expect(grey()).toBe('#616161');
     await act(async () => {

@@ -32,7 +32,7 @@ describe('HowScreen', () => {
     expect(getByText(heading)).toBeTruthy();
     const paragraphs = getAllByTestId('how-paragraph').map((p) => p.props.children as string);
     expect(paragraphs).toHaveLength(5);
-    expect(paragraphs[0].startsWith(first)).toBe(true);
+    expect(paragraphs[0]!.startsWith(first)).toBe(true);
     expect(paragraphs[3]).toContain(fourthHas);
     expect(paragraphs.join('').includes('*')).toBe(language === 'en');
     expect(getByTestId('how-server-note').props.children).toBe(note);

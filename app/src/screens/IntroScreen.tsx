@@ -32,6 +32,7 @@ export function IntroScreen() {
         pageCount={kIntroPages.length}
         renderPage={(index, size) => {
           const page = kIntroPages[index];
+          if (!page) return null;
           return <IntroPage title={page.title(l10n)} text={page.text(l10n)} picture={page.picture} fit={page.fit} size={size} screen={screen} />;
         }}
         showSkipButton={firstRun}

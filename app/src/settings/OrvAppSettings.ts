@@ -30,7 +30,9 @@ export const defaultSettingsPlatform: SettingsPlatform = {
   platformLocaleName,
 };
 
-const kLanguages: ReadonlyArray<readonly [string, SupportedLocale]> = [
+type LanguageEntry = readonly [name: string, locale: SupportedLocale];
+/** Never empty: the first is the name shown for a language outside the list. */
+const kLanguages: readonly [LanguageEntry, ...LanguageEntry[]] = [
   ['English', 'en'],
   ['Français', 'fr'],
 ];

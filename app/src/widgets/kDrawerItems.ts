@@ -10,7 +10,7 @@ export interface PageDrawerDrawerItem {
 }
 
 /** The side menu's entries in order; the first is also the title bar's fallback. */
-export const kDrawerItems: readonly PageDrawerDrawerItem[] = Object.freeze([
+export const kDrawerItems: readonly [PageDrawerDrawerItem, ...PageDrawerDrawerItem[]] = Object.freeze([
   { route: '/home', title: (l10n) => l10n.menuHome, icon: materialIcon('home') },
   { route: '/intro', title: (l10n) => l10n.menuIntro, icon: materialIcon('announcement') },
   { route: '/how', title: (l10n) => l10n.menuHow, icon: materialIcon('question-mark') },

@@ -47,7 +47,7 @@ function declarations(source: string): string[] {
   const found: string[] = [];
   let annotations: string[] = [];
   for (let n = 0; n < lines.length; n++) {
-    const line = lines[n].trim();
+    const line = lines[n]!.trim();
     if (line.startsWith('@file:')) continue;
     if (line.startsWith('@')) {
       annotations.push(line);
@@ -114,6 +114,7 @@ describe('Expo module API stand-ins', () => {
       ): AsyncFunctionComponent {
       }
     `);
+    assert.ok(withPromise !== undefined && plain !== undefined, 'the sample holds two declarations');
     assert.ok(declares(original, withPromise));
     // The two-argument overload exists, but not under the JVM name the stand-in gives it.
     assert.equal(declares(original, plain), false);

@@ -41,7 +41,8 @@ export function mixColors(from: string, to: string, t: number): string {
   const amount = Number.isFinite(t) ? Math.min(1, Math.max(0, t)) : 1;
   const a = channels(from);
   const b = channels(to);
-  const mixed = a.map((value, index) => Math.round(value + (b[index] - value) * amount));
+  const mix = (start: number, end: number) => Math.round(start + (end - start) * amount);
+  const mixed = [mix(a[0], b[0]), mix(a[1], b[1]), mix(a[2], b[2])];
   return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 }
 
