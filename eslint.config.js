@@ -38,6 +38,30 @@ export default tseslint.config(
     },
   },
   {
+    // A promise that nobody awaits or handles loses its failure; one handed to a place that
+    // expects a plain function (an event handler, a callback) does the same. Both need the types.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // Core's tests and test support are checked by its tsconfig.test.json, which the
+          // service does not look for by name.
+          allowDefaultProject: ['packages/core/src/*.test.ts', 'packages/core/testing/*.ts'],
+          defaultProject: 'packages/core/tsconfig.test.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // node:test runs every test it is given; the promises of test() and describe() are its own.
+      '@typescript-eslint/no-floating-promises': ['error', {
+        allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
+      }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The engine runs in Node, in the browser and in React Native alike: no platform imports.
     files: ['packages/core/src/**/*.ts'],
     ignores: ['packages/core/src/**/*.test.ts'],

@@ -19,12 +19,13 @@ export function IntroScreen() {
   // Read at every build: the flag decides which buttons are offered.
   const firstRun = sharedPreferencesService.getAppFirstRun();
 
-  const handleSkipOrDone = async (): Promise<void> => {
+  const leaveForHome = async (): Promise<void> => {
     // A store that cannot take the flag only means the introduction shows again next time.
     await Promise.resolve(sharedPreferencesService.setAppFirstRun(false)).catch(() => false);
     // Home becomes the only page: the back action can no longer return here.
     void navigationService.pushNamedAndRemoveUntil('/home');
   };
+  const handleSkipOrDone = () => void leaveForHome();
 
   return (
     <View testID="intro-screen" style={{ flex: 1 }}>

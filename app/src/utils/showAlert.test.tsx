@@ -42,7 +42,8 @@ describe('showVerificationExceptionAlert', () => {
   ])('%s', async (_name, outcome, l10n, image, text) => {
     await renderHost();
     await act(async () => {
-      showVerificationExceptionAlert(l10n, outcome);
+      // Settles when the alert closes, which these tests never do.
+      void showVerificationExceptionAlert(l10n, outcome);
     });
     expect(shownImage()).toBe(image);
     if (text === null) {
@@ -138,7 +139,8 @@ describe('Alert', () => {
     Dimensions.set({ window: size, screen: size });
     await renderHost();
     await act(async () => {
-      showVerificationExceptionAlert(en, Outcomes.danger);
+      // Settles when the alert closes, which these tests never do.
+      void showVerificationExceptionAlert(en, Outcomes.danger);
     });
     const card = StyleSheet.flatten(screen.getByTestId('alert-card').props.style);
     const room = Number(card.maxWidth) - 2 * Number(card.paddingHorizontal);

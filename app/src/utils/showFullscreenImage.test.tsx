@@ -31,7 +31,9 @@ describe('showFullscreenImage', () => {
     const { getByTestId, queryByTestId, UNSAFE_getByType } = await renderWithProviders(<Opener />);
     fireEvent.press(getByTestId('open'));
     const first = getByTestId('fullscreen-image-view');
-    act(() => UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     expect(queryByTestId('fullscreen-image-view')).toBeNull();
     fireEvent.press(getByTestId('open'));
     expect(getByTestId('fullscreen-image-view')).not.toBe(first);

@@ -1,4 +1,5 @@
 import { createPrivateKey } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { jsonObject, type JsonObject, type SiteErrorCode } from '@orvane/core';
 import { AnswerSigner, failureAnswer, parseApiQuery, sha256Fingerprint, siteAnswer as realSiteAnswer, type SiteReport } from '@orvane/check-server/testing/answerCode';
 import { startSite, type RunningSite } from './testServers';
@@ -32,7 +33,7 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
     signer ??= new AnswerSigner(createPrivateKey(options.signingKey));
     return signer.signedBody([...answer]);
   };
-  return startSite(options.certificate, async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'https://check.test');
     if (url.pathname.endsWith('/download/public_key')) {
       response.end(options.publicKey ?? '');
@@ -54,6 +55,13 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
     }
     response.writeHead(head?.status ?? 200, { 'content-type': 'application/json', ...head?.headers });
     response.end(body);
+  };
+  // A test's own answer function that throws is a 500 naming its error, not an unhandled rejection.
+  return startSite(options.certificate, (request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end(String(error));
+    });
   });
 }
 
