@@ -22,8 +22,8 @@ async function renderIntro({ firstRun, language = 'en' }: { firstRun: boolean; l
   return result;
 }
 
-/** Lets a page change (350 ms) run to its end. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 450)));
+/** Lets a page change (350 ms) run to its end, on the test's clock. */
+const settle = () => act(() => void jest.advanceTimersByTime(400));
 
 /** A swipe: the scroll view reports where its content now is. */
 function swipeTo(position: number) {
@@ -68,6 +68,9 @@ describe('IntroScreen bottom bar', () => {
 });
 
 describe('IntroScreen paging', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('labels and colours the dots by the page position, blending during a swipe', async () => {
     await renderIntro({ firstRun: false });
     const dotColor = (index: number) => styleOf(screen.getByTestId(`intro-dot-${index}`)).backgroundColor;
