@@ -54,7 +54,7 @@ before(async () => {
   const page = await call(stack.appUrl, { method: 'GET' });
   const injected = /window\.__ORVANE__ = (\{.*?\});?<\/script>/s.exec(page.body);
   assert.ok(injected, 'index.html carries the injected configuration');
-  token = (JSON.parse(injected[1]) as { token: string }).token;
+  token = (JSON.parse(injected[1]!) as { token: string }).token;
 });
 
 after(async () => {

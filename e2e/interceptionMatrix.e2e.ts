@@ -398,7 +398,7 @@ describe('a transparent interceptor the device knows nothing of', { skip: canMak
 
   test('no redirect rule: secure', async () => {
     await redirect([], 0);
-    assertVerdict(await checkInside([interceptors.mitmdump.caCertPath, interceptors.sslsplit.caCertPath]), kSecure, 0);
+    assertVerdict(await checkInside([interceptors.mitmdump!.caCertPath, interceptors.sslsplit!.caCertPath]), kSecure, 0);
   });
 
   const rows: Array<[string, 'mitmdump' | 'sslsplit', 'site' | 'both']> = [
@@ -409,8 +409,8 @@ describe('a transparent interceptor the device knows nothing of', { skip: canMak
   for (const [name, which, paths] of rows) {
     test(`${name}: interception`, async () => {
       const interceptor = interceptors[which];
-      await redirect(paths === 'site' ? [kSitePort] : [kSitePort, kCheckServerPort], interceptor.port);
-      assertVerdict(await checkInside([interceptor.caCertPath]), kListened, 1);
+      await redirect(paths === 'site' ? [kSitePort] : [kSitePort, kCheckServerPort], interceptor!.port);
+      assertVerdict(await checkInside([interceptor!.caCertPath]), kListened, 1);
     });
   }
 });

@@ -96,8 +96,8 @@ describe('settings in the browser', () => {
     const fit = await name.evaluate((box) => {
       const texts = [...box.querySelectorAll('div[dir="auto"]')] as HTMLElement[];
       const shown = texts[texts.length - 1];
-      const size = parseFloat(getComputedStyle(shown).fontSize);
-      return { cut: shown.scrollWidth > shown.clientWidth, lines: Math.round(shown.getBoundingClientRect().height / (size * 1.1)), size, box: box.getBoundingClientRect().height };
+      const size = parseFloat(getComputedStyle(shown!).fontSize);
+      return { cut: shown!.scrollWidth > shown!.clientWidth, lines: Math.round(shown!.getBoundingClientRect().height / (size * 1.1)), size, box: box.getBoundingClientRect().height };
     });
     assert.equal(fit.cut, false, 'the name is cut');
     assert.ok(fit.lines <= 1, `the name takes ${fit.lines} lines`);

@@ -78,7 +78,7 @@ export async function startSquid(hosts: string, bump?: SquidBump, timeoutMs = 30
   }
   const tunnels = async () => {
     const log = await readFile(join(dir, 'access.log'), 'utf8').catch(() => '');
-    return [...log.matchAll(/ CONNECT (\S+) /g)].map((match) => match[1]);
+    return [...log.matchAll(/ CONNECT (\S+) /g)].map((match) => match[1]!);
   };
   return { proxyUrl: `http://127.0.0.1:${port}`, tunnels, stop };
 }

@@ -109,7 +109,7 @@ test('packed, installed offline from the tarballs, the commands run from the bui
         const found = /listening on [^\s]+:(\d+)/.exec(stderr);
         if (found) {
           clearTimeout(timer);
-          resolve(found[1]);
+          resolve(found[1]!);
         }
       });
       server.once('exit', (code) => reject(new Error(`check server exited with ${code}: ${stderr}`)));

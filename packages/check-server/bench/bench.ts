@@ -44,7 +44,7 @@ async function freePort(): Promise<number> {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** Fields of /proc/<pid>/stat after the command name: [2] is the parent pid, [11] utime, [12] stime. */

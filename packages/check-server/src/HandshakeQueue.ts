@@ -116,12 +116,12 @@ export class HandshakeQueue {
       }
       if (!chosen) return;
       const [next] = chosen.share.queue.splice(chosen.index, 1);
-      const targetShare = this.targets.get(next.target)!;
+      const targetShare = this.targets.get(next!.target)!;
       chosen.share.waiting--;
       targetShare.waiting--;
       this.waiting--;
       this.begin(chosen.share, targetShare);
-      next.start();
+      next!.start();
     }
   }
 

@@ -41,7 +41,7 @@ function addRange(list: BlockList, text: string): void {
   if (!family || extra !== undefined || !/^\d+$/.test(bits ?? String(maxBits)) || prefix > maxBits) {
     throw new ConfigError(`--allow-target: "${text}" is not an address range (e.g. 127.0.0.0/8)`);
   }
-  list.addSubnet(address, prefix, family === 4 ? 'ipv4' : 'ipv6');
+  list.addSubnet(address!, prefix, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 /** The shortest lower-case form, embedded IPv4 as hex groups; null for what a URL cannot hold (zones). */
@@ -72,7 +72,7 @@ export class TargetFilter {
     if (v6 === null) return false;
     if (this.allowed.check(v6, 'ipv6')) return true;
     const nat64 = kNat64Prefix.exec(v6);
-    if (nat64) return this.isAllowed(embeddedIpv4(nat64[1], nat64[2]));
+    if (nat64) return this.isAllowed(embeddedIpv4(nat64[1]!, nat64[2]!));
     if (v6.startsWith('::ffff:') && isIPv4(embeddedMapped(v6))) return this.isAllowed(embeddedMapped(v6));
     return this.global6.check(v6, 'ipv6') && !this.forbidden.check(v6, 'ipv6');
   }
@@ -86,5 +86,5 @@ function embeddedIpv4(high: string, low: string): string {
 
 function embeddedMapped(v6: string): string {
   const groups = v6.slice('::ffff:'.length).split(':');
-  return groups.length === 2 ? embeddedIpv4(groups[0], groups[1]) : '';
+  return groups.length === 2 ? embeddedIpv4(groups[0]!, groups[1]!) : '';
 }

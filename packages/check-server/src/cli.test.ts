@@ -40,7 +40,7 @@ before(async () => {
   garbage = await pki.file('garbage.pem', 'not a pem file\n');
   const signingJwk = createPrivateKey(await readFile(signingKey)).export({ format: 'jwk' });
   const pkcs1 = createPrivateKey(await readFile(signingKey)).export({ type: 'pkcs1', format: 'der' });
-  pkcs1[40] ^= 0x01; // inside the modulus
+  pkcs1[40]! ^= 0x01; // inside the modulus
   badModulusKey = await pki.file('bad-modulus.pem', `-----BEGIN RSA PRIVATE KEY-----\n${pkcs1.toString('base64').replace(/.{64}/g, '$&\n')}\n-----END RSA PRIVATE KEY-----\n`);
   const one = Buffer.from([1]).toString('base64url');
   exponentOneKey = await pki.file('exponent-one.pem', createPrivateKey({ key: { ...signingJwk, e: one, d: one, dp: one, dq: one }, format: 'jwk' })
@@ -173,7 +173,7 @@ test('the launcher serves from environment settings and stops cleanly on SIGTERM
     child.stderr.on('data', (chunk) => {
       stderr += chunk;
       const found = /answering as (https:\S+)/.exec(stderr);
-      if (found) resolve(found[1]);
+      if (found) resolve(found[1]!);
     });
     child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${stderr}`)));
   });
@@ -184,7 +184,7 @@ test('the launcher serves from environment settings and stops cleanly on SIGTERM
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   assert.equal(await exited, 0);
-  const line = JSON.parse(stdout.trim().split('\n')[0]) as Record<string, unknown>;
+  const line = JSON.parse((stdout.trim().split('\n')[0])!) as Record<string, unknown>;
   assert.equal(line.path, '/healthz');
   assert.equal(line.status, 200);
 });

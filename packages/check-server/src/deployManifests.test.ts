@@ -37,7 +37,7 @@ test('the kustomization lists every manifest', async () => {
 
 test('the deployment runs the server with known settings, probes /healthz on its own port, and mounts keys from secrets', () => {
   const deployment = one('Deployment');
-  const pod = deployment.spec.template.spec;
+  const pod = deployment!.spec.template.spec;
   const [container] = pod.containers;
   const port = container.ports.find((entry: { name: string }) => entry.name === 'https');
   const env = new Map<string, string>(container.env.map((entry: { name: string; value: string }) => [entry.name, entry.value]));
@@ -68,19 +68,19 @@ test('the service reaches the container port and the autoscaler scales the deplo
   const deployment = one('Deployment');
   const service = one('Service');
   const hpa = one('HorizontalPodAutoscaler');
-  assert.deepEqual(service.spec.selector, deployment.spec.selector.matchLabels);
-  assert.deepEqual(deployment.spec.template.metadata.labels, deployment.spec.selector.matchLabels);
-  const containerPorts = deployment.spec.template.spec.containers[0].ports.map((entry: { name: string }) => entry.name);
-  assert.ok(containerPorts.includes(service.spec.ports[0].targetPort));
-  assert.equal(service.spec.ports[0].port, 443);
-  assert.deepEqual(hpa.spec.scaleTargetRef, { apiVersion: 'apps/v1', kind: 'Deployment', name: deployment.metadata.name });
-  assert.equal(hpa.spec.metrics[0].resource.name, 'cpu');
+  assert.deepEqual(service!.spec.selector, deployment!.spec.selector.matchLabels);
+  assert.deepEqual(deployment!.spec.template.metadata.labels, deployment!.spec.selector.matchLabels);
+  const containerPorts = deployment!.spec.template.spec.containers[0].ports.map((entry: { name: string }) => entry.name);
+  assert.ok(containerPorts.includes(service!.spec.ports[0].targetPort));
+  assert.equal(service!.spec.ports[0].port, 443);
+  assert.deepEqual(hpa!.spec.scaleTargetRef, { apiVersion: 'apps/v1', kind: 'Deployment', name: deployment!.metadata.name });
+  assert.equal(hpa!.spec.metrics[0].resource.name, 'cpu');
 });
 
 test('the image exposes the deployment port and its build context leaves keys out', async () => {
   const dockerfile = await readFile(`${root}Dockerfile`, 'utf8');
   const ignore = (await readFile(`${root}.dockerignore`, 'utf8')).split('\n');
-  const containerPort = one('Deployment').spec.template.spec.containers[0].ports[0].containerPort;
+  const containerPort = one('Deployment')!.spec.template.spec.containers[0].ports[0].containerPort;
   assert.match(dockerfile, new RegExp(`^EXPOSE ${containerPort}$`, 'm'));
   assert.match(dockerfile, new RegExp(`ORVANE_PORT=${containerPort}\\b`));
   assert.match(dockerfile, /^USER node$/m);
@@ -90,7 +90,7 @@ test('the image exposes the deployment port and its build context leaves keys ou
 
 test('the deployment guide creates the secrets the deployment mounts', async () => {
   const guide = await readFile(`${kubeDir}README.md`, 'utf8');
-  const volumes = one('Deployment').spec.template.spec.volumes;
+  const volumes = one('Deployment')!.spec.template.spec.volumes;
   for (const volume of volumes.filter((entry: { secret?: unknown }) => entry.secret)) {
     assert.match(guide, new RegExp(`kubectl create secret \\w+ ${volume.secret.secretName} `));
   }

@@ -25,7 +25,7 @@ export function rsaKeyFault(key: KeyObject, { minBits, minExponent }: { minBits:
   const bits = key.asymmetricKeyDetails?.modulusLength ?? 0;
   if (bits < minBits) return `it has ${bits} bits, fewer than the ${minBits} needed`;
   const jwk = key.export({ format: 'jwk' });
-  const [n, e, d, p, q, dp, dq, qi] = [jwk.n, jwk.e, jwk.d, jwk.p, jwk.q, jwk.dp, jwk.dq, jwk.qi].map(integer);
+  const [n, e, d, p, q, dp, dq, qi] = [jwk.n, jwk.e, jwk.d, jwk.p, jwk.q, jwk.dp, jwk.dq, jwk.qi].map(integer) as [bigint, bigint, bigint, bigint, bigint, bigint, bigint, bigint];
   if (e % 2n === 0n || e < minExponent) return `its public exponent ${e} is not an odd number of at least ${minExponent}`;
   if (p < 2n || q < 2n || p * q !== n) return 'its modulus is not the product of its two primes';
   const lambda = ((p - 1n) * (q - 1n)) / gcd(p - 1n, q - 1n);

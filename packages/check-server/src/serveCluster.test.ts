@@ -104,7 +104,7 @@ describe('serve --workers', () => {
     const server = startLauncher(['--workers', '3', '--allow-target', '127.0.0.0/8']);
     try {
       const [, pidList, url] = await server.waitFor(/with 3 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
-      const pids = pidList.split(', ').map(Number);
+      const pids = pidList!.split(', ').map(Number);
       assert.equal(new Set(pids).size, 3);
       const query = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
 
@@ -127,10 +127,10 @@ describe('serve --workers', () => {
       };
       await askUntilAnswered(pids);
 
-      process.kill(pids[0], 'SIGKILL');
+      process.kill(pids[0]!, 'SIGKILL');
       const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
       assert.match(server.output.stderr, new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another in \\d+ ms`));
-      const serving = [Number(replacement), pids[1], pids[2]];
+      const serving = [Number(replacement), pids[1]!, pids[2]!];
       server.output.stdout = '';
       await askUntilAnswered(serving);
 
@@ -175,7 +175,7 @@ describe('under a load of 50 clients, each request on a new connection', () => {
       let load: Load | undefined;
       try {
         const [, url] = await server.waitFor(/answering as (https:\S+)\n/);
-        load = startLoad(siteQuery(url), { clients: 50, ca: pki.caCertPem });
+        load = startLoad(siteQuery(url!), { clients: 50, ca: pki.caCertPem });
         await load.answered(200);
         const termAt = performance.now();
         server.child.kill('SIGTERM');
@@ -197,10 +197,10 @@ describe('under a load of 50 clients, each request on a new connection', () => {
     let load: Load | undefined;
     try {
       const [, pidList, url] = await server.waitFor(/with 2 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
-      const [victim, survivor] = pidList.split(', ').map(Number);
-      load = startLoad(siteQuery(url), { clients: 50, ca: pki.caCertPem });
+      const [victim, survivor] = pidList!.split(', ').map(Number) as [number, number];
+      load = startLoad(siteQuery(url!), { clients: 50, ca: pki.caCertPem });
       await load.answered(200);
-      process.kill(victim, 'SIGKILL');
+      process.kill(victim!, 'SIGKILL');
       const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
       const replacedAt = performance.now();
       assert.match(server.output.stderr, new RegExp(`worker pid ${victim} ended \\(signal SIGKILL\\)`));

@@ -49,7 +49,11 @@ let publicKeyPem: string;
 let site: LoopbackServer;
 const started: RunningCheckServer[] = [];
 const targets: LoopbackServer[] = [];
-const target = async (server: Promise<LoopbackServer>) => { targets.push(await server); return targets[targets.length - 1]; };
+const target = async (server: Promise<LoopbackServer>) => {
+  const started = await server;
+  targets.push(started);
+  return started;
+};
 
 async function serve(options: Partial<CheckServerOptions> = {}): Promise<RunningCheckServer> {
   const server = await startCheckServer({
@@ -189,11 +193,11 @@ describe('signed answers', () => {
     await get(server, '/healthz', pki.caCertPem);
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(logged.length, 2);
-    assert.equal(logged[0].target, `localhost:${site.port}`);
-    assert.equal(logged[0].path, '/api.php');
-    assert.equal(logged[0].status, 200);
+    assert.equal(logged[0]!.target, `localhost:${site.port}`);
+    assert.equal(logged[0]!.path, '/api.php');
+    assert.equal(logged[0]!.status, 200);
     const text = JSON.stringify(logged);
-    for (const secret of ['ip=', 'sign', 'PRIVATE KEY', signingKeyPem.split('\n')[1]]) assert.equal(text.includes(secret), false, secret);
+    for (const secret of ['ip=', 'sign', 'PRIVATE KEY', signingKeyPem.split('\n')[1]]) assert.equal(text.includes(secret!), false, secret);
   });
 });
 
@@ -266,9 +270,9 @@ describe('failures are signed reports', () => {
       query: async () => 'host=slow.example&port=443&sign', status: 200, error: 'UNKNOWN_HOST' },
     { name: 'a host without addresses', options: { resolveHost: async () => [] }, query: async () => 'host=empty.example&sign', status: 200, error: 'UNKNOWN_HOST' },
     { name: 'a refused connection', query: async () => `host=localhost&port=${await closedPort()}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
-    { name: 'a plain-text service', query: async () => `host=localhost&port=${(await target(startPlainTextServer())).port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+    { name: 'a plain-text service', query: async () => `host=localhost&port=${((await target(startPlainTextServer())))!.port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
     { name: 'a handshake that never completes', options: { handshakeTimeoutMs: 300 },
-      query: async () => `host=localhost&port=${(await target(startSilentServer())).port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+      query: async () => `host=localhost&port=${((await target(startSilentServer())))!.port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
     { name: 'a target resolving to a private address', options: { resolveHost: async () => ['10.1.2.3'] },
       query: async () => 'host=internal.example&port=443&sign', status: 403, error: 'FORBIDDEN_TARGET' },
     { name: 'a target hint in link-local space', query: async () => 'host=metadata.example&port=80&ip=169.254.169.254&sign', status: 403, error: 'FORBIDDEN_TARGET' },
@@ -513,9 +517,9 @@ test('close answers a request sent after listening stopped, and ends idle and si
   }
   late.write('GET /download/public_key HTTP/1.1\r\nhost: localhost\r\n\r\n');
   const reply = await lateGets;
-  assert.match(reply, /^HTTP\/1\.1 200 /);
-  assert.match(reply, /\r\nconnection: close\r\n/i);
-  assert.ok(reply.includes(publicKeyPem.trim()), reply);
+  assert.match(reply!, /^HTTP\/1\.1 200 /);
+  assert.match(reply!, /\r\nconnection: close\r\n/i);
+  assert.ok(reply!.includes(publicKeyPem.trim()), reply);
   assert.equal(await idleGets, '', 'the idle keep-alive connection ends without error');
   assert.equal(await silentGets, '', 'a connection that never sends a request is ended, not reset');
   await closed;

@@ -104,7 +104,7 @@ describe('which certificate is answered for', () => {
         assert.deepEqual({ sha256: got.seen.sha256, probedIp: got.probedIp, deviceIpResolved: got.deviceIpResolved }, row.expect);
         if (got.deviceIpResolved === false) {
           assert.equal(got.atDeviceIp?.ip, row.deviceIp);
-          assert.equal(got.atDeviceIp?.seen?.sha256 ?? null, row.at[row.deviceIp!] && !(row.forbidden ?? []).includes(row.deviceIp!) ? row.at[row.deviceIp!].sha256 : null);
+          assert.equal(got.atDeviceIp?.seen?.sha256 ?? null, row.at[row.deviceIp!] && !(row.forbidden ?? []).includes(row.deviceIp!) ? row.at[row.deviceIp!]!.sha256 : null);
         }
       }
       assert.deepEqual(probed.sort(), row.probed);

@@ -15,13 +15,13 @@ describe('getFingerprints', { concurrency: true }, () => {
     const result = await getFingerprints(transport, 'HTTPS://Site.Test/path?q=1');
     assert.deepEqual({ ip: result.ip, sha256: result.sha256, response: result.response }, { ip: '203.0.113.9', sha256: '0ABCFF', response: null });
     assert.deepEqual(transport.events.map((e) => [e.event, e.method ?? null]), [['open', 'HEAD'], ['send', 'HEAD'], ['resolve', null], ['release', null]]);
-    assert.equal(transport.events[0].url, 'https://site.test/path?q=1');
+    assert.equal(transport.events[0]!.url, 'https://site.test/path?q=1');
   });
 
   test('withResponse: GET and the body decoded as ordered JSON', async () => {
     const transport = new FakeTransport({ 'site.test': { body: '{"b":1,"1":2}' } });
     const result = await getFingerprints(transport, 'https://site.test/', { withResponse: true });
-    assert.equal(transport.events[0].method, 'GET');
+    assert.equal(transport.events[0]!.method, 'GET');
     assert.ok(result.response instanceof Map);
     assert.deepEqual([...result.response.keys()], ['b', '1']);
     assert.equal(result.sha256, hex(kDefaultCertificate));
@@ -31,7 +31,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     const transport = new FakeTransport({ 'site.test': {} });
     await getFingerprints(transport, 'https://site.test/');
     const [open, send] = transport.events;
-    assert.ok(send.at - open.at >= kSendDelayMs - 5, `sent after ${send.at - open.at} ms`);
+    assert.ok(send!.at - open!.at >= kSendDelayMs - 5, `sent after ${send!.at - open!.at} ms`);
   });
 
   test('a connection that breaks during the wait ends it at once with its failure', async () => {
@@ -105,8 +105,8 @@ describe('check server queries', { concurrency: true }, () => {
       'check.test': { body: '{"fingerprints":{"sha256":"X"}}', certificateDer: Uint8Array.from([1, 2]) },
     });
     const result = await getFingerprintsFromCheckServer(transport, 'check.test:8443', 'site.test', '203.0.113.9', '443');
-    assert.equal(transport.events[0].url, 'https://check.test:8443/api.php?host=site.test&port=443&ip=203.0.113.9&sign');
-    assert.equal(transport.events[0].method, 'GET');
+    assert.equal(transport.events[0]!.url, 'https://check.test:8443/api.php?host=site.test&port=443&ip=203.0.113.9&sign');
+    assert.equal(transport.events[0]!.method, 'GET');
     assert.equal(result.serverSha256, '0102');
     assert.ok(result.apiInfo instanceof Map && result.apiInfo.has('fingerprints'));
   });
@@ -114,7 +114,7 @@ describe('check server queries', { concurrency: true }, () => {
   test('info query and its failures', async () => {
     const transport = new FakeTransport({ 'check.test': { body: '{"info":"x"}' }, 'bad.test': { body: 'oops' } });
     await VerifySignatureSettings(transport, 'check.test');
-    assert.equal(transport.events[0].url, 'https://check.test/api.php?info&sign');
+    assert.equal(transport.events[0]!.url, 'https://check.test/api.php?info&sign');
     await assert.rejects(VerifySignatureSettings(transport, 'bad.test'), failsWith(Outcomes.alertOnUnicodeIdnDomainNames));
   });
 });

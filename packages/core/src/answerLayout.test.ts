@@ -29,7 +29,7 @@ const set = (answer: JsonObject, name: string, value: JsonValue): JsonObject => 
 const without = (answer: JsonObject, name: string): JsonObject => { const copy = new Map(answer); copy.delete(name); return copy; };
 const swapped = (answer: JsonObject, a: number, b: number): JsonObject => {
   const entries = [...answer];
-  [entries[a], entries[b]] = [entries[b], entries[a]];
+  [entries[a], entries[b]] = [entries[b]!, entries[a]!];
   return new Map(entries);
 };
 

@@ -29,7 +29,7 @@ function ipv4Part(text: string): number | null {
 /** True when the last label is a number: the host must then be an IPv4 address or nothing. */
 function endsInNumber(labels: string[]): boolean {
   const last = labels[labels.length - 1] === '' && labels.length > 1 ? labels[labels.length - 2] : labels[labels.length - 1];
-  return /^[0-9]+$/.test(last) || /^0[xX][0-9A-Fa-f]*$/.test(last);
+  return /^[0-9]+$/.test(last!) || /^0[xX][0-9A-Fa-f]*$/.test(last!);
 }
 
 /** Dotted decimal of an IPv4 host written in any accepted form; throws for an invalid one. */
@@ -64,7 +64,7 @@ export function ipv6Pieces(text: string): number[] {
     const v4 = text.slice(lastColon + 1);
     if (!/^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/.test(v4)) fail();
     const bytes = v4.split('.').map(Number);
-    tailV4 = [bytes[0] * 256 + bytes[1], bytes[2] * 256 + bytes[3]];
+    tailV4 = [bytes[0]! * 256 + bytes[1]!, bytes[2]! * 256 + bytes[3]!];
     head = text.slice(0, lastColon + 1);
     if (head.endsWith(':') && !head.endsWith('::')) head = head.slice(0, -1);
   }
@@ -77,8 +77,8 @@ export function ipv6Pieces(text: string): number[] {
       return parseInt(piece, 16);
     });
   };
-  const before = piecesOf(halves[0]);
-  const after = halves.length === 2 ? piecesOf(halves[1]) : [];
+  const before = piecesOf(halves[0]!);
+  const after = halves.length === 2 ? piecesOf(halves[1]!) : [];
   const given = before.length + after.length + tailV4.length;
   if (halves.length === 2 ? given > 7 : given !== 8) fail();
   return [...before, ...new Array<number>(8 - given).fill(0), ...after, ...tailV4];
@@ -174,7 +174,7 @@ export function ipv4BytesOf(host: string): number[] | null {
   }
   // ::ffff:a.b.c.d, which a dual-stack socket reaches as a.b.c.d.
   if (pieces.slice(0, 5).every((p) => p === 0) && pieces[5] === 0xffff) {
-    return [pieces[6] >> 8, pieces[6] & 255, pieces[7] >> 8, pieces[7] & 255];
+    return [pieces[6]! >> 8, pieces[6]! & 255, pieces[7]! >> 8, pieces[7]! & 255];
   }
   return null;
 }

@@ -17,14 +17,14 @@ interface Tlv {
 
 function readTlv(der: Uint8Array, at: number, limit: number): Tlv {
   if (at + 2 > limit) throw new RangeError('truncated DER');
-  const tag = der[at];
-  let length = der[at + 1];
+  const tag = der[at]!;
+  let length = der[at + 1]!;
   let start = at + 2;
   if (length & 0x80) {
     const count = length & 0x7f;
     if (count === 0 || count > 4 || start + count > limit) throw new RangeError('bad DER length');
     length = 0;
-    for (let i = 0; i < count; i++) length = length * 256 + der[start + i];
+    for (let i = 0; i < count; i++) length = length * 256 + der[start + i]!;
     start += count;
   }
   if (start + length > limit) throw new RangeError('truncated DER');
@@ -33,7 +33,7 @@ function readTlv(der: Uint8Array, at: number, limit: number): Tlv {
 
 function children(der: Uint8Array, parent: Tlv): Tlv[] {
   const out: Tlv[] = [];
-  for (let at = parent.start; at < parent.end; at = out[out.length - 1].end) out.push(readTlv(der, at, parent.end));
+  for (let at = parent.start; at < parent.end; at = out[out.length - 1]!.end) out.push(readTlv(der, at, parent.end));
   return out;
 }
 
@@ -53,8 +53,8 @@ function oidText(der: Uint8Array, tlv: Tlv): string {
   const parts: number[] = [];
   let value = 0;
   for (let i = tlv.start; i < tlv.end; i++) {
-    value = value * 128 + (der[i] & 0x7f);
-    if (!(der[i] & 0x80)) {
+    value = value * 128 + (der[i]! & 0x7f);
+    if (!(der[i]! & 0x80)) {
       if (parts.length === 0) parts.push(value < 80 ? Math.floor(value / 40) : 2, value < 80 ? value % 40 : value - 80);
       else parts.push(value);
       value = 0;
@@ -68,7 +68,7 @@ function stringValue(der: Uint8Array, tlv: Tlv): string {
   const units = (width: 2 | 4): string => {
     let out = '';
     for (let i = 0; i + width <= bytes.length; i += width) {
-      const code = width === 2 ? (bytes[i] << 8) | bytes[i + 1] : ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
+      const code = width === 2 ? (bytes[i]! << 8) | bytes[i + 1]! : ((bytes[i]! << 24) | (bytes[i + 1]! << 16) | (bytes[i + 2]! << 8) | bytes[i + 3]!) >>> 0;
       out += code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
     }
     return out;
@@ -93,8 +93,8 @@ function nameText(der: Uint8Array, name: Tlv): string {
   const rdns = children(der, name).map((set) =>
     children(der, set).map((attribute) => {
       const [type, value] = children(der, attribute);
-      const oid = oidText(der, type);
-      return `${kShortNames[oid] ?? oid}=${stringValue(der, value)}`;
+      const oid = oidText(der, type!);
+      return `${kShortNames[oid] ?? oid}=${stringValue(der, value!)}`;
     }).join(' + '));
   return rdns.join(', ');
 }
@@ -104,10 +104,10 @@ export function readCertificateNames(der: Uint8Array): CertificateNames | null {
   try {
     const certificate = readTlv(der, 0, der.length);
     const [tbs] = children(der, certificate);
-    let fields = children(der, tbs);
+    let fields = children(der, tbs!);
     if (fields[0]?.tag === 0xa0) fields = fields.slice(1); // explicit version
     const [, , issuer, , subject] = fields;
-    if (certificate.tag !== 0x30 || tbs.tag !== 0x30 || issuer?.tag !== 0x30 || subject?.tag !== 0x30) return null;
+    if (certificate.tag !== 0x30 || tbs!.tag !== 0x30 || issuer?.tag !== 0x30 || subject?.tag !== 0x30) return null;
     return { subject: nameText(der, subject), issuer: nameText(der, issuer) };
   } catch {
     return null;

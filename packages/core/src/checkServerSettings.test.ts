@@ -17,14 +17,14 @@ describe('getPublicKey', { concurrency: true }, () => {
       ['open', 'GET', 'https://check.test/base/download/public_key'],
       ['send', 'GET', 'https://check.test/base/download/public_key'],
     ]);
-    assert.ok(transport.events[1].at - transport.events[0].at >= 995, 'sent one second after opening');
+    assert.ok(transport.events[1]!.at - transport.events[0]!.at >= 995, 'sent one second after opening');
     assert.ok(!transport.events.some((e) => e.event === 'resolve'), 'no name is resolved');
   });
 
   test('white space pasted around the address stays out of the download path', async () => {
     const transport = new FakeTransport({ 'check.test': { body: 'KEY' } });
     assert.equal(await getPublicKey(transport, ' https://check.test/base/\n'), 'KEY');
-    assert.equal(transport.events[0].url, 'https://check.test/base/download/public_key');
+    assert.equal(transport.events[0]!.url, 'https://check.test/base/download/public_key');
   });
 
   // Each failure gives the outcome the home screen gives for the same server; what was typed is
@@ -62,7 +62,7 @@ describe('validateCheckServerKey', { concurrency: true }, () => {
   test('asks api.php at the root, on the server\'s port; null when the key verifies, the key outcome when not', async () => {
     const transport = new FakeTransport({ 'check.test': { body: infoAnswer() } });
     assert.equal(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', key.publicKeyPem), null);
-    assert.equal(transport.events[0].url, 'https://check.test:8443/api.php?info&sign');
+    assert.equal(transport.events[0]!.url, 'https://check.test:8443/api.php?info&sign');
     const outcome = await validateCheckServerKey(transport, nodeVerifier, 'https://check.test:8443/path/', wrongKey.publicKeyPem);
     assert.ok(Outcomes.checkServerPublicKey.equals(outcome));
   });

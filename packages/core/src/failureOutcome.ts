@@ -80,7 +80,7 @@ const kFailureTable: readonly FailureRow[] = [
 
 function rowOf(failure: unknown): FailureRow {
   // The last row matches everything.
-  return kFailureTable.find((row) => row.matches(failure)) ?? kFailureTable[kFailureTable.length - 1];
+  return kFailureTable.find((row) => row.matches(failure)) ?? kFailureTable[kFailureTable.length - 1]!;
 }
 
 /** Which row of the table a failure falls in (for logs and tests). */

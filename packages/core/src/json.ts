@@ -85,7 +85,7 @@ class Parser {
 
   value(depth: number): JsonValue {
     if (depth > kMaxDepth) this.fail('JSON nested too deeply');
-    const c = this.text[this.pos];
+    const c = this.text[this.pos]!;
     switch (c) {
       case '{': return this.object(depth);
       case '[': return this.list(depth);

@@ -110,7 +110,7 @@ export function parseAddress(text: string): Address {
   if (hash >= 0) rest = rest.slice(0, hash);
 
   const s = kScheme.exec(rest);
-  const scheme = s ? s[1].toLowerCase() : '';
+  const scheme = s ? s[1]!.toLowerCase() : '';
   if (s) rest = rest.slice(s[0].length);
 
   if (kDefaultPorts[scheme] !== undefined) {

@@ -10,5 +10,5 @@ export function isPrivateAddress(host: string): boolean {
   const bytes = ipv4BytesOf(host);
   if (bytes === null) return false;
   const [a, b] = bytes;
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  return a === 127 || a === 10 || (a === 172 && b! >= 16 && b! <= 31) || (a === 192 && b === 168);
 }

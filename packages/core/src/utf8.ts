@@ -11,7 +11,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     throw new FormatError(`Invalid UTF-8 byte sequence at offset ${i}`, i);
   };
   while (i < bytes.length) {
-    const b0 = bytes[i];
+    const b0 = bytes[i]!;
     let code: number;
     let length: number;
     if (b0 < 0x80) {
@@ -31,7 +31,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     }
     if (i + length > bytes.length) fail();
     for (let k = 1; k < length; k++) {
-      const b = bytes[i + k];
+      const b = bytes[i + k]!;
       if ((b & 0xc0) !== 0x80) fail();
       code = (code << 6) | (b & 0x3f);
     }

@@ -17,7 +17,7 @@ import { NodeSignatureVerifier } from '../src/verifier/NodeSignatureVerifier';
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Runs `work` repeatedly for about `ms` and gives runs per second. */

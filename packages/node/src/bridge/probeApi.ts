@@ -41,7 +41,7 @@ export function failureBody(kind: string, message: string, detectedByTls?: boole
 
 async function readJsonBody(request: IncomingMessage): Promise<Json> {
   // The page always sends JSON; a form or text/plain body is some other page's request.
-  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = ((request.headers['content-type'] ?? '').split(';')[0])!.trim().toLowerCase();
   if (type !== 'application/json') throw new ApiFailure(415, 'other', 'API calls must send Content-Type: application/json');
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > kMaxApiBodyBytes) throw new ApiFailure(413, 'other', `Request body larger than ${kMaxApiBodyBytes} bytes`);

@@ -154,7 +154,7 @@ describe('static files', () => {
       ['/', 'no-store'],
       ['/settings', 'no-store'],
     ]) {
-      const reply = await raw(bridge.port, 'GET', path, { host: `127.0.0.1:${bridge.port}` });
+      const reply = await raw(bridge.port, 'GET', path!, { host: `127.0.0.1:${bridge.port}` });
       assert.equal(reply.headers['cache-control'], cacheControl, path);
     }
   });
@@ -166,8 +166,8 @@ describe('static files', () => {
       assert.equal(reply.headers['cache-control'], 'no-store');
       const match = /<script>window\.__ORVANE__ = (.*?);<\/script><script src="\/app\.js">/.exec(reply.text);
       assert.ok(match, `config script before the bundle on ${path}`);
-      assert.ok(!match[1].includes('<'), 'no raw < inside the inline script');
-      assert.deepEqual(JSON.parse(match[1]), { token: bridge.token, defaults });
+      assert.ok(!match[1]!.includes('<'), 'no raw < inside the inline script');
+      assert.deepEqual(JSON.parse(match[1]!), { token: bridge.token, defaults });
     }
   });
 
@@ -209,7 +209,7 @@ describe('static files', () => {
     const reply = await raw(bridge.port, 'GET', '/', { host: `127.0.0.1:${bridge.port}` });
     const policy = String(reply.headers['content-security-policy']);
     const inline = /<script>(window\.__ORVANE__ = .*?;)<\/script>/.exec(reply.text)![1];
-    const hash = createHash('sha256').update(inline).digest('base64');
+    const hash = createHash('sha256').update(inline!).digest('base64');
     assert.match(policy, /script-src 'self' 'sha256-[^']+'(;|$)/);
     assert.ok(policy.includes(`'sha256-${hash}'`), policy);
     const scripts = policy.split(';').find((directive) => directive.trim().startsWith('script-src'))!;

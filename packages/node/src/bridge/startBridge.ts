@@ -61,7 +61,7 @@ export async function startBridge(options: BridgeOptions): Promise<RunningBridge
 
   const compressed = new CompressedFiles();
   const server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = ((request.url ?? '/').split('?')[0])!;
     if (path.startsWith('/api/')) {
       void handleApiCall(request, response, path.slice('/api/'.length), guard, api, log);
       return;

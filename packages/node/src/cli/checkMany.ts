@@ -15,7 +15,7 @@ export async function checkMany<T, R>(
     while (next < items.length) {
       const index = next;
       next += 1;
-      results[index] = await check(items[index]);
+      results[index] = await check(items[index]!);
       done += 1;
       onSettled(done);
     }

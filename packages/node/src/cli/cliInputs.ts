@@ -12,8 +12,8 @@ const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END
 export function rsaPublicKeyPem(text: string): string | null {
   const trimmed = text.trim();
   const blocks = [...trimmed.matchAll(kPemBlock)];
-  if (blocks.length !== 1 || blocks[0][0] !== trimmed) return null;
-  if (blocks[0][1] !== 'PUBLIC KEY' && blocks[0][1] !== 'RSA PUBLIC KEY') return null;
+  if (blocks.length !== 1 || blocks[0]![0] !== trimmed) return null;
+  if (blocks[0]![1] !== 'PUBLIC KEY' && blocks[0]![1] !== 'RSA PUBLIC KEY') return null;
   try {
     const key = createPublicKey({ key: trimmed, format: 'pem' });
     return key.asymmetricKeyType === 'rsa' ? `${trimmed}\n` : null;

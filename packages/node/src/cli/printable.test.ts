@@ -14,6 +14,6 @@ test('an interceptor cannot steer the printed line with the names of its certifi
     // eslint-disable-next-line no-control-regex
     assert.doesNotMatch(text, /[\u0000-\u001f\u007f\u202e]/);
   }
-  assert.match(shown[0], /^O=Acme, CN=Safe\\u202eAC\\u001b\[2K\\u0007$/);
+  assert.match(shown[0]!, /^O=Acme, CN=Safe\\u202eAC\\u001b\[2K\\u0007$/);
   assert.equal(shown[2], 'Safe\\u202eAC\\u001b[2K\\u0007');
 });

@@ -138,7 +138,7 @@ describe('check verdicts over real TLS with a loopback check server', { concurre
           site: siteFp, siteIp: '127.0.0.1', checkServer: fingerprintOf(pki.other.der),
           stated: { site: siteFp, checkServer: fingerprintOf(pki.other.der), error: null },
         });
-        const query = checkServer!.requests[0].url;
+        const query = (checkServer!.requests[0])!.url;
         assert.equal(query, `/api.php?host=site.test&port=${site.port}&ip=127.0.0.1&sign`);
       }
     });

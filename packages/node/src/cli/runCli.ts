@@ -61,13 +61,13 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
       if (values.server || values['public-key'] || values.json || values.file !== undefined || values.concurrency !== undefined) {
         throw new UsageError('get-key accepts only --ca and --lang');
       }
-      return await getKey(rest[0], values, io);
+      return await getKey(rest[0]!, values, io);
     }
     const addresses = [...rest, ...(await listedAddresses(values.file, io))];
     if (addresses.length === 0) throw new UsageError('check needs at least one address (or --file with one); see orvane --help');
     if (addresses.length === 1 && values.file === undefined) {
       if (values.concurrency !== undefined) concurrencyOf(values.concurrency);
-      return await check(addresses[0], values, io);
+      return await check(addresses[0]!, values, io);
     }
     return await checkBatch(addresses, values, io);
   } catch (error) {

@@ -92,8 +92,8 @@ export async function startConnectProxy(): Promise<RunningProxy> {
       if (end < 0) return;
       client.off('data', onData);
       const [method, authority] = head.subarray(0, head.indexOf('\r\n')).toString('latin1').split(' ');
-      tunnels.push(authority);
-      const port = Number(authority.slice(authority.lastIndexOf(':') + 1));
+      tunnels.push(authority!);
+      const port = Number(authority!.slice(authority!.lastIndexOf(':') + 1));
       if (method !== 'CONNECT' || !port) {
         client.end('HTTP/1.1 405 Method Not Allowed\r\n\r\n');
         return;

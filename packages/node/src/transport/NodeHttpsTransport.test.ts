@@ -77,7 +77,7 @@ describe('a successful exchange', () => {
     const sentAt = performance.now();
     await pending.send();
     assert.equal(running.requests.length, 1);
-    assert.ok(running.requests[0].at >= sentAt);
+    assert.ok(running.requests[0]!.at >= sentAt);
   });
 
   test('a status of 404 or 500 is an answer, not a failure', async () => {
@@ -111,7 +111,7 @@ describe('redirects', () => {
     assert.deepEqual(Buffer.from(got.certificateDer!), pki.other.der);
     assert.deepEqual(Buffer.from(got.firstCertificateDer!), pki.site.der);
     assert.equal(got.viaProxy, false);
-    assert.equal(last.requests[0].host, `other.test:${last.port}`);
+    assert.equal(last.requests[0]!.host, `other.test:${last.port}`);
   });
 
   test('a redirect to plain http gives an answer without a certificate', async () => {
@@ -304,7 +304,7 @@ describe('the probe over this transport', () => {
   test('sends the request about one second after the handshake and fingerprints the served DER', async () => {
     const running = await site(pki.site);
     const result = await getFingerprints(transport(), `https://localhost:${running.port}/`);
-    const waited = running.requests[0].at - running.handshakes[0];
+    const waited = running.requests[0]!.at - running.handshakes[0]!;
     assert.ok(waited >= 950 && waited < 2000, `request came ${waited.toFixed(0)} ms after the handshake`);
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
     assert.equal(result.ip, '127.0.0.1');

@@ -96,7 +96,7 @@ describe('the shared failure table over the Node transport', { concurrency: true
 
   for (const row of failureCases) {
     test(row.case, async () => {
-      const [url, options] = await scenarios[row.case]();
+      const [url, options] = await scenarios[row.case]!();
       const failure = await failureOf(url, options);
       assert.deepEqual([failure.kind, failure.detectedByTls], [row.kind, row.detectedByTls], failure.toString());
       const probe = row.probe === 'unchanged' ? failure : Outcomes[row.probe as keyof typeof Outcomes];

@@ -58,7 +58,7 @@ export function toNodeLookup(lookup: HostLookup): LookupFunction {
         } else if (options.all) {
           (callback as unknown as (e: null, a: typeof entries) => void)(null, entries);
         } else {
-          callback(null, entries[0].address, entries[0].family);
+          callback(null, entries[0]!.address, entries[0]!.family);
         }
       },
       (error: NodeJS.ErrnoException) => callback(error, '', 0),

@@ -21,7 +21,7 @@ export function isExcludedByNoProxy(host: string, port: number, noProxy: string 
     let entryPort: number | null = null;
     const withPort = /^\[([^\]]+)\](?::(\d+))?$/.exec(entry) ?? /^([^:]+):(\d+)$/.exec(entry);
     if (withPort) {
-      entry = withPort[1];
+      entry = withPort[1]!;
       entryPort = withPort[2] ? Number(withPort[2]) : null;
     }
     if (entryPort !== null && entryPort !== port) continue;
