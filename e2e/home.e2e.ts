@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
 import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
+import { stillScreenshot } from './helpers/browserApp';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -89,17 +90,6 @@ async function openFirstTime(page: Page, appUrl: string): Promise<void> {
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** A screenshot once the page has stopped moving (route fades, pictures and fonts arriving). */
-async function stillScreenshot(page: Page, path: string): Promise<void> {
-  let previous = await page.screenshot();
-  for (let attempt = 0; attempt < 40; attempt += 1) {
-    await page.waitForTimeout(150);
-    const current = await page.screenshot();
-    if (current.equals(previous)) break;
-    previous = current;
-  }
-  await page.screenshot({ path });
-}
 
 async function check(page: Page, address?: string): Promise<void> {
   if (address !== undefined) await page.getByTestId('home-url-input').fill(address);
