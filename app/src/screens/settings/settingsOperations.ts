@@ -39,7 +39,7 @@ export interface SettingsOperations {
   handleCheckServerAddressChange(text: string): Promise<void>;
   handleCheckServerPublicKeyChange(text: string): Promise<void>;
   resetDefault(): Promise<void>;
-  Save(): Promise<void>;
+  save(): Promise<void>;
   getPublicKey(): Promise<void>;
 }
 
@@ -113,7 +113,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
 
   // The two addresses are stored at once, whatever the check server says; the key only after
   // an answer of that server has verified with the key being entered.
-  const Save = () =>
+  const save = () =>
     whileBusy(async () => {
       const address = fields.checkServerAddress.text;
       const key = fields.checkServerPublicKey.text;
@@ -137,7 +137,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     handleCheckServerAddressChange,
     handleCheckServerPublicKeyChange,
     resetDefault,
-    Save,
+    save,
     getPublicKey,
   };
 }

@@ -1,0 +1,74 @@
+import { useL10n } from '../../l10n/AppLocalizations';
+import { useSettings } from '../../settings/useSettings';
+import { useOrvTheme } from '../../themes/useOrvTheme';
+import { materialIcon } from '../../widgets/OrvIcon';
+import { OrvSwitch } from '../../widgets/OrvSwitch';
+import { SettingsGroup } from '../../widgets/SettingsGroup';
+import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
+import { LanguageDropdown } from './LanguageDropdown';
+import { below, settingsRow } from './settingsRow';
+import type { SettingsForm } from './useSettingsForm';
+
+const kDefaultUrlInsets = { left: 16, right: 16, top: 8, bottom: 8 };
+
+/** Theme, language and the default site. */
+export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 'fields' | 'operations'>) {
+  const settings = useSettings();
+  const l10n = useL10n();
+  const theme = useOrvTheme();
+  const dark = theme.brightness === 'dark';
+  return (
+    <SettingsGroup
+      items={[
+        settingsRow(theme, {
+          testID: 'settings-theme-row',
+          icon: materialIcon(dark ? 'dark-mode' : 'light-mode'),
+          // The settings' own catalogue: English until a language has been chosen.
+          title: dark ? settings.l10n.settingsDarkTheme : settings.l10n.settingsLightTheme,
+          subtitle: l10n.settingsSwitchTheme,
+          control: (
+            <OrvSwitch
+              testID="settings-theme-switch"
+              value={dark}
+              onValueChange={(value) => void operations.handleChangeTheme(value)}
+              activeColor={theme.primaryColor}
+              accessibilityLabel={l10n.settingsSwitchTheme}
+            />
+          ),
+        }),
+        settingsRow(theme, {
+          testID: 'settings-language-row',
+          icon: materialIcon('language'),
+          title: l10n.settingsLanguage,
+          subtitle: l10n.settingsChangeLanguage,
+          control: (
+            <LanguageDropdown
+              testID="settings-language"
+              names={[...settings.languages.keys()]}
+              selected={settings.getLanguageName()}
+              accessibilityLabel={`${l10n.settingsLanguage}: ${settings.getLanguageName()}`}
+              onChanged={(name) => void operations.handleLanguageChange(name)}
+            />
+          ),
+        }),
+        settingsRow(theme, {
+          testID: 'settings-default-url-row',
+          icon: materialIcon('link'),
+          title: l10n.settingsDefaultUrl,
+          controlBelow: true,
+          contentInsets: kDefaultUrlInsets,
+          control: below(
+            <InputField
+              testID="settings-default-url"
+              accessibilityLabel={l10n.settingsDefaultUrl}
+              controller={fields.defaultUrl}
+              keyboardType="url"
+              fontSize={20}
+              onSubmitted={(text) => void operations.handleDefaultUrlChange(text)}
+            />,
+          ),
+        }),
+      ]}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+import { useMemo, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/AppLocalizations';
+import { transport } from '../../platform/transport';
+import { verifier } from '../../platform/verifier';
+import { sharedPreferencesService } from '../../services/SharedPrefsStorageService';
+import { configuredDefaults } from '../../settings/configuredDefaults';
+import { useSettings } from '../../settings/useSettings';
+import { closeKeyboard } from '../../utils/closeKeyboard';
+import { showVerificationExceptionAlert } from '../../utils/showAlert';
+import { TextController } from '../../utils/TextController';
+import { settingsOperations, type SettingsFields, type SettingsOperations } from './settingsOperations';
+
+export interface SettingsForm {
+  fields: SettingsFields;
+  operations: SettingsOperations;
+  /** A check of the server or its key is running: the buttons wait. */
+  busy: boolean;
+}
+
+/** The settings page's fields, opened on the stored values, and what its controls do with them. */
+export function useSettingsForm(): SettingsForm {
+  const settings = useSettings();
+  const l10n = useL10n();
+  const [busy, setBusy] = useState(false);
+
+  // Each visit opens on the stored values; what was typed and not stored goes with the page.
+  const [fields] = useState<SettingsFields>(() => ({
+    defaultUrl: new TextController(sharedPreferencesService.getAppDefaultUrl() ?? ''),
+    checkServerAddress: new TextController(sharedPreferencesService.getAppCheckServerAddress() ?? ''),
+    checkServerPublicKey: new TextController(sharedPreferencesService.getAppCheckServerPublicKey() ?? ''),
+  }));
+
+  // Alerts speak the language in force when they open, not the one of the first draw.
+  const catalogue = useRef(l10n);
+  catalogue.current = l10n;
+
+  const operations = useMemo(
+    () =>
+      settingsOperations({
+        storage: sharedPreferencesService,
+        settings,
+        fields,
+        transport,
+        verifier,
+        builtInDefaults: configuredDefaults,
+        setBusy,
+        showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue.current, outcome),
+        closeKeyboard,
+      }),
+    [settings, fields],
+  );
+  return { fields, operations, busy };
+}
