@@ -43,7 +43,11 @@ export interface SettingsOperations {
   getPublicKey(): Promise<void>;
 }
 
-/** What the settings screen's controls do, over the screen's fields and the app's services. */
+/**
+ * What the settings screen's controls do, over the screen's fields and the app's services. One
+ * closure of short operations on purpose: they share the ports and the one guard that keeps two
+ * busy operations from running at once, and each reads in a few lines.
+ */
 export function settingsOperations(ports: SettingsOperationsPorts): SettingsOperations {
   const { storage, settings, fields } = ports;
   // The buttons are disabled while busy, but two presses can land before the screen redraws.
