@@ -24,7 +24,7 @@ const kFolderSkipped = new Set(['node_modules', 'android', 'ios', 'dist', '.expo
 function copyProject(): void {
   cpSync(appDir, projectDir, {
     recursive: true,
-    filter: (source) => !kFolderSkipped.has(relative(appDir, source).split(sep)[0]),
+    filter: (source) => !kFolderSkipped.has(relative(appDir, source).split(sep)[0] ?? ''),
   });
   mkdirSync(join(workDir, 'packages', 'core', 'src'), { recursive: true });
   cpSync(join(repoDir, 'packages', 'core', 'src', 'defaults.json'), join(workDir, 'packages', 'core', 'src', 'defaults.json'));
@@ -89,9 +89,10 @@ describe('generated Android project', () => {
     for (const [variant, cleartext] of [['main', 'false'], ['debug', 'true']]) {
       const xml = readFileSync(join(androidDir, `app/src/${variant}/res/xml/network_security_config.xml`), 'utf8');
       const base = /<base-config\b([^>]*)>([\s\S]*?)<\/base-config>/.exec(xml);
+      const [, attributes = '', body = ''] = base ?? [];
       assert.ok(base, `${variant}: a base-config`);
-      assert.match(base[1], new RegExp(`cleartextTrafficPermitted="${cleartext}"`), `${variant}: cleartext`);
-      const sources = [...base[2].matchAll(/<certificates\s+src="([^"]+)"/g)].map((m) => m[1]).sort();
+      assert.match(attributes, new RegExp(`cleartextTrafficPermitted="${cleartext}"`), `${variant}: cleartext`);
+      const sources = [...body.matchAll(/<certificates\s+src="([^"]+)"/g)].map((m) => m[1]).sort();
       assert.deepEqual(sources, ['system', 'user'], `${variant}: trust anchors`);
     }
   });

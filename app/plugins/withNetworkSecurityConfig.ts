@@ -48,7 +48,7 @@ const withSecurityConfigFiles: ConfigPlugin = (config) =>
     'android',
     (modConfig) => {
       const sources = join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
-      for (const [variant, text] of [['main', kReleaseNetworkSecurityConfig], ['debug', kDebugNetworkSecurityConfig]]) {
+      for (const [variant, text] of [['main', kReleaseNetworkSecurityConfig], ['debug', kDebugNetworkSecurityConfig]] as const) {
         const folder = join(sources, variant, 'res', 'xml');
         mkdirSync(folder, { recursive: true });
         writeFileSync(join(folder, `${kNetworkSecurityConfigName}.xml`), text);

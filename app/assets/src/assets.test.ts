@@ -43,7 +43,7 @@ function readPng(file: string): PNG {
 }
 
 function alphaAt(png: PNG, x: number, y: number): number {
-  return png.data[(y * png.width + x) * 4 + 3];
+  return png.data[(y * png.width + x) * 4 + 3] ?? 0;
 }
 
 /** Fraction of pixels whose alpha is exactly 0 and exactly 255. */
@@ -150,9 +150,10 @@ describe('committed artwork', () => {
       for (let b = a + 1; b < kinds.length; b++) {
         let both = 0;
         let either = 0;
-        outlines[a].forEach((on, p) => {
-          if (on && outlines[b][p]) both++;
-          if (on || outlines[b][p]) either++;
+        const other = outlines[b] ?? [];
+        outlines[a]?.forEach((on, p) => {
+          if (on && other[p]) both++;
+          if (on || other[p]) either++;
         });
         assert.ok(both / either < 0.97, `${kinds[a]} and ${kinds[b]} have the same outline (${((100 * both) / either).toFixed(1)} % overlap)`);
       }
@@ -168,7 +169,7 @@ describe('committed artwork', () => {
     // Graphic control extensions: 21 F9 04, then flags; bit 0 is "has a transparent colour".
     const controls: number[] = [];
     for (let i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04])); i >= 0; i = gif.indexOf(Buffer.from([0x21, 0xf9, 0x04]), i + 1)) {
-      controls.push(gif[i + 3]);
+      controls.push(gif[i + 3] ?? 0);
     }
     assert.ok(controls.length >= 8, `only ${controls.length} frames`);
     for (const flags of controls) {

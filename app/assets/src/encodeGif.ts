@@ -19,8 +19,9 @@ export function encodeGif(width: number, height: number, frames: GifFrame[], col
     const index = new Uint8Array(width * height);
     for (let p = 0; p < index.length; p++) {
       const o = p * 4;
-      if (frame.pixels[o + 3] < 128) continue;
-      index[p] = nearestColour(frame.pixels[o], frame.pixels[o + 1], frame.pixels[o + 2], colours) + 1;
+      const [red = 0, green = 0, blue = 0, alpha = 0] = frame.pixels.subarray(o, o + 4);
+      if (alpha < 128) continue;
+      index[p] = nearestColour(red, green, blue, colours) + 1;
     }
     gif.writeFrame(index, width, height, {
       palette,
