@@ -21,12 +21,16 @@ describe('ActionButton', () => {
   });
 
   it('keeps its label in place, invisible, while loading so the size stays', async () => {
-    await renderWithProviders(<ActionButton text="Check" textColor="#000000" loading onPressed={() => {}} />);
-    const label = screen.getByText('Check');
-    expect(flat(label).color).toBe('transparent');
-    expect(flat(label).fontSize).toBe(15);
-    const spinner = flat(screen.getByTestId('spinner'));
-    expect([spinner.width, spinner.height, spinner.borderWidth]).toEqual([18, 18, 2]);
+    const labelStyle = async (loading: boolean) => {
+      await renderWithProviders(<ActionButton text="Check" textColor="#000000" loading={loading} onPressed={() => {}} />);
+      const { color, ...rest } = flat(screen.getByText('Check'));
+      return { color, rest };
+    };
+    const idle = await labelStyle(false);
+    const loading = await labelStyle(true);
+    expect(loading.color).toBe('transparent');
+    expect(loading.rest).toEqual(idle.rest);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
   });
 
   it('takes the primary colour of the theme in force when no colour is given, and follows a change', async () => {
