@@ -41,7 +41,9 @@ before(async () => {
   const signingJwk = createPrivateKey(await readFile(signingKey)).export({ format: 'jwk' });
   const pkcs1 = createPrivateKey(await readFile(signingKey)).export({ type: 'pkcs1', format: 'der' });
   pkcs1[40]! ^= 0x01; // inside the modulus
-  badModulusKey = await pki.file('bad-modulus.pem', `-----BEGIN RSA PRIVATE KEY-----\n${pkcs1.toString('base64').replace(/.{64}/g, '$&\n')}\n-----END RSA PRIVATE KEY-----\n`);
+  // Lines of 64 characters and no empty line before the end marker, which some key lengths gave.
+  const base64Lines = pkcs1.toString('base64').match(/.{1,64}/g)!.join('\n');
+  badModulusKey = await pki.file('bad-modulus.pem', `-----BEGIN RSA PRIVATE KEY-----\n${base64Lines}\n-----END RSA PRIVATE KEY-----\n`);
   const one = Buffer.from([1]).toString('base64url');
   exponentOneKey = await pki.file('exponent-one.pem', createPrivateKey({ key: { ...signingJwk, e: one, d: one, dp: one, dq: one }, format: 'jwk' })
     .export({ type: 'pkcs8', format: 'pem' }).toString());
