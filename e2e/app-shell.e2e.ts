@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startBridge, type RunningBridge } from '@orvane/node';
 import { ensureWebBuild } from '../scripts/start/webBuild';
+import { waitForOpaque, whenStill } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -108,13 +109,14 @@ describe('app shell in the browser', () => {
       for (const label of ['Menu', 'Home', 'Intro', 'How', 'About', 'Settings']) {
         assert.ok(await drawer.getByText(label, { exact: true }).isVisible(), `${label} in the menu`);
       }
-      await page.waitForTimeout(400);
+      // The menu has slid fully open.
+      await whenStill(page, () => drawer.boundingBox());
       await shot(page, `${theme}-menu`);
 
       // A menu tap pushes the page over this one; its title follows the route.
       await drawer.getByText('About', { exact: true }).click();
       await page.getByTestId('route-/about').waitFor();
-      await page.waitForTimeout(400);
+      await waitForOpaque(page, 'route-/about');
       assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'About');
       await page.context().close();
     });

@@ -19,6 +19,11 @@ import {
   openPath,
   seriousAxeFindings,
   top,
+  waitForCssAnimations,
+  waitForFocus,
+  waitForIntroPage,
+  waitForIntroPagesSized,
+  whenStill,
   type Profile,
 } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
@@ -109,7 +114,8 @@ describe('the browser app on a desktop', () => {
       const card = page.getByTestId('alert-card');
       await card.waitFor();
       // Faded in, the dialog has taken the focus.
-      await page.waitForTimeout(400);
+      await waitForCssAnimations(page);
+      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
       const background = await card.evaluate((element) => getComputedStyle(element).backgroundColor);
       assert.match(background, /^rgb\(\d+, \d+, \d+\)$/, `${dark ? 'dark' : 'light'} card: ${background}`);
       // Escape closes a verdict alert.
@@ -177,16 +183,14 @@ describe('the browser app on a desktop', () => {
 
     await top(page, 'page-menu-button').focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(400);
-    assert.equal(await focused(page), 'drawer-item-/home', 'the open menu has the focus');
+    await waitForFocus(page, 'drawer-item-/home', 'the open menu has the focus');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
-    assert.equal(await focused(page), 'page-menu-button', 'the focus is back on the menu button');
-    const drawer = await top(page, 'page-drawer').boundingBox();
+    await waitForFocus(page, 'page-menu-button', 'the focus is back on the menu button');
+    const drawer = await whenStill(page, () => top(page, 'page-drawer').boundingBox());
     assert.ok(drawer && drawer.x + drawer.width <= (kDesktop.width - kColumnWidth) / 2 + 1, 'the menu is closed');
     // An entry opened from the keyboard.
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(400);
+    await waitForFocus(page, 'drawer-item-/home', 'the menu opened again has the focus');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
@@ -200,8 +204,7 @@ describe('the browser app on a desktop', () => {
     await openPath(page, stack, '/settings', 'settings-screen');
     await page.getByTestId('settings-language').focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
-    assert.equal(await focused(page), 'settings-language-option-English', 'the open list has the focus on its choice');
+    await waitForFocus(page, 'settings-language-option-English', 'the open list has the focus on its choice');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByTestId('settings-screen').getByText('Langue', { exact: true }).waitFor();
@@ -252,15 +255,15 @@ describe('the browser app on a desktop', () => {
     const page = await newPage(kPhone, { returning: false });
     await page.goto(stack.appUrl);
     await page.getByTestId('intro-screen').waitFor({ timeout: kRouteTimeoutMs });
-    for (const _ of [1, 2]) {
+    for (const n of [2, 3]) {
       await top(page, 'intro-next').click();
-      await page.waitForTimeout(450);
+      await waitForIntroPage(page, n);
     }
     const label = () => top(page, 'intro-dots').getAttribute('aria-label');
     assert.equal(await label(), 'Page 3 of 3');
     for (const viewport of [kLandscape, kDesktop, { width: 480, height: 860 }, kPhone, kLandscape, kPhone]) {
       await page.setViewportSize(viewport);
-      await page.waitForTimeout(300);
+      await waitForIntroPagesSized(page);
       assert.equal(await label(), 'Page 3 of 3', `after a resize to ${viewport.width}×${viewport.height}`);
       assert.equal((await top(page, 'intro-right').innerText()).trim(), 'Close');
     }
@@ -295,7 +298,7 @@ describe('accessibility checks (axe, WCAG 2.1 AA): no critical or serious findin
         await check('home');
         await page.getByTestId('home-check').click();
         await secureVerdict(page);
-        await page.waitForTimeout(400);
+        await waitForCssAnimations(page);
         await check('verdict');
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { stillScreenshot, waitForIntroPage, whenStill } from './helpers/browserApp';
 import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
@@ -49,9 +50,8 @@ async function newPage(viewport = kPortrait, storage: Record<string, string> = {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let the page's fade and any page change finish first.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(artifacts, `pages-${name}.png`) });
+  // Once the page's fade and any page change have finished.
+  await stillScreenshot(page, join(artifacts, `pages-${name}.png`));
 }
 
 /** The page on top of the stack (pages below stay in the document). */
@@ -69,14 +69,7 @@ async function dotsLabel(page: Page): Promise<string | null> {
   return top(page, 'intro-dots').getAttribute('aria-label');
 }
 
-/** Waits until page `n` is shown and the page change that led there has ended (350 ms). */
-async function waitForPage(page: Page, n: number): Promise<void> {
-  await page.waitForFunction(
-    (label) => [...document.querySelectorAll('[data-testid="intro-dots"]')].pop()?.getAttribute('aria-label') === label,
-    `Page ${n} of 3`,
-  );
-  await page.waitForTimeout(400);
-}
+const waitForPage = waitForIntroPage;
 
 /** The text of the bar's left or right third ("" when the third is empty). */
 async function barThird(page: Page, side: 'left' | 'right'): Promise<string> {
@@ -157,6 +150,8 @@ describe('introduction, how-it-works and About in the browser', () => {
     assert.ok(whole, 'the picture is drawn');
     // A single click on the picture leaves the viewer open.
     await picture.click();
+    // Nothing happens to wait for: wait out the double tap's 250 ms window, in which a click
+    // is not yet taken as a single tap.
     await page.waitForTimeout(400);
     assert.equal(await page.getByTestId('fullscreen-image-view').count(), 1);
 
@@ -164,8 +159,7 @@ describe('introduction, how-it-works and About in the browser', () => {
     // near the picture's edge, where the zoomed picture must move beyond its own bounds.
     const tapped = { x: whole.width * 0.15, y: whole.height * 0.12 };
     await picture.dblclick({ position: tapped });
-    await page.waitForTimeout(600);
-    const zoomed = await picture.boundingBox();
+    const zoomed = await whenStill(page, () => picture.boundingBox());
     assert.ok(zoomed && Math.abs(zoomed.width / whole.width - 2) < 0.05, `zoomed to ${zoomed && zoomed.width / whole.width}`);
     const drawnAt = { x: zoomed.x + 2 * tapped.x, y: zoomed.y + 2 * tapped.y };
     const before = { x: whole.x + tapped.x, y: whole.y + tapped.y };
@@ -173,8 +167,7 @@ describe('introduction, how-it-works and About in the browser', () => {
     await shot(page, 'how-diagram-zoomed');
     // A second double tap returns to the whole picture.
     await picture.dblclick({ position: { x: 2 * tapped.x, y: 2 * tapped.y } });
-    await page.waitForTimeout(600);
-    const back = await picture.boundingBox();
+    const back = await whenStill(page, () => picture.boundingBox());
     assert.ok(back && Math.abs(back.width - whole.width) < 1 && Math.abs(back.x - whole.x) < 1, 'back to the whole picture');
 
     // A tap beside the picture closes the viewer.

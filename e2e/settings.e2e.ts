@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { whenStill } from './helpers/browserApp';
 import { keepOnLoopback, launchChromium } from './helpers/launchChromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,8 +91,11 @@ describe('settings in the browser', () => {
     await page.goto(stack.appUrl);
     const name = page.getByTestId('splash-name');
     // The last copy is the one shown; an invisible one before it measures the text.
-    await name.getByText('Orvane', { exact: true }).last().waitFor();
-    await page.waitForTimeout(500);
+    const shownCopy = name.getByText('Orvane', { exact: true }).last();
+    await shownCopy.waitFor();
+    // Measured in its font, at its final size.
+    await page.evaluate(async () => void (await document.fonts.ready));
+    await whenStill(page, () => shownCopy.boundingBox());
     // The shown copy is the last text of the box; it must be neither cut nor wrapped.
     const fit = await name.evaluate((box) => {
       const texts = [...box.querySelectorAll('div[dir="auto"]')] as HTMLElement[];

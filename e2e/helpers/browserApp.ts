@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LocalStack } from '../../scripts/start/startLocalStack';
@@ -60,7 +61,65 @@ export const top = (page: Page, testId: string) => page.getByTestId(testId).last
 export async function openPath(page: Page, stack: LocalStack, path: string, screenTestId: string): Promise<void> {
   await page.goto(new URL(path, stack.appUrl).href);
   await top(page, screenTestId).waitFor({ timeout: kRouteTimeoutMs });
-  await page.waitForTimeout(400);
+  await waitForOpaque(page, screenTestId);
+}
+
+/** Resolves once the page has drawn `count` more frames. */
+export async function afterFrames(page: Page, count = 2): Promise<void> {
+  // A text, not a function: the test runner's transform would name an inner function with a
+  // helper that the page does not have.
+  const frames = Math.max(1, Math.floor(count));
+  await page.evaluate(`new Promise((resolve) => {
+    let left = ${frames};
+    const onFrame = () => (--left <= 0 ? resolve() : requestAnimationFrame(onFrame));
+    requestAnimationFrame(onFrame);
+  })`);
+}
+
+/** Waits until the top element of `testId` and everything around it are fully opaque: its fade has ended. */
+export async function waitForOpaque(page: Page, testId: string, timeoutMs = kRouteTimeoutMs): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      let element = [...document.querySelectorAll(`[data-testid="${id}"]`)].pop() ?? null;
+      if (!element) return false;
+      for (; element; element = element.parentElement) if (getComputedStyle(element).opacity !== '1') return false;
+      return true;
+    },
+    testId,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until no CSS animation runs (a dialog's fade in or out). */
+export async function waitForCssAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/** Waits until the element of `testId` has the keyboard focus; fails naming what has it instead. */
+export async function waitForFocus(page: Page, testId: string, message: string): Promise<void> {
+  const reached = await page
+    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, { timeout: 5000 })
+    .then(() => true, () => false);
+  if (reached) return;
+  const holder = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? 'nothing');
+  throw new assert.AssertionError({ message: `${message}: the focus is on ${holder}, not ${testId}` });
+}
+
+/**
+ * What `read` gives once it gives the same on two frames in a row (whatever moved has stopped),
+ * or a failure after `timeoutMs`.
+ */
+export async function whenStill<T>(page: Page, read: () => Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let previous = JSON.stringify(await read());
+  for (;;) {
+    await afterFrames(page);
+    const value = await read();
+    const now = JSON.stringify(value);
+    if (now === previous) return value;
+    if (Date.now() > deadline) throw new Error(`still moving after ${timeoutMs} ms: ${now}`);
+    previous = now;
+  }
 }
 
 /**
@@ -79,11 +138,39 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
 /** A screenshot once the page has stopped moving (fades, pictures and fonts arriving). */
 export async function stillScreenshot(page: Page, path: string): Promise<void> {
   let previous = await page.screenshot();
-  for (let attempt = 0; attempt < 40; attempt += 1) {
-    await page.waitForTimeout(150);
+  for (let attempt = 0; attempt < 90; attempt += 1) {
+    await afterFrames(page, 4);
     const current = await page.screenshot();
     if (current.equals(previous)) break;
     previous = current;
   }
   await page.screenshot({ path });
+}
+
+/**
+ * Waits until the introduction shows page `n` (counted from 1) at rest: the dots say so, the
+ * pages are scrolled exactly to it and snap to pages again, as they do once a page change ends.
+ */
+export async function waitForIntroPage(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (shown) => {
+      const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="intro-pages"]')].pop();
+      const dots = [...document.querySelectorAll('[data-testid="intro-dots"]')].pop();
+      if (!pages || dots?.getAttribute('aria-label') !== `Page ${shown} of 3`) return false;
+      return Math.abs(pages.scrollLeft - (shown - 1) * pages.clientWidth) < 1 && getComputedStyle(pages).scrollSnapType.includes('mandatory');
+    },
+    n,
+    { timeout: kRouteTimeoutMs },
+  );
+}
+
+/** Waits until the introduction's pages have taken the width of their scroll view, and a few frames have followed. */
+export async function waitForIntroPagesSized(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="intro-pages"]')].pop();
+    const first = pages?.querySelector<HTMLElement>(':scope > div > div');
+    return !!pages && !!first && Math.abs(first.getBoundingClientRect().width - pages.clientWidth) < 1;
+  });
+  // The pager keeps its page for two frames after a resize before scroll events count again.
+  await afterFrames(page, 3);
 }
