@@ -11,6 +11,13 @@ import { makeTestSettings, renderWithProviders } from '../../../test/renderWithP
 import { IntroScreen } from '../IntroScreen';
 import { kGrey as kDotGrey } from '../../themes/kColors';
 
+// Jest has no native scroll view for the UI thread to move: the page change's frames are recorded.
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { __esModule: true, ...actual, default: actual.default, scrollTo: jest.fn() };
+});
+const scrollFrames = () => (jest.requireMock('react-native-reanimated').scrollTo as jest.Mock).mock.calls.map((call) => call[1] as number);
+
 const kWidth = 300;
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
 
@@ -94,6 +101,21 @@ describe('IntroScreen paging', () => {
     fireEvent.press(screen.getByTestId('intro-back'));
     await settle();
     expect(screen.getByLabelText('Page 1 of 3')).toBeTruthy();
+  });
+
+  it('scrolls a page change along an ease-in curve in 350 ms', async () => {
+    await renderIntro({ firstRun: false });
+    (jest.requireMock('react-native-reanimated').scrollTo as jest.Mock).mockClear();
+    fireEvent.press(screen.getByTestId('intro-next'));
+    await act(() => void jest.advanceTimersByTime(175));
+    const halfway = scrollFrames().at(-1) ?? 0;
+    // Half the time is well short of half the way on an ease-in curve (0.32 of it).
+    expect(halfway).toBeGreaterThan(0.2 * kWidth);
+    expect(halfway).toBeLessThan(0.4 * kWidth);
+    await settle();
+    expect(scrollFrames().at(-1)).toBe(kWidth);
+    const frames = scrollFrames();
+    expect(frames).toEqual([...frames].sort((a, b) => a - b));
   });
 
   it('goes to the page of a tapped dot', async () => {
