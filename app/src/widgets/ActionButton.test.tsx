@@ -8,11 +8,11 @@ const flat = (element: { props: { style?: unknown } }) =>
 
 describe('ActionButton', () => {
   it.each([
-    ['active', { disabled: false, loading: false }, 1, false],
-    ['disabled', { disabled: true, loading: false }, 0, false],
-    ['loading', { disabled: false, loading: true }, 0, true],
-    ['disabled and loading', { disabled: true, loading: true }, 0, true],
-  ])('%s: presses reach onPressed %i time(s), spinner %s', async (_case, state, presses, spinner) => {
+    { name: 'active', state: { disabled: false, loading: false }, presses: 1, spinner: false },
+    { name: 'disabled', state: { disabled: true, loading: false }, presses: 0, spinner: false },
+    { name: 'loading', state: { disabled: false, loading: true }, presses: 0, spinner: true },
+    { name: 'disabled and loading', state: { disabled: true, loading: true }, presses: 0, spinner: true },
+  ])('$name: presses reach onPressed $presses time(s), spinner $spinner', async ({ state, presses, spinner }) => {
     const onPressed = jest.fn();
     await renderWithProviders(<ActionButton testID="button" text="Check" onPressed={onPressed} {...state} />);
     fireEvent.press(screen.getByTestId('button'));
