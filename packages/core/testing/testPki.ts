@@ -1,5 +1,6 @@
 // The one throw-away PKI of every test suite, made with the openssl command line at test time: a
-// root CA and leaf certificates signed by it, self-signed and expired leaves, a shared signing key.
+// root CA and leaf certificates signed by it, self-signed, expired and not-yet-valid leaves, a shared
+// signing key.
 // Nothing here is ever used outside tests.
 import { execFile, execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
@@ -34,6 +35,8 @@ export interface TestPki {
   selfSigned(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** A leaf signed by the test CA whose validity ended in 2020. */
   expired(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
+  /** A leaf signed by the test CA whose validity begins in 2099. */
+  notYetValid(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** Writes a file into the PKI folder and gives its path. */
   file(name: string, text: string): Promise<string>;
   /** Removes every file of the PKI. */
@@ -54,6 +57,24 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
   const leafExtensions = (names: readonly string[]) =>
     `basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=${sanOf(names)}\n`;
 
+  // `openssl x509` cannot set the dates of a leaf, so leaves outside today's validity go through a
+  // throw-away `openssl ca`.
+  async function issueDated(commonName: string, names: readonly string[], start: string, end: string): Promise<IssuedCertificate> {
+    const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
+    await writeFile(`${base}.index`, '');
+    await writeFile(`${base}.serial`, `${(0x1000 + serial).toString(16)}\n`);
+    await writeFile(`${base}.cnf`, [
+      '[ca]', 'default_ca = test', '[test]', `database = ${base}.index`, `serial = ${base}.serial`, `new_certs_dir = ${dir}`, 'default_md = sha256',
+      'policy = anything', 'unique_subject = no', 'copy_extensions = none', 'x509_extensions = leaf',
+      '[anything]', 'commonName = supplied', '[leaf]', 'basicConstraints = critical,CA:FALSE',
+      'extendedKeyUsage = serverAuth', `subjectAltName = ${sanOf(names)}`, '',
+    ].join('\n'));
+    await openssl('req', '-new', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.csr`, '-subj', `/CN=${commonName}`);
+    await openssl('ca', '-batch', '-config', `${base}.cnf`, '-cert', caCertPath, '-keyfile', caKeyPath, '-in', `${base}.csr`,
+      '-out', `${base}.crt`, '-startdate', start, '-enddate', end, '-notext');
+    return read(base);
+  }
+
   return {
     dir,
     caCertPath,
@@ -72,22 +93,8 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
         '-subj', `/CN=${commonName}`, '-addext', `subjectAltName=${sanOf(names)}`);
       return read(base);
     },
-    // `openssl x509` cannot backdate, so the expired leaf goes through a throw-away `openssl ca`.
-    async expired(commonName, names = ['localhost', '127.0.0.1']) {
-      const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
-      await writeFile(`${base}.index`, '');
-      await writeFile(`${base}.serial`, `${(0x1000 + serial).toString(16)}\n`);
-      await writeFile(`${base}.cnf`, [
-        '[ca]', 'default_ca = test', '[test]', `database = ${base}.index`, `serial = ${base}.serial`, `new_certs_dir = ${dir}`, 'default_md = sha256',
-        'policy = anything', 'unique_subject = no', 'copy_extensions = none', 'x509_extensions = leaf',
-        '[anything]', 'commonName = supplied', '[leaf]', 'basicConstraints = critical,CA:FALSE',
-        'extendedKeyUsage = serverAuth', `subjectAltName = ${sanOf(names)}`, '',
-      ].join('\n'));
-      await openssl('req', '-new', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.csr`, '-subj', `/CN=${commonName}`);
-      await openssl('ca', '-batch', '-config', `${base}.cnf`, '-cert', caCertPath, '-keyfile', caKeyPath, '-in', `${base}.csr`,
-        '-out', `${base}.crt`, '-startdate', '20200101000000Z', '-enddate', '20200201000000Z', '-notext');
-      return read(base);
-    },
+    expired: (commonName, names = ['localhost', '127.0.0.1']) => issueDated(commonName, names, '20200101000000Z', '20200201000000Z'),
+    notYetValid: (commonName, names = ['localhost', '127.0.0.1']) => issueDated(commonName, names, '20990101000000Z', '20991231000000Z'),
     async file(name, text) {
       const path = join(dir, name);
       await writeFile(path, text);

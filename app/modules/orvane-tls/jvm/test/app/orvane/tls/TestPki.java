@@ -15,7 +15,7 @@ import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
 
-/** The test PKI made by run-tests.sh, and a name lookup that never leaves the machine. */
+/** The test PKI that run-tests.sh has writeTestPki.ts make, and a name lookup that never leaves the machine. */
 final class TestPki {
   private TestPki() {}
 
