@@ -36,12 +36,15 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const selectedOption = useRef<View>(null);
-  // The open list takes the focus on its selected entry, so the keyboard goes on from there.
+  // The open list takes the focus on its selected entry, so the keyboard goes on from there:
+  // once per opening, when the list has its place. Focusing again when the measurement of the
+  // opener comes back would pull the focus back from an entry the keyboard has already reached.
+  const placed = anchor !== null;
   useEffect(() => {
-    if (!open) return;
+    if (!open || !placed) return;
     const frame = requestAnimationFrame(() => selectedOption.current?.focus?.());
     return () => cancelAnimationFrame(frame);
-  }, [open, anchor]);
+  }, [open, placed]);
 
   const show = () => {
     setOpen(true);
