@@ -27,8 +27,8 @@ import {
   type Profile,
 } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
+import { kSecure } from './helpers/verdictTexts';
 
-const kSecure = 'Your HTTPS connection is secure.';
 /** A check makes two exchanges, each sent a second after its connection opens. */
 const kCheckTimeoutMs = 30_000;
 

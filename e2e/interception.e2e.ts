@@ -10,10 +10,8 @@ import { startCheckServer, type RunningCheckServer } from '@orvane/check-server'
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
+import { kListened, kOtherServer, kSecure } from './helpers/verdictTexts';
 
-const kSecure = 'Your HTTPS connection is secure.';
-const kListened = 'Your connection might be listened to...';
-const kOtherServer = 'The requested check server is different. Your connection might be listened to...';
 
 let pki: TestPki;
 let site: Server;

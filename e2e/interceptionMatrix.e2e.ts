@@ -20,7 +20,8 @@ import type { Browser } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
+import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
+import { launchChromium } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
 import { cliEnvironment } from './helpers/runOrvane';
 import { createNetworkNamespace, type NetworkNamespace } from './helpers/networkNamespace';
@@ -31,10 +32,8 @@ import { startRedirectingInterceptor } from './helpers/startRedirectingIntercept
 import { startSquid } from './helpers/startSquid';
 import { startSslsplit } from './helpers/startSslsplit';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
+import { kListened, kSecure, kUnreachable } from './helpers/verdictTexts';
 
-const kSecure = 'Your HTTPS connection is secure.';
-const kListened = 'Your connection might be listened to...';
-const kUnreachable = 'Server unreachable...';
 const orvaneBin = fileURLToPath(new URL('../packages/node/bin/orvane.js', import.meta.url));
 const checkServerBin = fileURLToPath(new URL('../packages/check-server/bin/orvane-check-server.js', import.meta.url));
 
@@ -438,21 +437,9 @@ describe('mitmdump on both paths of the browser app', () => {
   }, { timeout: 600_000 });
 
   test('a check of the default site ends in the interception warning', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
     try {
-      const outside = await keepOnLoopback(context);
-      await seedPreferences(context, {
-        app_first_run: 'false',
-        app_default_url: JSON.stringify(stack.demoSiteUrl),
-        app_check_server_address: JSON.stringify(stack.checkServerUrl),
-        app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
-      });
-      const page = await context.newPage();
-      await page.goto(stack.appUrl);
-      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-      await page.getByTestId('home-check').click();
-      const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
-      await alert.waitFor({ timeout: 30_000 });
+      const alert = await checkDefaultSiteFromHome(page, stack);
       assert.equal((await alert.innerText()).trim(), kListened);
       assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
       assert.deepEqual(outside, []);

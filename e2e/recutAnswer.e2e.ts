@@ -17,14 +17,14 @@ import { decodeJson, encodeJson, JsonToResponse, verifyAnswerSignature, type Jso
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import { NodeSignatureVerifier } from '@orvane/node';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { keepOnLoopback, launchChromium, seedPreferences } from './helpers/launchChromium';
+import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
+import { launchChromium } from './helpers/launchChromium';
 import { recutAnswer } from './helpers/recutAnswer';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startForgingProxy, type RunningForgingProxy } from './helpers/startForgingProxy';
 import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './helpers/testPki';
+import { kListened, kSecure } from './helpers/verdictTexts';
 
-const kListened = 'Your connection might be listened to...';
-const kSecure = 'Your HTTPS connection is secure.';
 
 let pki: TestPki;
 let interceptorPki: TestPki;
@@ -190,23 +190,12 @@ describe('the re-cut attack through the browser app', () => {
   });
 
   test('a check of the default site ends in the interception warning', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // Past the first run, with the stack's own check server and key as the stored settings.
+    const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
     try {
-      const outside = await keepOnLoopback(context);
-      // Past the first run, with the stack's own check server and key as the stored settings.
-      await seedPreferences(context, {
-        app_first_run: 'false',
-        app_default_url: JSON.stringify(stack.demoSiteUrl),
-        app_check_server_address: JSON.stringify(stack.checkServerUrl),
-        app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
+      const alert = await checkDefaultSiteFromHome(page, stack, async () => {
+        assert.equal(await page.getByTestId('home-url-input').inputValue(), stack.demoSiteUrl);
       });
-      const page = await context.newPage();
-      await page.goto(stack.appUrl);
-      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-      assert.equal(await page.getByTestId('home-url-input').inputValue(), stack.demoSiteUrl);
-      await page.getByTestId('home-check').click();
-      const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
-      await alert.waitFor({ timeout: 30_000 });
       assert.equal((await alert.innerText()).trim(), kListened);
       assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
       assert.ok(proxy.answered.some((line) => line.includes('/api.php?')), 'the forged answer was served');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { LocalStack } from '../../scripts/start/startLocalStack';
 import { keepOnLoopback, seedPreferences } from './launchChromium';
 
@@ -52,6 +52,20 @@ export async function newBrowserPage(
   await seedPreferences(context, storedPreferences(stack, profile));
   const page = await context.newPage();
   return { context, page, blocked };
+}
+
+/**
+ * Opens the home page of a returning browser (its field holds the stack's demo site), starts a
+ * check with "Check" and gives the verdict alert once it has its text.
+ */
+export async function checkDefaultSiteFromHome(page: Page, stack: LocalStack, beforeCheck?: () => Promise<void>): Promise<Locator> {
+  await page.goto(stack.appUrl);
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await beforeCheck?.();
+  await page.getByTestId('home-check').click();
+  const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
+  await alert.waitFor({ timeout: 30_000 });
+  return alert;
 }
 
 /** The page on top of the stack (pages below stay in the document). */
