@@ -115,6 +115,30 @@ describe('settings in the browser', () => {
     await reload();
   });
 
+  test('a first visit that opens on /settings keeps the default site stored there across a reload', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const escaped = await keepOnLoopback(context);
+    try {
+      const first = await context.newPage();
+      await first.goto(new URL('settings', stack.appUrl).href);
+      await first.getByTestId('settings-screen').waitFor({ timeout: 15_000 });
+      const defaultUrl = first.getByTestId('settings-default-url');
+      await defaultUrl.fill('https://example.org/');
+      await defaultUrl.press('Enter');
+      const stored = () => first.evaluate(() => localStorage.getItem('app_default_url'));
+      assert.equal(await stored(), JSON.stringify('https://example.org/'));
+      assert.equal(await first.evaluate(() => localStorage.getItem('app_first_run')), null, 'the introduction was never closed');
+
+      await first.reload();
+      await first.getByTestId('settings-screen').waitFor({ timeout: 15_000 });
+      assert.equal(await first.getByTestId('settings-default-url').inputValue(), 'https://example.org/');
+      assert.equal(await stored(), JSON.stringify('https://example.org/'));
+    } finally {
+      await context.close();
+    }
+    assert.deepEqual(escaped, [], 'the page reached for an address other than this computer');
+  });
+
   test('dark theme and French switch every text at once and are kept across a reload', async () => {
     await openSettings('Settings');
     assert.equal(await pageBackground(), kLightBackground);

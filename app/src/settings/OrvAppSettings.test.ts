@@ -72,15 +72,20 @@ describe('OrvAppSettings.init', () => {
     expect(settings.hasInternetConnection).toBe(expected);
   });
 
-  it('writes the built-in defaults at every start while the first-run flag is true', async () => {
+  it('writes the built-in defaults where nothing is stored, and never over a stored value while the first run lasts', async () => {
     await start();
     expect(sharedPreferencesService.getAppDefaultUrl()).toBe(kDefaults.defaultUrl);
     expect(sharedPreferencesService.getAppCheckServerAddress()).toBe(kDefaults.checkServerAddress);
     expect(sharedPreferencesService.getAppCheckServerPublicKey()).toBe(kDefaults.checkServerPublicKey);
 
+    // A first visit that went straight to the settings: the flag is still set.
     await sharedPreferencesService.setAppDefaultUrl('https://mine.test/');
+    await AsyncStorage.removeItem('app_check_server_address');
     await start();
-    expect(sharedPreferencesService.getAppDefaultUrl()).toBe(kDefaults.defaultUrl);
+    expect(sharedPreferencesService.getAppFirstRun()).toBe(true);
+    expect(sharedPreferencesService.getAppDefaultUrl()).toBe('https://mine.test/');
+    expect(sharedPreferencesService.getAppCheckServerAddress()).toBe(kDefaults.checkServerAddress);
+    expect(await AsyncStorage.getItem('app_default_url')).toBe(JSON.stringify('https://mine.test/'));
   });
 
   it('leaves the user values alone once the first run is over', async () => {

@@ -62,13 +62,7 @@ export class OrvAppSettings implements IAppSettings {
     settings.versionValue = `${info.version} (${info.buildNumber})`;
 
     const storage = await platform.openStorage();
-    if (storage.getAppFirstRun()) {
-      // Not waited for: the in-memory copy has the values at once.
-      const defaults = configuredDefaults();
-      void storage.setAppDefaultUrl(defaults.defaultUrl);
-      void storage.setAppCheckServerAddress(defaults.checkServerAddress);
-      void storage.setAppCheckServerPublicKey(defaults.checkServerPublicKey);
-    }
+    if (storage.getAppFirstRun()) writeMissingDefaults(storage);
 
     const storedName = storage.getAppLanguage();
     settings.language = (storedName !== null && settings.languages.get(storedName)) || null;
@@ -167,6 +161,18 @@ export class OrvAppSettings implements IAppSettings {
     this.revisionValue += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * The built-in values go only where nothing is stored yet: a first visit that opens on a link
+ * (`/settings`) skips the introduction, so the first-run flag outlives the user's own choices.
+ * Not waited for: the in-memory copy has the values at once.
+ */
+function writeMissingDefaults(storage: IStorageService): void {
+  const defaults = configuredDefaults();
+  if (storage.getAppDefaultUrl() === null) void storage.setAppDefaultUrl(defaults.defaultUrl);
+  if (storage.getAppCheckServerAddress() === null) void storage.setAppCheckServerAddress(defaults.checkServerAddress);
+  if (storage.getAppCheckServerPublicKey() === null) void storage.setAppCheckServerPublicKey(defaults.checkServerPublicKey);
 }
 
 /** The platform language when the app supports it, else English: "fr_CA" -> "fr", "de_DE" -> "en". */
