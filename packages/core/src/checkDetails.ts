@@ -16,7 +16,7 @@ import {
   type PendingHttpsRequest,
 } from './ports';
 
-interface OpenedRequest {
+export interface OpenedRequest {
   readonly address: Address;
   answer: HttpsAnswer | null;
   failure: unknown;
@@ -24,9 +24,15 @@ interface OpenedRequest {
 
 /** Passes every call through and remembers what each opened request met. */
 export class RequestRecorder implements HttpsTransport {
-  readonly opened: OpenedRequest[] = [];
+  readonly opened: OpenedRequest[];
 
-  constructor(private readonly inner: HttpsTransport) {}
+  /**
+   * `earlier` are requests another recorder saw first: a check asking several servers shares one
+   * site probe, and each server's details begin with it.
+   */
+  constructor(private readonly inner: HttpsTransport, earlier: readonly OpenedRequest[] = []) {
+    this.opened = [...earlier];
+  }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
     const record: OpenedRequest = { address, answer: null, failure: undefined };

@@ -16,6 +16,7 @@ export * from './failureOutcome';
 export * from './VerificationService';
 export * from './checkServerSettings';
 export * from './urlCheck';
+export * from './combineServerViews';
 export * from './certificateNames';
 export * from './checkDetails';
 export * from './messages';

@@ -311,3 +311,121 @@ describe('check procedure', { concurrency: true }, () => {
     assert.deepEqual(await checkUrl('ftp://site.test/', { transport, verifier: nodeVerifier, storage }), { kind: 'rejected', rejection: 'noHttps' });
   });
 });
+
+describe('several check servers', { concurrency: true }, () => {
+  let key: TestKey;
+  let otherKey: TestKey;
+  before(() => {
+    key = makeKey(2048);
+    otherKey = makeKey(2048);
+  });
+
+  const kServers = ['https://check-a.test/', 'https://check-b.test/', 'https://check-c.test/'] as const;
+
+  interface Server {
+    script?: FakeHost;
+    answer?: JsonObject;
+    /** The key stored for it: its own (default) or another. */
+    storedKey?: 'own' | 'other';
+  }
+
+  async function run(servers: [Server, Server, Server], quorum?: number) {
+    const hosts: Record<string, FakeHost> = { 'site.test': { certificateDer: kSiteCert, addresses: ['203.0.113.9'] } };
+    servers.forEach((server, i) => {
+      hosts[new URL(kServers[i]!).hostname] = {
+        certificateDer: kServerCert,
+        body: encodeJson(signAnswer(key, server.answer ?? goodAnswer())),
+        ...server.script,
+      };
+    });
+    const keyOf = (server: Server) => (server.storedKey === 'other' ? otherKey : key).publicKeyPem;
+    const transport = new FakeTransport(hosts);
+    const calls: string[] = [];
+    const log: string[] = [];
+    const verdict = await handleUrlCheck('https://site.test/', {
+      transport,
+      verifier: nodeVerifier,
+      storage: {
+        getAppCheckServerAddress: () => kServers[0],
+        getAppCheckServerPublicKey: () => keyOf(servers[0]),
+        getAppFurtherCheckServers: () => servers.slice(1).map((server, i) => ({ address: kServers[i + 1]!, publicKey: keyOf(server) })),
+      },
+      ...(quorum === undefined ? {} : { quorum }),
+      alerts: {
+        showRejection: async () => undefined,
+        showWaiting: () => calls.push('waiting'),
+        hideAlert: () => calls.push('hide'),
+        showOutcome: (o: VerificationException) => calls.push(`outcome:${o.message}`),
+        showSecure: () => calls.push('secure'),
+      },
+      setBusy: (b) => calls.push(`busy:${b}`),
+      debugLog: (line) => log.push(line),
+      now: () => kNowSeconds * 1000,
+      isMounted: () => true,
+    });
+    assert.notEqual(verdict.kind, 'rejected');
+    if (verdict.kind === 'rejected') throw new Error('rejected');
+    const each = verdict.servers?.map((view) => [view.address, view.verdict.kind === 'secure' ? 'secure' : view.verdict.outcome.message]);
+    return { verdict, each, calls, log, transport };
+  }
+
+  const down: Server = { script: { openFailure: new TransportError('socket', 'Connection refused') } };
+  const forgedView: Server = { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) };
+  const rows: [string, [Server, Server, Server], number | undefined, VerificationException | 'secure', string | undefined, string[]][] = [
+    ['all three agree', [{}, {}, {}], undefined, 'secure', undefined, ['secure', 'secure', 'secure']],
+    ['one down, quorum 2', [{}, down, {}], 2, 'secure', undefined, ['secure', Outcomes.serverUnreachable.message, 'secure']],
+    ['one down, quorum 3: no verdict, from the one that gave none', [{}, down, {}], 3, Outcomes.serverUnreachable, kServers[1], ['secure', Outcomes.serverUnreachable.message, 'secure']],
+    ['one down, quorum left to its default of all', [{}, {}, down], undefined, Outcomes.serverUnreachable, kServers[2], ['secure', 'secure', Outcomes.serverUnreachable.message]],
+    ['one saw another certificate: interception, however many agree', [{}, {}, forgedView], 1, Outcomes.danger, kServers[2], ['secure', 'secure', Outcomes.danger.message]],
+    ['the dissent outweighs a server that is down', [down, forgedView, {}], 1, Outcomes.danger, kServers[1], [Outcomes.serverUnreachable.message, Outcomes.danger.message, 'secure']],
+    ['a wrong key stored for one: its refusal, the others meet quorum 2', [{ storedKey: 'other' }, {}, {}], 2, 'secure', undefined, [Outcomes.sslPinning.message, 'secure', 'secure']],
+    ['a wrong key stored for one, quorum of all: the unverified answer is shown, not the silence', [down, {}, { storedKey: 'other' }], undefined, Outcomes.sslPinning, kServers[2], [Outcomes.serverUnreachable.message, 'secure', Outcomes.sslPinning.message]],
+    ['a verified "UNKNOWN_HOST" from one is no verdict', [{}, { answer: errorAnswer('UNKNOWN_HOST') }, {}], 2, 'secure', undefined, ['secure', Outcomes.serverUnknown.message, 'secure']],
+    ['a quorum of 0 counts as 1', [down, down, {}], 0, 'secure', undefined, [Outcomes.serverUnreachable.message, Outcomes.serverUnreachable.message, 'secure']],
+    ['a quorum above the number of servers counts as all', [{}, {}, {}], 9, 'secure', undefined, ['secure', 'secure', 'secure']],
+  ];
+  for (const [name, servers, quorum, expected, server, each] of rows) {
+    test(name, async () => {
+      const result = await run(servers, quorum);
+      assert.deepEqual(result.each, kServers.map((address, i) => [address, each[i]]));
+      if (expected === 'secure') {
+        assert.equal(result.verdict.kind, 'secure');
+        assert.deepEqual(result.calls, ['busy:true', 'waiting', 'hide', 'secure', 'busy:false']);
+      } else {
+        assert.ok(result.verdict.kind === 'outcome' && result.verdict.outcome.equals(expected), `got ${result.verdict.kind}`);
+        assert.ok(result.calls.includes(`outcome:${expected.message}`));
+      }
+      assert.equal(result.verdict.server, server);
+    });
+  }
+
+  test('the site is probed once, every server is asked at once, and each request waits its own second', async () => {
+    const started = Date.now();
+    const { transport, log } = await run([{}, { script: { breakAfterMs: 200, breakWith: new TransportError('socket', 'reset') } }, {}], 2);
+    const opens = transport.events.filter((e) => e.event === 'open');
+    assert.equal(opens.filter((e) => e.url.startsWith('https://site.test/')).length, 1);
+    const queries = opens.filter((e) => e.url.includes('/api.php?host=site.test&port=443&ip=203.0.113.9&sign'));
+    assert.equal(queries.length, 3);
+    const spread = Math.max(...queries.map((e) => e.at)) - Math.min(...queries.map((e) => e.at));
+    assert.ok(spread < 500, `queries opened ${spread} ms apart`);
+    for (const send of transport.sent().filter((e) => e.url.includes('api.php'))) {
+      const open = queries.find((e) => e.url === send.url)!;
+      assert.ok(send.at - open.at >= 990, `${send.url} sent ${send.at - open.at} ms after it opened`);
+    }
+    // Probe and the two queries that answered, each waiting a second: about two seconds, not four.
+    assert.ok(Date.now() - started < 3500);
+    assert.deepEqual(log.filter((line) => line.startsWith('ERROR')), [`ERROR(checkServerData): ${kServers[1]}: TransportError(socket): reset`]);
+    assert.ok(log.includes(`${kDebugPrefixDetail}${kServers[0]}: seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`));
+  });
+
+  test('a site the device cannot reach asks no server', async () => {
+    const transport = new FakeTransport({});
+    const verdict = await checkUrl('https://nowhere.test/', {
+      transport,
+      verifier: nodeVerifier,
+      storage: { getAppCheckServerAddress: () => kServers[0], getAppCheckServerPublicKey: () => key.publicKeyPem, getAppFurtherCheckServers: () => [{ address: kServers[1], publicKey: key.publicKeyPem }] },
+    });
+    assert.ok(verdict.kind === 'outcome' && verdict.step === 'probe' && verdict.servers === undefined);
+    assert.deepEqual(transport.events.filter((e) => e.event === 'open').map((e) => e.url), ['https://nowhere.test/']);
+  });
+});

@@ -15,6 +15,7 @@ import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
 import { checkDetails, detailLines, RequestRecorder, type CheckDetails } from './checkDetails';
+import { combineServerViews, type ServerView } from './combineServerViews';
 
 export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
 export const kDebugPrefixProbe = 'ERROR(dataCert): ';
@@ -37,10 +38,18 @@ export function urlRejection(text: string): UrlRejection | null {
 
 type MaybeAsync<T> = T | Promise<T>;
 
-/** The two stored values a check reads. */
+/** One check server beside the first: its address and the public key its answers verify with. */
+export interface CheckServerSetting {
+  readonly address: string;
+  readonly publicKey: string;
+}
+
+/** The stored values a check reads. */
 export interface CheckStorage {
   getAppCheckServerAddress(): MaybeAsync<string | null | undefined>;
   getAppCheckServerPublicKey(): MaybeAsync<string | null | undefined>;
+  /** Check servers asked beside the first one; none when absent. */
+  getAppFurtherCheckServers?(): MaybeAsync<readonly CheckServerSetting[] | null | undefined>;
 }
 
 /** How a check talks to the user. Texts are the presenter's: it knows the language in force. */
@@ -65,6 +74,11 @@ export interface VerifyPorts {
   debugLog?(line: string): void;
   /** The clock that answers' signing times are held against, in milliseconds; default Date.now. */
   now?(): number;
+  /**
+   * With several check servers, how many must give a verdict for "secure"; default all of them.
+   * Taken as at least one and at most the number of servers.
+   */
+  quorum?: number;
 }
 
 export interface UrlCheckPorts extends VerifyPorts {
@@ -75,9 +89,15 @@ export interface UrlCheckPorts extends VerifyPorts {
   closeKeyboard?(): void;
 }
 
-/** What one check came to. `site` and `checkServer` are what was seen before it ended. */
-export type CheckVerdict =
-  | { readonly kind: 'rejected'; readonly rejection: UrlRejection }
+/** With several check servers: what each of them came to, in the order they were configured. */
+interface SeveralServers {
+  readonly servers?: readonly ServerView[];
+  /** The server whose verdict this is: the dissenting one, or the first that gave none. */
+  readonly server?: string;
+}
+
+/** What one check server came to, judged alone. */
+export type ServerVerdict =
   | {
       readonly kind: 'secure';
       readonly site: Fingerprints;
@@ -99,6 +119,14 @@ export type CheckVerdict =
       readonly details?: CheckDetails;
     };
 
+/**
+ * What one check came to. `site` and `checkServer` are what was seen before it ended; with
+ * several check servers, `checkServer` is the one named by `server`, or the first secure one.
+ */
+export type CheckVerdict =
+  | { readonly kind: 'rejected'; readonly rejection: UrlRejection }
+  | (ServerVerdict & SeveralServers);
+
 function describe(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null) return String(failure);
   return `${failure}`;
@@ -106,30 +134,79 @@ function describe(failure: unknown): string {
 
 /** The check of an address the filter let through, with who presented which certificate. */
 async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+  const further = await furtherServersOf(ports.storage);
   const recorder = new RequestRecorder(ports.transport);
-  const verdict = await compareViews(address, { ...ports, transport: recorder });
-  return { ...verdict, details: checkDetails(recorder, verdict.site?.ip ?? null, verdict.checkServer?.apiInfo) };
+  const probed = await probeSite(address, { ...ports, transport: recorder });
+  if (probed.kind === 'outcome') return { ...probed, details: checkDetails(recorder, null, undefined) };
+  const first: ServerSource = {
+    address: () => ports.storage.getAppCheckServerAddress(),
+    publicKey: () => ports.storage.getAppCheckServerPublicKey(),
+  };
+  if (further.length === 0) {
+    const verdict = await askCheckServer(address, probed.site, first, { ...ports, transport: recorder }, '');
+    return { ...verdict, details: checkDetails(recorder, probed.site.ip, verdict.checkServer?.apiInfo) };
+  }
+
+  // One probe of the site, then every server at once: each is judged alone on the same view.
+  const firstAddress = await Promise.resolve().then(first.address).catch(() => null);
+  const sources: { name: string; source: ServerSource }[] = [
+    { name: firstAddress ?? '', source: first },
+    ...further.map((server) => ({ name: server.address, source: { address: () => server.address, publicKey: () => server.publicKey } })),
+  ];
+  const views = await Promise.all(sources.map(async ({ name, source }): Promise<ServerView> => {
+    const own = new RequestRecorder(ports.transport, recorder.opened);
+    const verdict = await askCheckServer(address, probed.site, source, { ...ports, transport: own }, `${name}: `);
+    return { address: name, verdict: { ...verdict, details: checkDetails(own, probed.site.ip, verdict.checkServer?.apiInfo) } };
+  }));
+  return combineServerViews(views, ports.quorum);
 }
 
-/** The probe, the query, the signature and the comparison. */
-async function compareViews(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
-  const log = (line: string): void => ports.debugLog?.(line);
+/** The further servers the storage names; a list that cannot be read names none. */
+async function furtherServersOf(storage: CheckStorage): Promise<readonly CheckServerSetting[]> {
+  if (!storage.getAppFurtherCheckServers) return [];
+  const read = storage.getAppFurtherCheckServers.bind(storage);
+  const servers = await Promise.resolve().then(read).catch(() => null);
+  return servers ?? [];
+}
 
-  let site: Fingerprints;
+type PrecheckVerdict = Extract<CheckVerdict, { kind: 'outcome' }> | { kind: 'probed'; site: Fingerprints };
+
+/** The device's one look at the site, which every check server's answer is held against. */
+async function probeSite(address: Address, ports: VerifyPorts): Promise<PrecheckVerdict> {
   try {
-    site = await getFingerprints(ports.transport, address);
+    return { kind: 'probed', site: await getFingerprints(ports.transport, address) };
   } catch (failure) {
     // The probe's own outcome is not shown: the failure table words every failure.
     const outcome = failureOutcome(failure);
-    log(isVerificationException(failure)
+    ports.debugLog?.(isVerificationException(failure)
       ? kDebugPrefixProbeOutcome + outcome.toString()
       : kDebugPrefixProbe + describe(failure));
     return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure };
   }
+}
+
+/** Where a check server is and the key its answers must verify with, read when it is asked. */
+interface ServerSource {
+  address(): MaybeAsync<string | null | undefined>;
+  publicKey(): MaybeAsync<string | null | undefined>;
+}
+
+/**
+ * The query to one check server about the site the device probed, and the judgement of its one
+ * answer: the signature and the comparison. `label` goes before each debug line's text.
+ */
+async function askCheckServer(
+  address: Address,
+  site: Fingerprints,
+  server: ServerSource,
+  ports: VerifyPorts,
+  label: string,
+): Promise<ServerVerdict> {
+  const log = (line: string): void => ports.debugLog?.(line);
 
   let checkServer: CheckServerFingerprints;
   try {
-    const storedAddress = await ports.storage.getAppCheckServerAddress();
+    const storedAddress = await server.address();
     if (!storedAddress) throw new Error('No check server address is stored');
     checkServer = await getFingerprintsFromCheckServer(
       ports.transport,
@@ -139,14 +216,14 @@ async function compareViews(address: Address, ports: VerifyPorts): Promise<Exclu
       String(effectivePort(address)),
     );
   } catch (failure) {
-    log(kDebugPrefixCheckServer + describe(failure));
+    log(kDebugPrefixCheckServer + label + describe(failure));
     return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure };
   }
 
   const answer = checkServer.apiInfo;
   // A key that cannot be read verifies nothing.
   const publicKey = await Promise.resolve()
-    .then(() => ports.storage.getAppCheckServerPublicKey())
+    .then(() => server.publicKey())
     .catch(() => null);
   const verified = await verifyAnswerSignature(answer, publicKey ?? 'null', ports.verifier);
   // The answer is read by its fixed layout: its host, port and ip must be what was asked, so a
@@ -219,7 +296,13 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
   ports.alerts.showWaiting();
 
   const verdict = await verifyAddress(parseAddress(text), ports);
-  if (verdict.details) for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);
+  if (verdict.servers) {
+    for (const { address, verdict: seen } of verdict.servers) {
+      if (seen.details) for (const line of detailLines(seen.details, 'en')) ports.debugLog?.(`${kDebugPrefixDetail}${address}: ${line}`);
+    }
+  } else if (verdict.details) {
+    for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);
+  }
 
   if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
     ports.alerts.hideAlert();
