@@ -3,8 +3,8 @@
  * is "#" is a comment; blank lines are skipped. A "#" later in a line is kept: it may be part of
  * an address.
  */
-export function addressesOfList(text: string): string[] {
-  return text.split(/\r?\n/)
+export function addressesOfList(lines: readonly string[]): string[] {
+  return lines
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { closeSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -73,7 +73,7 @@ async function orvane(args: string[], options: { stderrIsTTY?: boolean; stdin?: 
     stderr: (text) => { stderr += text; },
     env: {},
     stderrIsTTY: options.stderrIsTTY ?? false,
-    readStdin: async () => options.stdin ?? '',
+    stdin: () => [Buffer.from(options.stdin ?? '')],
   });
   return { code, stdout, stderr };
 }
@@ -207,6 +207,20 @@ test('the command reads --file - from its standard input', async () => {
   assert.equal(stdout, 'http://localhost/: It is not a HTTPS website (check the URL)\n' +
     'http://localhost:8080/#top: It is not a HTTPS website (check the URL)\n0 of 2 intercepted, 0 unreachable, 2 not checked\n');
   assert.equal(code, 2);
+});
+
+test('the command reading --file - from a standard input that never ends stops at its first overlong line', async () => {
+  const bin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
+  const zero = openSync('/dev/zero', 'r');
+  try {
+    const child = spawn(process.execPath, [bin, 'check', '--file', '-'], { env: { PATH: process.env.PATH ?? '/usr/bin:/bin' }, stdio: [zero, 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr!.on('data', (chunk) => { stderr += chunk; });
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    assert.deepEqual([code, stderr], [2, 'orvane: Cannot read standard input: line 1 is longer than 8 KiB\n']);
+  } finally {
+    closeSync(zero);
+  }
 });
 
 test('checkMany keeps the order given and never runs more than the concurrency at once', async () => {

@@ -1,5 +1,7 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readTextFile } from '../readTextFile';
+import { readListLines } from './readListLines';
 import { UsageError } from './UsageError';
 
 const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
@@ -22,9 +24,15 @@ export function rsaPublicKeyPem(text: string): string | null {
   }
 }
 
-/** A list of addresses to check. */
-export function readListFile(file: string): string {
-  return readTextFile(file, 'address list', UsageError);
+/** The lines of a list of addresses to check, read within the list limits. */
+export async function readListFile(file: string): Promise<string[]> {
+  const what = `address list '${file}'`;
+  try {
+    return await readListLines(createReadStream(file), what);
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`Cannot read ${what}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+  }
 }
 
 /** The check server key named on the command line: anything but an RSA public key is a usage error. */

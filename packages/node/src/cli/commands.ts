@@ -15,6 +15,7 @@ import { batchExitCode, batchJsonLine, batchLine, summarize, summaryJsonLine, su
 import { checkMany } from './checkMany';
 import { checkServerAddress, readCaFile, readListFile, readPublicKeyFile, rsaPublicKeyPem } from './cliInputs';
 import { printable } from './printable';
+import { readListLines } from './readListLines';
 import { runCheck, type CheckRequest } from './runCheck';
 import type { CliIo, Values } from './runCli';
 import { UsageError } from './UsageError';
@@ -112,9 +113,9 @@ export async function checkBatch(addresses: string[], values: Values, io: CliIo)
 
 export async function listedAddresses(file: string | undefined, io: CliIo): Promise<string[]> {
   if (file === undefined) return [];
-  if (file !== '-') return addressesOfList(readListFile(file));
-  if (!io.readStdin) throw new UsageError('--file - needs a standard input');
-  return addressesOfList(await io.readStdin());
+  if (file !== '-') return addressesOfList(await readListFile(file));
+  if (!io.stdin) throw new UsageError('--file - needs a standard input');
+  return addressesOfList(await readListLines(io.stdin(), 'standard input'));
 }
 
 export async function getKey(serverUrl: string, values: Values, io: CliIo): Promise<number> {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -290,5 +291,54 @@ describe('progress line', () => {
       assert.equal(stdout, 'It is not a HTTPS website (check the URL)\n');
       assert.equal(stderr, stderrIsTTY ? 'Checking http://localhost/ (a few seconds)...\r\x1b[2K' : '');
     }
+  });
+});
+
+describe('files named on the command line', { concurrency: true }, () => {
+  // Each of these once read until memory ran out and the process aborted (exit 134).
+  const endless: [string, string[], RegExp][] = [
+    ['--public-key /dev/zero', ['check', 'http://localhost/', '--public-key', '/dev/zero'], /^orvane: Cannot read public key file '\/dev\/zero': larger than 1 MiB\n$/],
+    ['--ca /dev/zero', ['check', 'http://localhost/', '--ca', '/dev/zero'], /^orvane: Cannot read CA file '\/dev\/zero': larger than 1 MiB\n$/],
+    ['--file /dev/zero', ['check', '--file', '/dev/zero'], /^orvane: Cannot read address list '\/dev\/zero': line 1 is longer than 8 KiB\n$/],
+  ];
+  for (const [name, args, message] of endless) {
+    test(`${name}: one line, exit 2`, async () => {
+      const run = await orvane(args);
+      assertOneLineError(run);
+      assert.match(run.stderr, message);
+    });
+  }
+
+  test('a key or CA file past 1 MiB, a list line past 8 KiB and a list past 1 MiB are refused in one line', async () => {
+    const bigPem = join(pki.dir, 'big.pem');
+    // Real certificates padded with blank lines: what is refused is the size, not the content.
+    writeFileSync(bigPem, `${pki.caCert}${'\n'.repeat(1024 * 1024)}`);
+    const longLine = join(pki.dir, 'long-line.txt');
+    writeFileSync(longLine, `http://localhost/\nhttp://localhost/${'a'.repeat(8 * 1024)}\n`);
+    const longList = join(pki.dir, 'long-list.txt');
+    writeFileSync(longList, 'http://localhost/\n'.repeat(60_000));
+    for (const [args, message] of [
+      [['check', 'http://localhost/', '--public-key', bigPem], /Cannot read public key file '.*big\.pem': larger than 1 MiB/],
+      [['get-key', server(genuineServer), '--ca', bigPem], /Cannot read CA file '.*big\.pem': larger than 1 MiB/],
+      [['check', '--file', longLine], /Cannot read address list '.*long-line\.txt': line 2 is longer than 8 KiB/],
+      [['check', '--file', longList], /Cannot read address list '.*long-list\.txt': larger than 1 MiB/],
+    ] as const) {
+      const run = await orvane([...args]);
+      assertOneLineError(run);
+      assert.match(run.stderr, message);
+    }
+  });
+
+  test('a key and an address list handed over through FIFOs are read, as process substitution gives them', async () => {
+    const keyFifo = join(pki.dir, 'key.fifo');
+    const listFifo = join(pki.dir, 'list.fifo');
+    execFileSync('mkfifo', [keyFifo, listFifo]);
+    const writing = Promise.all([writeFile(keyFifo, publicKey), writeFile(listFifo, 'http://localhost/\nhttp://localhost:8080/\n')]);
+    const run = await orvane(['check', '--file', listFifo, '--public-key', keyFifo]);
+    await writing;
+    // Nothing is contacted for http: addresses; a key that did not arrive whole would be refused.
+    assert.equal(run.stderr, '');
+    assert.equal(run.stdout, 'http://localhost/: It is not a HTTPS website (check the URL)\n' +
+      'http://localhost:8080/: It is not a HTTPS website (check the URL)\n0 of 2 intercepted, 0 unreachable, 2 not checked\n');
   });
 });

@@ -10,8 +10,8 @@ export interface CliIo {
   stderrIsTTY: boolean;
   /** What --version prints. */
   version?: string;
-  /** The whole of standard input, for `--file -`. */
-  readStdin?: () => Promise<string>;
+  /** Standard input as it arrives, for `--file -`. */
+  stdin?: () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 }
 
 function parse(args: string[]) {
