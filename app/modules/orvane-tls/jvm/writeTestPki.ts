@@ -7,7 +7,7 @@ import { copyFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTestPki, openssl, type IssuedCertificate } from '@orvane/core/testing/testPki';
 
-const siteNames = ['localhost', 'a.test', '127.0.0.1'];
+const siteNames = ['localhost', 'a.test', '127.0.0.1', '::1'];
 
 async function main(out: string): Promise<void> {
   const pki = await createTestPki('Orvane Test Root CA');

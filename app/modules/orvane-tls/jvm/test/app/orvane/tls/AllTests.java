@@ -10,6 +10,7 @@ public final class AllTests {
     HostResolverTest.register(runner);
     RsaSignatureVerifierTest.register(runner);
     HttpsTransportTest.register(runner);
+    ConnectedAddressTest.register(runner);
     FailureCasesTest.register(runner);
     CertificateRefusalTest.register(runner);
     RefusalReasonTest.register(runner);

@@ -8,12 +8,12 @@ final class HostResolverTest {
   private HostResolverTest() {}
 
   static void register(TestRunner runner) {
-    runner.test("resolve gives every address, IPv6 and IPv4, in the resolver's order", () -> {
+    runner.test("resolve gives every address, IPv6 and IPv4, in the resolver's order and in the text form that is sent", () -> {
       InetAddress v6 = InetAddress.getByName("2001:db8::1");
       InetAddress v4a = InetAddress.getByName("192.0.2.7");
       InetAddress v4b = InetAddress.getByName("198.51.100.3");
       HostResolver resolver = new HostResolver(host -> new InetAddress[] {v6, v4a, v4b});
-      Check.equal(Arrays.asList("2001:db8:0:0:0:0:0:1", "192.0.2.7", "198.51.100.3"),
+      Check.equal(Arrays.asList("2001:db8::1", "192.0.2.7", "198.51.100.3"),
           resolver.resolve("multi.test"), "addresses");
     });
 

@@ -89,6 +89,7 @@ final class ProxyRoutingTest {
         Check.equal("real", new String(answer.body, StandardCharsets.UTF_8), "body");
         Check.equal(TestPki.expectedSha256("site"), HttpsTransportTest.sha256(answer.firstCertificateDer), "fingerprint");
         Check.isTrue(answer.viaProxy, "reported as proxied");
+        Check.equal(null, answer.connectedAddress, "no address: the proxy chose where to connect");
         Check.equal(URI.create("https://a.test:" + site.port + "/"), selector.asked.get(0), "what the platform was asked");
         String connect = proxy.server.requests.get(0);
         Check.isTrue(connect.startsWith("CONNECT a.test:" + site.port + " HTTP/1.1\r\n"), "tunnel request: " + connect);

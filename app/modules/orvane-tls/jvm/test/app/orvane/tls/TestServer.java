@@ -43,7 +43,12 @@ final class TestServer implements AutoCloseable {
 
   /** A TLS server presenting the key store's certificate (made by run-tests.sh). */
   static TestServer tls(String keyStoreName, Handler handler) throws Exception {
-    return new TestServer(serverContext(keyStoreName).getServerSocketFactory().createServerSocket(0, 50, loopback()), handler);
+    return tlsOn(loopback(), keyStoreName, handler);
+  }
+
+  /** The same on another loopback address (::1 for IPv6). */
+  static TestServer tlsOn(InetAddress address, String keyStoreName, Handler handler) throws Exception {
+    return new TestServer(serverContext(keyStoreName).getServerSocketFactory().createServerSocket(0, 50, address), handler);
   }
 
   static SSLContext serverContext(String keyStoreName) throws Exception {

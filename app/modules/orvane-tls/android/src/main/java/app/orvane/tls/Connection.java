@@ -29,6 +29,11 @@ final class Connection {
   final boolean viaProxy;
   /** Plain HTTP handed to the proxy to forward, as browsers send it, rather than tunnelled. */
   final boolean forwardedByProxy;
+  /**
+   * Where the TCP connection went (see {@link IpAddressText}); null through a proxy, since the
+   * socket then reaches the proxy and only the proxy knows which address of the site it chose.
+   */
+  final String remoteAddress;
 
   private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy) throws IOException {
     this.socket = socket;
@@ -39,6 +44,8 @@ final class Connection {
     this.viaProxy = viaProxy;
     // Without TLS nothing is tunnelled: the proxy is sent the request itself.
     this.forwardedByProxy = viaProxy && socket == tcp;
+    InetAddress remote = tcp.getInetAddress();
+    this.remoteAddress = viaProxy || remote == null ? null : IpAddressText.of(remote);
   }
 
   static Connection open(RequestTarget target, HttpsTransport transport) throws TlsFailure {

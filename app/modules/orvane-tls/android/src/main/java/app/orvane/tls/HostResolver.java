@@ -35,7 +35,7 @@ public final class HostResolver {
 
   public List<String> resolve(String host) throws TlsFailure {
     List<String> texts = new ArrayList<>();
-    for (InetAddress address : addresses(host)) texts.add(address.getHostAddress());
+    for (InetAddress address : addresses(host)) texts.add(IpAddressText.of(address));
     return texts;
   }
 

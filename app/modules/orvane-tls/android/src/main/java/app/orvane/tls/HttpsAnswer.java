@@ -15,12 +15,19 @@ public final class HttpsAnswer {
   public final byte[] firstCertificateDer;
   /** True when that first connection was tunnelled through the system's HTTP proxy. */
   public final boolean viaProxy;
+  /**
+   * The address that first connection reached, the one whose certificate is the first; null when it
+   * went through a proxy.
+   */
+  public final String connectedAddress;
 
-  public HttpsAnswer(int status, byte[] body, byte[] certificateDer, byte[] firstCertificateDer, boolean viaProxy) {
+  public HttpsAnswer(int status, byte[] body, byte[] certificateDer, byte[] firstCertificateDer, boolean viaProxy,
+      String connectedAddress) {
     this.status = status;
     this.body = body;
     this.certificateDer = certificateDer;
     this.firstCertificateDer = firstCertificateDer;
     this.viaProxy = viaProxy;
+    this.connectedAddress = connectedAddress;
   }
 }

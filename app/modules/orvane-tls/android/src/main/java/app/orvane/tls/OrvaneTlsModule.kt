@@ -94,6 +94,7 @@ class OrvaneTlsModule : Module() {
             "certificateDer" to answer.certificateDer,
             "firstCertificateDer" to answer.firstCertificateDer,
             "viaProxy" to answer.viaProxy,
+            "connectedAddress" to answer.connectedAddress,
           )
         } finally {
           request.release()
