@@ -13,6 +13,8 @@ export interface NativeAnswer {
   readonly firstCertificateDer?: NativeBytes | null;
   /** The first connection went through an explicit proxy. */
   readonly viaProxy?: boolean;
+  /** The address (IPv4 or IPv6, canonical text) the first connection reached; null through a proxy. */
+  readonly connectedAddress?: string | null;
 }
 
 /** The certificate the platform's verification refused, and why (the engine's reason names). */
