@@ -8,7 +8,10 @@ export type ApiQuery =
       /** The host the client sent, lower-cased: echoed in the answer and sent as SNI. */
       readonly host: string;
       readonly port: number;
-      /** The IPv4 address the client saw for the host, or null to resolve the host here. */
+      /**
+       * The address (IPv4, or IPv6 without brackets) the client connected to for the host, as the
+       * client wrote it, or null to resolve the host here.
+       */
       readonly ip: string | null;
     };
 
@@ -61,7 +64,9 @@ export function parseApiQuery(search: string): ApiQuery {
   const port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : 0;
   if (port < 1 || port > 65535) bad('"port" must be a whole number from 1 to 65535');
 
-  // The client's own view of the address is a hint: anything but dotted IPv4 means "resolve it".
+  // The client's own view of the address is a hint: anything but dotted IPv4 or an IPv6 address
+  // means "resolve it". A zone names an interface of the client's machine, nothing here.
   const rawIp = params.get('ip') ?? '';
-  return { kind: 'site', host, port, ip: isIPv4(rawIp) ? rawIp : null };
+  const usable = isIPv4(rawIp) || (isIP(rawIp) === 6 && !rawIp.includes('%'));
+  return { kind: 'site', host, port, ip: usable ? rawIp : null };
 }

@@ -24,6 +24,11 @@ interface Row {
 
 const rows: Row[] = [
   {
+    name: 'an IPv6 device address among this server\'s own, written otherwise: only it is probed',
+    deviceIp: '2001:DB8:0:0:0:0:0:1', resolved: ['198.51.7.1', '2001:db8::1'], at: { '2001:DB8:0:0:0:0:0:1': kReal },
+    expect: { sha256: 'REAL', probedIp: '2001:DB8:0:0:0:0:0:1', deviceIpResolved: true }, probed: ['2001:DB8:0:0:0:0:0:1'],
+  },
+  {
     name: 'the device\'s address among this server\'s own: only it is probed',
     deviceIp: '198.51.7.2', resolved: ['2001:db8::1', '198.51.7.1', '198.51.7.2'], at: { '198.51.7.2': kReal },
     expect: { sha256: 'REAL', probedIp: '198.51.7.2', deviceIpResolved: true }, probed: ['198.51.7.2'],

@@ -34,6 +34,14 @@ export function firstAddress(addresses: readonly string[]): string | undefined {
   return addresses.find((address) => isIPv4(address)) ?? addresses.find((address) => isIP(address) !== 0);
 }
 
+/** One address, however each side wrote it ("2001:DB8:0::1" is "2001:db8::1"). */
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (isIP(a) !== 6 || isIP(b) !== 6) return false;
+  const form = (ip: string): string => new URL(`http://[${ip}]/`).hostname;
+  return form(a) === form(b);
+}
+
 /**
  * Decides which certificate this server answers for. The device's address comes from the
  * device's own name resolution, which an attacker may steer to an interceptor: so the host is
@@ -76,7 +84,7 @@ export async function viewSite(host: string, deviceIp: string | null, deps: View
     if (ownIp === undefined) throw resolveFailure ?? new TargetError('UNKNOWN_HOST', `${host} has no address`);
     return settled(await lookAt(ownIp), null);
   }
-  if (resolvedIps.includes(deviceIp!)) return settled(await atDevice, true);
+  if (resolvedIps.some((ip) => sameAddress(ip, deviceIp!))) return settled(await atDevice, true);
 
   const [atDeviceIp, atOwnIp] = await Promise.all([atDevice, ownIp === undefined ? null : lookAt(ownIp)]);
   const view = { deviceIpResolved: false, resolvedIps, atDeviceIp, atOwnIp };
