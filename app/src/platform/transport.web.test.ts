@@ -40,7 +40,7 @@ describe('web transport over the bridge', () => {
     const calls = fakeBridge({
       '/api/open': { body: { ok: true, id: 'r1' } },
       '/api/send': {
-        body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true },
+        body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true, connectedAddress: '2001:db8::5' },
       },
     });
     const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
@@ -52,6 +52,7 @@ describe('web transport over the bridge', () => {
       certificateDer: new Uint8Array([0x30, 0x82, 1]),
       firstCertificateDer: new Uint8Array([0x30, 0x81]),
       viaProxy: true,
+      connectedAddress: '2001:db8::5',
     });
     expect(calls[1]).toEqual({ path: '/api/send', body: { id: 'r1' }, token: 'run-token' });
     request.release();
@@ -66,6 +67,7 @@ describe('web transport over the bridge', () => {
     const answer = await (await transport.open(parseAddress('https://site.test/'), 'GET')).send();
     expect(answer.body).toEqual(new Uint8Array());
     expect(answer.certificateDer).toBeNull();
+    expect(answer).not.toHaveProperty('connectedAddress');
   });
 
   it('a request dropped before its send is released once, and a failing release goes unnoticed', async () => {

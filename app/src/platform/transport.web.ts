@@ -26,7 +26,7 @@ export const transport: HttpsTransport = {
       broken: new Promise<TransportError>(() => {}),
       async send(): Promise<HttpsAnswer> {
         done = true;
-        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown; firstCertificateDer: unknown; viaProxy: unknown }>(
+        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown; firstCertificateDer: unknown; viaProxy: unknown; connectedAddress?: unknown }>(
           '/api/send', { id }, { token },
         );
         // A bridge that does not say which certificate the first connection had would leave only
@@ -40,6 +40,7 @@ export const transport: HttpsTransport = {
           certificateDer: answer.certificateDer == null ? null : bytes(answer.certificateDer, 'certificate'),
           firstCertificateDer: answer.firstCertificateDer == null ? null : bytes(answer.firstCertificateDer, 'certificate'),
           viaProxy: answer.viaProxy === true,
+          ...(typeof answer.connectedAddress === 'string' ? { connectedAddress: answer.connectedAddress } : {}),
         };
       },
       release(): void {

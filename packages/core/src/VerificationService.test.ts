@@ -8,14 +8,38 @@ import { failsWith } from '../testing/sameFailure';
 
 // Every probe waits a real second before sending; cases run side by side.
 describe('getFingerprints', { concurrency: true }, () => {
-  test('HEAD probe: upper-case hex of the certificate, first IPv4, no body, connection released', async () => {
+  test('HEAD probe: upper-case hex of the certificate, the connected address, no body, connection released', async () => {
     const transport = new FakeTransport({
-      'site.test': { addresses: ['2001:db8::1', '203.0.113.9', '198.51.100.1'], body: 'not read', certificateDer: Uint8Array.from([0x0a, 0xbc, 0xff]) },
+      'site.test': {
+        addresses: ['203.0.113.9', '2001:db8::1'],
+        connectedAddress: '2001:db8::1',
+        body: 'not read',
+        certificateDer: Uint8Array.from([0x0a, 0xbc, 0xff]),
+      },
     });
     const result = await getFingerprints(transport, 'HTTPS://Site.Test/path?q=1');
-    assert.deepEqual({ ip: result.ip, sha256: result.sha256, response: result.response }, { ip: '203.0.113.9', sha256: '0ABCFF', response: null });
-    assert.deepEqual(transport.events.map((e) => [e.event, e.method ?? null]), [['open', 'HEAD'], ['send', 'HEAD'], ['resolve', null], ['release', null]]);
+    assert.deepEqual({ ip: result.ip, sha256: result.sha256, response: result.response }, { ip: '2001:db8::1', sha256: '0ABCFF', response: null });
+    // No lookup of its own: the connection already said where it went.
+    assert.deepEqual(transport.events.map((e) => [e.event, e.method ?? null]), [['open', 'HEAD'], ['send', 'HEAD'], ['release', null]]);
     assert.equal(transport.events[0]!.url, 'https://site.test/path?q=1');
+  });
+
+  test('the site\'s address: the connection\'s in canonical form, else the first the lookup gives', async () => {
+    const rows: [string, FakeHost, string][] = [
+      ['a dead first address: the one connected to', { addresses: ['192.0.2.1', '203.0.113.9'], connectedAddress: '203.0.113.9' }, '203.0.113.9'],
+      ['IPv6 compressed and lower-cased', { connectedAddress: '2001:0DB8:0:0:0:0:0:5' }, '2001:db8::5'],
+      ['IPv6 in brackets', { connectedAddress: '[2001:db8::5]' }, '2001:db8::5'],
+      ['IPv4-mapped: the IPv4 address reached', { connectedAddress: '::ffff:203.0.113.9' }, '203.0.113.9'],
+      ['a zone is dropped', { connectedAddress: 'fe80::1%wlan0' }, 'fe80::1'],
+      ['not reported: the lookup\'s first, whatever its family', { addresses: ['2001:db8::1', '203.0.113.9'] }, '2001:db8::1'],
+      ['not an address: the lookup\'s first', { addresses: ['203.0.113.9'], connectedAddress: 'site.test' }, '203.0.113.9'],
+      ['through a proxy: the lookup\'s first', { addresses: ['2001:db8::1'], viaProxy: true }, '2001:db8::1'],
+      ['through a proxy, nothing resolved: empty', { addresses: [], viaProxy: true }, ''],
+    ];
+    await Promise.all(rows.map(async ([name, host, expected]) => {
+      const transport = new FakeTransport({ 'site.test': host });
+      assert.equal((await getFingerprints(transport, 'https://site.test/')).ip, expected, name);
+    }));
   });
 
   test('withResponse: GET and the body decoded as ordered JSON', async () => {
@@ -60,9 +84,9 @@ describe('getFingerprints', { concurrency: true }, () => {
     assert.equal((await getFingerprints(proxied, 'https://site.test/')).ip, '');
     const direct = new FakeTransport({ 'site.test': lookupFails });
     await assert.rejects(getFingerprints(direct, 'https://site.test/'), failsWith(Outcomes.serverUnreachable));
-    // Only a failed lookup is forgiven: an IPv6-only host is still a host without an IPv4 address.
-    const v6only = new FakeTransport({ 'site.test': { addresses: ['2001:db8::1'], viaProxy: true } });
-    await assert.rejects(getFingerprints(v6only, 'https://site.test/'), failsWith(Outcomes.unknown));
+    // Only a failed lookup is forgiven: another failure of the resolver still ends the probe.
+    const broken = new FakeTransport({ 'site.test': { addresses: new TransportError('other', 'Resolver crashed'), viaProxy: true } });
+    await assert.rejects(getFingerprints(broken, 'https://site.test/'), failsWith(Outcomes.unknown));
   });
 
   const refused = new TransportError('socket', 'Connection refused');
@@ -88,7 +112,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     ['refused connection passes unchanged', 'https://site.test/', { openFailure: refused }, refused],
     ['certificate failure', 'https://site.test/', { sendFailure: new TransportError('certificate', 'bad certificate') }, Outcomes.sslPeerUnverified],
     ['too many redirections', 'https://site.test/', { sendFailure: new TransportError('other', 'Redirect limit exceeded') }, Outcomes.unknown],
-    ['host with IPv6 addresses only', 'https://site.test/', { addresses: ['2001:db8::1', '::1'] }, Outcomes.unknown],
+    ['connected address unknown and nothing resolved', 'https://site.test/', { addresses: [] }, Outcomes.unknown],
     ['a failure that is not a transport error', 'https://site.test/', { sendFailure: new RangeError('boom') }, Outcomes.unknown],
   ];
   for (const [name, url, host, expected] of rows) {

@@ -1,5 +1,6 @@
 // The device's own look at an HTTPS server, and the two check server queries built on it.
 import { probeFailure } from './failureOutcome';
+import { canonicalIp } from './canonicalHost';
 import { decodeJsonBytes } from './json';
 import { CheckServerFingerprints, Fingerprints, Outcomes } from './outcomes';
 import { parseAddress, type Address } from './parseAddress';
@@ -41,23 +42,21 @@ export async function sendAfterDelay(request: PendingHttpsRequest): Promise<Http
   return request.send();
 }
 
-
-const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
-
-export function isIPv4(text: string): boolean {
-  return kIpv4.test(text);
-}
-
 function isFailedLookup(failure: unknown): boolean {
   return isTransportError(failure) && failure.kind === 'socket' && String(failure.message).toUpperCase().includes('FAILED HOST LOOKUP');
 }
 
 /**
- * The host's first IPv4 address. Through an explicit proxy the device needs no address of its
- * own to reach the host, and locked-down networks often resolve nothing locally: a failed lookup
- * then gives the empty text, and the check server resolves the host itself.
+ * The address the check server is told the device saw: the one its connection went to. Without
+ * it (through a proxy, or a platform that cannot tell) the first address of the device's own
+ * lookup of the host, the one a connection would have tried first. Through an explicit proxy the
+ * device needs no address of its own, and locked-down networks often resolve nothing locally: a
+ * failed or empty lookup then gives the empty text, and the check server resolves the host itself.
  */
-async function firstIpv4(transport: HttpsTransport, host: string, viaProxy: boolean): Promise<string> {
+async function siteAddress(transport: HttpsTransport, host: string, answer: HttpsAnswer): Promise<string> {
+  const connected = answer.connectedAddress === undefined ? null : canonicalIp(answer.connectedAddress);
+  if (connected !== null) return connected;
+  const viaProxy = answer.viaProxy === true;
   let addresses: string[];
   try {
     addresses = await transport.resolve(host);
@@ -65,9 +64,10 @@ async function firstIpv4(transport: HttpsTransport, host: string, viaProxy: bool
     if (viaProxy && isFailedLookup(failure)) return '';
     throw failure;
   }
-  const ip = addresses.find(isIPv4);
-  if (ip === undefined) throw new TransportError('other', `No IPv4 address for ${host}`);
-  return ip;
+  const first = addresses.map(canonicalIp).find((ip) => ip !== null);
+  if (first !== undefined && first !== null) return first;
+  if (viaProxy) return '';
+  throw new TransportError('other', `No address for ${host}`);
 }
 
 function asAddress(url: string | Address): Address {
@@ -76,8 +76,8 @@ function asAddress(url: string | Address): Address {
 
 /**
  * Probes an HTTPS address: SHA-256 of the certificate (upper-case hex) of the first connection or,
- * with `certificate: 'answer'`, of the one that carried the answer; the host's first IPv4 address;
- * and, with `withResponse`, the answer decoded as JSON.
+ * with `certificate: 'answer'`, of the one that carried the answer; the address the first
+ * connection went to (IPv4 or IPv6); and, with `withResponse`, the answer decoded as JSON.
  */
 export async function getFingerprints(
   transport: HttpsTransport,
@@ -97,7 +97,7 @@ export async function getFingerprints(
     // A final answer over plain http is "not HTTPS" whichever certificate is compared.
     const compared = options.certificate === 'answer' ? answer.certificateDer : answer.firstCertificateDer;
     const digest = answer.certificateDer && compared ? await transport.sha256(compared) : null;
-    const ip = await firstIpv4(transport, address.host, answer.viaProxy === true);
+    const ip = await siteAddress(transport, address.host, answer);
     if (digest === null) throw Outcomes.noHttps;
     return new Fingerprints(ip, upperHex(digest), response);
   } catch (failure) {

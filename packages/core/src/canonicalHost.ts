@@ -178,3 +178,22 @@ export function ipv4BytesOf(host: string): number[] | null {
   }
   return null;
 }
+
+/**
+ * An IP address as a socket or a resolver reports it, in the one text form the engine sends:
+ * dotted IPv4, or RFC 5952 IPv6 (an IPv4-mapped one as the IPv4 address it stands for, which is
+ * what a dual-stack socket reached). A zone ("fe80::1%wlan0") is dropped: it names an interface of
+ * this device, which means nothing to anyone else. Null for anything that is not an IP address.
+ */
+export function canonicalIp(text: string): string | null {
+  const bare = text.replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
+  if (/^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/.test(bare)) return bare;
+  if (!bare.includes(':')) return null;
+  let canonical: string;
+  try {
+    canonical = serializeIPv6(ipv6Pieces(bare));
+  } catch {
+    return null;
+  }
+  return ipv4BytesOf(canonical)?.join('.') ?? canonical;
+}

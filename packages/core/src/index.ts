@@ -10,6 +10,7 @@ export * from './answerLayout';
 export * from './base64';
 export * from './upperHex';
 export * from './parseAddress';
+export { canonicalIp } from './canonicalHost';
 export * from './privateAddress';
 export * from './protocol';
 export * from './failureOutcome';

@@ -70,6 +70,14 @@ export interface HttpsAnswer {
   readonly firstCertificateDer: Uint8Array | null;
   /** True when that first connection was tunnelled through an explicit proxy; absent means direct. */
   readonly viaProxy?: boolean;
+  /**
+   * The remote address (IPv4 or IPv6) of the TCP connection that `open` made, the one that
+   * presented `firstCertificateDer`: where the device really was, which a fresh name lookup
+   * cannot tell (a dead first address, the other family of a dual-stack host). Absent when that
+   * connection was tunnelled through a proxy, which alone knows where it connected, or when the
+   * platform cannot tell; the engine then uses its own lookup of the host.
+   */
+  readonly connectedAddress?: string;
 }
 
 /** A request whose connection is open and whose TLS handshake is complete; nothing sent yet. */
@@ -93,7 +101,10 @@ export interface HttpsTransport {
    * Rejects with a TransportError.
    */
   open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest>;
-  /** All addresses of a host (IPv4 and IPv6), in the resolver's order. Rejects with a TransportError. */
+  /**
+   * All addresses of a host (IPv4 and IPv6), in the resolver's order, the order a connection
+   * tries them in. Rejects with a TransportError.
+   */
   resolve(host: string): Promise<string[]>;
   /** SHA-256 digest of the given bytes. */
   sha256(bytes: Uint8Array): Promise<Uint8Array>;

@@ -49,7 +49,17 @@ describe('address filter', () => {
       ['https://10.0.0.1./', 'privateIp'],
       ['https://[::ffff:127.0.0.1]/', 'privateIp'],
       ['https://[::ffff:7f00:1]/', 'privateIp'],
-      ['https://[::1]/', null],
+      ['https://[::1]/', 'privateIp'],
+      ['https://[0:0:0:0:0:0:0:1]:8443/', 'privateIp'],
+      ['https://[fe80::1]/', 'privateIp'],
+      ['https://[febf:ffff::1]/', 'privateIp'],
+      ['https://[fc00::5]/', 'privateIp'],
+      ['https://[fdff::1]/', 'privateIp'],
+      ['https://[fec0::1]/', null], // just past link-local
+      ['https://[fbff::1]/', null], // just below unique-local
+      ['https://[::2]/', null],
+      ['https://[2001:db8::5]/', null],
+      ['https://[::ffff:8.8.8.8]/', null],
       ['https://１９２.１６８.０.１/', 'privateIp'],
       ['https:/10.0.0.1/', 'privateIp'],
       ['https:\\\\192.168.0.1', 'privateIp'],
@@ -120,7 +130,7 @@ describe('check procedure', { concurrency: true }, () => {
     const signing = s.signing ?? 'stored';
     const body = signing === 'none' ? answer : signAnswer(signing === 'stored' ? key : otherKey, answer);
     const transport = new FakeTransport({
-      'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+      'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], connectedAddress: '203.0.113.9', ...s.site },
       'check.test': { certificateDer: kServerCert, body: encodeJson(body), ...s.checkServer },
     });
     const calls: string[] = [];
@@ -162,7 +172,7 @@ describe('check procedure', { concurrency: true }, () => {
 
   test('through a proxy, a site the device cannot resolve is asked about with an empty ip and still gets a verdict', async () => {
     const { verdict, transport } = await run({
-      site: { viaProxy: true, addresses: new TransportError('socket', "Failed host lookup: 'site.test' (EAI_AGAIN)") },
+      site: { viaProxy: true, connectedAddress: undefined, addresses: new TransportError('socket', "Failed host lookup: 'site.test' (EAI_AGAIN)") },
     });
     assert.equal(verdict.kind, 'secure');
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));

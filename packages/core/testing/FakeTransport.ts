@@ -19,6 +19,8 @@ export interface FakeHost {
   firstCertificateDer?: Uint8Array | null;
   /** The connection went through an explicit proxy. */
   viaProxy?: boolean;
+  /** The address the first connection went to, as the platform reports it; absent by default. */
+  connectedAddress?: string;
   /** Addresses the resolver gives, or a failure; defaults to ["127.0.0.1"]. */
   addresses?: string[] | TransportError;
 }
@@ -64,7 +66,14 @@ export class FakeTransport implements HttpsTransport {
         const body = method === 'HEAD' ? new Uint8Array() : typeof raw === 'string' ? encodeUtf8(raw) : raw;
         const certificateDer = script.certificateDer === undefined ? kDefaultCertificate : script.certificateDer;
         const firstCertificateDer = script.firstCertificateDer === undefined ? certificateDer : script.firstCertificateDer;
-        return { status: 200, body, certificateDer, firstCertificateDer, viaProxy: script.viaProxy === true };
+        return {
+          status: 200,
+          body,
+          certificateDer,
+          firstCertificateDer,
+          viaProxy: script.viaProxy === true,
+          ...(script.connectedAddress !== undefined ? { connectedAddress: script.connectedAddress } : {}),
+        };
       },
       release: () => {
         clearTimeout(timer);

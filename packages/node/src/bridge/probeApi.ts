@@ -114,6 +114,7 @@ export function probeApiCalls({ transport, lookup, pending, log }: ProbeApiConte
         certificateDer: answer.certificateDer ? Buffer.from(answer.certificateDer).toString('base64') : null,
         firstCertificateDer: answer.firstCertificateDer ? Buffer.from(answer.firstCertificateDer).toString('base64') : null,
         viaProxy: answer.viaProxy === true,
+        connectedAddress: answer.connectedAddress ?? null,
       };
     },
     async release(body) {

@@ -267,6 +267,7 @@ describe('probe API through the real transport', () => {
     assert.deepEqual(Buffer.from(String(sent.certificateDer), 'base64'), pki.site.der);
     assert.deepEqual(Buffer.from(String(sent.firstCertificateDer), 'base64'), pki.site.der);
     assert.equal(sent.viaProxy, false);
+    assert.equal(sent.connectedAddress, '127.0.0.1');
     const again = (await api('send', { id: opened.id })).json();
     assert.equal(again.error?.kind, 'other', 'a sent request is gone');
 

@@ -17,7 +17,7 @@ export interface TestPki {
   dir: string;
   caCert: string;
   caFile: string;
-  /** Issued by the test CA for localhost, 127.0.0.1 and site.test. */
+  /** Issued by the test CA for localhost, 127.0.0.1, ::1 and site.test. */
   site: TestCertificate;
   /** Issued by the test CA for other.test and localhost: a second, distinct certificate. */
   other: TestCertificate;
@@ -36,7 +36,7 @@ const asTestCertificate = (issued: IssuedCertificate): TestCertificate =>
 export async function makeTestPki(): Promise<TestPki> {
   const pki = await createTestPki();
   const [site, other, expired, wrongName, untrusted] = await Promise.all([
-    pki.issue('site', ['localhost', '127.0.0.1', 'site.test']).then(asTestCertificate),
+    pki.issue('site', ['localhost', '127.0.0.1', '::1', 'site.test']).then(asTestCertificate),
     pki.issue('other', ['other.test', 'localhost']).then(asTestCertificate),
     pki.expired('expired').then(asTestCertificate),
     pki.issue('wrongName', ['wrong.test']).then(asTestCertificate),

@@ -37,14 +37,18 @@ function tracked(server: Server | HttpsServer): () => Promise<void> {
   };
 }
 
-async function listen(server: Server | HttpsServer): Promise<number> {
-  server.listen(0, '127.0.0.1');
+async function listen(server: Server | HttpsServer, host = '127.0.0.1'): Promise<number> {
+  server.listen(0, host);
   await once(server, 'listening');
   return (server.address() as AddressInfo).port;
 }
 
-/** An HTTPS site on 127.0.0.1 with the given certificate. */
-export async function startSite(certificate: { key: string; cert: string }, handler: Handler = defaultHandler): Promise<RunningSite> {
+/** An HTTPS site on 127.0.0.1 (or the loopback address given) with the given certificate. */
+export async function startSite(
+  certificate: { key: string; cert: string },
+  handler: Handler = defaultHandler,
+  host = '127.0.0.1',
+): Promise<RunningSite> {
   const record: SiteRecord = { handshakes: [], requests: [] };
   const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     record.requests.push({ at: performance.now(), method: request.method ?? '', url: request.url ?? '', host: request.headers.host ?? '' });
@@ -53,7 +57,7 @@ export async function startSite(certificate: { key: string; cert: string }, hand
   server.on('secureConnection', (_socket: TLSSocket) => record.handshakes.push(performance.now()));
   server.on('tlsClientError', () => undefined);
   const close = tracked(server);
-  const port = await listen(server);
+  const port = await listen(server, host);
   return Object.assign(record, { port, close });
 }
 

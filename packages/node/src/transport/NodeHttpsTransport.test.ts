@@ -312,15 +312,6 @@ describe('the probe over this transport', () => {
 
   const outcomes: [string, () => Promise<[string, NodeHttpsTransportOptions?]>, VerificationException][] = [
     ['a body that is not JSON', async () => [`https://localhost:${(await site(pki.site, (_q, r) => r.end('<html>'))).port}/`], Outcomes.alertOnUnicodeIdnDomainNames],
-    ['a host with IPv6 addresses only', async () => {
-      // The proxy reaches the site; the device's own lookup finds no IPv4 address for it.
-      const proxy = await startConnectProxy();
-      servers.push(proxy);
-      return [`https://site.test:${(await site(pki.site, (_q, r) => r.end('{}'))).port}/`, {
-        env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` },
-        lookup: loopbackLookup({ 'site.test': ['::1', 'fe80::1'] }),
-      }];
-    }, Outcomes.unknown],
     ['an unknown host', async () => ['https://nowhere.example/'], Outcomes.serverUnreachable],
     ['an expired certificate', async () => [`https://localhost:${(await site(pki.expired)).port}/`], Outcomes.serverUnreachable],
     ['a server closing during the handshake', async () => {
@@ -347,6 +338,24 @@ describe('the probe over this transport', () => {
     const result = await getFingerprints(client, `https://site.test:${running.port}/`);
     assert.equal(result.ip, '');
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
+  });
+
+  test('the address sent is the one the connection went to: IPv6, past a dead first address; through a proxy the lookup\'s', async () => {
+    const v6 = await site(pki.site, undefined, '::1');
+    const v4 = await site(pki.site);
+    const proxy = await startConnectProxy();
+    servers.push(proxy);
+    const rows: [string, string, NodeHttpsTransportOptions, string][] = [
+      ['IPv6 only', `https://site.test:${v6.port}/`, { lookup: loopbackLookup({ 'site.test': ['::1'] }) }, '::1'],
+      ['an IPv6 literal', `https://[::1]:${v6.port}/`, {}, '::1'],
+      // Nothing listens on 127.0.0.2: the connection moves on to the second address.
+      ['a dead first address', `https://site.test:${v4.port}/`, { lookup: loopbackLookup({ 'site.test': ['127.0.0.2', '127.0.0.1'] }) }, '127.0.0.1'],
+      ['through a proxy, an IPv6 lookup', `https://site.test:${v4.port}/`,
+        { env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }, lookup: loopbackLookup({ 'site.test': ['::1', '127.0.0.1'] }) }, '::1'],
+    ];
+    for (const [name, url, options, expected] of rows) {
+      assert.equal((await getFingerprints(transport(options), url).catch((e: unknown) => { throw new Error(`${name}: ${String(e)}`); })).ip, expected, name);
+    }
   });
 
   test('a refused connection reaches the caller as the socket failure itself', async () => {

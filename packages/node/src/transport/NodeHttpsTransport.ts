@@ -49,6 +49,8 @@ interface OpenConnection {
   certificateDer: Uint8Array | null;
   /** Tunnelled through an explicit proxy. */
   viaProxy: boolean;
+  /** Where the TCP connection went; unknown through a proxy, whose own address it would be. */
+  remoteAddress: string | undefined;
 }
 
 interface RawAnswer {
@@ -182,7 +184,7 @@ export class NodeHttpsTransport implements HttpsTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve({ socket, certificateDer, viaProxy: proxy !== null });
+        resolve({ socket, certificateDer, viaProxy: proxy !== null, remoteAddress: proxy === null ? socket.remoteAddress : undefined });
       };
       const watch = (socket: Socket): void => {
         sockets.push(socket);
@@ -265,6 +267,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           certificateDer: connection.certificateDer,
           firstCertificateDer: first.certificateDer,
           viaProxy: first.viaProxy,
+          ...(first.remoteAddress !== undefined ? { connectedAddress: first.remoteAddress } : {}),
           ...(answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
         };
       }
