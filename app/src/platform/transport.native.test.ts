@@ -126,7 +126,7 @@ describe('native transport requests', () => {
   it('opens, sends and gives the body and certificate as bytes, whatever array form the bridge used', async () => {
     mockTls.open.mockResolvedValue('1');
     mockTls.send.mockResolvedValue({
-      status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true,
+      status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true, connectedAddress: '2001:db8::5',
     });
     const request = await transport.open(parseAddress('https://a.test/api.php?info&sign'), 'GET');
     const answer = await request.send();
@@ -138,6 +138,7 @@ describe('native transport requests', () => {
     expect(answer.certificateDer).toEqual(new Uint8Array([48, 130]));
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48, 129]));
     expect(answer.viaProxy).toBe(true);
+    expect(answer.connectedAddress).toBe('2001:db8::5');
   });
 
   it('hands the module the parts of the address as the engine read them, never the text', async () => {
@@ -158,6 +159,7 @@ describe('native transport requests', () => {
     const answer = await (await transport.open(parseAddress('https://a.test/'), 'HEAD')).send();
     expect(answer.certificateDer).toBeNull();
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48]));
+    expect(answer).not.toHaveProperty('connectedAddress');
   });
 
   it('an answer that does not say which certificate the first connection had is a failure, not the last one', async () => {

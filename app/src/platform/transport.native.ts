@@ -43,8 +43,7 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
           certificateDer: answer.certificateDer ? toBytes(answer.certificateDer) : null,
           firstCertificateDer: answer.firstCertificateDer ? toBytes(answer.firstCertificateDer) : null,
           viaProxy: answer.viaProxy === true,
-          // The module does not report where its connection went yet: without it the engine
-          // sends the first address of its own lookup of the host.
+          ...(typeof answer.connectedAddress === 'string' ? { connectedAddress: answer.connectedAddress } : {}),
         };
       }),
     release: () => {
