@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -96,6 +97,69 @@ describe('a successful exchange', () => {
     const running = await site(pki.site);
     const client = new NodeHttpsTransport({ extraCaFiles: [pki.caFile], lookup: loopbackLookup(), env: {} });
     assert.equal((await fetchOnce(client, `https://localhost:${running.port}/`)).status, 200);
+  });
+});
+
+/** A site that speaks HTTP/2 when the client offers it, and records what each request came in. */
+async function h2Site(handler: (request: Http2ServerRequest, response: Http2ServerResponse) => void) {
+  const seen: { version: string; method: string; path: string; authority: string; alpnOffered: string[] }[] = [];
+  const offers: string[][] = [];
+  const server = createSecureServer({
+    key: pki.site.key,
+    cert: pki.site.cert,
+    allowHTTP1: true,
+    ALPNCallback: ({ protocols }) => {
+      offers.push(protocols);
+      return protocols.includes('h2') ? 'h2' : protocols[0];
+    },
+  }, (request, response) => {
+    seen.push({ version: request.httpVersion, method: request.method, path: request.url, authority: request.authority ?? request.headers.host ?? '', alpnOffered: offers.at(-1) ?? [] });
+    handler(request, response);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const port = (server.address() as AddressInfo).port;
+  servers.push({ port, close: async () => { server.close(); (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.(); } });
+  return { port, seen };
+}
+
+describe('HTTP/2', () => {
+  test('offers h2 before http/1.1 and speaks HTTP/2 when the server picks it: body, HEAD, status, redirect', async () => {
+    const last = await h2Site((_request, response) => response.end('{"over":"h2"}'));
+    const first = await h2Site((request, response) => {
+      if (request.url === '/go') response.writeHead(302, { location: `https://localhost:${last.port}/end` });
+      else response.writeHead(request.url === '/missing' ? 404 : 200);
+      response.end('first');
+    });
+    const client = transport();
+    const got = await fetchOnce(client, `https://site.test:${first.port}/path?q=1`);
+    assert.deepEqual([got.status, Buffer.from(got.body).toString()], [200, 'first']);
+    assert.deepEqual(Buffer.from(got.certificateDer!), pki.site.der);
+    assert.equal((await fetchOnce(client, `https://site.test:${first.port}/`, 'HEAD')).body.length, 0);
+    assert.equal((await fetchOnce(client, `https://site.test:${first.port}/missing`)).status, 404);
+    const redirected = await fetchOnce(client, `https://site.test:${first.port}/go`);
+    assert.equal(Buffer.from(redirected.body).toString(), '{"over":"h2"}');
+    assert.deepEqual(first.seen.map((r) => [r.version, r.method, r.path, r.authority]), [
+      ['2.0', 'GET', '/path?q=1', `site.test:${first.port}`],
+      ['2.0', 'HEAD', '/', `site.test:${first.port}`],
+      ['2.0', 'GET', '/missing', `site.test:${first.port}`],
+      ['2.0', 'GET', '/go', `site.test:${first.port}`],
+    ]);
+    assert.deepEqual(first.seen[0]!.alpnOffered, ['h2', 'http/1.1']);
+    assert.deepEqual(last.seen.map((r) => r.version), ['2.0']);
+  });
+
+  test('a server that picks http/1.1 gets HTTP/1.1; a body over the limit and a reset stream are failures', async () => {
+    const running = await site(pki.site);
+    assert.equal(Buffer.from((await fetchOnce(transport(), `https://localhost:${running.port}/`)).body).toString(), 'hello');
+    const big = await h2Site((request, response) => {
+      if (request.url === '/reset') request.stream.close(2);
+      else response.end(Buffer.alloc(4096));
+    });
+    const tooLarge = await failureOf(fetchOnce(transport({ maxBodyBytes: 1024 }), `https://localhost:${big.port}/`));
+    assert.match(tooLarge.message, /larger than 1024 bytes/);
+    const reset = await failureOf(fetchOnce(transport(), `https://localhost:${big.port}/reset`));
+    assert.equal(reset.kind, 'socket');
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from '@orvane/core';
 import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
+import { exchangeHttp2, type ExchangeAnswer } from './http2Exchange';
 import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
@@ -51,13 +52,6 @@ interface OpenConnection {
   viaProxy: boolean;
   /** Where the TCP connection went; unknown through a proxy, whose own address it would be. */
   remoteAddress: string | undefined;
-}
-
-interface RawAnswer {
-  status: number;
-  location: string | undefined;
-  body: Uint8Array;
-  retryAfter?: string;
 }
 
 /** The engine's answer, plus what the command line needs to pace a check server that is busy. */
@@ -208,7 +202,9 @@ export class NodeHttpsTransport implements HttpsTransport {
           host,
           servername: isIP(host) ? undefined : host,
           secureContext: this.secureContext,
-          ALPNProtocols: ['http/1.1'],
+          // What browsers offer: a proxy that lets only handshakes offering "http/1.1" alone
+          // through untouched must not be able to tell this probe from the user's browser.
+          ALPNProtocols: ['h2', 'http/1.1'],
           rejectUnauthorized: false,
         });
         watch(socket);
@@ -289,12 +285,22 @@ export class NodeHttpsTransport implements HttpsTransport {
     }
   }
 
-  /** One HTTP/1.1 exchange on an open connection; the connection is closed afterwards. */
-  private exchange(connection: OpenConnection, target: URL, method: HttpMethod): Promise<RawAnswer> {
+  /**
+   * One exchange on an open connection, in HTTP/2 when its handshake chose "h2", else HTTP/1.1;
+   * the connection is closed afterwards.
+   */
+  private exchange(connection: OpenConnection, target: URL, method: HttpMethod): Promise<ExchangeAnswer> {
     const { socket } = connection;
-    return new Promise<RawAnswer>((resolve, reject) => {
+    if ((socket as TLSSocket).alpnProtocol === 'h2') {
+      return exchangeHttp2(socket as TLSSocket, target, method, {
+        answerMs: this.limits.answerMs,
+        maxBodyBytes: this.maxBodyBytes,
+        redirectStatuses: kRedirectStatuses,
+      });
+    }
+    return new Promise<ExchangeAnswer>((resolve, reject) => {
       let settled = false;
-      const finish = (error: unknown, answer?: RawAnswer): void => {
+      const finish = (error: unknown, answer?: ExchangeAnswer): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
