@@ -35,8 +35,9 @@ function nameLine(name: string): string {
 // connection made its own. One context serves every probe.
 let sharedContext: SecureContext | undefined;
 // The ALPN list in its wire form (length-prefixed names), which node takes as it is instead of
-// encoding the array again for every connection.
-const kAlpnWire = Buffer.from('\x08http/1.1', 'latin1');
+// encoding the array again for every connection. The devices offer what browsers do, "h2" then
+// "http/1.1"; a site that chose its certificate by that list must show this server the same one.
+const kAlpnWire = Buffer.from('\x02h2\x08http/1.1', 'latin1');
 
 /**
  * Makes a TLS handshake with the target and reports the certificate it presented, trusted or
