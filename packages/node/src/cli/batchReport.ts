@@ -39,10 +39,14 @@ export function batchExitCode(entries: readonly BatchEntry[]): 0 | 1 | 2 {
   return 0;
 }
 
-/** "<address>: <verdict> (issuer: <issuer the device saw>)", the issuer only when a certificate was seen. */
+/**
+ * "<address>: <verdict> (issuer: <issuer the device saw>)", the issuer only when a certificate was
+ * seen; with several check servers, the one the verdict came from when it was not all of them.
+ */
 export function batchLine(entry: BatchEntry): string {
   const issuer = entry.report.deviceIssuer === null ? '' : ` (issuer: ${entry.report.deviceIssuer})`;
-  return `${printable(entry.address)}: ${entry.report.message}${issuer}`;
+  const server = typeof entry.report.json.server === 'string' ? ` [check server: ${printable(entry.report.json.server)}]` : '';
+  return `${printable(entry.address)}: ${entry.report.message}${issuer}${server}`;
 }
 
 /** "3 of 20 intercepted, 1 unreachable", and how many were not checked when there are any. */

@@ -6,6 +6,7 @@ import {
   isVerificationException,
   outcomeText,
   VerificationExceptionType,
+  type CheckServerSetting,
   type Language,
 } from '@orvane/core';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
@@ -41,17 +42,42 @@ function makeTransport(caFiles: string[], env: NodeJS.ProcessEnv): NodeHttpsTran
   }
 }
 
+/** The check servers of the command line: --server and --public-key in pairs, in the order given. */
+function checkServersOf(values: Values, io: CliIo): CheckServerSetting[] {
+  const servers = values.server ?? [];
+  const keys = values['public-key'] ?? [];
+  if (servers.length > 1 || keys.length > 1) {
+    if (servers.length !== keys.length) {
+      throw new UsageError(`--server and --public-key come in pairs: ${servers.length} --server, ${keys.length} --public-key`);
+    }
+    return servers.map((server, i) => ({ address: checkServerAddress(server, '--server'), publicKey: readPublicKeyFile(keys[i]!) }));
+  }
+  const server = servers[0] !== undefined ? checkServerAddress(servers[0], '--server')
+    : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
+      : builtInDefaults().checkServerAddress;
+  const keyFile = keys[0] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
+  return [{ address: server, publicKey: keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey }];
+}
+
+export function quorumOf(flag: string | undefined, servers: number): number | undefined {
+  if (flag === undefined) return undefined;
+  const value = /^\d{1,3}$/.test(flag) ? Number(flag) : NaN;
+  if (!(value >= 1 && value <= servers)) {
+    throw new UsageError(`--quorum must be a whole number from 1 to the number of check servers (${servers}), not "${flag}"`);
+  }
+  return value;
+}
+
 /** Everything a check needs but its address: the same for every address of a batch. */
 function checkSettings(values: Values, io: CliIo): Omit<CheckRequest, 'url'> {
   const language = languageFrom(values.lang, io.env);
-  const server = values.server !== undefined ? checkServerAddress(values.server, '--server')
-    : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
-      : builtInDefaults().checkServerAddress;
-  const keyFile = values['public-key'] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
-  const checkServerPublicKey = keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey;
+  const [first, ...further] = checkServersOf(values, io);
+  const quorum = quorumOf(values.quorum, further.length + 1);
   return {
-    checkServerAddress: server,
-    checkServerPublicKey,
+    checkServerAddress: first!.address,
+    checkServerPublicKey: first!.publicKey,
+    ...(further.length > 0 ? { furtherCheckServers: further } : {}),
+    ...(quorum !== undefined ? { quorum } : {}),
     transport: makeTransport(values.ca ?? [], io.env),
     verifier: new NodeSignatureVerifier(),
     language,
@@ -80,7 +106,8 @@ export async function check(url: string, values: Values, io: CliIo): Promise<num
     if (progress) io.stderr('\r\x1b[2K');
   }
   if (values.verbose && report.error) io.stderr(`error: ${report.error.split('\n')[0]}\n`);
-  io.stdout(values.json ? `${JSON.stringify(report.json)}\n` : `${[report.message, ...report.details.map((line) => `  ${line}`)].join('\n')}\n`);
+  const lines = [report.message, ...report.servers, ...report.details].map((line, i) => (i === 0 ? line : `  ${line}`));
+  io.stdout(values.json ? `${JSON.stringify(report.json)}\n` : `${lines.join('\n')}\n`);
   return report.exitCode;
 }
 

@@ -1,4 +1,5 @@
 import {
+  checkServerHostOf,
   checkUrl,
   detailLines,
   member,
@@ -12,13 +13,16 @@ import {
   VerificationExceptionType,
   type CertificateRefusalReason,
   type CheckDetails,
+  type CheckServerSetting,
   type CheckVerdict,
+  type ServerView,
   type HttpsTransport,
   type JsonValue,
   type Language,
   type SignatureVerifier,
 } from '@orvane/core';
 import { printable } from './printable';
+import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 import { RecordingTransport } from './RecordingTransport';
 import { rateLimitDelayMs } from './rateLimitDelayMs';
 
@@ -26,6 +30,10 @@ export interface CheckRequest {
   url: string;
   checkServerAddress: string;
   checkServerPublicKey: string;
+  /** Check servers asked beside the first, each judged alone. */
+  furtherCheckServers?: readonly CheckServerSetting[];
+  /** How many check servers must say "secure" for a secure verdict; default all. */
+  quorum?: number;
   transport: HttpsTransport;
   verifier: SignatureVerifier;
   language: Language;
@@ -56,6 +64,11 @@ export interface CheckReport {
   details: string[];
   /** The failure behind a verdict reached without a comparison, as the transport worded it. */
   error: string | null;
+  /**
+   * With several check servers, one printable line each: its address, its verdict, and what it
+   * saw or why it gave none. Empty with one server.
+   */
+  servers: string[];
 }
 
 function stated(answer: JsonValue | undefined, ...path: string[]): string | null {
@@ -118,15 +131,39 @@ export function reportVerdict(verdict: CheckVerdict, language: Language): CheckR
   const device = details?.device;
   report.json.device = device ? { subject: printable(device.subject), issuer: printable(device.issuer) } : null;
   Object.assign(report.json, detailsJson(details));
+  const servers = verdict.kind === 'rejected' ? undefined : verdict.servers;
+  if (servers && verdict.kind !== 'rejected') {
+    report.json.server = verdict.server ?? null;
+    report.json.servers = servers.map((view) => ({ address: view.address, ...serverJson(view, language) }));
+  }
+  // Each server's line says what it saw; the lines below them say what this computer saw.
+  const deviceDetails = details && servers ? { ...details, checkServer: null } : details;
   return {
     ...report,
     deviceIssuer: deviceIssuer(details, language),
-    details: details ? detailLines(details, language).map(printable) : [],
+    details: deviceDetails ? detailLines(deviceDetails, language).map(printable) : [],
     error: details?.error ?? null,
+    servers: servers ? servers.map((view) => serverLine(view, language)) : [],
   };
 }
 
-function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer' | 'details' | 'error'> {
+/** One server's view as JSON: its verdict and what it saw, in the fields of a one-server check. */
+function serverJson(view: ServerView, language: Language): Record<string, unknown> {
+  const report = verdictReport(view.verdict, language);
+  return { ...report.json, ...detailsJson(view.verdict.details) };
+}
+
+/** "<address>: <its verdict>; <what it saw>", or why it gave no verdict. */
+function serverLine(view: ServerView, language: Language): string {
+  const { message } = verdictReport(view.verdict, language);
+  const details = view.verdict.details;
+  const saw = details ? detailLines({ ...details, device: null, refused: null }, language) : [];
+  const error = details?.error?.split('\n')[0];
+  const why = saw.length > 0 ? saw : error ? [error] : [];
+  return printable([`${view.address}: ${message}`, ...why].join('; '));
+}
+
+function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer' | 'details' | 'error' | 'servers'> {
   const fingerprints = seen(verdict);
   if (verdict.kind === 'secure') {
     const message = secureText(language);
@@ -148,6 +185,14 @@ function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckRep
 
 const kDefaultRateLimitWaitMs = 60_000;
 
+/** The answer of the server the verdict came from: with several, the last one from its address. */
+function answerOf(verdict: CheckVerdict, transport: RecordingTransport): NodeHttpsAnswer | undefined {
+  const server = verdict.kind === 'rejected' ? undefined : verdict.server;
+  if (server === undefined) return transport.answers.at(-1)?.answer;
+  const query = `https://${checkServerHostOf(server)}/api.php?`;
+  return transport.answers.filter((recorded) => recorded.url.startsWith(query)).at(-1)?.answer;
+}
+
 /**
  * The whole check procedure with fixed settings instead of the app's stored ones. A check server
  * that refused with a signed RATE_LIMITED is asked again after the wait it named, for as long as
@@ -164,10 +209,12 @@ export async function runCheck(request: CheckRequest): Promise<CheckReport> {
       storage: {
         getAppCheckServerAddress: () => request.checkServerAddress,
         getAppCheckServerPublicKey: () => request.checkServerPublicKey,
+        getAppFurtherCheckServers: () => request.furtherCheckServers ?? [],
       },
+      ...(request.quorum !== undefined ? { quorum: request.quorum } : {}),
       debugLog: request.debugLog,
     });
-    const delay = rateLimitDelayMs(verdict, transport.answers.at(-1)?.answer);
+    const delay = rateLimitDelayMs(verdict, answerOf(verdict, transport));
     if (delay === null || delay > waitLeft) return reportVerdict(verdict, request.language);
     request.debugLog?.(`check server asked to wait ${delay} ms (RATE_LIMITED); asking again`);
     waitLeft -= delay;

@@ -21,8 +21,9 @@ function parse(args: string[]) {
       allowPositionals: true,
       strict: true,
       options: {
-        server: { type: 'string' },
-        'public-key': { type: 'string' },
+        server: { type: 'string', multiple: true },
+        'public-key': { type: 'string', multiple: true },
+        quorum: { type: 'string' },
         ca: { type: 'string', multiple: true },
         lang: { type: 'string' },
         json: { type: 'boolean' },
@@ -58,7 +59,7 @@ export async function runCli(args: string[], io: CliIo): Promise<number> {
     const { check, checkBatch, concurrencyOf, getKey, listedAddresses } = await import('./commands');
     if (command === 'get-key') {
       if (rest.length !== 1) throw new UsageError('get-key takes exactly one address; see orvane --help');
-      if (values.server || values['public-key'] || values.json || values.file !== undefined || values.concurrency !== undefined) {
+      if (values.server || values['public-key'] || values.quorum !== undefined || values.json || values.file !== undefined || values.concurrency !== undefined) {
         throw new UsageError('get-key accepts only --ca and --lang');
       }
       return await getKey(rest[0]!, values, io);

@@ -10,6 +10,10 @@ Options of check:
   --server <url>          Check server address (default: $ORVANE_CHECK_SERVER, else the built-in one)
   --public-key <file>     PEM public key of the check server
                           (default: $ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE, else the built-in key)
+                          Repeat --server and --public-key in pairs to ask several check
+                          servers; each gets the key of the same rank
+  --quorum N              With several check servers: how many must say secure (default all);
+                          any one that sees an interception makes the verdict an interception
   --ca <pem-file>         Also trust this certificate authority (repeatable)
   --lang en|fr            Language of the verdict (default: from LANG, else en)
   --json                  Print one JSON object instead of the text (one per line

@@ -37,17 +37,21 @@ function tracked(server: Server | HttpsServer): () => Promise<void> {
   };
 }
 
-async function listen(server: Server | HttpsServer, host = '127.0.0.1'): Promise<number> {
-  server.listen(0, host);
+async function listen(server: Server | HttpsServer, host = '127.0.0.1', port = 0): Promise<number> {
+  server.listen(port, host);
   await once(server, 'listening');
   return (server.address() as AddressInfo).port;
 }
 
-/** An HTTPS site on 127.0.0.1 (or the loopback address given) with the given certificate. */
+/**
+ * An HTTPS site on 127.0.0.1 (or the loopback address given) with the given certificate, on any
+ * free port or the one given.
+ */
 export async function startSite(
   certificate: { key: string; cert: string },
   handler: Handler = defaultHandler,
   host = '127.0.0.1',
+  atPort = 0,
 ): Promise<RunningSite> {
   const record: SiteRecord = { handshakes: [], requests: [] };
   const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
@@ -57,7 +61,7 @@ export async function startSite(
   server.on('secureConnection', (_socket: TLSSocket) => record.handshakes.push(performance.now()));
   server.on('tlsClientError', () => undefined);
   const close = tracked(server);
-  const port = await listen(server, host);
+  const port = await listen(server, host, atPort);
   return Object.assign(record, { port, close });
 }
 
