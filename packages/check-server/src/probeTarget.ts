@@ -1,13 +1,13 @@
 import { isIP } from 'node:net';
 import { connect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import { TargetError } from './errors';
-import { sha256Fingerprint } from './sha256Fingerprint';
+import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
 
 export interface ProbeRequest {
   /** The address to connect to; already resolved and already allowed. */
   readonly ip: string;
   readonly port: number;
-  /** Sent as SNI unless it is an IP literal. */
+  /** Sent as SNI unless it is an IP literal; the name (or address) the certificate must hold to be valid. */
   readonly host: string;
   readonly connectTimeoutMs: number;
   readonly handshakeTimeoutMs: number;
@@ -15,20 +15,9 @@ export interface ProbeRequest {
   readonly secureContext?: SecureContext;
 }
 
-export interface ProbeResult {
-  /** SHA-256 of the DER of the certificate the target presented. */
-  readonly sha256: string;
-  readonly issuer: string;
-  readonly subject: string;
-  /** End of validity as an ISO 8601 date. */
-  readonly notAfter: string;
-  /** Whether this server's own trust store accepts the presented chain for the host name (and dates). */
+export interface ProbeResult extends PeerCertificateView {
+  /** Whether this server's own trust store accepts the presented chain for the host asked about (and dates). */
   readonly chainValid: boolean;
-}
-
-// "C=US\nO=Example\nCN=Root" as one line, the way certificate tools usually show a name.
-function nameLine(name: string): string {
-  return name.split('\n').join(', ');
 }
 
 // Building a context loads the trust store: ~0.3 ms of the event loop per connection if each
@@ -55,6 +44,15 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
       outcome();
     };
     const fail = (message: string) => finish(() => reject(new TargetError('HOST_UNREACHABLE', message)));
+    // An exception in a socket's listener would end the process: whatever one throws ends this
+    // probe alone, and its request gets an honest server error.
+    const guarded = <A extends unknown[]>(listener: (...args: A) => void) => (...args: A) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+      }
+    };
     const arm = (ms: number, what: string) => {
       clearTimeout(timer);
       timer = setTimeout(() => fail(`${what} timed out after ${ms} ms`), ms);
@@ -67,25 +65,24 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
       servername: isIP(request.host) ? undefined : request.host,
       // Report what the target shows even when we would not trust it; `authorized` keeps our view.
       rejectUnauthorized: false,
+      // Node would check the names against the address connected to when no SNI is sent; the
+      // answer is about the host asked, so an IP host is checked against that IP.
+      checkServerIdentity: (_connectedTo, certificate) => certificateNamesHost(request.host, certificate),
       ALPNProtocols: kAlpnWire,
     });
     arm(request.connectTimeoutMs, 'connection');
-    socket.once('connect', () => arm(request.handshakeTimeoutMs, 'TLS handshake'));
+    socket.once('connect', guarded(() => arm(request.handshakeTimeoutMs, 'TLS handshake')));
     // The error code (ECONNREFUSED, ERR_SSL_...) rather than the message, which repeats the address.
-    socket.once('error', (error: NodeJS.ErrnoException) => fail(error.code ?? error.message));
-    socket.once('close', () => fail('connection closed during the TLS handshake'));
-    socket.once('secureConnect', () => {
+    // Listening with `on`: a second error with no listener left would be thrown.
+    socket.on('error', guarded((error: NodeJS.ErrnoException) => fail(error.code ?? error.message)));
+    socket.once('close', guarded(() => fail('connection closed during the TLS handshake')));
+    socket.once('secureConnect', guarded(() => {
       // Node hands out the peer's parsed certificate once per socket; parsing the DER again costs more.
       const certificate = socket.getPeerX509Certificate();
-      if (!certificate) return fail('the target presented no certificate');
-      const result: ProbeResult = {
-        sha256: sha256Fingerprint(certificate.raw),
-        issuer: nameLine(certificate.issuer),
-        subject: nameLine(certificate.subject),
-        notAfter: new Date(certificate.validTo).toISOString(),
-        chainValid: socket.authorized,
-      };
+      const seen = certificate && readPeerCertificate(certificate);
+      if (!seen) return fail('the target presented no certificate that can be read');
+      const result: ProbeResult = { ...seen, chainValid: socket.authorized };
       finish(() => resolve(result));
-    });
+    }));
   });
 }

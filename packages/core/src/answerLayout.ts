@@ -55,8 +55,8 @@ export interface SiteAnswerFields {
   readonly time: number;
   readonly issuer: string;
   readonly subject: string;
-  /** ISO 8601 date made by the server. */
-  readonly notAfter: string;
+  /** ISO 8601 date made by the server; null when the certificate's date cannot be read. */
+  readonly notAfter: string | null;
   readonly chainValid: boolean;
 }
 
