@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
 import { main } from './cli';
+import { hostileCertificates, mutatedCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startLoad, type Load } from './testing/loadClients';
 import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
 import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
@@ -221,6 +222,43 @@ describe('under a load of 50 clients, each request on a new connection', () => {
       assert.deepEqual(unanswered(load, replacedAt, termAt), []);
     } finally {
       await load?.stop();
+      server.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('hostile targets, with 2 workers', () => {
+  test('a query about each hostile certificate, among normal queries, ends no worker and every normal query is answered', async () => {
+    const corpus = await hostileCertificates();
+    // Trusting the corpus root takes its certificates through the name checks as well.
+    const server = startLauncher(['--workers', '2', '--allow-target', '127.0.0.0/8', '--trust-ca', await pki.file('hostile-ca.crt', corpus.caCertPem)]);
+    try {
+      const [, pidList, url] = await server.waitFor(/with 2 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
+      const pids = pidList!.split(', ').map(Number);
+      const normal = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+      const hostile = [...corpus.cases, ...mutatedCertificates(corpus, { seed: 2121, tries: 150 })];
+      for (const [index, each] of hostile.entries()) {
+        const target = await serveHostileCertificate(each);
+        try {
+          const host = index % 2 === 0 ? 'localhost' : '127.0.0.1';
+          // Each on a new connection, so the two workers share them.
+          const [asked, ...normals] = await Promise.all([
+            get(new URL(`api.php?host=${host}&port=${target.port}&ip=127.0.0.1&sign`, url).href), get(normal), get(normal),
+          ]);
+          assert.equal(asked.status, 200, `${each.name} (${each.description}): ${asked.body}`);
+          for (const answered of normals) {
+            assert.equal(answered.status, 200, `beside ${each.name}: ${answered.body}`);
+            assert.equal(member(decodeJson(answered.body), 'error'), undefined, answered.body);
+          }
+        } finally {
+          await target.close();
+        }
+      }
+      assert.doesNotMatch(server.output.stderr, /ended/, 'no worker ended');
+      assert.deepEqual(pids.filter(isAlive), pids);
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0, server.output.stderr);
+    } finally {
       server.child.kill('SIGKILL');
     }
   });
