@@ -4,11 +4,16 @@
 # (expo-api/) as a library of their own, then every Kotlin file of the module against both.
 # Kotlin comes from the kotlin-compiler package in node_modules; it is started with java
 # directly, so it needs no install script and no executable bit.
+#
+# With a folder named (compile-glue.sh OUT), the classes are kept there, with the glue test's
+# harness (glue-harness/) compiled against them, and OUT/classpath says how to run it.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
 main_src="$here/../android/src/main/java"
 stubs="$here/expo-api"
+recorder="$here/expo-recorder"
+harness="$here/glue-harness"
 
 for tool in javac java node; do
   if ! command -v "$tool" >/dev/null 2>&1; then
@@ -22,8 +27,13 @@ kotlin_home="$(cd "$here" && node -p 'require("path").dirname(require.resolve("k
   exit 1
 }
 
-work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-kotlin.XXXXXX")"
-trap 'rm -rf "$work"' EXIT
+if [ $# -ge 1 ]; then
+  work="$1"
+  mkdir -p "$work"
+else
+  work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-kotlin.XXXXXX")"
+  trap 'rm -rf "$work"' EXIT
+fi
 
 kotlinc() {
   java -Xss4m --add-opens java.base/java.util=ALL-UNNAMED \
@@ -34,7 +44,7 @@ kotlinc() {
 
 mapfile -t java_files < <(find "$main_src" -name '*.java' | sort)
 mapfile -t kotlin_files < <(find "$main_src" -name '*.kt' | sort)
-mapfile -t stub_files < <(find "$stubs" -name '*.kt' | sort)
+mapfile -t stub_files < <(find "$stubs" "$recorder" -name '*.kt' | sort)
 if [ "${#kotlin_files[@]}" -eq 0 ]; then
   echo "compile-glue.sh: no Kotlin file under $main_src" >&2
   exit 1
@@ -56,4 +66,10 @@ for class in "${named[@]}"; do
   fi
 done
 
-echo "compile-glue.sh: compiled ${#kotlin_files[@]} Kotlin file(s) with ${#java_files[@]} Java class file(s) against ${#stub_files[@]} Expo API stand-in(s); module class(es) ${named[*]} present"
+if [ $# -ge 1 ]; then
+  kotlinc -module-name orvane-tls-glue-harness -cp "$work/java:$work/expo-api:$work/glue" -d "$work/harness" \
+    $(find "$harness" -name '*.kt' | sort)
+  echo "$work/java:$work/expo-api:$work/glue:$work/harness:$kotlin_home/lib/kotlin-stdlib.jar" > "$work/classpath"
+fi
+
+echo "compile-glue.sh: compiled ${#kotlin_files[@]} Kotlin file(s) with ${#java_files[@]} Java class file(s) against ${#stub_files[@]} Expo API stand-in file(s); module class(es) ${named[*]} present"

@@ -1,8 +1,9 @@
-@file:Suppress("FunctionName", "UNUSED_PARAMETER")
+@file:Suppress("FunctionName")
 
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+import expo.modules.kotlin.recording.DefinitionRecorder
 import expo.modules.kotlin.views.ModuleDefinitionBuilderWithCompose
 
 class ModuleDefinitionBuilder(
@@ -18,8 +19,10 @@ open class InternalModuleDefinitionBuilder(
   }
 
   fun Name(name: String) {
+    DefinitionRecorder.moduleName = name
   }
 
   inline fun OnDestroy(crossinline body: () -> Unit) {
+    DefinitionRecorder.onDestroy = { body() }
   }
 }
