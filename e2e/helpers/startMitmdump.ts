@@ -25,6 +25,11 @@ export interface MitmdumpPlacement {
   readonly namespace?: NetworkNamespace;
   /** Resolve names from this hosts file alone (a mount namespace of its own; root only). */
   readonly hostsFile?: string;
+  /**
+   * Listen here instead of 127.0.0.1 on a free port: a reverse proxy standing in for a site
+   * takes the site's port on another loopback address.
+   */
+  readonly listen?: { readonly host: string; readonly port: number };
 }
 
 /**
@@ -35,11 +40,12 @@ export interface MitmdumpPlacement {
 export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000, placement: MitmdumpPlacement = {}): Promise<RunningMitmdump> {
   const confdir = await mkdtemp(join(tmpdir(), 'orvane-mitm-'));
   // A namespace of its own has every port free.
-  const port = placement.namespace ? 8080 : await freePort();
+  const port = placement.listen?.port ?? (placement.namespace ? 8080 : await freePort());
+  const listenHost = placement.listen?.host ?? '127.0.0.1';
   const args = [
     '--set', `confdir=${confdir}`,
     ...(placement.mode ? ['--mode', placement.mode] : []),
-    '--listen-host', '127.0.0.1',
+    '--listen-host', listenHost,
     '--listen-port', String(port),
     '--set', `ssl_verify_upstream_trusted_ca=${upstreamCaPath}`,
     '--set', 'termlog_verbosity=warn',
@@ -54,11 +60,11 @@ export async function startMitmdump(upstreamCaPath: string, timeoutMs = 30_000, 
     await rm(confdir, { recursive: true, force: true });
   };
   try {
-    await (placement.namespace ? placement.namespace.waitForPort(port, timeoutMs, proxy.alive) : waitForPort(port, timeoutMs, proxy.alive));
+    await (placement.namespace ? placement.namespace.waitForPort(port, timeoutMs, proxy.alive) : waitForPort(port, timeoutMs, proxy.alive, listenHost));
     if (!existsSync(caCertPath)) throw new Error(`mitmdump did not create ${caCertPath}`);
   } catch (error) {
     await stop();
     throw new Error(`mitmdump did not start: ${(error as Error).message}\n${proxy.output()}`);
   }
-  return { proxyUrl: `http://127.0.0.1:${port}`, port, caCertPath, process: proxy, stop };
+  return { proxyUrl: `http://${listenHost}:${port}`, port, caCertPath, process: proxy, stop };
 }
