@@ -22,6 +22,11 @@ export interface GetFingerprintsOptions {
    * server queries: the answer states the certificate it was served with). Default "first".
    */
   certificate?: 'first' | 'answer';
+  /**
+   * Told the failure as it was met, before it is read as an outcome: the outcome says only
+   * "unreachable", a user asking why wants the transport's own words.
+   */
+  onFailure?(failure: unknown): void;
 }
 
 /**
@@ -85,6 +90,12 @@ export async function getFingerprints(
   options: GetFingerprintsOptions = {},
 ): Promise<Fingerprints> {
   const withResponse = options.withResponse === true;
+  let noted = false;
+  const note = (failure: unknown): void => {
+    if (noted) return;
+    noted = true;
+    options.onFailure?.(failure);
+  };
   let request: PendingHttpsRequest | undefined;
   try {
     const address = asAddress(url);
@@ -98,9 +109,15 @@ export async function getFingerprints(
     const compared = options.certificate === 'answer' ? answer.certificateDer : answer.firstCertificateDer;
     const digest = answer.certificateDer && compared ? await transport.sha256(compared) : null;
     const ip = await siteAddress(transport, address.host, answer);
-    if (digest === null) throw Outcomes.noHttps;
+    if (digest === null) {
+      note(new TransportError('other', answer.certificateDer === null
+        ? `The final answer (HTTP ${answer.status}) came over plain http, after a redirect`
+        : 'The connection presented no certificate'));
+      throw Outcomes.noHttps;
+    }
     return new Fingerprints(ip, upperHex(digest), response);
   } catch (failure) {
+    note(failure);
     throw probeFailure(failure);
   } finally {
     // Also after a failure: a dropped request must not keep its connection open.
@@ -115,8 +132,10 @@ export async function getFingerprintsFromCheckServer(
   siteHost: string,
   siteIp: string,
   sitePort: string,
+  options: Pick<GetFingerprintsOptions, 'onFailure'> = {},
 ): Promise<CheckServerFingerprints> {
   const probe = await getFingerprints(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), {
+    ...options,
     withResponse: true,
     certificate: 'answer',
   });

@@ -7,6 +7,7 @@ import { member, type JsonValue } from './json';
 import type { Address } from './parseAddress';
 import { unescapeSignedText } from './signedText';
 import type { Language } from './messages';
+import { isVerificationException } from './outcomes';
 import {
   isTransportError,
   type CertificateRefusalReason,
@@ -99,8 +100,30 @@ export interface CheckDetails {
   readonly checkServer: CheckServerView | null;
   /** A certificate this device refused. */
   readonly refused: RefusedCertificateDetails | null;
-  /** The failure behind a probe or query that ended without a verdict, as the transport worded it. */
+  /**
+   * The certificate this device was shown for the check server, when it is not the one the
+   * answer names as the check server's own: what sat between them.
+   */
+  readonly checkServerSeenHere: CertificateNames | null;
+  /** Why the check server's answer was taken for a forged one. */
+  readonly forgedBecause: string | null;
+  /** Why the check ended without a verdict, on one line: the failure as it was met, or the server's refusal. */
   readonly error: string | null;
+}
+
+/** What a check's verdict adds to what its requests met. */
+export interface DetailsSeen {
+  /** The fingerprint of the check server's certificate as this device saw it. */
+  readonly serverSha256?: string | undefined;
+  /** Why there is no verdict, as it was met. */
+  readonly underlying?: unknown;
+  readonly forgedBecause?: string | undefined;
+}
+
+/** A failure on one line: outcomes by their names, anything else by its own text. */
+function oneLine(failure: unknown): string {
+  const text = isVerificationException(failure) ? failure.message : String(failure);
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 function stated(answer: JsonValue | undefined, name: string): string | null {
@@ -124,10 +147,18 @@ function refusalOf(failure: unknown, of: RefusedCertificateDetails['of']): Refus
  * The details of a check run over `recorder`: its first request is the site probe, its second
  * the site query. `answer` is the check server's answer when one came.
  */
-export function checkDetails(recorder: RequestRecorder, deviceIp: string | null, answer: JsonValue | undefined): CheckDetails {
+export function checkDetails(
+  recorder: RequestRecorder,
+  deviceIp: string | null,
+  answer: JsonValue | undefined,
+  seen: DetailsSeen = {},
+): CheckDetails {
   const [probe, query] = recorder.opened;
   const firstDer = probe?.answer?.firstCertificateDer ?? null;
-  const failure = probe?.failure ?? query?.failure;
+  const failure = seen.underlying ?? probe?.failure ?? query?.failure;
+  const serverDer = query?.answer?.certificateDer ?? null;
+  const named = stated(answer, 'orv_sha256');
+  const serverMismatch = answer !== undefined && seen.serverSha256 !== undefined && named !== seen.serverSha256;
   const resolved = member(answer, 'device_ip_resolved');
   const checkServer: CheckServerView | null = answer === undefined || member(answer, 'fingerprints') === undefined ? null : {
     subject: statedName(answer, 'subject'),
@@ -140,12 +171,16 @@ export function checkDetails(recorder: RequestRecorder, deviceIp: string | null,
     deviceIp,
     checkServer,
     refused: refusalOf(probe?.failure, 'site') ?? refusalOf(query?.failure, 'checkServer'),
-    error: failure === undefined ? null : String(failure),
+    checkServerSeenHere: serverMismatch && serverDer ? readCertificateNames(serverDer) : null,
+    forgedBecause: seen.forgedBecause ?? null,
+    error: failure === undefined ? null : oneLine(failure),
   };
 }
 
 interface DetailTexts {
   seenHere(subject: string, issuer: string): string;
+  serverSeenHere(subject: string, issuer: string): string;
+  forged(reason: string): string;
   seenThere(subject: string, issuer: string): string;
   foundElsewhere(probedIp: string, deviceIp: string): string;
   trustedElsewhere(deviceIp: string): string;
@@ -156,6 +191,9 @@ interface DetailTexts {
 const kTexts: Readonly<Record<Language, DetailTexts>> = {
   en: {
     seenHere: (subject, issuer) => `seen by this computer: '${subject}' issued by '${issuer}'`,
+    serverSeenHere: (subject, issuer) =>
+      `seen by this computer for the check server: '${subject}' issued by '${issuer}', not the certificate its answer names`,
+    forged: (reason) => `the check server's answer was taken for a forged one: ${reason}`,
     seenThere: (subject, issuer) => `seen by the check server: '${subject}' issued by '${issuer}'`,
     foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
@@ -170,6 +208,9 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
   },
   fr: {
     seenHere: (subject, issuer) => `vu par cet ordinateur : '${subject}' émis par '${issuer}'`,
+    serverSeenHere: (subject, issuer) =>
+      `vu par cet ordinateur pour le serveur de test : '${subject}' émis par '${issuer}', pas le certificat que nomme sa réponse`,
+    forged: (reason) => `la réponse du serveur de test a été prise pour une contrefaçon : ${reason}`,
     seenThere: (subject, issuer) => `vu par le serveur de test : '${subject}' émis par '${issuer}'`,
     foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
     trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
@@ -197,5 +238,8 @@ export function detailLines(details: CheckDetails, language: Language): string[]
   if (there?.deviceIpResolved === false && there.probedIp && details.deviceIp) {
     lines.push(there.probedIp === details.deviceIp ? texts.trustedElsewhere(details.deviceIp) : texts.foundElsewhere(there.probedIp, details.deviceIp));
   }
+  const server = details.checkServerSeenHere;
+  if (server) lines.push(texts.serverSeenHere(server.subject, server.issuer));
+  if (details.forgedBecause !== null) lines.push(texts.forged(details.forgedBecause));
   return lines;
 }

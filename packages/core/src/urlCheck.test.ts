@@ -203,6 +203,28 @@ describe('check procedure', { concurrency: true }, () => {
     assert.deepEqual(detail, ["site: certificate issued by 'mitmproxy' is not trusted by this computer: this is what an interceptor presents"]);
   });
 
+  test('the details say why there is no verdict, what stood in for the check server, and why an answer was forged', async () => {
+    const interceptor = selfSignedDer('/CN=Interceptor CA');
+    const rows: [string, Scenario, { error?: RegExp; line?: RegExp }][] = [
+      ['a redirect to plain http', { site: { certificateDer: null, firstCertificateDer: kSiteCert } }, { error: /came over plain http/ }],
+      ['no address known for the site', { site: { connectedAddress: undefined, addresses: [] } }, { error: /^TransportError\(other\): No address for site\.test$/ }],
+      ['a check server answer that is not JSON', { checkServer: { body: '<html>' } }, { error: /^FormatError: Unexpected character "<"/ }],
+      ['a signed refusal', { answer: errorAnswer('HOST_UNREACHABLE') }, { error: /^The check server answered HOST_UNREACHABLE$/ }],
+      ['the check server path intercepted', { checkServer: { certificateDer: interceptor } },
+        { line: /^seen by this computer for the check server: 'CN=Interceptor CA' issued by 'CN=Interceptor CA', not the certificate its answer names$/ }],
+      ['an answer about another address', { answer: goodAnswer([['ip', '198.51.100.1']]) }, { line: /^the check server's answer was taken for a forged one: .*ip/ }],
+      ['an answer signed with another key', { signing: 'other' }, { line: /^the check server's answer was taken for a forged one: its signature does not verify/ }],
+    ];
+    await Promise.all(rows.map(async ([name, scenario, expected]) => {
+      const { verdict, detail } = await run(scenario);
+      assert.equal(verdict.kind, 'outcome', name);
+      if (expected.error) assert.match(verdict.kind === 'outcome' ? verdict.details?.error ?? '' : '', expected.error, name);
+      if (expected.line) assert.ok(detail.some((line) => expected.line!.test(line)), `${name}: ${detail.join(' | ')}`);
+    }));
+    // With the check server's own certificate seen, nothing stood in for it.
+    assert.ok(!(await run({})).detail.some((line) => line.includes('for the check server')));
+  });
+
   const verdicts: [string, Scenario, VerificationException][] = [
     ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
     ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', kSiteSha.toLowerCase()]])]]) }, Outcomes.danger],

@@ -14,7 +14,7 @@ import type { HttpsTransport, SignatureVerifier } from './ports';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
 import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
-import { checkDetails, detailLines, RequestRecorder, type CheckDetails } from './checkDetails';
+import { checkDetails, detailLines, RequestRecorder, type CheckDetails, type DetailsSeen } from './checkDetails';
 import { combineServerViews, type ServerView } from './combineServerViews';
 
 export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
@@ -116,8 +116,24 @@ export type ServerVerdict =
        * or why a verified answer was taken for a forged one.
        */
       readonly failure?: unknown;
+      /**
+       * Why there is no verdict, as it was met: the transport's failure before the probe read it
+       * as an outcome, or the refusal the check server signed. Only for the user to read.
+       */
+      readonly underlying?: unknown;
+      /** Why the check server's answer was taken for a forged one. */
+      readonly forgedBecause?: string;
       readonly details?: CheckDetails;
     };
+
+/** What the details of a check need to know of its verdict, beside what the requests met. */
+function seenIn(verdict: ServerVerdict | PrecheckVerdict): DetailsSeen {
+  if (verdict.kind === 'probed') return {};
+  return {
+    serverSha256: verdict.checkServer?.serverSha256,
+    ...(verdict.kind === 'outcome' ? { underlying: verdict.underlying, forgedBecause: verdict.forgedBecause } : {}),
+  };
+}
 
 /**
  * What one check came to. `site` and `checkServer` are what was seen before it ended; with
@@ -137,14 +153,14 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
   const further = await furtherServersOf(ports.storage);
   const recorder = new RequestRecorder(ports.transport);
   const probed = await probeSite(address, { ...ports, transport: recorder });
-  if (probed.kind === 'outcome') return { ...probed, details: checkDetails(recorder, null, undefined) };
+  if (probed.kind === 'outcome') return { ...probed, details: checkDetails(recorder, null, undefined, seenIn(probed)) };
   const first: ServerSource = {
     address: () => ports.storage.getAppCheckServerAddress(),
     publicKey: () => ports.storage.getAppCheckServerPublicKey(),
   };
   if (further.length === 0) {
     const verdict = await askCheckServer(address, probed.site, first, { ...ports, transport: recorder }, '');
-    return { ...verdict, details: checkDetails(recorder, probed.site.ip, verdict.checkServer?.apiInfo) };
+    return { ...verdict, details: checkDetails(recorder, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) };
   }
 
   // One probe of the site, then every server at once: each is judged alone on the same view.
@@ -156,7 +172,7 @@ async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Excl
   const views = await Promise.all(sources.map(async ({ name, source }): Promise<ServerView> => {
     const own = new RequestRecorder(ports.transport, recorder.opened);
     const verdict = await askCheckServer(address, probed.site, source, { ...ports, transport: own }, `${name}: `);
-    return { address: name, verdict: { ...verdict, details: checkDetails(own, probed.site.ip, verdict.checkServer?.apiInfo) } };
+    return { address: name, verdict: { ...verdict, details: checkDetails(own, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) } };
   }));
   return combineServerViews(views, ports.quorum);
 }
@@ -173,15 +189,16 @@ type PrecheckVerdict = Extract<CheckVerdict, { kind: 'outcome' }> | { kind: 'pro
 
 /** The device's one look at the site, which every check server's answer is held against. */
 async function probeSite(address: Address, ports: VerifyPorts): Promise<PrecheckVerdict> {
+  let underlying: unknown;
   try {
-    return { kind: 'probed', site: await getFingerprints(ports.transport, address) };
+    return { kind: 'probed', site: await getFingerprints(ports.transport, address, { onFailure: (met) => { underlying = met; } }) };
   } catch (failure) {
     // The probe's own outcome is not shown: the failure table words every failure.
     const outcome = failureOutcome(failure);
     ports.debugLog?.(isVerificationException(failure)
       ? kDebugPrefixProbeOutcome + outcome.toString()
       : kDebugPrefixProbe + describe(failure));
-    return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure };
+    return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure, underlying: underlying ?? failure };
   }
 }
 
@@ -205,6 +222,7 @@ async function askCheckServer(
   const log = (line: string): void => ports.debugLog?.(line);
 
   let checkServer: CheckServerFingerprints;
+  let underlying: unknown;
   try {
     const storedAddress = await server.address();
     if (!storedAddress) throw new Error('No check server address is stored');
@@ -214,10 +232,11 @@ async function askCheckServer(
       address.host,
       site.ip,
       String(effectivePort(address)),
+      { onFailure: (met) => { underlying = met; } },
     );
   } catch (failure) {
     log(kDebugPrefixCheckServer + label + describe(failure));
-    return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure };
+    return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure, underlying: underlying ?? failure };
   }
 
   const answer = checkServer.apiInfo;
@@ -239,23 +258,33 @@ async function askCheckServer(
     && read.issuer !== undefined && read.issuer !== null && read.orvSha256 === seenServer;
   let outcome: VerificationException | null;
   let reason: string | undefined;
+  let forgedBecause: string | undefined;
+  let refusal: string | undefined;
   if (!verified) {
     outcome = allHold ? Outcomes.sslPinning : Outcomes.danger;
+    forgedBecause = 'its signature does not verify with the stored public key';
   } else if (read.kind === 'site') {
     outcome = allHold ? null : Outcomes.danger;
   } else if (read.kind === 'forged') {
     outcome = Outcomes.danger;
     reason = `A forged answer: ${read.reason}`;
+    forgedBecause = read.reason;
   } else if (read.orvSha256 !== seenServer) {
     // A genuine refusal, relayed by something in the path to the check server: that is the verdict.
     outcome = Outcomes.danger;
   } else {
     outcome = read.kind === 'error' && read.code === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
+    refusal = `The check server answered ${read.code}`;
   }
 
   return outcome === null
     ? { kind: 'secure', site, checkServer }
-    : { kind: 'outcome', outcome, step: 'verdict', site, checkServer, ...(reason !== undefined ? { failure: reason } : {}) };
+    : {
+        kind: 'outcome', outcome, step: 'verdict', site, checkServer,
+        ...(reason !== undefined ? { failure: reason } : {}),
+        ...(refusal !== undefined ? { underlying: refusal } : {}),
+        ...(forgedBecause !== undefined ? { forgedBecause } : {}),
+      };
 }
 
 /**

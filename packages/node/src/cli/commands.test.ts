@@ -141,7 +141,8 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     const flags = [...serverFlags(honestA, [honestB, wrongKeyFile], honestC), '--ca', pki.caFile];
     const [two, all] = await Promise.all([orvane(['check', siteUrl(), ...flags, '--quorum', '2']), orvane(['check', siteUrl(), ...flags])]);
     assert.equal(two.code, 0, two.stdout);
-    assert.equal(two.stdout.split('\n')[2], `  ${honestB}: The requested check server is different. Your connection might be listened to...; ${kSawSite}`);
+    assert.equal(two.stdout.split('\n')[2], `  ${honestB}: The requested check server is different. Your connection might be listened to...; ${kSawSite}; `
+      + "the check server's answer was taken for a forged one: its signature does not verify with the stored public key");
     // Without the quorum met, the answer that did not verify is the verdict, as with one server.
     assert.equal(all.code, 1, all.stdout);
     assert.equal(all.stdout.split('\n')[0], 'The requested check server is different. Your connection might be listened to...');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { jsonObject } from '@orvane/core';
-import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
 import { runCli } from './runCli';
@@ -21,6 +21,7 @@ let lyingServer: RunningSite;
 let keyFile: string;
 let impostorKeyFile: string;
 let publicKey: string;
+let signingKey: string;
 
 interface Run {
   code: number;
@@ -49,6 +50,7 @@ before(async () => {
   pki = await makeTestPki();
   const signing = await makeRsaSigningKey();
   publicKey = signing.publicKey;
+  signingKey = signing.privateKey;
   keyFile = join(pki.dir, 'check-server.pub.pem');
   writeFileSync(keyFile, signing.publicKey);
   impostorKeyFile = join(pki.dir, 'impostor.pub.pem');
@@ -127,6 +129,27 @@ describe('orvane check', { concurrency: true }, () => {
     assert.match(report.error, /UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
   });
 
+  test('a check server seen behind another certificate is named; a signed refusal is printed under --verbose', async () => {
+    const behindAnother = await startTestCheckServer({
+      signingKey, publicKey, certificate: pki.other,
+      // Names the site's certificate as its own: what a genuine server says when something else answers for it here.
+      answer: (query) => siteAnswer(query, fingerprintOf(pki.site.der), fingerprintOf(pki.site.der)),
+    });
+    const refusing = await startTestCheckServer({
+      signingKey, publicKey, certificate: pki.other, answer: (query, own) => errorAnswer(query, 'HOST_UNREACHABLE', own),
+    });
+    try {
+      const [seen, refused] = await Promise.all([behindAnother, refusing].map((running) =>
+        orvane(['check', siteUrl(), '--server', server(running), '--public-key', keyFile, '--ca', pki.caFile, '--verbose'])));
+      assert.equal(seen!.code, 1, seen!.stdout);
+      assert.match(seen!.stdout, /^ {2}seen by this computer for the check server: 'CN=other' issued by 'CN=Orvane Test Root CA', not the certificate its answer names$/m);
+      assert.equal(refused!.code, 2, refused!.stdout);
+      assert.match(refused!.stderr, /^error: The check server answered HOST_UNREACHABLE$/m);
+    } finally {
+      await Promise.all([behindAnother.close(), refusing.close()]);
+    }
+  });
+
   test('an HTTPS_PROXY this transport cannot use is one line on stderr, not an unreachable site', async () => {
     const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile], { HTTPS_PROXY: 'socks5://127.0.0.1:1080' });
     assertOneLineError(run);
@@ -156,14 +179,16 @@ describe('the same failure gives the same text to check and get-key', { concurre
         // Time limits are not a flag of the command: a handshake that never completes is cut by
         // the transport's own limit, so the three runs wait for it side by side.
         const [asSite, asServer, key] = await Promise.all([
-          orvane(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile]),
-          orvane(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile]),
+          orvane(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile, '--verbose']),
+          orvane(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile, '--verbose']),
           orvane(['get-key', address, '--ca', pki.caFile]),
         ]);
         // The verdict line; detail lines about what was seen may follow it.
         const verdict = (text: string) => text.split('\n')[0];
         assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr].map(verdict), ['Server unreachable...', 'Server unreachable...', 'Server unreachable...']);
         assert.deepEqual([asSite.code, asServer.code, key.code], [2, 2, 2]);
+        // Under --verbose, what was met: the transport's own words, never an empty line.
+        for (const run of [asSite, asServer]) assert.match(run.stderr, /^error: TransportError\((socket|handshake|other)[^)]*\): \S/m);
       } finally {
         await running.close();
       }
