@@ -24,6 +24,21 @@ interface Row {
 
 const rows: Row[] = [
   {
+    name: 'no device address and a dead first address: the next one answers, IPv6 after IPv4',
+    deviceIp: null, resolved: ['2001:db8::1', '198.51.7.9'], at: { '2001:db8::1': kReal },
+    expect: { sha256: 'REAL', probedIp: '2001:db8::1', deviceIpResolved: null }, probed: ['198.51.7.9', '2001:db8::1'],
+  },
+  {
+    name: 'the device\'s address among this server\'s own but dead (sent from behind a proxy): the others answer',
+    deviceIp: '198.51.7.9', resolved: ['198.51.7.9', '198.51.7.1'], at: { '198.51.7.1': kReal },
+    expect: { sha256: 'REAL', probedIp: '198.51.7.1', deviceIpResolved: true }, probed: ['198.51.7.1', '198.51.7.9'],
+  },
+  {
+    name: 'no more than three of this server\'s own addresses are tried',
+    deviceIp: null, resolved: ['198.51.7.1', '198.51.7.2', '198.51.7.3', '198.51.7.4'], at: { '198.51.7.4': kReal },
+    expect: 'HOST_UNREACHABLE', probed: ['198.51.7.1', '198.51.7.2', '198.51.7.3'],
+  },
+  {
     name: 'an IPv6 device address among this server\'s own, written otherwise: only it is probed',
     deviceIp: '2001:DB8:0:0:0:0:0:1', resolved: ['198.51.7.1', '2001:db8::1'], at: { '2001:DB8:0:0:0:0:0:1': kReal },
     expect: { sha256: 'REAL', probedIp: '2001:DB8:0:0:0:0:0:1', deviceIpResolved: true }, probed: ['2001:DB8:0:0:0:0:0:1'],

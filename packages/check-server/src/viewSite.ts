@@ -29,10 +29,21 @@ export interface ViewSiteDeps {
   probe(ip: string): Promise<ProbeResult>;
 }
 
-/** The address to connect to among a host's: the first IPv4 one (the family clients compare with), else the first. */
-export function firstAddress(addresses: readonly string[]): string | undefined {
-  return addresses.find((address) => isIPv4(address)) ?? addresses.find((address) => isIP(address) !== 0);
+/** A host's addresses in the order this server tries them: IPv4 first, then IPv6, each in the resolver's order. */
+export function addressOrder(addresses: readonly string[]): string[] {
+  return [...addresses.filter((address) => isIPv4(address)), ...addresses.filter((address) => isIP(address) === 6)];
 }
+
+/** The address to connect to first among a host's: the first IPv4 one (the family clients compare with), else the first. */
+export function firstAddress(addresses: readonly string[]): string | undefined {
+  return addressOrder(addresses)[0];
+}
+
+/**
+ * How many of its own addresses for a host this server tries before it gives up, as a browser
+ * moves past a dead address: bounded, since each silent one costs a connection time limit.
+ */
+export const kMaxOwnAddresses = 3;
 
 /** One address, however each side wrote it ("2001:DB8:0::1" is "2001:db8::1"). */
 function sameAddress(a: string, b: string): boolean {
@@ -74,19 +85,39 @@ export async function viewSite(host: string, deviceIp: string | null, deps: View
     if (!(error instanceof TargetError)) throw error;
     resolveFailure = error;
   }
-  const ownIp = firstAddress(resolvedIps);
+  // This server's own look: its addresses in order until one shows a certificate; the first
+  // failure when none does; null when it has no address. The device's address, already looked
+  // at, is not tried twice.
+  const lookAtOwn = async (): Promise<AddressLook | null> => {
+    const candidates = addressOrder(resolvedIps).filter((ip) => deviceIp === null || !sameAddress(ip, deviceIp));
+    let first: AddressLook | null = null;
+    for (const ip of candidates.slice(0, kMaxOwnAddresses)) {
+      const look = await lookAt(ip);
+      if (look.seen) return look;
+      first ??= look;
+    }
+    return first;
+  };
 
   const settled = (look: AddressLook, deviceIpResolved: boolean | null): SiteView => {
     if (look.failure) throw look.failure;
     return { seen: look.seen, probedIp: look.ip, deviceIpResolved, resolvedIps, atDeviceIp: null, atOwnIp: null };
   };
   if (atDevice === null) {
-    if (ownIp === undefined) throw resolveFailure ?? new TargetError('UNKNOWN_HOST', `${host} has no address`);
-    return settled(await lookAt(ownIp), null);
+    const own = await lookAtOwn();
+    if (own === null) throw resolveFailure ?? new TargetError('UNKNOWN_HOST', `${host} has no address`);
+    return settled(own, null);
   }
-  if (resolvedIps.some((ip) => sameAddress(ip, deviceIp!))) return settled(await atDevice, true);
+  if (resolvedIps.some((ip) => sameAddress(ip, deviceIp!))) {
+    // One of the site's own addresses that shows nothing here (a dead first address, sent by a
+    // device behind a proxy that never connected itself): the site's other addresses answer.
+    const look = await atDevice;
+    if (look.seen) return settled(look, true);
+    const other = await lookAtOwn();
+    return settled(other?.seen ? other : look, true);
+  }
 
-  const [atDeviceIp, atOwnIp] = await Promise.all([atDevice, ownIp === undefined ? null : lookAt(ownIp)]);
+  const [atDeviceIp, atOwnIp] = await Promise.all([atDevice, lookAtOwn()]);
   const view = { deviceIpResolved: false, resolvedIps, atDeviceIp, atOwnIp };
   if (atDeviceIp.seen?.chainValid) return { ...view, seen: atDeviceIp.seen, probedIp: atDeviceIp.ip };
   if (atOwnIp?.seen) return { ...view, seen: atOwnIp.seen, probedIp: atOwnIp.ip };
