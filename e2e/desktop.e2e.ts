@@ -199,6 +199,90 @@ describe('the browser app on a desktop', () => {
     await top(page, 'about-screen').waitFor();
   });
 
+  test('keyboard: the check\'s dialogs hold the focus on their own controls and give it back to "Check"', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/home', 'home-screen');
+    const insideDialog = () => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') !== null);
+    for (const close of ['Close button', 'click outside'] as const) {
+      await page.getByTestId('home-check').focus();
+      await page.keyboard.press('Enter');
+      // The waiting alert says what it does, in text too, and holds the focus itself.
+      await page.getByRole('dialog').getByText('Checking…', { exact: true }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'alert-card');
+      await secureVerdict(page);
+      await waitForFocus(page, 'alert-close', 'the verdict takes the focus on its Close button');
+      const stops: string[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        if (!(await insideDialog())) stops.push(`${key}: ${await focused(page)}`);
+      }
+      assert.deepEqual(stops, [], 'Tab left the open verdict');
+      if (close === 'Close button') {
+        await page.getByTestId('alert-close').focus();
+        await page.keyboard.press('Enter');
+      } else {
+        await page.mouse.click(20, 20);
+      }
+      await page.getByTestId('alert-card').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'home-check', `after the ${close}, the focus is back on Check`);
+    }
+  });
+
+  test('keyboard: behind an open menu the page is out of reach, and the first entry shows its ring', async () => {
+    const page = await newPage(kPhone);
+    await openPath(page, stack, '/home', 'home-screen');
+    await page.getByTestId('home-url-input').focus();
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(page), 'page-menu-button');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'drawer-item-/home', 'the open menu has the focus');
+    const ring = await page.getByTestId('drawer-item-/home').evaluate((entry) => {
+      const style = getComputedStyle(entry);
+      const inner = entry.getBoundingClientRect();
+      const clip = entry.parentElement!.getBoundingClientRect();
+      const offset = parseFloat(style.outlineOffset);
+      const width = parseFloat(style.outlineWidth);
+      // The ring's outer edge, which the row's rounded box would clip.
+      return { style: style.outlineStyle, fits: inner.left - offset - width >= clip.left - 0.5 && inner.right + offset + width <= clip.right + 0.5 };
+    });
+    assert.deepEqual(ring, { style: 'solid', fits: true }, 'the first entry\'s ring is drawn where it shows');
+    const stops: string[] = [];
+    for (let i = 0; i < 14; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    const page_ = stops.filter((stop) => ['page-menu-button', 'home-url-input', 'home-default-url', 'home-check'].includes(stop));
+    assert.deepEqual(page_, [], `the page behind the menu took the focus: ${stops.join(', ')}`);
+    assert.ok(stops.includes('drawer-item-/settings'), `every entry is reached: ${stops.join(', ')}`);
+    assert.deepEqual(await seriousAxeFindings(page), []);
+  });
+
+  test('a desktop window is dimmed beside the column while the menu is open, and a click there closes it', async () => {
+    const page = await newPage(kDesktop);
+    await openPath(page, stack, '/home', 'home-screen');
+    await top(page, 'page-menu-button').click();
+    await whenStill(page, () => top(page, 'page-drawer').boundingBox());
+    await waitForCssAnimations(page);
+    const beside = { x: 40, y: kDesktop.height / 2 };
+    const dimming = await page.evaluate(({ x, y }) => {
+      const at = document.elementFromPoint(x, y) as HTMLElement;
+      // The menu's own dimming over the page inside the column, right of the open menu: the
+      // close button it holds is what the point hits.
+      const inside = document.elementFromPoint(innerWidth / 2 + 240, innerHeight / 2)!.parentElement;
+      return {
+        beside: at.getAttribute('data-testid'),
+        opacity: getComputedStyle(at).opacity,
+        colour: getComputedStyle(at).backgroundColor,
+        insideColour: inside && getComputedStyle(inside).backgroundColor,
+      };
+    }, beside);
+    assert.deepEqual(dimming, { beside: 'side-menu-dimming', opacity: '1', colour: 'rgba(0, 0, 0, 0.5)', insideColour: 'rgba(0, 0, 0, 0.5)' });
+    await page.mouse.click(beside.x, beside.y);
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="page-frame"]')].at(-1)?.getAttribute('aria-expanded') !== 'true');
+    const drawer = await whenStill(page, () => top(page, 'page-drawer').boundingBox());
+    assert.ok(drawer && drawer.x + drawer.width <= (kDesktop.width - kColumnWidth) / 2 + 1, 'the menu is closed');
+  });
+
   test('keyboard: the language list and an About link are used with Tab and Enter', async () => {
     const page = await newPage(kDesktop);
     await openPath(page, stack, '/settings', 'settings-screen');

@@ -63,7 +63,8 @@ export async function checkDefaultSiteFromHome(page: Page, stack: LocalStack, be
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   await beforeCheck?.();
   await page.getByTestId('home-check').click();
-  const alert = page.getByTestId('alert').filter({ hasText: /\w/ });
+  // The waiting alert has a text too ("Checking…"); the verdict is the alert that is not it.
+  const alert = page.getByTestId('alert').filter({ hasNot: page.getByTestId('alert-image-load'), hasText: /\w/ });
   await alert.waitFor({ timeout: 30_000 });
   return alert;
 }

@@ -98,4 +98,9 @@ export class AppLocalizationsEn {
   }
   readonly a11yCloseThePicture: string = 'Close the picture';
   readonly a11yCloseTheAlert: string = 'Close';
+  readonly a11yCloseTheMenu: string = 'Close the menu';
+
+  // Dialogs
+  /** The text of the waiting alert, under its animation. */
+  readonly alertChecking: string = 'Checking…';
 }

@@ -84,4 +84,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   readonly a11yCloseThePicture = "Fermer l'image";
   readonly a11yCloseTheAlert = 'Fermer';
+  readonly a11yCloseTheMenu = 'Fermer le menu';
+
+  readonly alertChecking = 'Vérification…';
 }

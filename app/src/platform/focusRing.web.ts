@@ -23,6 +23,7 @@ function installOnce(): void {
   style.textContent = [
     '*:focus { outline: none; }',
     `html.${kKeyboardClass} *:focus-visible { outline: 2px solid var(--orvane-focus); outline-offset: 2px; }`,
+    `html.${kKeyboardClass} [data-focus-inset] *:focus-visible { outline-offset: -3px; }`,
   ].join('\n');
   document.head.appendChild(style);
   const root = document.documentElement;

@@ -159,7 +159,7 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('home-check'));
     await act(async () => {});
     // While the check runs: the waiting alert, a spinning "Check", a locked field and button.
-    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    expect(shownAlerts()).toEqual([{ image: 'load', text: 'Checking…' }]);
     expect(screen.getByTestId('home-check')).toBeBusy();
     expect(screen.getByTestId('home-default-url')).toBeDisabled();
     expect(screen.getByTestId('home-url-input').props.editable).toBe(false);
@@ -244,7 +244,7 @@ describe('a check from the "Check" button', () => {
     });
     fireEvent.press(screen.getByTestId('home-check'));
     await act(async () => {});
-    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    expect(shownAlerts()).toEqual([{ image: 'load', text: 'Checking…' }]);
     act(() => leave());
     await finishCheck();
     expect(shownAlerts()).toEqual([]);
@@ -305,7 +305,7 @@ describe('orientation', () => {
 
     fireEvent.press(screen.getByTestId('home-send'));
     await act(async () => {});
-    expect(shownAlerts()).toEqual([{ image: 'load', text: null }]);
+    expect(shownAlerts()).toEqual([{ image: 'load', text: 'Checking…' }]);
     fireEvent.changeText(screen.getByTestId('home-url-input'), 'https://typed.test/');
     fireEvent.press(screen.getByTestId('home-reset-url'));
     expect(screen.getByTestId('home-url-input').props.value).toBe('https://site.test/');

@@ -14,6 +14,8 @@ export const kLinkBlue = '#2196F3';
 export const kLinkBlueOnLight = '#166BC8';
 /** Behind an alert. */
 export const kAlertBarrier = 'rgba(0, 0, 0, 0.4)';
+/** The side menu's dimming of the page behind it, beside the column too on a wide window. */
+export const kMenuDimming = 'rgba(0, 0, 0, 0.5)';
 /** Behind the picture viewer. */
 export const kViewerBackdrop = 'rgba(0, 0, 0, 0.54)';
 export const kDisabledFill = 'rgba(128, 128, 128, 0.24)';

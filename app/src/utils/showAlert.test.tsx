@@ -57,7 +57,7 @@ describe('showVerificationExceptionAlert', () => {
 });
 
 describe('closing an alert', () => {
-  it('a dismissible alert closes on a tap outside or the back action, and its completion settles', async () => {
+  it('a dismissible alert closes on a tap outside, the back action or its Close button, and its completion settles', async () => {
     await renderHost();
     let first!: AlertCompletion;
     await act(async () => {
@@ -74,6 +74,13 @@ describe('closing an alert', () => {
     });
     await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(await hasSettled(second)).toBe(true);
+
+    let third!: AlertCompletion;
+    await act(async () => {
+      third = showVerificationExceptionAlert(en, Outcomes.serverUnreachable);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(await hasSettled(third)).toBe(true);
   });
 
   it('the waiting alert ignores taps outside and the back action; only hideAlert closes it', async () => {
@@ -82,6 +89,7 @@ describe('closing an alert', () => {
     await act(async () => {
       waiting = showAlert(<Alert image="load" />, false);
     });
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.press(screen.getByTestId('alert-barrier'));
     await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(await hasSettled(waiting)).toBe(false);

@@ -1,8 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusOnOpen, useFocusReturn } from '../platform/dialogFocus';
+import { montserrat } from '../themes/orvThemeTextTheme';
 import { useL10n } from '../l10n/AppLocalizations';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
+import { AlertBarrier } from './AlertBarrier';
 import { AlertLabelContext } from './AlertLabelContext';
 import { useScreenSize } from '../layout/useScreenSize';
 import { kAlertBarrier } from '../themes/kColors';
@@ -11,9 +14,11 @@ let mountedHosts = 0;
 
 /**
  * Draws the open alerts, each as a modal dialog over everything else: a dimmed barrier and a
- * rounded card without title or buttons, opaque so that nothing of the page shows through the
- * verdict. Mounted once inside the app root (within
- * the settings and texts), and beside the component under test in component tests.
+ * rounded card without title, opaque so that nothing of the page shows through the verdict. A
+ * verdict has one button, Close, which takes the focus when it opens, so that a keyboard or a
+ * screen reader lands on the dialog rather than on the page or the barrier. When the last alert
+ * closes the focus goes back to the control that opened it. Mounted once inside the app root
+ * (within the settings and texts), and beside the component under test in component tests.
  */
 export function AlertHost() {
   const entries = useSyncExternalStore(alertStack.subscribe, alertStack.entries);
@@ -24,6 +29,7 @@ export function AlertHost() {
       if (--mountedHosts === 0) alertStack.closeAll();
     };
   }, []);
+  useFocusReturn(entries.length > 0);
   return (
     <>
       {entries.map((entry) => (
@@ -37,6 +43,9 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
   const theme = useOrvTheme();
   const l10n = useL10n();
   const { width } = useScreenSize();
+  const closeButton = useRef<View>(null);
+  const card = useRef<View>(null);
+  useFocusOnOpen(entry.barrierDismissible ? closeButton : card);
   const dismiss = () => {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };
@@ -47,19 +56,28 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
     // The waiting alert ignores the back action: closing it would leave a check running unseen.
     <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...dialogName}>
       <View style={styles.fill}>
-        <Pressable
-          testID="alert-barrier"
-          accessibilityRole={entry.barrierDismissible ? 'button' : undefined}
-          accessibilityLabel={entry.barrierDismissible ? l10n.a11yCloseTheAlert : undefined}
-          // The waiting alert's barrier does nothing: nothing for the keyboard to stop on.
-          focusable={entry.barrierDismissible}
-          tabIndex={entry.barrierDismissible ? undefined : -1}
-          onPress={dismiss}
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-        />
+        <AlertBarrier onPress={dismiss} style={styles.barrier} />
         <View style={styles.centre} pointerEvents="box-none">
-          <View testID="alert-card" style={[styles.card, { backgroundColor: theme.controls.alertCard, maxWidth: cardMaxWidth(width) }]}>
+          <View
+            ref={card}
+            testID="alert-card"
+            // The waiting alert has no control: the card itself holds the focus.
+            tabIndex={entry.barrierDismissible ? undefined : -1}
+            style={[styles.card, entry.barrierDismissible && styles.cardWithClose, { backgroundColor: theme.controls.alertCard, maxWidth: cardMaxWidth(width) }]}
+            {...kFocusRingInside}
+          >
             <AlertLabelContext.Provider value={labelId}>{entry.content}</AlertLabelContext.Provider>
+            {entry.barrierDismissible && (
+              <Pressable
+                ref={closeButton}
+                testID="alert-close"
+                accessibilityRole="button"
+                onPress={dismiss}
+                style={[styles.close, { borderTopColor: theme.controls.alertDivider }]}
+              >
+                <Text style={[styles.closeLabel, { color: theme.textTheme.bodyLarge.color }]}>{l10n.a11yCloseTheAlert}</Text>
+              </Pressable>
+            )}
           </View>
         </View>
       </View>
@@ -68,6 +86,8 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
 }
 
 const kCardPadding = 20;
+/** In a browser, a mark that focus rings inside the card are drawn within it. */
+const kFocusRingInside = { dataSet: { focusInset: 'true' } } as object;
 const kCardMaxWidth = 420;
 
 /**
@@ -82,5 +102,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: { backgroundColor: kAlertBarrier },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 14, paddingHorizontal: kCardPadding, paddingVertical: 18, minWidth: 140 },
+  card: { borderRadius: 14, paddingHorizontal: kCardPadding, paddingTop: 18, paddingBottom: 18, minWidth: 140 },
+  // The last part of a verdict's card: its bottom corners are the card's.
+  cardWithClose: { paddingBottom: 0 },
+  close: { marginTop: 14, marginHorizontal: -kCardPadding, paddingVertical: 12, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, borderTopWidth: StyleSheet.hairlineWidth * 2, alignItems: 'center' },
+  closeLabel: { ...montserrat(600), fontSize: 17 },
 });

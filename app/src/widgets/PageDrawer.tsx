@@ -27,7 +27,8 @@ export function PageDrawer() {
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {kDrawerItems.map((item) => (
-          <View key={item.route} style={[styles.rowBox, { backgroundColor: colors.card }]}>
+          // The row clips its corners, which would clip a focus ring drawn outside the entry.
+          <View key={item.route} style={[styles.rowBox, { backgroundColor: colors.card }]} {...kFocusRingInside}>
             <SettingsItem
               testID={`drawer-item-${item.route}`}
               icon={item.icon}
@@ -46,6 +47,9 @@ export function PageDrawer() {
     </View>
   );
 }
+
+/** In a browser, a mark that the focus ring of what the box holds is drawn inside it. */
+const kFocusRingInside = { dataSet: { focusInset: 'true' } } as object;
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },

@@ -66,14 +66,15 @@ describe('PageScaffold', () => {
     expect(StyleSheet.flatten(screen.getByTestId('page-title-box').props.style).width).toBe(Dimensions.get('window').width - 120);
   });
 
-  it('opens its menu from the menu button, and a menu tap pushes the entry\'s page', async () => {
+  it('opens its menu from the menu button, hiding the page behind it from screen readers, and a menu tap pushes the entry\'s page', async () => {
     const push = jest.spyOn(navigationService, 'pushNamed').mockReturnValue(undefined);
     await renderWithProviders(framed('/home'));
     expect(screen.getByTestId('page-frame').props.accessibilityState.expanded).toBe(false);
     await act(async () => {
       fireEvent.press(screen.getByTestId('page-menu-button'));
     });
-    expect(screen.getByTestId('page-frame').props.accessibilityState.expanded).toBe(true);
+    expect(screen.queryByTestId('page-frame')).toBeNull();
+    expect(screen.getByTestId('page-frame', hidden).props.accessibilityState.expanded).toBe(true);
     fireEvent.press(screen.getByTestId('drawer-item-/settings', hidden));
     expect(push).toHaveBeenCalledWith('/settings');
     push.mockRestore();

@@ -1,4 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +10,10 @@ import { PageDrawer } from './PageDrawer';
 import { PageScaffoldContext } from './PageScaffoldContext';
 import type { Insets } from './SettingsItem';
 import { useScreenSize } from '../layout/useScreenSize';
+import { useReportOpenSideMenu } from '../layout/openSideMenu';
+import { useL10n } from '../l10n/AppLocalizations';
+import { useInert } from '../platform/inert';
+import { kMenuDimming } from '../themes/kColors';
 
 export interface PageScaffoldProps {
   /** Space around the page content (left, top, right, bottom). */
@@ -22,8 +27,14 @@ export interface PageScaffoldProps {
 export function PageScaffold({ margin, child, showAppBar, scrollable }: PageScaffoldProps) {
   const theme = useOrvTheme();
   const { width } = useScreenSize();
+  const l10n = useL10n();
   const [open, setOpen] = useState(false);
   const frame = useMemo(() => ({ openDrawer: () => setOpen(true) }), []);
+  const close = useCallback(() => setOpen(false), []);
+  useReportOpenSideMenu(open, useIsOnTop(), close);
+  // While the menu is open the page behind it is out of reach: no Tab stop, nothing read out.
+  const pageFrame = useRef<View>(null);
+  useInert(pageFrame, open);
 
   const box = (
     <View
@@ -40,20 +51,25 @@ export function PageScaffold({ margin, child, showAppBar, scrollable }: PageScaf
         <Drawer
           open={open}
           onOpen={() => setOpen(true)}
-          onClose={() => setOpen(false)}
+          onClose={close}
+          overlayStyle={{ backgroundColor: kMenuDimming }}
+          overlayAccessibilityLabel={l10n.a11yCloseTheMenu}
           drawerType="front"
           swipeEnabled
           swipeEdgeWidth={32}
           drawerStyle={{ backgroundColor: theme.colorScheme.background, overflow: 'hidden' }}
           renderDrawerContent={() => (
-            <MenuPanel open={open} onClose={() => setOpen(false)}>
+            <MenuPanel open={open} onClose={close}>
               <PageDrawer />
             </MenuPanel>
           )}
         >
           <View
+            ref={pageFrame}
             testID="page-frame"
             accessibilityState={{ expanded: open }}
+            accessibilityElementsHidden={open}
+            importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
             style={[styles.fill, { backgroundColor: theme.colorScheme.background }]}
           >
             {showAppBar && <PageAppBar />}
@@ -69,3 +85,20 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
 });
+
+/** Whether the page is the one the navigator shows; a frame drawn outside a navigator always is. */
+function useIsOnTop(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [onTop, setOnTop] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    setOnTop(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setOnTop(true));
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return onTop;
+}

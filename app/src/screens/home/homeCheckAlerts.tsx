@@ -16,7 +16,7 @@ export function homeCheckAlerts(l10n: () => AppLocalizations): CheckAlerts {
       return showAlert(<Alert image="unknown" text={text} />, true);
     },
     showWaiting() {
-      waiting = showAlert(<Alert image="load" />, false);
+      waiting = showAlert(<Alert image="load" text={l10n().alertChecking} />, false);
     },
     hideAlert() {
       if (waiting) hideAlert(waiting);

@@ -1,0 +1,11 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface AlertBarrierProps {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}
+
+/** The dimmed screen behind an alert; a tap on it closes a verdict (the Close button does too). */
+export function AlertBarrier({ onPress, style }: AlertBarrierProps) {
+  return <Pressable testID="alert-barrier" accessible={false} onPress={onPress} style={[StyleSheet.absoluteFill, style]} />;
+}
