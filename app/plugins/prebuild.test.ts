@@ -9,6 +9,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
+import { findGroovy, present, skipWithout } from './systemTools';
 import { kSigningProperties, withReleaseSigningGradle } from './withReleaseSigning';
 
 const appDir = resolve(__dirname, '..');
@@ -130,7 +131,9 @@ describe('generated Android project', () => {
     assert.notEqual(apk.android?.withoutCredentials, true);
   });
 
-  test('the generated Gradle scripts, our additions included, are valid Groovy', () => {
+  const groovy = findGroovy();
+  test('the generated Gradle scripts, our additions included, are valid Groovy', { skip: skipWithout(groovy) }, () => {
+    const { path: groovyPath, env: groovyEnv } = present(groovy);
     // Parsing only (no Gradle here to run them): a brace or quote out of place fails now rather
     // than on the build machine.
     const parse = [
@@ -139,8 +142,8 @@ describe('generated Android project', () => {
       'unit.compile(org.codehaus.groovy.control.Phases.CONVERSION)',
     ].join('; ');
     for (const script of ['app/build.gradle', 'build.gradle', 'settings.gradle']) {
-      const run = spawnSync('groovy', ['-e', parse, join(androidDir, script)], { encoding: 'utf8', timeout: 60_000 });
-      assert.ok(!run.error, `groovy could not run (install Debian's groovy): ${run.error}`);
+      const run = spawnSync(groovyPath, ['-e', parse, join(androidDir, script)], { encoding: 'utf8', timeout: 60_000, env: groovyEnv });
+      assert.ok(!run.error, `groovy could not run: ${run.error}`);
       assert.equal(run.status, 0, `${script}:\n${run.stdout}${run.stderr}`);
     }
   });

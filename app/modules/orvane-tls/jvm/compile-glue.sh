@@ -15,12 +15,9 @@ stubs="$here/expo-api"
 recorder="$here/expo-recorder"
 harness="$here/glue-harness"
 
-for tool in javac java node; do
-  if ! command -v "$tool" >/dev/null 2>&1; then
-    echo "compile-glue.sh: '$tool' not found; install a JDK (default-jdk-headless)" >&2
-    exit 1
-  fi
-done
+# shellcheck source=findJdk.sh
+. "$here/findJdk.sh"
+find_jdk compile-glue.sh
 
 kotlin_home="$(cd "$here" && node -p 'require("path").dirname(require.resolve("kotlin-compiler/package.json"))' 2>/dev/null)" || {
   echo "compile-glue.sh: the kotlin-compiler package is not installed (npm ci in the repository)" >&2

@@ -11,12 +11,15 @@ codes="$here/../failure-codes.json"
 # The failures every transport must report alike, shared with the Node transport's tests.
 cases="$here/../../../../packages/core/testing/failureCases.json"
 
-for tool in javac java openssl node; do
+for tool in openssl node; do
   if ! command -v "$tool" >/dev/null 2>&1; then
-    echo "run-tests.sh: '$tool' not found; install a JDK (default-jdk-headless), openssl and Node" >&2
+    echo "run-tests.sh: '$tool' not found; install openssl and Node" >&2
     exit 1
   fi
 done
+# shellcheck source=findJdk.sh
+. "$here/findJdk.sh"
+find_jdk run-tests.sh
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-jvm.XXXXXX")"
 trap 'rm -rf "$work"' EXIT
