@@ -29,22 +29,39 @@ export interface GetFingerprintsOptions {
   onFailure?(failure: unknown): void;
 }
 
+/** The one-second wait of a request, begun when its connection opened. */
+interface SendWait {
+  /** Settles when the wait is over: with null, or with the failure of a connection that broke first. */
+  readonly over: Promise<TransportError | null>;
+  /** Ends the wait's timer, for a request that is given up. */
+  cancel(): void;
+}
+
+function beginSendWait(request: PendingHttpsRequest): SendWait {
+  let cancel = (): void => {};
+  const elapsed = new Promise<null>((resolve) => {
+    cancel = after(kSendDelayMs, () => resolve(null));
+  });
+  const over = Promise.race([request.broken, elapsed]);
+  return { over, cancel: () => cancel() };
+}
+
+async function sendWhenWaited(request: PendingHttpsRequest, wait: SendWait): Promise<HttpsAnswer> {
+  try {
+    const broken = await wait.over;
+    if (broken !== null) throw broken;
+  } finally {
+    wait.cancel();
+  }
+  return request.send();
+}
+
 /**
  * Waits up to one second for the connection to break, then sends the request and waits for the
  * answer. A connection that breaks during the wait ends it at once with that failure.
  */
 export async function sendAfterDelay(request: PendingHttpsRequest): Promise<HttpsAnswer> {
-  let cancel = (): void => {};
-  const elapsed = new Promise<null>((resolve) => {
-    cancel = after(kSendDelayMs, () => resolve(null));
-  });
-  try {
-    const broken = await Promise.race([request.broken, elapsed]);
-    if (broken !== null) throw broken;
-  } finally {
-    cancel();
-  }
-  return request.send();
+  return sendWhenWaited(request, beginSendWait(request));
 }
 
 function isFailedLookup(failure: unknown): boolean {
@@ -80,6 +97,80 @@ function asAddress(url: string | Address): Address {
 }
 
 /**
+ * A probe whose connection is open and whose one-second wait has begun. Exactly one of `read`
+ * and `release` is called; either way the connection is let go.
+ */
+export interface OpenedProbe {
+  /** Sends the request once the wait is over and reads what the probe gives. */
+  read(): Promise<Fingerprints>;
+  /** Gives the probe up: the request is never sent. */
+  release(): void;
+  /** Where the connection went, when the transport tells that before the answer. */
+  readonly connectedAddress?: string;
+}
+
+/**
+ * Opens a probe of an HTTPS address (see `getFingerprints`) and begins its wait, so that other
+ * work can go on while it waits. Rejects as `getFingerprints` does.
+ */
+export async function openProbe(
+  transport: HttpsTransport,
+  url: string | Address,
+  options: GetFingerprintsOptions = {},
+): Promise<OpenedProbe> {
+  const withResponse = options.withResponse === true;
+  let noted = false;
+  const note = (failure: unknown): void => {
+    if (noted) return;
+    noted = true;
+    options.onFailure?.(failure);
+  };
+  let address: Address;
+  let request: PendingHttpsRequest;
+  try {
+    address = asAddress(url);
+    if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
+    // Parsed addresses always have one; parts assembled by hand may not, and are probed nowhere.
+    if (address.host === '') throw new TransportError('other', 'The address names no host');
+    request = await transport.open(address, withResponse ? 'GET' : 'HEAD');
+  } catch (failure) {
+    note(failure);
+    throw probeFailure(failure);
+  }
+  const wait = beginSendWait(request);
+  return {
+    async read() {
+      try {
+        const answer = await sendWhenWaited(request, wait);
+        const response = withResponse ? decodeJsonBytes(answer.body) : null;
+        // A final answer over plain http is "not HTTPS" whichever certificate is compared.
+        const compared = options.certificate === 'answer' ? answer.certificateDer : answer.firstCertificateDer;
+        const digest = answer.certificateDer && compared ? await transport.sha256(compared) : null;
+        const ip = await siteAddress(transport, address.host, answer);
+        if (digest === null) {
+          note(new TransportError('other', answer.certificateDer === null
+            ? `The final answer (HTTP ${answer.status}) came over plain http, after a redirect`
+            : 'The connection presented no certificate'));
+          throw Outcomes.noHttps;
+        }
+        return new Fingerprints(ip, upperHex(digest), response);
+      } catch (failure) {
+        note(failure);
+        throw probeFailure(failure);
+      } finally {
+        // Also after a failure: a dropped request must not keep its connection open.
+        request.release();
+      }
+    },
+    release() {
+      wait.cancel();
+      request.release();
+    },
+    ...(request.connectedAddress !== undefined ? { connectedAddress: request.connectedAddress } : {}),
+  };
+}
+
+/**
  * Probes an HTTPS address: SHA-256 of the certificate (upper-case hex) of the first connection or,
  * with `certificate: 'answer'`, of the one that carried the answer; the address the first
  * connection went to (IPv4 or IPv6); and, with `withResponse`, the answer decoded as JSON.
@@ -89,40 +180,52 @@ export async function getFingerprints(
   url: string | Address,
   options: GetFingerprintsOptions = {},
 ): Promise<Fingerprints> {
-  const withResponse = options.withResponse === true;
-  let noted = false;
-  const note = (failure: unknown): void => {
-    if (noted) return;
-    noted = true;
-    options.onFailure?.(failure);
-  };
-  let request: PendingHttpsRequest | undefined;
+  return (await openProbe(transport, url, options)).read();
+}
+
+/**
+ * The address a probe of `host` will report, guessed before its answer: where its connection
+ * went when the transport tells that at once, else the first address of a lookup of the device's
+ * own, or the empty text when there is none (what a proxied probe reports; a direct one then
+ * fails, and the guess is moot).
+ */
+export async function expectedProbeIp(probe: OpenedProbe, lookup: (host: string) => Promise<string[]>, host: string): Promise<string> {
+  const connected = probe.connectedAddress === undefined ? null : canonicalIp(probe.connectedAddress);
+  if (connected !== null) return connected;
   try {
-    const address = asAddress(url);
-    if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
-    // Parsed addresses always have one; parts assembled by hand may not, and are probed nowhere.
-    if (address.host === '') throw new TransportError('other', 'The address names no host');
-    request = await transport.open(address, withResponse ? 'GET' : 'HEAD');
-    const answer = await sendAfterDelay(request);
-    const response = withResponse ? decodeJsonBytes(answer.body) : null;
-    // A final answer over plain http is "not HTTPS" whichever certificate is compared.
-    const compared = options.certificate === 'answer' ? answer.certificateDer : answer.firstCertificateDer;
-    const digest = answer.certificateDer && compared ? await transport.sha256(compared) : null;
-    const ip = await siteAddress(transport, address.host, answer);
-    if (digest === null) {
-      note(new TransportError('other', answer.certificateDer === null
-        ? `The final answer (HTTP ${answer.status}) came over plain http, after a redirect`
-        : 'The connection presented no certificate'));
-      throw Outcomes.noHttps;
-    }
-    return new Fingerprints(ip, upperHex(digest), response);
-  } catch (failure) {
-    note(failure);
-    throw probeFailure(failure);
-  } finally {
-    // Also after a failure: a dropped request must not keep its connection open.
-    request?.release();
+    return (await lookup(host)).map(canonicalIp).find((ip) => ip !== null) ?? '';
+  } catch {
+    return '';
   }
+}
+
+/** A site query whose connection is open and whose wait has begun, asked about `siteIp`. */
+export interface OpenedSiteQuery {
+  readonly siteIp: string;
+  readonly probe: OpenedProbe;
+}
+
+/** Opens the check server's site query (see `getFingerprintsFromCheckServer`) and begins its wait. */
+export async function openSiteQuery(
+  transport: HttpsTransport,
+  serverHost: string,
+  siteHost: string,
+  siteIp: string,
+  sitePort: string,
+  options: Pick<GetFingerprintsOptions, 'onFailure'> = {},
+): Promise<OpenedSiteQuery> {
+  const probe = await openProbe(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), {
+    ...options,
+    withResponse: true,
+    certificate: 'answer',
+  });
+  return { siteIp, probe };
+}
+
+/** The check server's answer to an opened site query. */
+export async function readSiteQuery(query: OpenedSiteQuery): Promise<CheckServerFingerprints> {
+  const probe = await query.probe.read();
+  return new CheckServerFingerprints(probe.response, probe.sha256);
 }
 
 /** Asks the check server (at "host" or "host:port") what it saw of a site. */
@@ -134,12 +237,7 @@ export async function getFingerprintsFromCheckServer(
   sitePort: string,
   options: Pick<GetFingerprintsOptions, 'onFailure'> = {},
 ): Promise<CheckServerFingerprints> {
-  const probe = await getFingerprints(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), {
-    ...options,
-    withResponse: true,
-    certificate: 'answer',
-  });
-  return new CheckServerFingerprints(probe.response, probe.sha256);
+  return readSiteQuery(await openSiteQuery(transport, serverHost, siteHost, siteIp, sitePort, options));
 }
 
 /** Asks the check server (at "host" or "host:port") for a signed answer about itself. */

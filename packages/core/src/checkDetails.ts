@@ -60,6 +60,7 @@ export class RequestRecorder implements HttpsTransport {
         }
       },
       release: () => pending.release(),
+      ...(pending.connectedAddress !== undefined ? { connectedAddress: pending.connectedAddress } : {}),
     };
   }
 
@@ -144,8 +145,9 @@ function refusalOf(failure: unknown, of: RefusedCertificateDetails['of']): Refus
 }
 
 /**
- * The details of a check run over `recorder`: its first request is the site probe, its second
- * the site query. `answer` is the check server's answer when one came.
+ * The details of a check run over `recorder`: its first request is the site probe, its last the
+ * site query (one opened before the probe's answer and given up unsent comes between).
+ * `answer` is the check server's answer when one came.
  */
 export function checkDetails(
   recorder: RequestRecorder,
@@ -153,7 +155,8 @@ export function checkDetails(
   answer: JsonValue | undefined,
   seen: DetailsSeen = {},
 ): CheckDetails {
-  const [probe, query] = recorder.opened;
+  const probe = recorder.opened[0];
+  const query = recorder.opened.length > 1 ? recorder.opened[recorder.opened.length - 1] : undefined;
   const firstDer = probe?.answer?.firstCertificateDer ?? null;
   const failure = seen.underlying ?? probe?.failure ?? query?.failure;
   const serverDer = query?.answer?.certificateDer ?? null;

@@ -20,5 +20,6 @@ export * from './urlCheck';
 export * from './combineServerViews';
 export * from './certificateNames';
 export * from './checkDetails';
+export type { CheckTimings } from './checkTimings';
 export * from './messages';
 export * from './constants';

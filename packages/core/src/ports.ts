@@ -91,6 +91,12 @@ export interface PendingHttpsRequest {
   send(): Promise<HttpsAnswer>;
   /** Drops the connection if it is still open. Safe to call at any time, more than once. */
   release(): void;
+  /**
+   * Where the connection went, as the answer's `connectedAddress` will say, for a platform that
+   * can tell as soon as it is open: a check server query opened before the site's answer then
+   * names the right address at once.
+   */
+  readonly connectedAddress?: string;
 }
 
 export interface HttpsTransport {

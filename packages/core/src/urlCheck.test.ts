@@ -4,8 +4,10 @@ import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json'
 import { errorAnswerMembers, noticeAnswerMembers, siteAnswerMembers } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError } from './ports';
+import { formatAddress } from './parseAddress';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
+import { kSendDelayMs } from './VerificationService';
 import { checkUrl, kDebugPrefixDetail, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
 import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
@@ -97,6 +99,8 @@ interface Scenario {
   checkServer?: FakeHost;
   storedAddress?: string | null;
   mounted?: boolean;
+  /** Another transport over the same scripts. */
+  transport?: (hosts: Record<string, FakeHost>) => FakeTransport;
 }
 
 const kNowSeconds = 1_800_000_000;
@@ -129,10 +133,19 @@ describe('check procedure', { concurrency: true }, () => {
     const answer = s.answer ?? goodAnswer();
     const signing = s.signing ?? 'stored';
     const body = signing === 'none' ? answer : signAnswer(signing === 'stored' ? key : otherKey, answer);
-    const transport = new FakeTransport({
+    const hosts: Record<string, FakeHost> = {
       'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], connectedAddress: '203.0.113.9', ...s.site },
       'check.test': { certificateDer: kServerCert, body: encodeJson(body), ...s.checkServer },
-    });
+    };
+    const transport = s.transport?.(hosts) ?? new FakeTransport(hosts);
+    const open = new Set<string>();
+    const opener = transport.open.bind(transport);
+    transport.open = async (address, method) => {
+      const pending = await opener(address, method);
+      const id = `${formatAddress(address)} #${transport.events.length}`;
+      open.add(id);
+      return { ...pending, release: () => { open.delete(id); pending.release(); } };
+    };
     const calls: string[] = [];
     const log: string[] = [];
     const ports: UrlCheckPorts = {
@@ -156,6 +169,9 @@ describe('check procedure', { concurrency: true }, () => {
       closeKeyboard: () => calls.push('keyboard'),
     };
     const verdict = await handleUrlCheck(s.url ?? 'https://site.test/', ports);
+    // A query given up is let go once it has opened, which may be just after the verdict.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([...open], [], 'every connection opened is let go');
     // The diagnostic lines apart from the lines that name certificates, which every check adds.
     const detail = log.filter((line) => line.startsWith(kDebugPrefixDetail)).map((line) => line.slice(kDebugPrefixDetail.length));
     return { verdict, calls, log: log.filter((line) => !line.startsWith(kDebugPrefixDetail)), detail, transport };
@@ -329,6 +345,65 @@ describe('check procedure', { concurrency: true }, () => {
     assert.deepEqual(verdict, { kind: 'rejected', rejection: 'privateIp' });
     assert.deepEqual(calls, ['keyboard', 'rejected:privateIp', 'busy:false', 'busy:false']);
     assert.deepEqual(transport.events, []);
+  });
+
+  test('the check server\'s connection opens while the site\'s exchange waits, and each request goes a second after its own connection opened', async () => {
+    const started = Date.now();
+    const { verdict, transport } = await run({});
+    const elapsed = Date.now() - started;
+    assert.equal(verdict.kind, 'secure');
+    const at = (event: string, host: string) => transport.events.find((e) => e.event === event && e.url.includes(host))?.at ?? NaN;
+    assert.ok(at('open', 'check.test') < at('send', 'site.test'), 'opened before the site\'s request went out');
+    assert.ok(at('send', 'site.test') - at('open', 'site.test') >= kSendDelayMs - 5);
+    assert.ok(at('send', 'check.test') - at('open', 'check.test') >= kSendDelayMs - 5);
+    assert.ok(elapsed < 2 * kSendDelayMs, `the waits ran side by side (${elapsed} ms)`);
+    const t = verdict.kind === 'secure' ? verdict.timings : undefined;
+    const order = [t?.siteConnected, t?.checkServerConnected, t?.siteAnswered, t?.checkServerAnswered, t?.verdict];
+    assert.ok(order.every((ms, i) => typeof ms === 'number' && (i === 0 || ms >= order[i - 1]!)), `step times in order: ${JSON.stringify(t)}`);
+  });
+
+  const refused = new TransportError('socket', 'Connection refused');
+  const probeEndings: [string, Scenario, string][] = [
+    ['the site\'s connection breaks during its wait', { site: { breakAfterMs: 50, breakWith: new TransportError('socket', 'Connection reset by peer') } },
+      'ERROR(dataCert): TransportError(socket): Connection reset by peer'],
+    ['the site\'s answer fails', { site: { sendFailure: refused } }, 'ERROR(dataCert): TransportError(socket): Connection refused'],
+    ['the site\'s answer comes without a certificate', { site: { certificateDer: null } }, `ERROR(dataCertException): ${Outcomes.serverUnreachable}`],
+    ['the site\'s answer fails and the check server refused its connection too',
+      { site: { sendFailure: refused }, checkServer: { openFailure: refused } }, 'ERROR(dataCert): TransportError(socket): Connection refused'],
+    ['the site\'s connection breaks and no check server is stored',
+      { site: { breakAfterMs: 50, breakWith: refused }, storedAddress: null }, 'ERROR(dataCert): TransportError(socket): Connection refused'],
+  ];
+  for (const [name, scenario, line] of probeEndings) {
+    test(`a failed probe ends the check with its own outcome, the open query unsent: ${name}`, async () => {
+      const { verdict, log, transport } = await run(scenario);
+      assert.equal(verdict.kind === 'outcome' && verdict.step, 'probe');
+      assert.deepEqual(log, [line]);
+      assert.deepEqual(transport.sent().filter((e) => e.url.includes('check.test')), []);
+    });
+  }
+
+  test('a site that refuses its connection: the check server is not contacted at all', async () => {
+    const { transport } = await run({ site: { openFailure: refused } });
+    assert.deepEqual(transport.events.filter((e) => e.url.includes('check.test')), []);
+  });
+
+  test('a query opened for an address the probe did not report is given up, and one for the right address takes its own wait', async () => {
+    // The device's lookup gives another first address the second time, as a moving DNS answer can.
+    class MovingLookup extends FakeTransport {
+      private lookups = 0;
+      override async resolve(host: string): Promise<string[]> {
+        if (host !== 'site.test') return super.resolve(host);
+        return this.lookups++ === 0 ? ['198.51.100.1'] : ['203.0.113.9'];
+      }
+    }
+    // A platform that tells where its connection went only with the answer, as Android's does.
+    const { verdict, transport } = await run({ site: { connectedAddress: undefined }, transport: (hosts) => new MovingLookup(hosts) });
+    assert.equal(verdict.kind, 'secure');
+    const queries = transport.events.filter((e) => e.url.includes('check.test') && e.event !== 'resolve');
+    const guessed = 'https://check.test/api.php?host=site.test&port=443&ip=198.51.100.1&sign';
+    const right = 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign';
+    assert.deepEqual(queries.map((e) => [e.event, e.url]), [['open', guessed], ['release', guessed], ['open', right], ['send', right], ['release', right]]);
+    assert.ok(queries[3]!.at - queries[2]!.at >= kSendDelayMs - 5);
   });
 
   test('checkUrl gives the verdict with what was seen, and shows nothing', async () => {

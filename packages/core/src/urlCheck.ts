@@ -13,7 +13,8 @@ import { effectivePort, parseAddress, type Address } from './parseAddress';
 import type { HttpsTransport, SignatureVerifier } from './ports';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerHostOf, verifyAnswerSignature } from './protocol';
-import { getFingerprints, getFingerprintsFromCheckServer } from './VerificationService';
+import { expectedProbeIp, openProbe, openSiteQuery, readSiteQuery, type OpenedProbe, type OpenedSiteQuery } from './VerificationService';
+import { StepTimer, type CheckTimings } from './checkTimings';
 import { checkDetails, detailLines, RequestRecorder, type CheckDetails, type DetailsSeen } from './checkDetails';
 import { combineServerViews, type ServerView } from './combineServerViews';
 
@@ -103,6 +104,7 @@ export type ServerVerdict =
       readonly site: Fingerprints;
       readonly checkServer: CheckServerFingerprints;
       readonly details?: CheckDetails;
+      readonly timings?: CheckTimings;
     }
   | {
       readonly kind: 'outcome';
@@ -124,6 +126,7 @@ export type ServerVerdict =
       /** Why the check server's answer was taken for a forged one. */
       readonly forgedBecause?: string;
       readonly details?: CheckDetails;
+      readonly timings?: CheckTimings;
     };
 
 /** What the details of a check need to know of its verdict, beside what the requests met. */
@@ -150,29 +153,44 @@ function describe(failure: unknown): string {
 
 /** The check of an address the filter let through, with who presented which certificate. */
 async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+  const timer = new StepTimer();
+  const verdict = await compareViews(address, ports, timer);
+  timer.mark('verdict');
+  return { ...verdict, timings: timer.timings };
+}
+
+async function compareViews(address: Address, ports: VerifyPorts, timer: StepTimer): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
   const further = await furtherServersOf(ports.storage);
   const recorder = new RequestRecorder(ports.transport);
-  const probed = await probeSite(address, { ...ports, transport: recorder });
-  if (probed.kind === 'outcome') return { ...probed, details: checkDetails(recorder, null, undefined, seenIn(probed)) };
   const first: ServerSource = {
     address: () => ports.storage.getAppCheckServerAddress(),
     publicKey: () => ports.storage.getAppCheckServerPublicKey(),
   };
-  if (further.length === 0) {
-    const verdict = await askCheckServer(address, probed.site, first, { ...ports, transport: recorder }, '');
-    return { ...verdict, details: checkDetails(recorder, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) };
+  const sources = [first, ...further.map((server): ServerSource => ({ address: () => server.address, publicKey: () => server.publicKey }))];
+  const queries: EarlyQuery[] = [];
+  const probed = await probeSite(address, { ...ports, transport: recorder }, timer, (probe) => {
+    // While the site's exchange waits out its second, every server's query opens and waits its
+    // own, each over a recorder of its own that begins with the site probe.
+    for (const source of sources) queries.push(openEarlyQuery(address, source, probe, new RequestRecorder(ports.transport, recorder.opened), ports.transport, timer));
+  });
+  if (probed.kind === 'outcome') {
+    // A failed probe ends the check: each query, once open, is given up unsent.
+    for (const query of queries) void query.opened.then((opened) => opened.probe.release(), () => undefined);
+    return { ...probed, details: checkDetails(recorder, null, undefined, seenIn(probed)) };
+  }
+  const [firstQuery, ...furtherQueries] = queries;
+  if (furtherQueries.length === 0) {
+    const verdict = await askCheckServer(address, probed.site, firstQuery!, ports, '', timer);
+    return { ...verdict, details: checkDetails(firstQuery!.recorder, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) };
   }
 
-  // One probe of the site, then every server at once: each is judged alone on the same view.
+  // One probe of the site, every server at once: each is judged alone on the same view.
   const firstAddress = await Promise.resolve().then(first.address).catch(() => null);
-  const sources: { name: string; source: ServerSource }[] = [
-    { name: firstAddress ?? '', source: first },
-    ...further.map((server) => ({ name: server.address, source: { address: () => server.address, publicKey: () => server.publicKey } })),
-  ];
-  const views = await Promise.all(sources.map(async ({ name, source }): Promise<ServerView> => {
-    const own = new RequestRecorder(ports.transport, recorder.opened);
-    const verdict = await askCheckServer(address, probed.site, source, { ...ports, transport: own }, `${name}: `);
-    return { address: name, verdict: { ...verdict, details: checkDetails(own, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) } };
+  const names = [firstAddress ?? '', ...further.map((server) => server.address)];
+  const views = await Promise.all(queries.map(async (query, index): Promise<ServerView> => {
+    const name = names[index] ?? '';
+    const verdict = await askCheckServer(address, probed.site, query, ports, `${name}: `, timer);
+    return { address: name, verdict: { ...verdict, details: checkDetails(query.recorder, probed.site.ip, verdict.checkServer?.apiInfo, seenIn(verdict)) } };
   }));
   return combineServerViews(views, ports.quorum);
 }
@@ -187,11 +205,19 @@ async function furtherServersOf(storage: CheckStorage): Promise<readonly CheckSe
 
 type PrecheckVerdict = Extract<CheckVerdict, { kind: 'outcome' }> | { kind: 'probed'; site: Fingerprints };
 
-/** The device's one look at the site, which every check server's answer is held against. */
-async function probeSite(address: Address, ports: VerifyPorts): Promise<PrecheckVerdict> {
+/**
+ * The device's one look at the site, which every check server's answer is held against.
+ * `whileWaiting` runs once the site's connection is open, before its second has passed.
+ */
+async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer, whileWaiting: (probe: OpenedProbe) => void): Promise<PrecheckVerdict> {
   let underlying: unknown;
   try {
-    return { kind: 'probed', site: await getFingerprints(ports.transport, address, { onFailure: (met) => { underlying = met; } }) };
+    const probe = await openProbe(ports.transport, address, { onFailure: (met) => { underlying = met; } });
+    timer.mark('siteConnected');
+    whileWaiting(probe);
+    const site = await probe.read();
+    timer.mark('siteAnswered');
+    return { kind: 'probed', site };
   } catch (failure) {
     // The probe's own outcome is not shown: the failure table words every failure.
     const outcome = failureOutcome(failure);
@@ -200,6 +226,64 @@ async function probeSite(address: Address, ports: VerifyPorts): Promise<Precheck
       : kDebugPrefixProbe + describe(failure));
     return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure, underlying: underlying ?? failure };
   }
+}
+
+/** One server's query, opened while the site's exchange waited. */
+interface EarlyQuery {
+  readonly source: ServerSource;
+  readonly recorder: RequestRecorder;
+  /** Its failure is read after the probe's, or never. */
+  readonly opened: Promise<OpenedSiteQuery & { readonly serverHost: string }>;
+  /** The failure as it was met, before it was read as an outcome. */
+  readonly met: { failure?: unknown };
+}
+
+/**
+ * Opens a check server's query while the site's exchange waits, so that the two one-second waits
+ * run side by side. The query must name the address the probe will report, which comes with the
+ * site's answer: until then it is the probe's connection's, or the device's own lookup's guess.
+ */
+function openEarlyQuery(
+  address: Address,
+  source: ServerSource,
+  probe: OpenedProbe,
+  recorder: RequestRecorder,
+  guessLookup: HttpsTransport,
+  timer: StepTimer,
+): EarlyQuery {
+  const met: { failure?: unknown } = {};
+  const opened = (async () => {
+    const storedAddress = await source.address();
+    if (!storedAddress) throw new Error('No check server address is stored');
+    const serverHost = checkServerHostOf(storedAddress);
+    // The guess's own lookup is no request of the check's: it goes past the recorders.
+    const siteIp = await expectedProbeIp(probe, (host) => guessLookup.resolve(host), address.host);
+    const query = await openSiteQuery(recorder, serverHost, address.host, siteIp, String(effectivePort(address)), {
+      onFailure: (failure) => { met.failure = failure; },
+    });
+    timer.mark('checkServerConnected');
+    return { ...query, serverHost };
+  })();
+  opened.catch(() => undefined);
+  return { source, recorder, opened, met };
+}
+
+/** The answer to an early query, asked again when it named another address than the probe's. */
+async function answerOf(query: EarlyQuery, address: Address, site: Fingerprints, timer: StepTimer): Promise<CheckServerFingerprints> {
+  const early = await query.opened;
+  let opened: OpenedSiteQuery = early;
+  if (early.siteIp !== site.ip) {
+    // The guess missed: the query about the wrong address is given up unsent, and one about the
+    // probe's address waits its own full second.
+    early.probe.release();
+    opened = await openSiteQuery(query.recorder, early.serverHost, address.host, site.ip, String(effectivePort(address)), {
+      onFailure: (failure) => { query.met.failure = failure; },
+    });
+    timer.mark('checkServerConnected');
+  }
+  const answer = await readSiteQuery(opened);
+  timer.mark('checkServerAnswered');
+  return answer;
 }
 
 /** Where a check server is and the key its answers must verify with, read when it is asked. */
@@ -215,28 +299,20 @@ interface ServerSource {
 async function askCheckServer(
   address: Address,
   site: Fingerprints,
-  server: ServerSource,
+  query: EarlyQuery,
   ports: VerifyPorts,
   label: string,
+  timer: StepTimer,
 ): Promise<ServerVerdict> {
   const log = (line: string): void => ports.debugLog?.(line);
+  const server = query.source;
 
   let checkServer: CheckServerFingerprints;
-  let underlying: unknown;
   try {
-    const storedAddress = await server.address();
-    if (!storedAddress) throw new Error('No check server address is stored');
-    checkServer = await getFingerprintsFromCheckServer(
-      ports.transport,
-      checkServerHostOf(storedAddress),
-      address.host,
-      site.ip,
-      String(effectivePort(address)),
-      { onFailure: (met) => { underlying = met; } },
-    );
+    checkServer = await answerOf(query, address, site, timer);
   } catch (failure) {
     log(kDebugPrefixCheckServer + label + describe(failure));
-    return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure, underlying: underlying ?? failure };
+    return { kind: 'outcome', outcome: failureOutcome(failure), step: 'query', site, checkServer: null, failure, underlying: query.met.failure ?? failure };
   }
 
   const answer = checkServer.apiInfo;

@@ -19,7 +19,7 @@ export interface FakeHost {
   firstCertificateDer?: Uint8Array | null;
   /** The connection went through an explicit proxy. */
   viaProxy?: boolean;
-  /** The address the first connection went to, as the platform reports it; absent by default. */
+  /** The address the first connection went to, as the platform reports it (at open and in the answer); absent by default. */
   connectedAddress?: string;
   /** Addresses the resolver gives, or a failure; defaults to ["127.0.0.1"]. */
   addresses?: string[] | TransportError;
@@ -79,6 +79,7 @@ export class FakeTransport implements HttpsTransport {
         clearTimeout(timer);
         this.events.push({ event: 'release', url, at: Date.now() });
       },
+      ...(script.connectedAddress !== undefined ? { connectedAddress: script.connectedAddress } : {}),
     };
   }
 

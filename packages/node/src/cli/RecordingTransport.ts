@@ -27,6 +27,7 @@ export class RecordingTransport implements HttpsTransport {
         return answer;
       },
       release: () => pending.release(),
+      ...(pending.connectedAddress !== undefined ? { connectedAddress: pending.connectedAddress } : {}),
     };
   }
 

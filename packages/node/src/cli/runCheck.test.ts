@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
 import { jsonObject, type JsonObject } from '@orvane/core';
 import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
@@ -189,5 +192,47 @@ describe('redirects do not change the certificate compared', { concurrency: true
     assert.equal(report.message, 'Your connection might be listened to...');
     assert.equal(report.json.cause, 'danger');
     assert.equal((report.json.fingerprints as { site: string }).site, fingerprintOf(pki.other.der));
+  });
+});
+
+describe('the two one-second waits run side by side over real TLS', { concurrency: true }, () => {
+  async function checkAgainst(siteUrl: string) {
+    const checkServer = await startTestCheckServer({
+      certificate: pki.other,
+      signingKey: signingKey.privateKey,
+      answer: (q, own) => siteAnswer(q, fingerprintOf(pki.site.der), own),
+    });
+    servers.push(checkServer);
+    const report = await runCheck({
+      url: siteUrl,
+      checkServerAddress: `https://other.test:${checkServer.port}/`,
+      checkServerPublicKey: signingKey.publicKey,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+      verifier: new NodeSignatureVerifier(),
+      language: 'en',
+    });
+    return { report, checkServer };
+  }
+
+  test('the check server\'s connection is open before the site answers, and its request waits its own second', async () => {
+    const { report, checkServer } = await checkAgainst(`https://site.test:${site.port}/`);
+    assert.equal(report.exitCode, 0);
+    const timings = report.json.timings as Record<string, number>;
+    assert.ok(timings.checkServerConnected! < timings.siteAnswered!, JSON.stringify(timings));
+    assert.ok(timings.checkServerAnswered! - timings.checkServerConnected! >= 995, JSON.stringify(timings));
+    assert.ok(checkServer.requests[0]!.at - checkServer.handshakes[0]! >= 995, 'sent a second after its connection opened');
+  });
+
+  test('a site that drops its connection during the wait ends the check with the probe\'s outcome; the query is never sent', async () => {
+    const dropping = createTlsServer({ key: pki.site.key, cert: pki.site.cert }, (socket) => { setTimeout(() => socket.destroy(), 600); });
+    dropping.on('tlsClientError', () => undefined);
+    dropping.listen(0, '127.0.0.1');
+    await once(dropping, 'listening');
+    servers.push({ port: 0, close: async () => { dropping.close(); } });
+    const { report, checkServer } = await checkAgainst(`https://site.test:${(dropping.address() as AddressInfo).port}/`);
+    assert.equal(report.json.step, 'probe');
+    assert.equal(report.message, 'Server unreachable...');
+    assert.equal(checkServer.handshakes.length, 1, 'the query\'s connection was open');
+    assert.deepEqual(checkServer.requests, []);
   });
 });

@@ -138,6 +138,8 @@ export function reportVerdict(verdict: CheckVerdict, language: Language): CheckR
   }
   // Each server's line says what it saw; the lines below them say what this computer saw.
   const deviceDetails = details && servers ? { ...details, checkServer: null } : details;
+  // Milliseconds from the check's start to the end of each step it reached.
+  if (verdict.kind !== 'rejected' && verdict.timings) report.json.timings = verdict.timings;
   return {
     ...report,
     deviceIssuer: deviceIssuer(details, language),

@@ -360,6 +360,7 @@ export class NodeHttpsTransport implements HttpsTransport {
 /** An opened request: connection and handshake done, nothing sent. */
 class NodePendingRequest implements PendingHttpsRequest {
   readonly broken: Promise<TransportError>;
+  readonly connectedAddress?: string;
   private state: 'pending' | 'sent' | 'released' = 'pending';
   private brokenWith: TransportError | null = null;
   private reportBroken!: (failure: TransportError) => void;
@@ -374,6 +375,7 @@ class NodePendingRequest implements PendingHttpsRequest {
     this.broken = new Promise<TransportError>((resolve) => {
       this.reportBroken = resolve;
     });
+    if (connection.remoteAddress !== undefined) this.connectedAddress = connection.remoteAddress;
     const { socket } = connection;
     const breaks = (failure: TransportError): void => {
       if (this.state !== 'pending' || this.brokenWith) return;
