@@ -157,6 +157,17 @@ interface Keys { readonly publicKey: KeyObject; readonly privateKey: KeyObject }
 
 const ecKeys = (curve = 'prime256v1'): Keys => generateKeyPairSync('ec', { namedCurve: curve });
 
+/**
+ * An Ed25519 key pair made from a label, the same on every run: with it (Ed25519 signatures are
+ * deterministic too) and fixed dates, the base certificate is the same bytes on every run, so a
+ * mutation replays exactly from its seed and index.
+ */
+function fixedEd25519(label: string): Keys {
+  const seed = createHash('sha256').update(`orvane hostile test key: ${label}`).digest();
+  const privateKey = createPrivateKey({ key: concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]), format: 'der', type: 'pkcs8' });
+  return { privateKey, publicKey: createPublicKey(privateKey) };
+}
+
 /** The signature algorithm identifier for an issuer's key, and the digest it signs with. */
 function signatureAlgorithm(issuer: KeyObject): { algorithm: Buffer; digest: string | null } {
   const type = issuer.asymmetricKeyType;
@@ -222,7 +233,7 @@ export function hostileCertificates(): Promise<HostileCorpus> {
 }
 
 async function makeCorpus(): Promise<HostileCorpus> {
-  const root = ecKeys();
+  const root = fixedEd25519('root');
   const rootDer = certificateDer({
     subject: kRootName, issuer: kRootName, issuerKey: root.privateKey, publicKey: root.publicKey,
     extensions: [basicConstraints(true), keyUsage(true)],
@@ -241,6 +252,7 @@ async function makeCorpus(): Promise<HostileCorpus> {
 
   // Rich in fields, so that its mutations reach names, dates, every extension and the key.
   const base = leaf('base', 'a valid leaf with many fields, the start of the mutations', {
+    notBefore: new Date('2024-01-01T00:00:00Z'), notAfter: new Date('2049-12-31T23:59:59Z'),
     subject: [
       [kC, kTag.printable, Buffer.from('XX')], [kO, kTag.utf8, Buffer.from('Orvane Hostile Tests')],
       [kOu, kTag.utf8, Buffer.from('Mutations')], cn('hostile base'),
@@ -255,7 +267,7 @@ async function makeCorpus(): Promise<HostileCorpus> {
       )),
       extension('2.5.29.14', false, octets(Buffer.alloc(20, 0x5a))),
     ],
-  });
+  }, fixedEd25519('base'));
 
   // Bytes of the time field that are no time at all; OpenSSL serves them as they are.
   const damaged = { tag: 0x17, text: '27011917452XZ' };
@@ -471,8 +483,10 @@ export interface MutationOptions {
 /**
  * Byte-level mutations of the corpus's base leaf, each served with the base key: those a TLS
  * server cannot load as its certificate (most that break the DER's structure, or change the key)
- * are left out, since no handshake could carry them. The signature no longer matches, which is
- * what an untrusted site may send anyway. Each is named "mutation-SEED-INDEX" and says what changed.
+ * are left out, since no handshake could carry them, and so are those OpenSSL would re-encode.
+ * The base leaf is the same bytes on every run, so a mutation replays from its name. The
+ * signature no longer matches, which is what an untrusted site may send anyway. Each is named
+ * "mutation-SEED-INDEX" and says what changed.
  */
 export function mutatedCertificates(of: HostileCorpus, options: MutationOptions = {}): HostileCertificate[] {
   const seed = options.seed ?? 21;
@@ -486,11 +500,21 @@ export function mutatedCertificates(of: HostileCorpus, options: MutationOptions 
       name: `mutation-${seed}-${index}`, description: what, chainPem: [bytes, ...chain.slice(1)].map(pemOf).join(''),
       keyPem: of.base.keyPem, leafDer: bytes, sha256: sha256Of(bytes),
     };
-    if (seen.has(made.sha256) || !canServe(made)) continue;
+    if (seen.has(made.sha256) || !presentedAsMade(bytes) || !canServe(made)) continue;
     seen.add(made.sha256);
     out.push(made);
   }
   return out;
+}
+
+// OpenSSL re-encodes a few damaged certificates when it loads them: a site would present other
+// bytes than those made, so such a mutation would not be the one its name says.
+function presentedAsMade(der: Buffer): boolean {
+  try {
+    return Buffer.from(new X509Certificate(der).raw).equals(der);
+  } catch {
+    return false;
+  }
 }
 
 function canServe(hostile: HostileCertificate): boolean {
