@@ -53,6 +53,30 @@ describe('the handshake queue', () => {
     assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3', 'a4']);
   });
 
+  test('a client with no turn running goes before clients that hold turns, however long those waited', async () => {
+    const { run, release, started } = harness({ running: 2 });
+    const flood = ['a1', 'a2', 'a3'].map((name) => run(name, 'a'));
+    await settle();
+    const late = [run('c1', 'c'), run('c2', 'c')];
+    await settle();
+    // a holds a turn and got its last one before c ever did; c holds none once c1 ends.
+    for (const name of ['a1', 'c1', 'c2', 'a2', 'a3']) await release(name);
+    await Promise.all([...flood, ...late]);
+    assert.deepEqual(started, ['a1', 'a2', 'c1', 'c2', 'a3']);
+  });
+
+  test('clients that flood leave a quarter of the turns to a newcomer, who starts at once', async () => {
+    const { run, started } = harness({ running: 8, runningPerClient: 4 });
+    for (const client of ['a', 'b']) for (let i = 1; i <= 5; i++) run(`${client}${i}`, client).catch(() => {});
+    await settle();
+    assert.equal(started.length, 6, `the flooders hold six of eight turns: ${started.join(' ')}`);
+    run('new1', 'new').catch(() => {});
+    run('new2', 'new').catch(() => {});
+    run('new3', 'new').catch(() => {});
+    await settle();
+    assert.deepEqual(started.slice(6), ['new1', 'new2'], 'one check\'s worth of turns, and no more');
+  });
+
   test('a failing task frees its turn', async () => {
     const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0 });
     await assert.rejects(queue.run('a', 't', async () => { throw new Error('boom'); }), /boom/);

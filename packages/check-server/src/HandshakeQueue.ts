@@ -40,15 +40,24 @@ interface ClientShare extends Share {
   lastTurn: number;
 }
 
+/** Handshakes running (or running and waiting) below which a client counts as light. */
+const kLightClientTurns = 2;
+const heldBack = (cap: number) => Math.floor(cap / 4);
+
 const busy = () => new RequestError('BUSY', 'too many checks are running; try again shortly');
 
 /**
  * Caps outbound handshakes so that no client, and no target, can take every turn. Each client's
- * handshakes wait in a queue of its own, and a freed turn goes to the client that got its last
- * turn longest ago (its first handshake whose target has room), so a client with many waiting
- * does not delay one that has a single check. A client, or a target, past its share is told the server
- * is busy; the others are not. A target that accepts connections and never answers therefore
- * holds at most its share of turns, for as long as the handshake time limit.
+ * handshakes wait in a queue of its own, and a freed turn goes to the client with the fewest
+ * running (a client with none first), among those the one that got its last turn longest ago
+ * (its first handshake whose target has room), so a client with many waiting does not delay one
+ * that has a single check. A quarter of the running turns and of the waiting places is kept for
+ * light clients, those with fewer than two handshakes (one check's worth: the device's address
+ * and this server's own): however many clients flood, the turns they may hold together leave
+ * room for a newcomer, who starts at once instead of waiting for a flood's handshake time limit.
+ * A client, or a target, past its share is told the server is busy; the others are not. A target
+ * that accepts connections and never answers therefore holds at most its share of turns, for as
+ * long as the handshake time limit.
  */
 export class HandshakeQueue {
   private running = 0;
@@ -68,7 +77,8 @@ export class HandshakeQueue {
       this.targets.set(target, targetShare);
       this.begin(clientShare, targetShare);
     } else {
-      const full = this.waiting >= this.limits.waiting
+      const light = clientShare.running + clientShare.waiting < kLightClientTurns;
+      const full = this.waiting >= this.limits.waiting - (light ? 0 : heldBack(this.limits.waiting))
         || clientShare.waiting >= this.limits.waitingPerClient
         || targetShare.waiting >= this.limits.waitingPerTarget;
       if (full) throw busy();
@@ -93,7 +103,8 @@ export class HandshakeQueue {
   }
 
   private canStart(client: Share, target: Share): boolean {
-    return this.running < this.limits.running
+    const cap = this.limits.running - (client.running < kLightClientTurns ? 0 : heldBack(this.limits.running));
+    return this.running < cap
       && client.running < this.limits.runningPerClient
       && target.running < this.limits.runningPerTarget;
   }
@@ -105,12 +116,16 @@ export class HandshakeQueue {
     target.running++;
   }
 
-  /** Starts waiting handshakes while there is room: each turn to the client that waited longest for one. */
+  /**
+   * Starts waiting handshakes while there is room: each turn to the client with the fewest
+   * running, and among those to the one that waited longest for a turn.
+   */
   private startNext(): void {
     while (this.waiting > 0 && this.running < this.limits.running) {
       let chosen: { share: ClientShare; index: number } | undefined;
       for (const share of this.clients.values()) {
-        if (chosen && share.lastTurn >= chosen.share.lastTurn) continue;
+        if (chosen && (share.running > chosen.share.running
+          || (share.running === chosen.share.running && share.lastTurn >= chosen.share.lastTurn))) continue;
         const index = share.queue.findIndex((each) => this.canStart(share, this.targets.get(each.target)!));
         if (index >= 0) chosen = { share, index };
       }

@@ -6,6 +6,7 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { connect as tcpConnect } from 'node:net';
 import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
+import { performance } from 'node:perf_hooks';
 import {
   canonicalMessage, decodeJson, isInfoAnswerLayout, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
   type JsonObject, type JsonValue, type SignatureVerifier,
@@ -459,6 +460,34 @@ describe('a flood of checks at a target that never finishes its handshake', () =
         await Promise.allSettled(flood);
       }
     });
+  }
+});
+
+test('six clients flooding targets that never finish their handshake leave a seventh answered within about a second', async () => {
+  const tarpits = await Promise.all(Array.from({ length: 6 }, () => startSilentServer()));
+  // The default caps and handshake time limit: a newcomer that had to wait for a turn would wait seconds.
+  const server = await serve();
+  const ask = (from: string, port: number) => new Promise<Reply>((resolve, reject) => {
+    request(new URL(`/api.php?host=localhost&port=${port}&ip=127.0.0.1&sign`, server.url), { ca: pki.caCertPem, agent: false, localAddress: from, timeout: 20_000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    }).on('timeout', function (this: { destroy(error: Error): void }) { this.destroy(new Error('test request timed out')); }).on('error', reject).end();
+  });
+  const flood = tarpits.flatMap((tarpit, i) => Array.from({ length: 40 }, () => ask(`127.0.0.${20 + i}`, tarpit.port)));
+  try {
+    const held = () => tarpits.reduce((sum, tarpit) => sum + tarpit.connections, 0);
+    for (const deadline = Date.now() + 10_000; held() < 54 && Date.now() < deadline;) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.ok(held() >= 54, `the flood holds only ${held()} turns`);
+    const started = performance.now();
+    const honest = await ask('127.0.0.2', site.port);
+    const ms = performance.now() - started;
+    assert.equal(honest.status, 200, honest.body);
+    assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+    assert.ok(ms < 1500, `answered after ${Math.round(ms)} ms`);
+  } finally {
+    await Promise.all(tarpits.map((tarpit) => tarpit.close()));
+    await Promise.allSettled(flood);
   }
 });
 
