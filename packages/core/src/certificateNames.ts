@@ -3,9 +3,13 @@
 import { decodeUtf8Strict } from './utf8';
 
 export interface CertificateNames {
-  /** "C=US, O=Example, CN=site.example", in the order the certificate holds them. */
-  readonly subject: string;
-  readonly issuer: string;
+  /**
+   * "C=US, O=Example, CN=site.example", in the order the certificate holds them; "" for an empty
+   * name, null for one that cannot be read. Each is read on its own: a certificate damaged in
+   * one place still names whatever can be read.
+   */
+  readonly subject: string | null;
+  readonly issuer: string | null;
 }
 
 interface Tlv {
@@ -15,7 +19,8 @@ interface Tlv {
   readonly end: number;
 }
 
-function readTlv(der: Uint8Array, at: number, limit: number): Tlv {
+/** One element; `clamp` takes a length past `limit` as running to it instead of refusing it. */
+function readTlv(der: Uint8Array, at: number, limit: number, clamp = false): Tlv {
   if (at + 2 > limit) throw new RangeError('truncated DER');
   const tag = der[at]!;
   let length = der[at + 1]!;
@@ -27,13 +32,27 @@ function readTlv(der: Uint8Array, at: number, limit: number): Tlv {
     for (let i = 0; i < count; i++) length = length * 256 + der[start + i]!;
     start += count;
   }
-  if (start + length > limit) throw new RangeError('truncated DER');
+  if (start + length > limit) {
+    if (!clamp) throw new RangeError('truncated DER');
+    return { tag, start, end: limit };
+  }
   return { tag, start, end: start + length };
 }
 
 function children(der: Uint8Array, parent: Tlv): Tlv[] {
   const out: Tlv[] = [];
   for (let at = parent.start; at < parent.end; at = out[out.length - 1]!.end) out.push(readTlv(der, at, parent.end));
+  return out;
+}
+
+/** The elements up to the first that cannot be read: what comes before a damage stays readable. */
+function leadingChildren(der: Uint8Array, parent: Tlv): Tlv[] {
+  const out: Tlv[] = [];
+  try {
+    for (let at = parent.start; at < parent.end; at = out[out.length - 1]!.end) out.push(readTlv(der, at, parent.end));
+  } catch {
+    // The rest is unreadable; callers find the fields they need missing.
+  }
   return out;
 }
 
@@ -63,6 +82,13 @@ function oidText(der: Uint8Array, tlv: Tlv): string {
   return parts.join('.');
 }
 
+/** Latin-1 in pieces: spreading a long value into one call would overflow the stack. */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let at = 0; at < bytes.length; at += 4096) out += String.fromCharCode(...bytes.subarray(at, at + 4096));
+  return out;
+}
+
 function stringValue(der: Uint8Array, tlv: Tlv): string {
   const bytes = der.subarray(tlv.start, tlv.end);
   const units = (width: 2 | 4): string => {
@@ -78,39 +104,53 @@ function stringValue(der: Uint8Array, tlv: Tlv): string {
       try {
         return decodeUtf8Strict(bytes);
       } catch {
-        return String.fromCharCode(...bytes);
+        return latin1(bytes);
       }
     case 0x1e: // BMPString
       return units(2);
     case 0x1c: // UniversalString
       return units(4);
     default: // PrintableString, IA5String, TeletexString (taken as Latin-1) ...
-      return String.fromCharCode(...bytes);
+      return latin1(bytes);
   }
 }
 
-function nameText(der: Uint8Array, name: Tlv): string {
-  const rdns = children(der, name).map((set) =>
-    children(der, set).map((attribute) => {
-      const [type, value] = children(der, attribute);
-      const oid = oidText(der, type!);
-      return `${kShortNames[oid] ?? oid}=${stringValue(der, value!)}`;
-    }).join(' + '));
-  return rdns.join(', ');
-}
-
-/** The names of a DER certificate, or null when the bytes are not one. */
-export function readCertificateNames(der: Uint8Array): CertificateNames | null {
+/** The text of a Name, or null when it is not a readable one. */
+function nameText(der: Uint8Array, name: Tlv | undefined): string | null {
+  if (name?.tag !== 0x30) return null;
   try {
-    const certificate = readTlv(der, 0, der.length);
-    const [tbs] = children(der, certificate);
-    let fields = children(der, tbs!);
-    if (fields[0]?.tag === 0xa0) fields = fields.slice(1); // explicit version
-    const [, , issuer, , subject] = fields;
-    if (certificate.tag !== 0x30 || tbs!.tag !== 0x30 || issuer?.tag !== 0x30 || subject?.tag !== 0x30) return null;
-    return { subject: nameText(der, subject), issuer: nameText(der, issuer) };
+    const rdns = children(der, name).map((set) => {
+      if (set.tag !== 0x31) throw new RangeError('not a set of attributes');
+      return children(der, set).map((attribute) => {
+        const [type, value] = children(der, attribute);
+        if (attribute.tag !== 0x30 || type?.tag !== 0x06 || value === undefined) throw new RangeError('not an attribute');
+        const oid = oidText(der, type);
+        return `${kShortNames[oid] ?? oid}=${stringValue(der, value)}`;
+      }).join(' + ');
+    });
+    return rdns.join(', ');
   } catch {
     return null;
+  }
+}
+
+/**
+ * The names of a DER certificate. Bytes that are not one give two unreadable names; the caller
+ * had a certificate in hand, so what it shows is a certificate whose names cannot be read.
+ */
+export function readCertificateNames(der: Uint8Array): CertificateNames {
+  const none: CertificateNames = { subject: null, issuer: null };
+  try {
+    const certificate = readTlv(der, 0, der.length, true);
+    if (certificate.tag !== 0x30) return none;
+    const tbs = readTlv(der, certificate.start, certificate.end, true);
+    if (tbs.tag !== 0x30) return none;
+    let fields = leadingChildren(der, tbs);
+    if (fields[0]?.tag === 0xa0) fields = fields.slice(1); // explicit version
+    const [, , issuer, , subject] = fields;
+    return { subject: nameText(der, subject), issuer: nameText(der, issuer) };
+  } catch {
+    return none;
   }
 }
 

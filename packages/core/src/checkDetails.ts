@@ -140,8 +140,7 @@ function statedName(answer: JsonValue | undefined, name: string): string | undef
 
 function refusalOf(failure: unknown, of: RefusedCertificateDetails['of']): RefusedCertificateDetails | null {
   if (!isTransportError(failure) || !failure.refusedCertificate) return null;
-  const names = readCertificateNames(failure.refusedCertificate.certificateDer);
-  return names && { ...names, reason: failure.refusedCertificate.reason, of };
+  return { ...readCertificateNames(failure.refusedCertificate.certificateDer), reason: failure.refusedCertificate.reason, of };
 }
 
 /**
@@ -180,6 +179,28 @@ export function checkDetails(
   };
 }
 
+const kAbsentNames: Readonly<Record<Language, { empty: string; unreadable: string }>> = {
+  en: { empty: 'empty name', unreadable: 'unreadable name' },
+  fr: { empty: 'nom vide', unreadable: 'nom illisible' },
+};
+
+/** A certificate name, or what stands for one that is empty or cannot be read, in parentheses. */
+export function nameOrAbsence(name: string | null, language: Language): string {
+  if (name === null) return `(${kAbsentNames[language].unreadable})`;
+  return name === '' ? `(${kAbsentNames[language].empty})` : name;
+}
+
+/** The same inside a sentence, where a name is quoted so that it cannot pass for the words around it. */
+function nameInLine(name: string | null, language: Language): string {
+  return name === null || name === '' ? nameOrAbsence(name, language) : `'${name}'`;
+}
+
+/** The short form of a name that may be absent. */
+export function shortNameOf(name: string | null): string | null {
+  return name === null ? null : shortName(name);
+}
+
+/** Names arrive quoted, or as what stands for an absent one. */
 interface DetailTexts {
   seenHere(subject: string, issuer: string): string;
   serverSeenHere(subject: string, issuer: string): string;
@@ -193,37 +214,37 @@ interface DetailTexts {
 
 const kTexts: Readonly<Record<Language, DetailTexts>> = {
   en: {
-    seenHere: (subject, issuer) => `seen by this computer: '${subject}' issued by '${issuer}'`,
+    seenHere: (subject, issuer) => `seen by this computer: ${subject} issued by ${issuer}`,
     serverSeenHere: (subject, issuer) =>
-      `seen by this computer for the check server: '${subject}' issued by '${issuer}', not the certificate its answer names`,
+      `seen by this computer for the check server: ${subject} issued by ${issuer}, not the certificate its answer names`,
     forged: (reason) => `the check server's answer was taken for a forged one: ${reason}`,
-    seenThere: (subject, issuer) => `seen by the check server: '${subject}' issued by '${issuer}'`,
+    seenThere: (subject, issuer) => `seen by the check server: ${subject} issued by ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
     whose: { site: 'site', checkServer: 'check server' },
     refused: {
-      untrusted: (issuer) => `certificate issued by '${issuer}' is not trusted by this computer: this is what an interceptor presents`,
-      expired: (issuer) => `certificate issued by '${issuer}' has expired`,
-      notYetValid: (issuer) => `certificate issued by '${issuer}' is not valid yet`,
-      wrongName: (issuer) => `certificate issued by '${issuer}' is for another name`,
-      other: (issuer) => `certificate issued by '${issuer}' was refused by this computer`,
+      untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer: this is what an interceptor presents`,
+      expired: (issuer) => `certificate issued by ${issuer} has expired`,
+      notYetValid: (issuer) => `certificate issued by ${issuer} is not valid yet`,
+      wrongName: (issuer) => `certificate issued by ${issuer} is for another name`,
+      other: (issuer) => `certificate issued by ${issuer} was refused by this computer`,
     },
   },
   fr: {
-    seenHere: (subject, issuer) => `vu par cet ordinateur : '${subject}' émis par '${issuer}'`,
+    seenHere: (subject, issuer) => `vu par cet ordinateur : ${subject} émis par ${issuer}`,
     serverSeenHere: (subject, issuer) =>
-      `vu par cet ordinateur pour le serveur de test : '${subject}' émis par '${issuer}', pas le certificat que nomme sa réponse`,
+      `vu par cet ordinateur pour le serveur de test : ${subject} émis par ${issuer}, pas le certificat que nomme sa réponse`,
     forged: (reason) => `la réponse du serveur de test a été prise pour une contrefaçon : ${reason}`,
-    seenThere: (subject, issuer) => `vu par le serveur de test : '${subject}' émis par '${issuer}'`,
+    seenThere: (subject, issuer) => `vu par le serveur de test : ${subject} émis par ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
     trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
     whose: { site: 'site', checkServer: 'serveur de test' },
     refused: {
-      untrusted: (issuer) => `le certificat émis par '${issuer}' n'est pas reconnu par cet ordinateur : c'est ce que présente un intercepteur`,
-      expired: (issuer) => `le certificat émis par '${issuer}' a expiré`,
-      notYetValid: (issuer) => `le certificat émis par '${issuer}' n'est pas encore valide`,
-      wrongName: (issuer) => `le certificat émis par '${issuer}' est fait pour un autre nom`,
-      other: (issuer) => `le certificat émis par '${issuer}' a été refusé par cet ordinateur`,
+      untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur : c'est ce que présente un intercepteur`,
+      expired: (issuer) => `le certificat émis par ${issuer} a expiré`,
+      notYetValid: (issuer) => `le certificat émis par ${issuer} n'est pas encore valide`,
+      wrongName: (issuer) => `le certificat émis par ${issuer} est fait pour un autre nom`,
+      other: (issuer) => `le certificat émis par ${issuer} a été refusé par cet ordinateur`,
     },
   },
 };
@@ -232,17 +253,18 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
 export function detailLines(details: CheckDetails, language: Language): string[] {
   const texts = kTexts[language];
   const lines: string[] = [];
+  const named = (name: string | null) => nameInLine(name, language);
   if (details.refused) {
-    lines.push(`${texts.whose[details.refused.of]}: ${texts.refused[details.refused.reason](shortName(details.refused.issuer))}`);
+    lines.push(`${texts.whose[details.refused.of]}: ${texts.refused[details.refused.reason](named(shortNameOf(details.refused.issuer)))}`);
   }
-  if (details.device) lines.push(texts.seenHere(details.device.subject, details.device.issuer));
+  if (details.device) lines.push(texts.seenHere(named(details.device.subject), named(details.device.issuer)));
   const there = details.checkServer;
-  if (there?.subject !== undefined && there.issuer !== undefined) lines.push(texts.seenThere(there.subject, there.issuer));
+  if (there?.subject != null && there.issuer != null) lines.push(texts.seenThere(named(there.subject), named(there.issuer)));
   if (there?.deviceIpResolved === false && there.probedIp && details.deviceIp) {
     lines.push(there.probedIp === details.deviceIp ? texts.trustedElsewhere(details.deviceIp) : texts.foundElsewhere(there.probedIp, details.deviceIp));
   }
   const server = details.checkServerSeenHere;
-  if (server) lines.push(texts.serverSeenHere(server.subject, server.issuer));
+  if (server) lines.push(texts.serverSeenHere(named(server.subject), named(server.issuer)));
   if (details.forgedBecause !== null) lines.push(texts.forged(details.forgedBecause));
   return lines;
 }

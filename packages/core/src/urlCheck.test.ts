@@ -241,6 +241,19 @@ describe('check procedure', { concurrency: true }, () => {
     assert.ok(!(await run({})).detail.some((line) => line.includes('for the check server')));
   });
 
+  test('names that are empty or cannot be read are said to be so, in the lines that would quote them', async () => {
+    const anonymous = selfSignedDer('/', '-addext', 'subjectAltName=DNS:site.test');
+    const unreadable = Uint8Array.from([0x30, 0x03, 0x02, 0x01, 0x00]);
+    const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate', true, { reason: 'untrusted', certificateDer: unreadable });
+    const seen = await run({ site: { certificateDer: anonymous }, answer: goodAnswer([['subject', '']]) });
+    const refused = await run({ site: { openFailure: refusal } });
+    assert.deepEqual([...seen.detail, ...refused.detail], [
+      'seen by this computer: (empty name) issued by (empty name)',
+      "seen by the check server: (empty name) issued by 'CN=Test Root'",
+      'site: certificate issued by (unreadable name) is not trusted by this computer: this is what an interceptor presents',
+    ]);
+  });
+
   const verdicts: [string, Scenario, VerificationException][] = [
     ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
     ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', kSiteSha.toLowerCase()]])]]) }, Outcomes.danger],

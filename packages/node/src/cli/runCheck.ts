@@ -3,7 +3,8 @@ import {
   checkUrl,
   detailLines,
   member,
-  shortName,
+  nameOrAbsence,
+  shortNameOf,
   outcomeText,
   rejectionText,
   secureText,
@@ -90,18 +91,23 @@ function seen(verdict: CheckVerdict): Record<string, unknown> {
   };
 }
 
+/** A certificate name for JSON: null when there is none to show (absent, or unreadable). */
+function jsonName(name: string | null | undefined): string | null {
+  return name === undefined || name === null ? null : printable(name);
+}
+
 /** What the check server says it saw and a certificate the device refused, as JSON fields. */
 function detailsJson(details: CheckDetails | undefined): Record<string, unknown> {
   const there = details?.checkServer;
   const refused = details?.refused;
   return {
     checkServerSaw: there ? {
-      subject: there.subject === undefined ? null : printable(there.subject),
-      issuer: there.issuer === undefined ? null : printable(there.issuer),
+      subject: jsonName(there.subject),
+      issuer: jsonName(there.issuer),
       probedIp: there.probedIp,
       deviceIpResolved: there.deviceIpResolved,
     } : null,
-    refused: refused ? { of: refused.of, reason: refused.reason, subject: printable(refused.subject), issuer: printable(refused.issuer) } : null,
+    refused: refused ? { of: refused.of, reason: refused.reason, subject: jsonName(refused.subject), issuer: jsonName(refused.issuer) } : null,
     error: details?.error ?? null,
   };
 }
@@ -117,9 +123,10 @@ const kRefusalWords: Readonly<Record<Language, Record<CertificateRefusalReason, 
  * seen only so), with the reason.
  */
 function deviceIssuer(details: CheckDetails | undefined, language: Language): string | null {
-  if (details?.device) return printable(shortName(details.device.issuer));
+  const issuerOf = (issuer: string | null) => printable(nameOrAbsence(shortNameOf(issuer), language));
+  if (details?.device) return issuerOf(details.device.issuer);
   const refused = details?.refused;
-  if (refused?.of === 'site') return `${printable(shortName(refused.issuer))}, ${kRefusalWords[language][refused.reason]}`;
+  if (refused?.of === 'site') return `${issuerOf(refused.issuer)}, ${kRefusalWords[language][refused.reason]}`;
   return null;
 }
 
@@ -129,7 +136,7 @@ export function reportVerdict(verdict: CheckVerdict, language: Language): CheckR
   const details = verdict.kind === 'rejected' ? undefined : verdict.details;
   // What the device was shown: with an interception, the interceptor's certificate.
   const device = details?.device;
-  report.json.device = device ? { subject: printable(device.subject), issuer: printable(device.issuer) } : null;
+  report.json.device = device ? { subject: jsonName(device.subject), issuer: jsonName(device.issuer) } : null;
   Object.assign(report.json, detailsJson(details));
   const servers = verdict.kind === 'rejected' ? undefined : verdict.servers;
   if (servers && verdict.kind !== 'rejected') {
