@@ -18,6 +18,7 @@ import { exchangeHttp2, type ExchangeAnswer } from './http2Exchange';
 import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
+import { peerCertificateDer } from './peerCertificate';
 import { trustedAuthorities, type TrustOptions } from './trustStore';
 
 /** Time limits of one connection, in milliseconds. */
@@ -211,12 +212,18 @@ export class NodeHttpsTransport implements HttpsTransport {
         if (!tunnel) socket.once('connect', beginHandshake);
         socket.once('secureConnect', () => {
           // Node's verification ran (chain, dates, host name); the decision is taken here so that
-          // a refused certificate can still be named to the user.
-          const refused = certificateRefusal(socket, host);
-          if (refused) return fail(refused);
-          const certificate = socket.getPeerCertificate();
-          const der = certificate && certificate.raw ? new Uint8Array(certificate.raw) : null;
-          succeed(socket, der);
+          // a refused certificate can still be named to the user. Whatever the peer sent, this
+          // listener ends in `fail` or `succeed`: nothing above it would catch an exception.
+          try {
+            const refused = certificateRefusal(socket, host);
+            if (refused) return fail(refused);
+            const der = peerCertificateDer(socket);
+            // Without it there is nothing to compare; the connection is not taken for plain HTTP.
+            if (!der) return fail(new TransportError('certificate', 'The server presented no certificate'));
+            succeed(socket, der);
+          } catch (error) {
+            fail(error);
+          }
         });
       };
 

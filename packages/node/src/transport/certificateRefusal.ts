@@ -1,5 +1,6 @@
-import { checkServerIdentity, type TLSSocket } from 'node:tls';
+import type { TLSSocket } from 'node:tls';
 import { TransportError, type CertificateRefusalReason } from '@orvane/core';
+import { hostNameMismatch, peerCertificateDer } from './peerCertificate';
 
 // OpenSSL's wording of the verification results met in practice; node hands over only the code
 // once it leaves the decision to us.
@@ -36,13 +37,13 @@ const kReasons: Readonly<Record<string, CertificateRefusalReason>> = {
 export function certificateRefusal(socket: TLSSocket, host: string): TransportError | null {
   if (socket.authorized) return null;
   const code = String(socket.authorizationError ?? 'UNKNOWN');
-  const peer = socket.getPeerCertificate();
+  const der = peerCertificateDer(socket);
   let message = kVerifyMessages[code] ?? 'certificate verification failed';
-  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID' && peer?.raw) message = checkServerIdentity(host, peer)?.message ?? message;
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') message = hostNameMismatch(socket, host) ?? message;
   return new TransportError(
     'handshake',
     `Handshake error: ${message} (${code})`,
     true,
-    peer?.raw ? { reason: kReasons[code] ?? 'other', certificateDer: new Uint8Array(peer.raw) } : undefined,
+    der ? { reason: kReasons[code] ?? 'other', certificateDer: der } : undefined,
   );
 }
