@@ -45,6 +45,12 @@ export class AppLocalizationsEn {
   readonly settingsSave: string = 'Save';
   readonly settingsResetDefault: string = 'Reset Default';
   readonly settingsGetPublicKey: string = 'Get Public Key';
+  readonly settingsFurtherCheckServers: string = 'Further Check Servers';
+  readonly settingsFurtherCheckServersHint: string = 'Each server is asked too. Secure only when all of them say so; one that sees an interception is enough to warn.';
+  readonly settingsNewCheckServerAddress: string = 'New Check Server Address';
+  readonly settingsNewCheckServerPublicKey: string = 'New Check Server Public Key';
+  readonly settingsAddCheckServer: string = 'Add';
+  readonly settingsRemoveCheckServer: string = 'Remove';
 
   // Introduction
   readonly introTitle1: string = 'Introduction';

@@ -37,6 +37,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly settingsSave = 'Sauvegarder';
   readonly settingsResetDefault = 'Réinitialiser par défaut';
   readonly settingsGetPublicKey = 'Obtenir la clé publique';
+  readonly settingsFurtherCheckServers = 'Autres serveurs de vérification';
+  readonly settingsFurtherCheckServersHint = 'Chaque serveur est aussi interrogé. Sécurisée seulement si tous le disent ; un seul qui voit une interception suffit pour avertir.';
+  readonly settingsNewCheckServerAddress = 'Adresse du nouveau serveur de vérification';
+  readonly settingsNewCheckServerPublicKey = 'Clé publique du nouveau serveur de vérification';
+  readonly settingsAddCheckServer = 'Ajouter';
+  readonly settingsRemoveCheckServer = 'Retirer';
 
   readonly introTitle1 = 'introduction';
   readonly introText1 =

@@ -82,6 +82,8 @@ interface Scenario {
   checkServer?: FakeHost;
   answer?: JsonObject;
   signedWith?: 'stored' | 'other';
+  /** Further hosts, such as more check servers. */
+  more?: Record<string, FakeHost>;
 }
 
 /** The site "site.test" and the check server "check.test" as the scenario says. */
@@ -90,6 +92,7 @@ function scenario(s: Scenario) {
   mockTransport = new FakeTransport({
     'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
     'check.test': { certificateDer: kServerCert, body: encodeJson(answer), ...s.checkServer },
+    ...s.more,
   });
 }
 
@@ -172,6 +175,23 @@ describe('a check from the "Check" button', () => {
     // The verdict waits for the user; a tap outside closes it.
     fireEvent.press(screen.getByTestId('alert-barrier'));
     expect(shownAlerts()).toEqual([]);
+  });
+
+  it.each([
+    ['agrees: secure', goodAnswer(), { image: 'valid', text: 'Your HTTPS connection is secure.' }],
+    ['saw another certificate: interception', goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]),
+      { image: 'invalid', text: 'Your connection might be listened to...' }],
+  ])('a further check server stored in the settings is asked too; when it %s', async (_name, answer, verdict) => {
+    scenario({ site: { addresses: ['203.0.113.9'] }, more: { 'check-b.test': { certificateDer: kServerCert, body: encodeJson(signAnswer(key, answer)) } } });
+    await renderHome();
+    await act(async () => {
+      await sharedPreferencesService.setAppFurtherCheckServers([{ address: 'https://check-b.test/', publicKey: key.publicKeyPem }]);
+    });
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    const queries = mockTransport.events.filter((e) => e.event === 'send' && e.url.includes('/api.php?')).map((e) => e.url);
+    expect(queries.sort()).toEqual(['https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign', 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign']);
+    expect(shownAlerts()).toEqual([verdict]);
   });
 
   it('asks the check server about the stored address host, the site host, its first IPv4 and its port', async () => {

@@ -127,8 +127,9 @@ describe('theme and language', () => {
     const row = screen.getByTestId('settings-theme-row');
     expect(row).toHaveTextContent(`${title}Changer le Theme`, { exact: false });
     expect(row.findAll((node) => node.props.name === glyph).length).toBeGreaterThan(0);
-    for (const text of ['Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification', 'Obtenir la clé publique']) {
-      expect(screen.getByText(text)).toBeTruthy();
+    // "Obtenir la clé publique" is on two buttons: the first server's and the new one's.
+    for (const text of ['Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification', 'Obtenir la clé publique', 'Autres serveurs de vérification']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     expect(screen.getByTestId('settings-language')).toHaveTextContent(/^Français/);
   });
@@ -211,6 +212,65 @@ describe('"Save"', () => {
     for (const id of buttons) fireEvent.press(screen.getByTestId(id));
     await elapse();
     expect(server.opened).toHaveLength(1);
+  });
+});
+
+describe('further check servers', () => {
+  async function add(address: string, key: string) {
+    type('settings-new-check-server-address', address);
+    type('settings-new-check-server-public-key', key);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-add-check-server'));
+    });
+    await elapse();
+  }
+
+  it('one is added only when its answer verifies with its key, and listed below the first', async () => {
+    await renderSettings();
+    await add('https://second.test/', 'a wrong key');
+    expect(screen.getByTestId('alert')).toHaveTextContent('Check Server Public Key');
+    expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([]);
+    expect(fieldText('settings-new-check-server-address')).toBe('https://second.test/');
+
+    await add('https://second.test/', kServerKey);
+    expect(server.opened).toEqual(['https://second.test/api.php?info&sign', 'https://second.test/api.php?info&sign']);
+    expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([{ address: 'https://second.test/', publicKey: kServerKey }]);
+    expect(screen.getByTestId('settings-further-server-0')).toHaveTextContent(/https:\/\/second\.test\//);
+    expect(fieldText('settings-new-check-server-address')).toBe('');
+    // The first server's values are not touched.
+    expect(stored()).toEqual(builtIn);
+  });
+
+  it('an empty field adds nothing and asks nothing', async () => {
+    await renderSettings();
+    await add('https://second.test/', '');
+    expect(server.opened).toEqual([]);
+    expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([]);
+  });
+
+  it('one is removed by its button, the others kept in order, and a new visit shows the stored list', async () => {
+    void sharedPreferencesService.setAppFurtherCheckServers(['b', 'c', 'd'].map((name) => ({ address: `https://${name}.test/`, publicKey: kServerKey })));
+    const first = await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-further-server-remove-1'));
+    });
+    expect(sharedPreferencesService.getAppFurtherCheckServers().map((entry) => entry.address)).toEqual(['https://b.test/', 'https://d.test/']);
+    expect(screen.queryByTestId('settings-further-server-2')).toBeNull();
+    first.unmount();
+    await renderSettings();
+    expect(screen.getByTestId('settings-further-server-1')).toHaveTextContent(/https:\/\/d\.test\//);
+  });
+
+  it('"Get Public Key" of the new server fills its key field from that server only', async () => {
+    await renderSettings();
+    type('settings-new-check-server-address', 'https://second.test/');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-new-check-server-get-key'));
+    });
+    await elapse();
+    expect(server.opened).toEqual(['https://second.test/download/public_key']);
+    expect(fieldText('settings-new-check-server-public-key')).toBe(kServerKey);
+    expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
   });
 });
 

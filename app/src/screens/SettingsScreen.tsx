@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { ActionButton } from '../widgets/ActionButton';
 import { CheckServerSettingsGroup } from './settings/CheckServerSettingsGroup';
+import { FurtherCheckServersGroup } from './settings/FurtherCheckServersGroup';
 import { GeneralSettingsGroup } from './settings/GeneralSettingsGroup';
 import { useSettingsForm } from './settings/useSettingsForm';
 
-/** Theme, language, default site, and the check server with its public key. */
+/** Theme, language, default site, the check server with its public key, and further check servers. */
 export function SettingsScreen() {
   const l10n = useL10n();
-  const { fields, operations, busy } = useSettingsForm();
+  const { fields, operations, furtherCheckServers, busy } = useSettingsForm();
   return (
     <View testID="settings-screen">
       <GeneralSettingsGroup fields={fields} operations={operations} />
@@ -18,6 +19,7 @@ export function SettingsScreen() {
         <ActionButton testID="settings-reset" text={l10n.settingsResetDefault} loading={busy} onPressed={() => void operations.resetDefault()} />
         <ActionButton testID="settings-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getPublicKey()} />
       </View>
+      <FurtherCheckServersGroup fields={fields} operations={operations} servers={furtherCheckServers} busy={busy} />
     </View>
   );
 }

@@ -63,6 +63,35 @@ describe('SharedPrefsStorageService', () => {
     await expect(service.setAppDefaultUrl('https://x.test/')).resolves.toBe(false);
   });
 
+  it('keeps further check servers as one JSON text under a key of their own, beside the other values', async () => {
+    await freshRun();
+    expect(service.getAppFurtherCheckServers()).toEqual([]);
+    void service.setAppCheckServerAddress('https://first.test/');
+    const servers = [{ address: 'https://b.test/', publicKey: 'KEY B' }, { address: 'https://c.test/', publicKey: 'KEY C' }];
+    await service.setAppFurtherCheckServers(servers);
+    expect(JSON.parse(JSON.parse((await AsyncStorage.getItem('app_further_check_servers'))!))).toEqual(servers);
+    await freshRun();
+    expect(service.getAppFurtherCheckServers()).toEqual(servers);
+    expect(service.getAppCheckServerAddress()).toBe('https://first.test/');
+  });
+
+  it.each([
+    ['text that is not JSON', '"[{"'],
+    ['JSON that is no list', JSON.stringify('{"address":"https://b.test/","publicKey":"K"}')],
+    ['a boolean', 'true'],
+  ])('reads further check servers stored as %s as none', async (_case, raw) => {
+    await AsyncStorage.setItem('app_further_check_servers', raw);
+    await freshRun();
+    expect(service.getAppFurtherCheckServers()).toEqual([]);
+  });
+
+  it('leaves out a stored entry that names no address or no key', async () => {
+    const stored = [{ address: 'https://b.test/', publicKey: 'K' }, { address: '', publicKey: 'K' }, { address: 'https://c.test/' }, 'https://d.test/', null];
+    await AsyncStorage.setItem('app_further_check_servers', JSON.stringify(JSON.stringify(stored)));
+    await freshRun();
+    expect(service.getAppFurtherCheckServers()).toEqual([{ address: 'https://b.test/', publicKey: 'K' }]);
+  });
+
   it('fails init when the store cannot be opened', async () => {
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('no store'));
     await expect(SharedPrefsStorageService.init()).rejects.toThrow('no store');

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { CheckServerSetting } from '@orvane/core';
 
 /** One getter and one setter per stored value; getters answer at once from memory. */
 export interface IStorageService {
@@ -9,6 +10,8 @@ export interface IStorageService {
   /** The chosen language's display name ("English", "Français"), never a locale code. */
   getAppLanguage(): string | null;
   isDarkTheme(): boolean;
+  /** Check servers asked beside the first, in the order added; none when nothing is stored. */
+  getAppFurtherCheckServers(): CheckServerSetting[];
 
   /** Each setter changes the value at once and returns the background write (true when stored). */
   setAppFirstRun(value: boolean): Promise<boolean> | undefined;
@@ -17,6 +20,7 @@ export interface IStorageService {
   setAppCheckServerPublicKey(value: string): Promise<boolean> | undefined;
   setAppLanguage(value: string): Promise<boolean> | undefined;
   setDarkTheme(value: boolean): Promise<boolean> | undefined;
+  setAppFurtherCheckServers(value: readonly CheckServerSetting[]): Promise<boolean> | undefined;
 }
 
 export const kStorageKeys = {
@@ -26,6 +30,8 @@ export const kStorageKeys = {
   checkServerPublicKey: 'app_check_server_publickey',
   language: 'settings_lang_key',
   darkTheme: 'settings_theme_key',
+  /** A JSON text: an array of { address, publicKey }. A key of its own, so no older value changes meaning. */
+  furtherCheckServers: 'app_further_check_servers',
 } as const;
 
 type StoredValue = boolean | string;
@@ -103,6 +109,9 @@ export class SharedPrefsStorageService implements IStorageService {
   isDarkTheme(): boolean {
     return this.readBoolean(kStorageKeys.darkTheme, false);
   }
+  getAppFurtherCheckServers(): CheckServerSetting[] {
+    return decodeCheckServers(this.readText(kStorageKeys.furtherCheckServers));
+  }
 
   setAppFirstRun(value: boolean) {
     return this.write(kStorageKeys.firstRun, value);
@@ -122,6 +131,29 @@ export class SharedPrefsStorageService implements IStorageService {
   setDarkTheme(value: boolean) {
     return this.write(kStorageKeys.darkTheme, value);
   }
+  setAppFurtherCheckServers(value: readonly CheckServerSetting[]) {
+    const entries = value.map(({ address, publicKey }) => ({ address, publicKey }));
+    return this.write(kStorageKeys.furtherCheckServers, JSON.stringify(entries));
+  }
+}
+
+/** The stored list; a text that is no such list reads as none, an entry that is no server is left out. */
+function decodeCheckServers(text: string | null): CheckServerSetting[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { address, publicKey } = entry as Record<string, unknown>;
+    return typeof address === 'string' && address !== '' && typeof publicKey === 'string' && publicKey !== ''
+      ? [{ address, publicKey }]
+      : [];
+  });
 }
 
 /** A stored text that is not JSON of a boolean or a text (hand-edited storage) reads as absent. */

@@ -67,6 +67,7 @@ export function useHomeScreenState(): HomeScreenState {
         storage: {
           getAppCheckServerAddress: () => storage.getAppCheckServerAddress(),
           getAppCheckServerPublicKey: () => storage.getAppCheckServerPublicKey(),
+          getAppFurtherCheckServers: () => storage.getAppFurtherCheckServers(),
         },
         debugLog,
         alerts,

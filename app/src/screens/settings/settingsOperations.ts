@@ -4,6 +4,7 @@ import {
   isVerificationException,
   validateCheckServerKey,
   type BuiltInDefaults,
+  type CheckServerSetting,
   type HttpsTransport,
   type SignatureVerifier,
   type VerificationException,
@@ -12,11 +13,14 @@ import type { IStorageService } from '../../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../../settings/IAppSettings';
 import type { TextController } from '../../utils/TextController';
 
-/** The three text fields of the settings screen, owned by its state. */
+/** The text fields of the settings screen, owned by its state. */
 export interface SettingsFields {
   readonly defaultUrl: TextController;
   readonly checkServerAddress: TextController;
   readonly checkServerPublicKey: TextController;
+  /** The address and key of a further check server about to be added. */
+  readonly newCheckServerAddress: TextController;
+  readonly newCheckServerPublicKey: TextController;
 }
 
 export interface SettingsOperationsPorts {
@@ -30,6 +34,8 @@ export interface SettingsOperationsPorts {
   /** Shows an outcome's alert; not waited for. */
   showOutcome(outcome: VerificationException): void;
   closeKeyboard(): void;
+  /** The stored list of further check servers changed to this. */
+  furtherCheckServersChanged(servers: readonly CheckServerSetting[]): void;
 }
 
 export interface SettingsOperations {
@@ -41,6 +47,11 @@ export interface SettingsOperations {
   resetDefault(): Promise<void>;
   save(): Promise<void>;
   getPublicKey(): Promise<void>;
+  /** Stores the new further check server, under the rule of "Save": only if its answer verifies with its key. */
+  addCheckServer(): Promise<void>;
+  /** Fills the new server's key field with the key that server offers. */
+  getNewCheckServerPublicKey(): Promise<void>;
+  removeCheckServer(address: string): Promise<void>;
 }
 
 /**
@@ -134,7 +145,45 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
       fields.checkServerPublicKey.text = await downloadPublicKey(ports.transport, fields.checkServerAddress.text);
     });
 
+  async function storeFurtherCheckServers(servers: CheckServerSetting[]): Promise<void> {
+    await storage.setAppFurtherCheckServers(servers);
+    ports.furtherCheckServersChanged(servers);
+  }
+
+  // Nothing is stored before the server's answer has verified with the key entered: a further
+  // server without a key that works could only ever withhold its verdict. The same address
+  // added again takes the new key in its old place.
+  const addCheckServer = () =>
+    whileBusy(async () => {
+      const address = fields.newCheckServerAddress.text;
+      const publicKey = fields.newCheckServerPublicKey.text;
+      if (address === '' || publicKey === '') return;
+      const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, publicKey);
+      if (outcome !== null) {
+        ports.showOutcome(outcome);
+        return;
+      }
+      const stored = storage.getAppFurtherCheckServers();
+      const index = stored.findIndex((server) => server.address === address);
+      const servers = index === -1 ? [...stored, { address, publicKey }] : stored.map((server, i) => (i === index ? { address, publicKey } : server));
+      await storeFurtherCheckServers(servers);
+      fields.newCheckServerAddress.text = '';
+      fields.newCheckServerPublicKey.text = '';
+    });
+
+  const getNewCheckServerPublicKey = () =>
+    whileBusy(async () => {
+      fields.newCheckServerPublicKey.text = await downloadPublicKey(ports.transport, fields.newCheckServerAddress.text);
+    });
+
+  async function removeCheckServer(address: string): Promise<void> {
+    await storeFurtherCheckServers(storage.getAppFurtherCheckServers().filter((server) => server.address !== address));
+  }
+
   return {
+    addCheckServer,
+    getNewCheckServerPublicKey,
+    removeCheckServer,
     handleChangeTheme,
     handleLanguageChange,
     handleDefaultUrlChange,

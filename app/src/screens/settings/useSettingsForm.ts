@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
+import type { CheckServerSetting } from '@orvane/core';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { transport } from '../../platform/transport';
 import { verifier } from '../../platform/verifier';
@@ -13,6 +14,8 @@ import { settingsOperations, type SettingsFields, type SettingsOperations } from
 export interface SettingsForm {
   fields: SettingsFields;
   operations: SettingsOperations;
+  /** The further check servers as stored. */
+  furtherCheckServers: readonly CheckServerSetting[];
   /** A check of the server or its key is running: the buttons wait. */
   busy: boolean;
 }
@@ -28,7 +31,10 @@ export function useSettingsForm(): SettingsForm {
     defaultUrl: new TextController(sharedPreferencesService.getAppDefaultUrl() ?? ''),
     checkServerAddress: new TextController(sharedPreferencesService.getAppCheckServerAddress() ?? ''),
     checkServerPublicKey: new TextController(sharedPreferencesService.getAppCheckServerPublicKey() ?? ''),
+    newCheckServerAddress: new TextController(''),
+    newCheckServerPublicKey: new TextController(''),
   }));
+  const [furtherCheckServers, setFurtherCheckServers] = useState<readonly CheckServerSetting[]>(() => sharedPreferencesService.getAppFurtherCheckServers());
 
   // Alerts speak the language in force when they open, not the one of the first draw.
   const catalogue = useRef(l10n);
@@ -46,8 +52,9 @@ export function useSettingsForm(): SettingsForm {
         setBusy,
         showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue.current, outcome),
         closeKeyboard,
+        furtherCheckServersChanged: setFurtherCheckServers,
       }),
     [settings, fields],
   );
-  return { fields, operations, busy };
+  return { fields, operations, furtherCheckServers, busy };
 }

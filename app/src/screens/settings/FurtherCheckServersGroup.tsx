@@ -1,0 +1,76 @@
+import type { CheckServerSetting } from '@orvane/core';
+import { StyleSheet, View } from 'react-native';
+import { useL10n } from '../../l10n/AppLocalizations';
+import { montserrat } from '../../themes/orvThemeTextTheme';
+import { useOrvTheme } from '../../themes/useOrvTheme';
+import { ActionButton } from '../../widgets/ActionButton';
+import { materialIcon } from '../../widgets/OrvIcon';
+import { SettingsGroup } from '../../widgets/SettingsGroup';
+import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
+import { below, settingsRow } from './settingsRow';
+import type { SettingsFields, SettingsOperations } from './settingsOperations';
+
+const kFieldInsets = { left: 16, right: 16, top: 4, bottom: 4 };
+
+interface FurtherCheckServersGroupProps {
+  fields: SettingsFields;
+  operations: SettingsOperations;
+  servers: readonly CheckServerSetting[];
+  busy: boolean;
+}
+
+/** Check servers asked beside the first: each stored one removable, and the form that adds one. */
+export function FurtherCheckServersGroup({ fields, operations, servers, busy }: FurtherCheckServersGroupProps) {
+  const l10n = useL10n();
+  const theme = useOrvTheme();
+  return (
+    <View>
+      <SettingsGroup
+        title={l10n.settingsFurtherCheckServers}
+        titleStyle={styles.groupTitle}
+        items={[
+          ...servers.map((server, i) =>
+            settingsRow(theme, {
+              testID: `settings-further-server-${i}`,
+              icon: materialIcon('dns'),
+              title: server.address,
+              control: (
+                <ActionButton testID={`settings-further-server-remove-${i}`} text={l10n.settingsRemoveCheckServer} onPressed={() => void operations.removeCheckServer(server.address)} />
+              ),
+            }),
+          ),
+          settingsRow(theme, {
+            testID: 'settings-new-check-server-address-row',
+            icon: materialIcon('add-link'),
+            title: l10n.settingsNewCheckServerAddress,
+            subtitle: l10n.settingsFurtherCheckServersHint,
+            controlBelow: true,
+            contentInsets: kFieldInsets,
+            control: below(
+              <InputField testID="settings-new-check-server-address" accessibilityLabel={l10n.settingsNewCheckServerAddress} controller={fields.newCheckServerAddress} keyboardType="url" fontSize={20} />,
+            ),
+          }),
+          settingsRow(theme, {
+            testID: 'settings-new-check-server-public-key-row',
+            icon: materialIcon('key'),
+            title: l10n.settingsNewCheckServerPublicKey,
+            controlBelow: true,
+            contentInsets: kFieldInsets,
+            control: below(
+              <InputField testID="settings-new-check-server-public-key" accessibilityLabel={l10n.settingsNewCheckServerPublicKey} controller={fields.newCheckServerPublicKey} keyboardType="default" fontSize={10} />,
+            ),
+          }),
+        ]}
+      />
+      <View style={styles.buttons}>
+        <ActionButton testID="settings-add-check-server" text={l10n.settingsAddCheckServer} loading={busy} onPressed={() => void operations.addCheckServer()} />
+        <ActionButton testID="settings-new-check-server-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  groupTitle: { ...montserrat(700), fontSize: 25 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 50, rowGap: 10, marginTop: 10 },
+});
