@@ -123,11 +123,14 @@ describe('a query about a hostile certificate gets a clear signed answer and the
   test('seeded byte mutations of a valid certificate', async () => {
     const mutations = mutatedCertificates(corpus);
     assert.ok(mutations.length >= 150, `only ${mutations.length} mutations could be served`);
+    let valid = 0;
     for (const [index, hostile] of mutations.entries()) {
-      await askAbout(hostile, index % 2 === 1);
+      if (member(await askAbout(hostile, index % 2 === 1), 'chain_valid') === true) valid++;
       if (index % 20 === 0) await assertNormalQueryAnswered();
     }
     await assertNormalQueryAnswered();
+    // Those signed again pass the chain check and reach the name checks that follow it.
+    assert.ok(valid >= 20, `only ${valid} mutations were judged valid`);
   });
 
   test('a 16384-bit RSA key', { timeout: 15 * 60_000 }, async () => {

@@ -492,10 +492,26 @@ export function mutatedCertificates(of: HostileCorpus, options: MutationOptions 
   const seed = options.seed ?? 21;
   const next = random(seed);
   const chain = pemBlocks(of.base.chainPem);
+  const root = rootOf(of);
+  // The base leaf is SEQUENCE { tbs, algorithm, signature }: where its to-be-signed part lies.
+  const tbsEnd = tlvEnd(of.base.leafDer, headerLength(of.base.leafDer, 0));
+  const tbs = of.base.leafDer.subarray(headerLength(of.base.leafDer, 0), tbsEnd);
+  const algorithm = signatureAlgorithm(root).algorithm;
   const out: HostileCertificate[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < (options.tries ?? 400); index++) {
-    const { bytes, what } = mutate(of.base.leafDer, next);
+    // Half of them damage the signed part and are signed again by the root: their chain still
+    // verifies, which takes them past the chain check into the name checks of a client that trusts the root.
+    const resign = next() < 0.5;
+    let bytes: Buffer;
+    let what: string;
+    if (resign) {
+      const mutated = mutate(Buffer.from(tbs), next);
+      bytes = sequence(mutated.bytes, algorithm, bits(sign(null, mutated.bytes, root)));
+      what = `${mutated.what} of the signed part, signed again`;
+    } else {
+      ({ bytes, what } = mutate(of.base.leafDer, next));
+    }
     const made: HostileCertificate = {
       name: `mutation-${seed}-${index}`, description: what, chainPem: [bytes, ...chain.slice(1)].map(pemOf).join(''),
       keyPem: of.base.keyPem, leafDer: bytes, sha256: sha256Of(bytes),
@@ -505,6 +521,23 @@ export function mutatedCertificates(of: HostileCorpus, options: MutationOptions 
     out.push(made);
   }
   return out;
+}
+
+/** The length of the tag and length bytes of the DER element at `at`. */
+function headerLength(der: Buffer, at: number): number {
+  const first = der[at + 1]!;
+  return 2 + (first & 0x80 ? first & 0x7f : 0);
+}
+
+/** Where the DER element at `at` ends. */
+function tlvEnd(der: Buffer, at: number): number {
+  const first = der[at + 1]!;
+  let length = first;
+  if (first & 0x80) {
+    length = 0;
+    for (let i = 0; i < (first & 0x7f); i++) length = length * 256 + der[at + 2 + i]!;
+  }
+  return at + headerLength(der, at) + length;
 }
 
 // OpenSSL re-encodes a few damaged certificates when it loads them: a site would present other
