@@ -8,7 +8,7 @@ import { spawn, execFile, type ChildProcessWithoutNullStreams } from 'node:child
 import { createHash, createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -249,12 +249,13 @@ describe('the native module through its Kotlin glue', () => {
   let work: string;
   let pki: TestPki;
   let harness: Harness;
-  const servers: Server[] = [];
+  const servers: Http2SecureServer[] = [];
 
+  /** A site that speaks HTTP/2 to a client offering it, as the module does, and HTTP/1.1 otherwise. */
   async function listen(host: string, key: string, cert: string): Promise<number> {
-    const server = createServer({ key, cert }, (request, response) => {
+    const server = createSecureServer({ key, cert, allowHTTP1: true }, (request, response) => {
       response.setHeader('Content-Type', 'text/plain');
-      response.end(`hello from ${request.url}`);
+      response.end(`hello from ${request.url} over HTTP/${request.httpVersion}`);
     });
     servers.push(server);
     await new Promise<void>((done) => server.listen(0, host, done));
@@ -325,7 +326,7 @@ describe('the native module through its Kotlin glue', () => {
       assert.deepEqual(shapeProblems(settlesWith('send', declarations), answer, declarations), []);
       const { status, body, firstCertificateDer, certificateDer, viaProxy, connectedAddress } = answer as Record<string, unknown>;
       assert.equal(status, 200);
-      assert.equal(bytesOf(body).toString('utf8'), 'hello from /path?q=1');
+      assert.equal(bytesOf(body).toString('utf8'), 'hello from /path?q=1 over HTTP/2.0');
       assert.equal(sha256(bytesOf(firstCertificateDer)), sha256(siteDer));
       assert.equal(sha256(bytesOf(certificateDer)), sha256(siteDer));
       assert.equal(viaProxy, false);

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Compiles the module's plain-Java logic and its tests with the machine's JDK and runs them
-# against TLS servers that the tests start on 127.0.0.1. No Gradle and no downloads: the test
-# PKI is the shared one (writeTestPki.ts), the harness is our own.
+# against TLS servers that the tests start on 127.0.0.1 and ::1 (the HTTP/2 ones are Node's, run
+# from test/http2Server.mjs). No Gradle and no downloads: the test PKI is the shared one
+# (writeTestPki.ts), the harness is our own.
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -33,4 +34,5 @@ node --conditions=orvane-source --import tsx "$here/writeTestPki.ts" "$pki"
 javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/main" $(find "$main_src" -name '*.java')
 javac --release 17 -Xlint:all -Werror -cp "$work/main" -d "$work/test" $(find "$test_src" -name '*.java')
 
-java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" -Dorvane.cases="$cases" app.orvane.tls.AllTests
+java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" -Dorvane.cases="$cases" \
+  -Dorvane.http2server="$test_src/http2Server.mjs" app.orvane.tls.AllTests

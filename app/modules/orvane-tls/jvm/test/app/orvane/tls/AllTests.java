@@ -11,6 +11,7 @@ public final class AllTests {
     RsaSignatureVerifierTest.register(runner);
     HttpsTransportTest.register(runner);
     ConnectedAddressTest.register(runner);
+    Http2Test.register(runner);
     FailureCasesTest.register(runner);
     CertificateRefusalTest.register(runner);
     RefusalReasonTest.register(runner);

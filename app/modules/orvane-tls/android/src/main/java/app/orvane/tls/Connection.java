@@ -35,13 +35,17 @@ final class Connection {
    */
   final String remoteAddress;
 
-  private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy) throws IOException {
+  /** The server chose HTTP/2 in the handshake. */
+  final boolean http2;
+
+  private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy, boolean http2) throws IOException {
     this.socket = socket;
     this.tcp = tcp;
     this.in = socket.getInputStream();
     this.out = socket.getOutputStream();
     this.certificateDer = certificateDer;
     this.viaProxy = viaProxy;
+    this.http2 = http2;
     // Without TLS nothing is tunnelled: the proxy is sent the request itself.
     this.forwardedByProxy = viaProxy && socket == tcp;
     InetAddress remote = tcp.getInetAddress();
@@ -54,7 +58,7 @@ final class Connection {
     boolean viaProxy = path.proxy != null;
     if (!target.tls) {
       try {
-        return new Connection(tcp, tcp, null, viaProxy);
+        return new Connection(tcp, tcp, null, viaProxy, false);
       } catch (IOException e) {
         closeQuietly(tcp);
         throw FailureClassifier.connect(e, target.host, target.port);
@@ -76,7 +80,9 @@ final class Connection {
       parameters.setEndpointIdentificationAlgorithm("HTTPS");
       SNIHostName serverName = target.hostIsIpLiteral() ? null : serverName(target.bareHost());
       if (serverName != null) parameters.setServerNames(Collections.<SNIServerName>singletonList(serverName));
+      boolean offered = Alpn.offerIn(parameters);
       tls.setSSLParameters(parameters);
+      if (!offered) Alpn.offerOn(tls);
       tls.startHandshake();
     } catch (IOException | IllegalArgumentException e) {
       closeQuietly(tcp);
@@ -94,7 +100,7 @@ final class Connection {
             .refusing(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der));
       }
       tls.setSoTimeout(0);
-      return new Connection(tls, tcp, der, viaProxy);
+      return new Connection(tls, tcp, der, viaProxy, "h2".equals(Alpn.selected(tls)));
     } catch (SSLPeerUnverifiedException | CertificateEncodingException e) {
       closeQuietly(tcp);
       closeQuietly(tls);

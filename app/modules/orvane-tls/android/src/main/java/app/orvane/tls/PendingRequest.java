@@ -29,6 +29,8 @@ public final class PendingRequest {
   private final CompletableFuture<Integer> firstByte = new CompletableFuture<>();
   private final CompletableFuture<TlsFailure> broken = new CompletableFuture<>();
   private final ScheduledFuture<?> idleLimit;
+  /** The session of a connection whose server chose HTTP/2; null over HTTP/1.1. */
+  private final Http2Exchange http2;
   private State state = State.OPEN;
 
   PendingRequest(HttpsTransport transport, RequestTarget target, String method, Connection connection) {
@@ -36,9 +38,15 @@ public final class PendingRequest {
     this.target = target;
     this.method = method;
     this.connection = connection;
-    Thread watcher = new Thread(this::watch, "orvane-tls-watch");
-    watcher.setDaemon(true);
-    watcher.start();
+    if (connection.http2) {
+      // Its reader watches the connection, and must: the server speaks first over HTTP/2.
+      http2 = new Http2Exchange(connection, transport.limits, this::breakOff);
+    } else {
+      http2 = null;
+      Thread watcher = new Thread(this::watch, "orvane-tls-watch");
+      watcher.setDaemon(true);
+      watcher.start();
+    }
     int idle = transport.limits.idleMillis;
     idleLimit = transport.timers.schedule(() -> breakOff(new TlsFailure(TlsFailure.Code.OTHER,
         "Request not sent within " + idle + " ms")), idle, TimeUnit.MILLISECONDS);
@@ -68,16 +76,10 @@ public final class PendingRequest {
 
     RequestTarget current = target;
     Connection carrying = connection;
-    InputStream answerStream = sendFirst(carrying);
+    HttpResponseReader.Response response;
+    if (http2 != null) response = exchangeAndClose(http2, carrying, current);
+    else response = readAndClose(carrying, sendFirst(carrying));
     for (int redirects = 0; ; redirects++) {
-      HttpResponseReader.Response response;
-      try {
-        response = new HttpResponseReader(answerStream, transport.limits).read(method);
-      } catch (IOException e) {
-        throw FailureClassifier.exchange(e);
-      } finally {
-        carrying.close();
-      }
       String location = response.headers.get("location");
       if (!isRedirect(response.status) || location == null) {
         return new HttpsAnswer(response.status, response.body, carrying.certificateDer, connection.certificateDer,
@@ -88,7 +90,27 @@ public final class PendingRequest {
       }
       current = current.resolve(location);
       carrying = Connection.open(current, transport);
-      answerStream = sendOn(carrying, current);
+      if (carrying.http2) response = exchangeAndClose(new Http2Exchange(carrying, transport.limits, null), carrying, current);
+      else response = readAndClose(carrying, sendOn(carrying, current));
+    }
+  }
+
+  private HttpResponseReader.Response readAndClose(Connection carrying, InputStream answerStream) throws TlsFailure {
+    try {
+      return new HttpResponseReader(answerStream, transport.limits).read(method);
+    } catch (IOException e) {
+      throw FailureClassifier.exchange(e);
+    } finally {
+      carrying.close();
+    }
+  }
+
+  private HttpResponseReader.Response exchangeAndClose(Http2Exchange exchange, Connection carrying, RequestTarget where)
+      throws TlsFailure {
+    try {
+      return exchange.exchange(method, where);
+    } finally {
+      carrying.close();
     }
   }
 
