@@ -34,11 +34,6 @@ export function addressOrder(addresses: readonly string[]): string[] {
   return [...addresses.filter((address) => isIPv4(address)), ...addresses.filter((address) => isIP(address) === 6)];
 }
 
-/** The address to connect to first among a host's: the first IPv4 one (the family clients compare with), else the first. */
-export function firstAddress(addresses: readonly string[]): string | undefined {
-  return addressOrder(addresses)[0];
-}
-
 /**
  * How many of its own addresses for a host this server tries before it gives up, as a browser
  * moves past a dead address: bounded, since each silent one costs a connection time limit.
