@@ -14,7 +14,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createSecureContext } from 'node:tls';
+import { once } from 'node:events';
+import { connect as netConnect } from 'node:net';
+import { connect as tlsConnect, createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
@@ -27,6 +29,7 @@ import { cliEnvironment } from './helpers/runOrvane';
 import { createNetworkNamespace, type NetworkNamespace } from './helpers/networkNamespace';
 import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
+import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
 import { startSquid } from './helpers/startSquid';
@@ -43,6 +46,9 @@ const kCheckServerHosts: Record<string, string[]> = {
   'shop.test': ['127.0.0.1'],
   'apex.test': ['127.0.0.1'],
   'www.apex.test': ['127.0.0.1'],
+  'v6.test': ['::1'],
+  'dual.test': ['127.0.0.1', '::1'],
+  'dead.test': ['127.0.0.3', '127.0.0.2'],
 };
 
 let pki: TestPki;
@@ -110,7 +116,7 @@ before(async () => {
   const signingKeyPath = await sharedSigningKeyPath();
   checkServer = await startCheckServer({
     tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(signingKeyPath, 'utf8'),
-    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8', '::1/128'], rate: 0, log: null,
     // The test CA stands for the public ones: certificates it issued are "publicly valid".
     trustCa: [pki.caCertPem],
     resolveHost: async (host) => {
@@ -269,15 +275,15 @@ describe('names resolved differently by the device and the check server', { skip
     assert.deepEqual(seenBy(verdict), { probedIp: '127.0.0.1', deviceIpResolved: false }, verdict.output);
   });
 
-  // The device compares only hosts it found an IPv4 address for: an IPv6-only answer gives no
-  // verdict, and above all no "secure".
-  test('the device is sent to an interceptor on an IPv6 address only: no verdict', async () => {
+  test('the device is sent to an interceptor on an IPv6 address only: interception', async () => {
     const forged = await interceptorPki.issue('shop.test', ['shop.test']);
     await startSite({ cert: forged.certPem, key: forged.keyPem }, '::1', sitePort);
     const hostsFile = await pki.file('hosts-hostile-v6', '127.0.0.1 localhost\n::1 shop.test\n');
     const verdict = await check(`https://shop.test:${sitePort}/`, { ca: [interceptorPki.caCertPath], hostsFile });
-    assertVerdict(verdict, kUnreachable, 2);
-    assert.equal(verdict.json.step, 'probe', verdict.output);
+    assertVerdict(verdict, kListened, 1);
+    // The device named the IPv6 address it connected to; the server signed what its own address showed.
+    assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, '::1', verdict.output);
+    assert.deepEqual(seenBy(verdict), { probedIp: '127.0.0.1', deviceIpResolved: false }, verdict.output);
   });
 
   test('the device is sent to another honest server with another valid certificate: secure', async () => {
@@ -302,6 +308,146 @@ describe('names resolved differently by the device and the check server', { skip
     const verdict = await check(`https://apex.test:${apexPort}/`, { hostsFile });
     assert.deepEqual(wwwRequests, ['/'], 'the redirect was followed');
     assertVerdict(verdict, kSecure, 0);
+  });
+});
+
+describe('the address the device connected to', { skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace' }, () => {
+  // Each site is honest; the device's hosts file sends it where the row says, and mitmdump, on
+  // the site path only, resolves the same way. The check server's table above knows the same.
+  const kHosts = [
+    '127.0.0.1 localhost',
+    '::1 v6.test',
+    '127.0.0.1 dual.test', '::1 dual.test',
+    // Nothing listens on 127.0.0.3: a connection moves on to the second address.
+    '127.0.0.3 dead.test', '127.0.0.2 dead.test',
+    '',
+  ].join('\n');
+  let hostsFile: string;
+  let mitm: RunningMitmdump;
+  const urls: Record<string, string> = {};
+
+  before(async () => {
+    hostsFile = await pki.file('hosts-addresses', kHosts);
+    const issue = async (name: string, label = name) => pki.issue(label, [name]).then((c) => ({ cert: c.certPem, key: c.keyPem }));
+    urls['v6.test'] = `https://v6.test:${await startSite(await issue('v6.test'), '::1')}/`;
+    // Two honest servers, each family its own, each with a certificate of its own.
+    const dualPort = await startSite(await issue('dual.test', 'dual.test over IPv6'), '::1');
+    await startSite(await issue('dual.test', 'dual.test over IPv4'), '127.0.0.1', dualPort);
+    urls['dual.test'] = `https://dual.test:${dualPort}/`;
+    urls['dead.test'] = `https://dead.test:${await startSite(await issue('dead.test'), '127.0.0.2')}/`;
+    mitm = await startMitmdump(pki.caCertPath, 30_000, { hostsFile });
+    closers.push(() => mitm.stop());
+  });
+
+  const rows: Array<[string, string, string]> = [
+    ['an IPv6-only site', 'v6.test', '::1'],
+    ['a dual-stack site with another certificate on each family', 'dual.test', '::1'],
+    ['a site whose first address is dead', 'dead.test', '127.0.0.2'],
+  ];
+  for (const [name, host, connected] of rows) {
+    test(`${name}: secure directly, and the address connected to is the one sent`, async () => {
+      const verdict = await check(urls[host]!, { hostsFile });
+      assertVerdict(verdict, kSecure, 0);
+      assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, connected, verdict.output);
+      assert.deepEqual(seenBy(verdict), { probedIp: connected, deviceIpResolved: true }, verdict.output);
+    });
+    test(`${name}: interception behind mitmdump on the site path`, async () => {
+      const verdict = await check(urls[host]!, { ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, hostsFile });
+      assertVerdict(verdict, kListened, 1);
+    });
+  }
+
+  test('::1 is private, refused before anything is probed, like 127.0.0.1', async () => {
+    const result = await runProcess(process.execPath, [orvaneBin, 'check', `https://[::1]:${new URL(urls['v6.test']!).port}/`], { env: cliEnvironment(), timeoutMs: 30_000 });
+    assert.deepEqual([result.code, result.stdout], [2, "We couldn't reach this IP from our check server (this is a private IP).\n"]);
+  });
+});
+
+describe('an IPv6 literal outside the private ranges', { skip: canMakeNamespaces ? false : 'needs root: a network namespace with a documentation address' }, () => {
+  // In a namespace of its own, whose loopback also carries 2001:db8::5: the site on that address,
+  // a check server allowed to reach it, mitmdump as an explicit proxy, and the device.
+  const kAddress = '2001:db8::5';
+  const kSitePort = 8443;
+  const kCheckServerPort = 9443;
+  const kSiteScript = [
+    "const fs = require('node:fs');",
+    "require('node:https').createServer({ cert: fs.readFileSync(process.env.CERT), key: fs.readFileSync(process.env.KEY) },",
+    "  (_req, res) => res.end('hello')).listen(Number(process.env.PORT), process.env.HOST);",
+  ].join('\n');
+  let namespace: NetworkNamespace;
+  let mitm: RunningMitmdump;
+
+  before(async () => {
+    namespace = await createNetworkNamespace('v6literal');
+    closers.push(() => namespace.remove());
+    const added = await runProcess('ip', ['-n', namespace.name, 'addr', 'add', `${kAddress}/128`, 'dev', 'lo', 'nodad'], { timeoutMs: 10_000 });
+    assert.equal(added.code, 0, added.stderr);
+    const [siteCert, serverCert] = await Promise.all([pki.issue('v6 literal', [kAddress]), pki.issue('check server', ['127.0.0.1'])]);
+    const site = startProcess(...namespace.inside(process.execPath, ['-e', kSiteScript]), {
+      env: { ...process.env, CERT: siteCert.certPath, KEY: siteCert.keyPath, PORT: String(kSitePort), HOST: kAddress },
+    });
+    closers.push(() => site.stop());
+    const server = startProcess(...namespace.inside(process.execPath, [checkServerBin, 'serve',
+      '--host', '127.0.0.1', '--port', String(kCheckServerPort), '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath,
+      '--signing-key', await sharedSigningKeyPath(), '--allow-target', '2001:db8::/32', '--rate', '0', '--trust-ca', pki.caCertPath]));
+    closers.push(() => server.stop());
+    mitm = await startMitmdump(pki.caCertPath, 30_000, { namespace });
+    closers.push(() => mitm.stop());
+    await namespace.waitForPort(kCheckServerPort, 30_000, server.alive).catch((error) => { throw new Error(`${error}\n${server.output()}`); });
+    const deadline = Date.now() + 30_000;
+    while ((await runProcess(...namespace.inside('bash', ['-c', `exec 3<>/dev/tcp/${kAddress}/${kSitePort}`]), { timeoutMs: 5000 })).code !== 0) {
+      if (Date.now() > deadline || !site.alive()) throw new Error(`the site did not listen on [${kAddress}]:${kSitePort}\n${site.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  });
+
+  async function checkInside(ca: string[], env: NodeJS.ProcessEnv = {}): Promise<Verdict> {
+    const args = [orvaneBin, 'check', `https://[${kAddress}]:${kSitePort}/`, '--json', '--verbose',
+      '--server', `https://127.0.0.1:${kCheckServerPort}/`, '--public-key', publicKeyPath];
+    for (const path of [pki.caCertPath, ...ca]) args.push('--ca', path);
+    const result = await runProcess(...namespace.inside(process.execPath, args), { env: cliEnvironment(env), timeoutMs: 60_000 });
+    const output = `exit ${result.code}\n${result.stdout}${result.stderr}`;
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(result.stdout) as Record<string, unknown>;
+    } catch {
+      assert.fail(`no JSON verdict:\n${output}`);
+    }
+    return { code: result.code, message: String(json.message), json, output };
+  }
+
+  test('directly: secure, asked about the literal itself', async () => {
+    const verdict = await checkInside([]);
+    assertVerdict(verdict, kSecure, 0);
+    assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, kAddress, verdict.output);
+  });
+
+  test('behind mitmdump on the site path: interception', async () => {
+    const verdict = await checkInside([mitm.caCertPath], { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' });
+    assertVerdict(verdict, kListened, 1);
+  });
+});
+
+describe('an interceptor that passes only handshakes offering http/1.1 alone', () => {
+  test('the device offers what browsers do, so it is intercepted: interception', async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    const siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    const proxy = await startAlpnPeekingProxy(await interceptorPki.issue('localhost', ['localhost']));
+    closers.push(() => proxy.stop());
+    const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxy.proxyUrl, NO_PROXY: '127.0.0.1' } });
+    assertVerdict(verdict, kListened, 1);
+    const target = new URL(siteUrl).host;
+    assert.deepEqual(proxy.tunnels, [`forged ${target} [h2,http/1.1]`], verdict.output);
+
+    // The proxy does what it claims: a client offering "http/1.1" alone reaches the real site.
+    const tunnel = netConnect({ host: '127.0.0.1', port: Number(new URL(proxy.proxyUrl).port) });
+    tunnel.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
+    await once(tunnel, 'data');
+    const scripted = tlsConnect({ socket: tunnel, servername: 'localhost', ALPNProtocols: ['http/1.1'], ca: [pki.caCertPem] });
+    await once(scripted, 'secureConnect');
+    assert.equal(scripted.authorized, true, 'the real site\'s certificate, trusted by the test CA alone');
+    scripted.destroy();
+    assert.equal(proxy.tunnels[1], `passed ${target} [http/1.1]`);
   });
 });
 
