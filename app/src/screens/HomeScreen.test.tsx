@@ -90,7 +90,7 @@ interface Scenario {
 function scenario(s: Scenario) {
   const answer = signAnswer(s.signedWith === 'other' ? otherKey : (key ?? makeKey(1024)), s.answer ?? goodAnswer());
   mockTransport = new FakeTransport({
-    'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], ...s.site },
+    'site.test': { certificateDer: kSiteCert, addresses: ['2001:db8::5', '203.0.113.9'], connectedAddress: '203.0.113.9', ...s.site },
     'check.test': { certificateDer: kServerCert, body: encodeJson(answer), ...s.checkServer },
     ...s.more,
   });
@@ -139,7 +139,7 @@ describe('a check from the "Check" button', () => {
   it.each<[string, Scenario, { image: string; text: string }, string | null]>([
     ['the probe fails with a socket failure', { site: { openFailure: new TransportError('socket', 'connect ECONNREFUSED') } }, unreachable,
       'ERROR(dataCert): TransportError(socket): connect ECONNREFUSED'],
-    ['the site name does not resolve', { site: { addresses: new TransportError('socket', "Failed host lookup: 'site.test'") } }, unreachable,
+    ['the site name does not resolve', { site: { openFailure: new TransportError('socket', "Failed host lookup: 'site.test'") } }, unreachable,
       'ERROR(dataCertException): \n{type: warning,\ncause: serverUnreachable\n,}\n'],
     ['the phone does not trust the site', { site: { openFailure: new TransportError('handshake', 'unable to verify', true) } }, unreachable, null],
     ['the check server query fails', { checkServer: { sendFailure: new TransportError('socket', 'reset') } }, unreachable,
@@ -194,7 +194,7 @@ describe('a check from the "Check" button', () => {
     expect(shownAlerts()).toEqual([verdict]);
   });
 
-  it('asks the check server about the stored address host, the site host, its first IPv4 and its port', async () => {
+  it('asks the check server about the stored address host, the site host, the address its connection reached and its port', async () => {
     scenario({ answer: goodAnswer([['port', 8443]]) });
     await renderHome();
     fireEvent.changeText(screen.getByTestId('home-url-input'), 'HTTPS://Site.Test:8443/page');
