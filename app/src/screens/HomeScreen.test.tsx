@@ -191,7 +191,14 @@ describe('a check from the "Check" button', () => {
     await finishCheck();
     const queries = mockTransport.events.filter((e) => e.event === 'send' && e.url.includes('/api.php?')).map((e) => e.url);
     expect(queries.sort()).toEqual(['https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign', 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign']);
-    expect(shownAlerts()).toEqual([verdict]);
+    const alert = screen.getByTestId('alert');
+    expect(within(alert).getByTestId(/^alert-image-/).props.testID).toBe(`alert-image-${verdict.image}`);
+    expect(within(alert).getByText(verdict.text)).toBeTruthy();
+    // Below the verdict, what each server came to, the first one first.
+    expect(within(screen.getByTestId('alert-details')).queryAllByText(/./).map((line) => line.props.children)).toEqual([
+      "https://check.test/: Your HTTPS connection is secure.; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
+      `https://check-b.test/: ${verdict.text}; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
+    ]);
   });
 
   it('asks the check server about the stored address host, the site host, the address its connection reached and its port', async () => {

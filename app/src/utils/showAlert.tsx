@@ -35,6 +35,7 @@ export function hideAlert(which?: AlertCompletion): boolean {
 export function showVerificationExceptionAlert(
   l10n: Pick<AppLocalizations, 'verificationCauseText'>,
   outcome: VerificationException,
+  details?: readonly string[],
 ): AlertCompletion {
-  return showAlert(<Alert image={statusImageOf(outcome.type)} text={l10n.verificationCauseText(outcome.cause)} />, true);
+  return showAlert(<Alert image={statusImageOf(outcome.type)} text={l10n.verificationCauseText(outcome.cause)} details={details} />, true);
 }

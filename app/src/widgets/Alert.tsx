@@ -12,6 +12,8 @@ export interface AlertProps {
   /** The sentence under the picture; the picture stands alone without it. */
   text?: string | null;
   image: AlertImageName;
+  /** Smaller lines under the sentence, such as each check server's view. */
+  details?: readonly string[];
 }
 
 const kFontSize = 20;
@@ -21,7 +23,7 @@ const kFontSize = 20;
  * is a text, a thin divider and the centred sentence under it. Drawn anew on every rebuild, so a
  * turn of the screen or a theme change is followed.
  */
-export function Alert({ text, image }: AlertProps) {
+export function Alert({ text, image, details }: AlertProps) {
   const { width } = useScreenSize();
   const theme = useOrvTheme();
   const l10n = useL10n();
@@ -51,6 +53,13 @@ export function Alert({ text, image }: AlertProps) {
           <Text style={[styles.text, { color: theme.textTheme.bodyLarge.color }]}>{text}</Text>
         </>
       )}
+      {details !== undefined && details.length > 0 && (
+        <View testID="alert-details" style={styles.details}>
+          {details.map((line, i) => (
+            <Text key={i} style={[styles.detail, { color: theme.textTheme.bodyLarge.color }]}>{line}</Text>
+          ))}
+        </View>
+      )}
     </View>
   );
 }
@@ -59,4 +68,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth * 2, marginVertical: 10 },
   text: { ...montserrat(400), fontSize: kFontSize, lineHeight: kFontSize * 1.5, textAlign: 'center' },
+  details: { alignSelf: 'stretch', marginTop: 10, rowGap: 6 },
+  detail: { ...montserrat(400), fontSize: 13, lineHeight: 18 },
 });

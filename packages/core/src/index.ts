@@ -18,6 +18,7 @@ export * from './VerificationService';
 export * from './checkServerSettings';
 export * from './urlCheck';
 export * from './combineServerViews';
+export * from './serverViewLines';
 export * from './certificateNames';
 export * from './checkDetails';
 export type { CheckTimings } from './checkTimings';

@@ -61,10 +61,13 @@ export interface CheckAlerts {
   showWaiting(): void;
   /** Removes the waiting alert. */
   hideAlert(): void;
-  /** Shows an outcome's alert; not waited for. */
-  showOutcome(outcome: VerificationException): void;
+  /**
+   * Shows an outcome's alert; not waited for. `verdict` is the check's whole verdict, whose
+   * `servers` a presenter may list when several check servers were asked.
+   */
+  showOutcome(outcome: VerificationException, verdict?: CheckVerdict): void;
   /** Shows the secure verdict; not waited for. */
-  showSecure(): void;
+  showSecure(verdict?: CheckVerdict): void;
 }
 
 export interface VerifyPorts {
@@ -412,14 +415,14 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
   if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
     ports.alerts.hideAlert();
     ports.setBusy(false);
-    if (ports.isMounted()) ports.alerts.showOutcome(verdict.outcome);
+    if (ports.isMounted()) ports.alerts.showOutcome(verdict.outcome, verdict);
     return verdict;
   }
   // The waiting alert goes in any case; the verdict only to a screen that is still shown.
   ports.alerts.hideAlert();
   if (ports.isMounted()) {
-    if (verdict.kind === 'secure') ports.alerts.showSecure();
-    else ports.alerts.showOutcome(verdict.outcome);
+    if (verdict.kind === 'secure') ports.alerts.showSecure(verdict);
+    else ports.alerts.showOutcome(verdict.outcome, verdict);
   }
   ports.setBusy(false);
   return verdict;

@@ -1,4 +1,4 @@
-import { VerificationExceptionCause, type CheckAlerts, type UrlRejection } from '@orvane/core';
+import { serverViewLines, VerificationExceptionCause, type CheckAlerts, type CheckVerdict, type UrlRejection } from '@orvane/core';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from '../../utils/showAlert';
 import { Alert } from '../../widgets/Alert';
@@ -22,11 +22,19 @@ export function homeCheckAlerts(l10n: () => AppLocalizations): CheckAlerts {
       if (waiting) hideAlert(waiting);
       waiting = null;
     },
-    showOutcome(outcome) {
-      void showVerificationExceptionAlert(l10n(), outcome);
+    showOutcome(outcome, verdict) {
+      const texts = l10n();
+      void showVerificationExceptionAlert(texts, outcome, serversSeen(verdict, texts));
     },
-    showSecure() {
-      void showAlert(<Alert image="valid" text={l10n().secureConnection} />, true);
+    showSecure(verdict) {
+      const texts = l10n();
+      void showAlert(<Alert image="valid" text={texts.secureConnection} details={serversSeen(verdict, texts)} />, true);
     },
   };
+}
+
+/** With several check servers, what each of them came to; nothing with one. */
+function serversSeen(verdict: CheckVerdict | undefined, l10n: AppLocalizations): string[] | undefined {
+  const servers = verdict?.kind === 'rejected' ? undefined : verdict?.servers;
+  return servers && serverViewLines(servers, l10n.localeName);
 }

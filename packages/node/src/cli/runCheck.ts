@@ -8,6 +8,7 @@ import {
   outcomeText,
   rejectionText,
   secureText,
+  serverViewLines,
   textForm,
   typeName,
   causeName,
@@ -152,7 +153,7 @@ export function reportVerdict(verdict: CheckVerdict, language: Language): CheckR
     deviceIssuer: deviceIssuer(details, language),
     details: deviceDetails ? detailLines(deviceDetails, language).map(printable) : [],
     error: details?.error ?? null,
-    servers: servers ? servers.map((view) => serverLine(view, language)) : [],
+    servers: servers ? serverViewLines(servers, language).map(printable) : [],
   };
 }
 
@@ -162,15 +163,6 @@ function serverJson(view: ServerView, language: Language): Record<string, unknow
   return { ...report.json, ...detailsJson(view.verdict.details) };
 }
 
-/** "<address>: <its verdict>; <what it saw>", or why it gave no verdict. */
-function serverLine(view: ServerView, language: Language): string {
-  const { message } = verdictReport(view.verdict, language);
-  const details = view.verdict.details;
-  const saw = details ? detailLines({ ...details, device: null, refused: null }, language) : [];
-  const error = details?.error?.split('\n')[0];
-  const why = saw.length > 0 ? saw : error ? [error] : [];
-  return printable([`${view.address}: ${message}`, ...why].join('; '));
-}
 
 function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckReport, 'deviceIssuer' | 'details' | 'error' | 'servers'> {
   const fingerprints = seen(verdict);
