@@ -1,6 +1,7 @@
 // The settings page of the browser app against the local stack that `npm start` runs: theme and
 // language kept across a reload, the check server's key fetched, saved and used for a check, a
 // wrong key refused, and the built-in values restored.
+import { createHash, createPublicKey } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -54,7 +55,7 @@ async function reload(): Promise<void> {
   await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
 }
 
-// A single-line browser field shows a PEM text without its line breaks; the app keeps them.
+// Compared without white space: a field may wrap a PEM text differently.
 const compact = (text: unknown) => String(text).replace(/\s+/g, '');
 
 const field = (name: string) => page.getByTestId(`settings-${name}`);
@@ -193,6 +194,11 @@ describe('settings in the browser', () => {
     await waitUntilIdle();
     assert.equal(await page.getByTestId('alert').count(), 0, 'a key that verifies is saved without an alert');
     assert.equal(compact(await storedValue('app_check_server_publickey')), compact(stack.publicKeyPem));
+    assert.match(await field('save-status').innerText(), /^Saved\. The check server's signed answer verifies with this key/);
+    // The fingerprint a user compares with the operator's: SHA-256 of the DER SubjectPublicKeyInfo.
+    const der = createPublicKey(stack.publicKeyPem).export({ type: 'spki', format: 'der' });
+    const fingerprint = createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)!.join(':');
+    assert.equal(await field('key-fingerprint').innerText(), `SHA-256 fingerprint: ${fingerprint}`);
     await shot('key-saved');
 
     await reload();
@@ -215,6 +221,8 @@ describe('settings in the browser', () => {
     await closeAlert();
     await waitUntilIdle();
     assert.equal(await storedValue('app_check_server_publickey'), goodKey);
+    assert.match(await field('save-status').innerText(), /The key is not: the check server's signed answer does not verify with it\.$/);
+    assert.equal(await field('key-fingerprint').innerText(), 'No fingerprint: this is not a public key in PEM form.');
   });
 
   test('"Reset Default" restores the built-in values in the fields and the store', async () => {

@@ -109,4 +109,16 @@ export class AppLocalizationsEn {
   // Dialogs
   /** The text of the waiting alert, under its animation. */
   readonly alertChecking: string = 'Checking…';
+
+  // Settings: what "Save" came to, and the stored key's fingerprint
+  readonly settingsSaved: string = "Saved. The check server's signed answer verifies with this key, so the key is stored with both addresses.";
+  readonly settingsKeyRefused: string =
+    "The default URL and the check server address are stored. The key is not: the check server's signed answer does not verify with it.";
+  settingsKeyUnchecked(cause: string): string {
+    return `The default URL and the check server address are stored. The key is not, as it could not be checked with the server: ${cause}`;
+  }
+  settingsKeyFingerprint(fingerprint: string): string {
+    return `SHA-256 fingerprint: ${fingerprint}`;
+  }
+  readonly settingsKeyNoFingerprint: string = 'No fingerprint: this is not a public key in PEM form.';
 }

@@ -93,4 +93,16 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly a11yCloseTheMenu = 'Fermer le menu';
 
   readonly alertChecking = 'Vérification…';
+
+  readonly settingsSaved =
+    'Enregistré. La réponse signée du serveur de vérification se vérifie avec cette clé : la clé est enregistrée avec les deux adresses.';
+  readonly settingsKeyRefused =
+    "L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas : la réponse signée du serveur de vérification ne se vérifie pas avec elle.";
+  settingsKeyUnchecked(cause: string): string {
+    return `L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas, faute d'avoir pu être vérifiée auprès du serveur : ${cause}`;
+  }
+  settingsKeyFingerprint(fingerprint: string): string {
+    return `Empreinte SHA-256 : ${fingerprint}`;
+  }
+  readonly settingsKeyNoFingerprint = "Pas d'empreinte : ce n'est pas une clé publique au format PEM.";
 }

@@ -183,10 +183,10 @@ describe('the three texts', () => {
 
 describe('"Save"', () => {
   it.each([
-    ['a key that verifies is stored, with no alert', kServerKey, kServerKey, null],
-    ['a wrong key shows the warning and keeps the old key', 'a wrong key', builtIn.checkServerPublicKey, 'Check Server Public Key'],
-    ['an emptied key field is never stored', '', builtIn.checkServerPublicKey, 'Check Server Public Key'],
-  ])('%s; both addresses are stored in any case', async (_case, key, expectedKey, alert) => {
+    ['a key that verifies is stored, with no alert', kServerKey, kServerKey, null, /^Saved\. The check server's signed answer verifies/],
+    ['a wrong key shows the warning and keeps the old key', 'a wrong key', builtIn.checkServerPublicKey, 'Check Server Public Key', /are stored\. The key is not: the check server's signed answer does not verify with it\.$/],
+    ['an emptied key field is never stored', '', builtIn.checkServerPublicKey, 'Check Server Public Key', /The key is not: /],
+  ])('%s; both addresses are stored in any case, and the line under the buttons says so', async (_case, key, expectedKey, alert, status) => {
     await renderSettings();
     type('settings-default-url', 'https://mysite.test/');
     type('settings-check-server-address', 'https://mine.test/');
@@ -201,7 +201,40 @@ describe('"Save"', () => {
     expect(stored()).toEqual({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/', checkServerPublicKey: expectedKey });
     if (alert === null) expect(screen.queryByTestId('alert')).toBeNull();
     else expect(screen.getByTestId('alert')).toHaveTextContent(alert);
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(status);
     expect(buttons.map(isLoading)).toEqual([false, false, false]);
+  });
+
+  it('a check server that cannot be reached: the line says which values are stored and why the key is not, in French too', async () => {
+    server.failure = new TransportError('socket', 'Connection refused');
+    await renderSettings({ language: 'fr' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    await elapse();
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(
+      "L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas, faute d'avoir pu être vérifiée auprès du serveur : Serveur injoignable...",
+    );
+    // A new press clears the line until it has its answer.
+    server.failure = undefined;
+    type('settings-check-server-public-key', kServerKey);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^$/);
+    await elapse();
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^Enregistré\./);
+  });
+
+  it('shows the fingerprint of the key being typed, or says that the text is no key', async () => {
+    await renderSettings();
+    type('settings-check-server-public-key', 'not a key');
+    await act(async () => {});
+    expect(screen.getByTestId('settings-key-fingerprint')).toHaveTextContent('No fingerprint: this is not a public key in PEM form.');
+    // The fake digest gives back what it is given: here the three bytes of the DER below.
+    type('settings-check-server-public-key', '-----BEGIN PUBLIC KEY-----\nMAEA\n-----END PUBLIC KEY-----');
+    await act(async () => {});
+    expect(screen.getByTestId('settings-key-fingerprint')).toHaveTextContent('SHA-256 fingerprint: 30:01:00');
   });
 
   it('ignores presses while it runs', async () => {

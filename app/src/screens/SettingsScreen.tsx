@@ -4,12 +4,13 @@ import { ActionButton } from '../widgets/ActionButton';
 import { CheckServerSettingsGroup } from './settings/CheckServerSettingsGroup';
 import { FurtherCheckServersGroup } from './settings/FurtherCheckServersGroup';
 import { GeneralSettingsGroup } from './settings/GeneralSettingsGroup';
+import { SaveStatusLine } from './settings/SaveStatusLine';
 import { useSettingsForm } from './settings/useSettingsForm';
 
 /** Theme, language, default site, the check server with its public key, and further check servers. */
 export function SettingsScreen() {
   const l10n = useL10n();
-  const { fields, operations, furtherCheckServers, busy } = useSettingsForm();
+  const { fields, operations, furtherCheckServers, busy, saveStatus } = useSettingsForm();
   return (
     <View testID="settings-screen">
       <GeneralSettingsGroup fields={fields} operations={operations} />
@@ -19,6 +20,7 @@ export function SettingsScreen() {
         <ActionButton testID="settings-reset" text={l10n.settingsResetDefault} loading={busy} onPressed={() => void operations.resetDefault()} />
         <ActionButton testID="settings-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getPublicKey()} />
       </View>
+      <SaveStatusLine status={saveStatus} />
       <FurtherCheckServersGroup fields={fields} operations={operations} servers={furtherCheckServers} busy={busy} />
     </View>
   );

@@ -8,13 +8,17 @@ export interface SettingsInputFieldProps {
   keyboardType: Extract<KeyboardTypeOptions, 'url' | 'default'>;
   onSubmitted?: (text: string) => void;
   fontSize: number;
+  /** Lines shown; more than one makes a field whose text keeps its line breaks. */
+  lines?: number;
+  /** Fixed-width letters, for texts read character by character (a key). */
+  monospace?: boolean;
   /** What a screen reader announces for the field: the title of its row. */
   accessibilityLabel?: string;
   testID?: string;
 }
 
 /** The settings screen's plain underlined field; always enabled. */
-export function SettingsInputField({ controller, keyboardType, onSubmitted, fontSize, accessibilityLabel, testID }: SettingsInputFieldProps) {
+export function SettingsInputField({ controller, keyboardType, onSubmitted, fontSize, lines = 1, monospace = false, accessibilityLabel, testID }: SettingsInputFieldProps) {
   const text = useControllerText(controller);
   const theme = useOrvTheme();
   const color = theme.textTheme.bodyLarge.color;
@@ -30,12 +34,19 @@ export function SettingsInputField({ controller, keyboardType, onSubmitted, font
       keyboardType={keyboardType}
       autoCapitalize="none"
       autoCorrect={false}
-      numberOfLines={1}
-      style={[styles.field, { fontSize, color, borderBottomColor: color }]}
+      multiline={lines > 1}
+      numberOfLines={lines}
+      style={[
+        styles.field,
+        monospace && styles.monospace,
+        lines > 1 && { minHeight: lines * fontSize * 1.4, lineHeight: fontSize * 1.4, textAlignVertical: 'top' },
+        { fontSize, color, borderBottomColor: color },
+      ]}
     />
   );
 }
 
 const styles = StyleSheet.create({
   field: { fontFamily: 'Montserrat_400Regular', borderBottomWidth: 1, paddingVertical: 6 },
+  monospace: { fontFamily: 'monospace' },
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
@@ -139,6 +139,9 @@ test('keygen writes a private 4096-bit RSA pair and never replaces it without --
   assert.equal(key.asymmetricKeyDetails?.modulusLength, 4096);
   assert.equal(createPublicKey(key).export({ type: 'spki', format: 'pem' }), publicPem);
   assert.doesNotMatch(first.err, /PRIVATE KEY/);
+  const spki = createPublicKey(publicPem).export({ type: 'spki', format: 'der' });
+  const fingerprint = createHash('sha256').update(spki).digest('hex').toUpperCase().match(/../g)!.join(':');
+  assert.match(first.err, new RegExp(`^public key SHA-256 fingerprint \\(of its DER SubjectPublicKeyInfo\\): ${fingerprint}$`, 'm'));
 
   const again = await run(['keygen', '--out', dir]);
   assert.equal(again.code, 2);

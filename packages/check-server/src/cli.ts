@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { publicKeyFingerprint } from '@orvane/core';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
 import { kPackageVersion } from './packageVersion';
@@ -49,6 +52,9 @@ async function keygen(argv: readonly string[], io: CliIo): Promise<number> {
   if (!values.out) throw new ConfigError('missing --out <dir>');
   const { signingKeyPath, publicKeyPath } = await writeSigningKeyPair(values.out, values.force === true);
   io.err(`wrote ${signingKeyPath} (private, mode 0600) and ${publicKeyPath}\n`);
+  // What the app shows under the key field, for users to compare with what the operator tells them.
+  const fingerprint = await publicKeyFingerprint(await readFile(publicKeyPath, 'utf8'), async (bytes) => createHash('sha256').update(bytes).digest());
+  io.err(`public key SHA-256 fingerprint (of its DER SubjectPublicKeyInfo): ${fingerprint}\n`);
   return 0;
 }
 

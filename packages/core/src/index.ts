@@ -16,6 +16,7 @@ export * from './protocol';
 export * from './failureOutcome';
 export * from './VerificationService';
 export * from './checkServerSettings';
+export * from './publicKeyFingerprint';
 export * from './urlCheck';
 export * from './combineServerViews';
 export * from './serverViewLines';

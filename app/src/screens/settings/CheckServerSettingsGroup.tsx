@@ -5,10 +5,13 @@ import { useOrvTheme } from '../../themes/useOrvTheme';
 import { iosIcon, materialIcon } from '../../widgets/OrvIcon';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
+import { PublicKeyFingerprint } from './PublicKeyFingerprint';
 import { below, settingsRow } from './settingsRow';
 import type { SettingsFields } from './settingsOperations';
 
 const kFieldInsets = { left: 16, right: 16, top: 4, bottom: 4 };
+/** A 4096-bit key's PEM is 14 lines of 64; most of it shows without scrolling. */
+const kKeyLines = 9;
 
 /** The check server's address and its public key, stored only by "Save". */
 export function CheckServerSettingsGroup({ fields }: { fields: SettingsFields }) {
@@ -36,7 +39,18 @@ export function CheckServerSettingsGroup({ fields }: { fields: SettingsFields })
           controlBelow: true,
           contentInsets: kFieldInsets,
           control: below(
-            <InputField testID="settings-check-server-public-key" accessibilityLabel={l10n.settingsCheckServerPublicKey} controller={fields.checkServerPublicKey} keyboardType="default" fontSize={10} />,
+            <>
+              <InputField
+                testID="settings-check-server-public-key"
+                accessibilityLabel={l10n.settingsCheckServerPublicKey}
+                controller={fields.checkServerPublicKey}
+                keyboardType="default"
+                fontSize={13}
+                monospace
+                lines={kKeyLines}
+              />
+              <PublicKeyFingerprint controller={fields.checkServerPublicKey} />
+            </>,
           ),
         }),
       ]}

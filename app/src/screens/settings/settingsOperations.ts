@@ -23,6 +23,11 @@ export interface SettingsFields {
   readonly newCheckServerPublicKey: TextController;
 }
 
+/** What the last "Save" came to: the key stored, or why it was not (the addresses always are). */
+export type SaveStatus =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'keyNotStored'; readonly reason: VerificationException };
+
 export interface SettingsOperationsPorts {
   storage: IStorageService;
   settings: Pick<IAppSettings, 'theme' | 'changeTheme' | 'changeLanguage'>;
@@ -33,6 +38,8 @@ export interface SettingsOperationsPorts {
   setBusy(busy: boolean): void;
   /** Shows an outcome's alert; not waited for. */
   showOutcome(outcome: VerificationException): void;
+  /** The line under the buttons: what "Save" came to, or nothing while it runs. */
+  showSaveStatus(status: SaveStatus | null): void;
   closeKeyboard(): void;
   /** The stored list of further check servers changed to this. */
   furtherCheckServersChanged(servers: readonly CheckServerSetting[]): void;
@@ -127,16 +134,28 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   }
 
   // The two addresses are stored at once, whatever the check server says; the key only after
-  // an answer of that server has verified with the key being entered.
+  // an answer of that server has verified with the key being entered. Either way the screen says
+  // so under its buttons, and a key left unstored also gets its alert.
   const save = () =>
     whileBusy(async () => {
+      ports.showSaveStatus(null);
       const address = fields.checkServerAddress.text;
       const key = fields.checkServerPublicKey.text;
       void handleDefaultUrlChange(fields.defaultUrl.text);
       void handleCheckServerAddressChange(address);
-      const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, key);
-      if (outcome !== null) ports.showOutcome(outcome);
-      else void handleCheckServerPublicKeyChange(key);
+      let outcome: VerificationException | null;
+      try {
+        outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, key);
+      } catch (failure) {
+        outcome = isVerificationException(failure) ? failure : failureOutcome(failure);
+      }
+      if (outcome === null) {
+        void handleCheckServerPublicKeyChange(key);
+        ports.showSaveStatus({ kind: 'saved' });
+      } else {
+        ports.showSaveStatus({ kind: 'keyNotStored', reason: outcome });
+        ports.showOutcome(outcome);
+      }
     });
 
   // Fills the key field with what the server offers; only "Save" may store it.

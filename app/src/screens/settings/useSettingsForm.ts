@@ -9,7 +9,7 @@ import { useSettings } from '../../settings/useSettings';
 import { closeKeyboard } from '../../utils/closeKeyboard';
 import { showVerificationExceptionAlert } from '../../utils/showAlert';
 import { TextController } from '../../utils/TextController';
-import { settingsOperations, type SettingsFields, type SettingsOperations } from './settingsOperations';
+import { settingsOperations, type SaveStatus, type SettingsFields, type SettingsOperations } from './settingsOperations';
 
 export interface SettingsForm {
   fields: SettingsFields;
@@ -18,6 +18,8 @@ export interface SettingsForm {
   furtherCheckServers: readonly CheckServerSetting[];
   /** A check of the server or its key is running: the buttons wait. */
   busy: boolean;
+  /** What the last "Save" of this visit came to. */
+  saveStatus: SaveStatus | null;
 }
 
 /** The settings page's fields, opened on the stored values, and what its controls do with them. */
@@ -25,6 +27,7 @@ export function useSettingsForm(): SettingsForm {
   const settings = useSettings();
   const l10n = useL10n();
   const [busy, setBusy] = useState(false);
+  const [saveStatus, setSaveStatus] = useState<SaveStatus | null>(null);
 
   // Each visit opens on the stored values; what was typed and not stored goes with the page.
   const [fields] = useState<SettingsFields>(() => ({
@@ -51,10 +54,11 @@ export function useSettingsForm(): SettingsForm {
         builtInDefaults: configuredDefaults,
         setBusy,
         showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue.current, outcome),
+        showSaveStatus: setSaveStatus,
         closeKeyboard,
         furtherCheckServersChanged: setFurtherCheckServers,
       }),
     [settings, fields],
   );
-  return { fields, operations, furtherCheckServers, busy };
+  return { fields, operations, furtherCheckServers, busy, saveStatus };
 }
