@@ -2,13 +2,13 @@ import { checkDetails, detailLines, failureOutcome, outcomeText, parseAddress, R
 import failureCases from '../../../packages/core/testing/failureCases.json';
 import { selfSignedDer } from '../../../packages/core/testing/testPki';
 import codes from '../../modules/orvane-tls/failure-codes.json';
-import type { NativeAnswer, NativeFailed, NativeFailure, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import type { NativeAnswer, NativeFailed, NativeFailure, NativeOpened, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 // A mockTls of the native module that keeps its contract: rejections carry { code, message },
 // awaitBroken settles with a failure or with null, bytes may come as typed or plain arrays.
 const mockTls = {
   resolve: jest.fn<Promise<string[]>, [string]>(),
-  open: jest.fn<Promise<string | NativeFailed>, [string, string, number, string, 'GET' | 'HEAD']>(),
+  open: jest.fn<Promise<NativeOpened | NativeFailed>, [string, string, number, string, 'GET' | 'HEAD']>(),
   awaitBroken: jest.fn<Promise<NativeFailure | null | undefined>, [string]>(),
   send: jest.fn<Promise<NativeAnswer | NativeFailed>, [string]>(),
   release: jest.fn<void, [string]>(),
@@ -28,6 +28,8 @@ jest.unmock('./lookup');
 
 const { transport } = require('./transport.native') as typeof import('./transport.native');
 const { lookup } = require('./lookup.native') as typeof import('./lookup.native');
+
+const opened = (id: string, connectedAddress: string | null = null): NativeOpened => ({ id, connectedAddress });
 
 function nativeFailure(code: string, message: string): Error & NativeFailure {
   return Object.assign(new Error(message), { code });
@@ -78,7 +80,7 @@ describe('native transport failures', () => {
   });
 
   it('a failed send is typed too', async () => {
-    mockTls.open.mockResolvedValue('7');
+    mockTls.open.mockResolvedValue(opened('7'));
     mockTls.send.mockRejectedValue(nativeFailure('ERR_SOCKET', 'Connection reset'));
     const request = await transport.open(parseAddress('https://a.test/'), 'GET');
     await expect(request.send()).rejects.toMatchObject({ kind: 'socket', message: 'Connection reset' });
@@ -103,7 +105,7 @@ describe('certificates the native side refused', () => {
   });
 
   it('a refusal given by send (a redirect\'s handshake) is the same typed failure', async () => {
-    mockTls.open.mockResolvedValue('8');
+    mockTls.open.mockResolvedValue(opened('8'));
     mockTls.send.mockResolvedValue(refusal('expired', interceptorDer));
     const request = await transport.open(parseAddress('https://a.test/'), 'GET');
     const failure = await request.send().catch((error: unknown) => error);
@@ -124,11 +126,13 @@ describe('certificates the native side refused', () => {
 
 describe('native transport requests', () => {
   it('opens, sends and gives the body and certificate as bytes, whatever array form the bridge used', async () => {
-    mockTls.open.mockResolvedValue('1');
+    mockTls.open.mockResolvedValue(opened('1', '2001:db8::5'));
     mockTls.send.mockResolvedValue({
       status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true, connectedAddress: '2001:db8::5',
     });
     const request = await transport.open(parseAddress('https://a.test/api.php?info&sign'), 'GET');
+    // Known as soon as the connection is open, for a query that goes out before the answer.
+    expect(request.connectedAddress).toBe('2001:db8::5');
     const answer = await request.send();
     expect(mockTls.open).toHaveBeenCalledWith('https', 'a.test', 443, '/api.php?info&sign', 'GET');
     expect(mockTls.send).toHaveBeenCalledWith('1');
@@ -142,7 +146,7 @@ describe('native transport requests', () => {
   });
 
   it('hands the module the parts of the address as the engine read them, never the text', async () => {
-    mockTls.open.mockResolvedValue('6');
+    mockTls.open.mockResolvedValue(opened('6'));
     await transport.open(parseAddress(' HTTPS://0x7f.1:8443/a/../b|c?q={x} '), 'HEAD');
     await transport.open(parseAddress('https://[::FFFF:127.0.0.1]/'), 'HEAD');
     await transport.open(parseAddress('https://bücher.test./'), 'GET');
@@ -153,24 +157,26 @@ describe('native transport requests', () => {
     ]);
   });
 
-  it('an answer without a certificate (a redirect to http) keeps null', async () => {
-    mockTls.open.mockResolvedValue('2');
+  it('an answer without a certificate (a redirect to http) keeps null, and a connection without an address names none', async () => {
+    mockTls.open.mockResolvedValue(opened('2'));
     mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null, firstCertificateDer: [48] });
-    const answer = await (await transport.open(parseAddress('https://a.test/'), 'HEAD')).send();
+    const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
+    expect(request).not.toHaveProperty('connectedAddress');
+    const answer = await request.send();
     expect(answer.certificateDer).toBeNull();
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48]));
     expect(answer).not.toHaveProperty('connectedAddress');
   });
 
   it('an answer that does not say which certificate the first connection had is a failure, not the last one', async () => {
-    mockTls.open.mockResolvedValue('5');
+    mockTls.open.mockResolvedValue(opened('5'));
     mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: [48] });
     const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     await expect(request.send()).rejects.toMatchObject({ kind: 'other', message: expect.stringContaining('first connection') });
   });
 
   it('a break reported before sending settles `broken` with the typed failure', async () => {
-    mockTls.open.mockResolvedValue('3');
+    mockTls.open.mockResolvedValue(opened('3'));
     mockTls.awaitBroken.mockResolvedValue({ code: 'ERR_SOCKET', message: 'Connection closed by the server before the request was sent' });
     const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     expect(mockTls.awaitBroken).toHaveBeenCalledWith('3');
@@ -182,7 +188,7 @@ describe('native transport requests', () => {
     ['answers undefined (a Kotlin null as the bridge hands it over)', () => Promise.resolve(undefined)],
     ['rejects', () => Promise.reject(new Error('module went away'))],
   ])('`broken` stays pending when the native wait %s', async (_case, answer) => {
-    mockTls.open.mockResolvedValue('4');
+    mockTls.open.mockResolvedValue(opened('4'));
     mockTls.awaitBroken.mockImplementation(answer);
     const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     const outcome = await Promise.race([request.broken.then(() => 'settled'), settle().then(() => 'pending')]);
@@ -190,7 +196,7 @@ describe('native transport requests', () => {
   });
 
   it('release reaches the native side for that request and never throws', async () => {
-    mockTls.open.mockResolvedValue('5');
+    mockTls.open.mockResolvedValue(opened('5'));
     mockTls.release.mockImplementation(() => {
       throw new Error('already gone');
     });

@@ -1,5 +1,5 @@
 import { effectivePort, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
-import { orvaneTls, toBytes, toTransportError, type NativeFailed, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import { orvaneTls, toBytes, toTransportError, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
 async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promise<T> {
@@ -15,7 +15,7 @@ function isFailed(value: unknown): value is NativeFailed {
   return typeof value === 'object' && value !== null && 'failure' in value;
 }
 
-function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
+function pending(tls: OrvaneTlsNativeModule, { id, connectedAddress }: NativeOpened): PendingHttpsRequest {
   // Settles only when the native side reports a break before the request was sent; its null
   // answer (sent or released) leaves the promise pending for good, as the port requires.
   const broken = new Promise<TransportError>((settle) => {
@@ -53,6 +53,7 @@ function pending(tls: OrvaneTlsNativeModule, id: string): PendingHttpsRequest {
         // Nothing left to drop.
       }
     },
+    ...(typeof connectedAddress === 'string' ? { connectedAddress } : {}),
   };
 }
 

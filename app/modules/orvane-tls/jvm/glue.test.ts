@@ -319,10 +319,12 @@ describe('the native module through its Kotlin glue', () => {
       const site = await pki.issue('glue site', ['localhost', '127.0.0.1', '::1']);
       const siteDer = Buffer.from(site.der);
       const port = await listen(host, site.keyPem, site.certPem);
-      const id = await harness.resolved('open', 'https', host, port, '/path?q=1', 'GET');
-      assert.deepEqual(shapeProblems(settlesWith('open', declarations), id, declarations), []);
-      assert.equal(typeof id, 'string', 'an id, not a failure');
-      const answer = await harness.resolved('send', id as string);
+      const opened = await harness.resolved('open', 'https', host, port, '/path?q=1', 'GET');
+      assert.deepEqual(shapeProblems(settlesWith('open', declarations), opened, declarations), []);
+      const { id, connectedAddress: openedAt } = opened as { id: string; connectedAddress: unknown };
+      assert.equal(typeof id, 'string', `an id, not a failure: ${JSON.stringify(opened)}`);
+      assert.equal(openedAt, host);
+      const answer = await harness.resolved('send', id);
       assert.deepEqual(shapeProblems(settlesWith('send', declarations), answer, declarations), []);
       const { status, body, firstCertificateDer, certificateDer, viaProxy, connectedAddress } = answer as Record<string, unknown>;
       assert.equal(status, 200);
@@ -364,13 +366,13 @@ describe('the native module through its Kotlin glue', () => {
 
     const site = await pki.issue('glue release', ['127.0.0.1']);
     const port = await listen('127.0.0.1', site.keyPem, site.certPem);
-    const id = await harness.resolved('open', 'https', '127.0.0.1', port, '/', 'HEAD');
+    const { id } = (await harness.resolved('open', 'https', '127.0.0.1', port, '/', 'HEAD')) as { id: string };
     assert.equal(typeof id, 'string');
-    const released = await harness.call('release', id as string);
+    const released = await harness.call('release', id);
     assert.deepEqual(released, { returned: null });
-    const broken = await harness.resolved('awaitBroken', id as string);
+    const broken = await harness.resolved('awaitBroken', id);
     assert.deepEqual(shapeProblems(settlesWith('awaitBroken', declarations), broken, declarations), []);
-    const sent = await harness.call('send', id as string);
+    const sent = await harness.call('send', id);
     assert.ok(sent.rejected?.code, `a send after release is a rejection with a code: ${JSON.stringify(sent)}`);
   });
 

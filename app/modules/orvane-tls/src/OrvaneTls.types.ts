@@ -17,6 +17,13 @@ export interface NativeAnswer {
   readonly connectedAddress?: string | null;
 }
 
+/** A connection `open` made: the request's id, and the address (canonical text) it reached. */
+export interface NativeOpened {
+  readonly id: string;
+  /** Null through a proxy, which alone knows where it connected. */
+  readonly connectedAddress: string | null;
+}
+
 /** The certificate the platform's verification refused, and why (the engine's reason names). */
 export interface NativeRefusedCertificate {
   readonly reason: string;
@@ -44,10 +51,10 @@ export interface OrvaneTlsNativeModule {
   /**
    * Connects to exactly this host and port and completes the TLS handshake; nothing is sent.
    * The parts are those of the engine's canonical reading of the address: the module reads no
-   * address text itself. `target` is the request line's path and query. Gives the request's id,
-   * or the failure when the handshake refused the certificate.
+   * address text itself. `target` is the request line's path and query. Gives the request's id
+   * and where the connection went, or the failure when the handshake refused the certificate.
    */
-  open(scheme: string, host: string, port: number, target: string, method: OrvaneTlsMethod): Promise<string | NativeFailed>;
+  open(scheme: string, host: string, port: number, target: string, method: OrvaneTlsMethod): Promise<NativeOpened | NativeFailed>;
   /**
    * Settles with the failure if the connection breaks before `send`, with nothing once sent or
    * released: the bridge hands a Kotlin null over as undefined, not as null.

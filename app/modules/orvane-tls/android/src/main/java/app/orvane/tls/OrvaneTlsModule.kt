@@ -71,7 +71,7 @@ class OrvaneTlsModule : Module() {
         val request = transport.open(scheme, host, port, target, method)
         val id = nextId.incrementAndGet().toString()
         requests[id] = request
-        id
+        mapOf("id" to id, "connectedAddress" to request.connectedAddress())
       }
     }
 

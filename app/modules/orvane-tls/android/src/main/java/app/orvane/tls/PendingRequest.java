@@ -52,6 +52,11 @@ public final class PendingRequest {
         "Request not sent within " + idle + " ms")), idle, TimeUnit.MILLISECONDS);
   }
 
+  /** Where the connection went, as the answer will say; null through a proxy. */
+  public String connectedAddress() {
+    return connection.remoteAddress;
+  }
+
   /**
    * Blocks until the connection breaks before the request is sent, giving that failure, or
    * until the request is sent or released, giving null.
