@@ -4,7 +4,7 @@
 // and `send` against TLS servers on 127.0.0.1 and ::1. A function renamed or re-typed on one side
 // only fails here instead of on the phone.
 import assert from 'node:assert/strict';
-import { spawn, execFile, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createHash, createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -19,6 +19,19 @@ import ts from 'typescript';
 import { createTestPki, type TestPki } from '@orvane/core/testing/testPki';
 
 const run = promisify(execFile);
+
+/**
+ * The JDK the JVM scripts use (findJdk.sh); null where there is none, and the suite is then
+ * skipped as they are, except under CI=true, where the script's failure fails this file.
+ */
+function findJdk(): string | null {
+  const javaHome = execFileSync('bash', ['-c', '. "$0"; find_jdk glue.test.ts; echo "$JAVA_HOME"', join(__dirname, 'findJdk.sh')], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }).trim();
+  return javaHome === '' ? null : javaHome;
+}
+const javaHome = findJdk();
 const typesFile = join(__dirname, '..', 'src', 'OrvaneTls.types.ts');
 const loaderFile = join(__dirname, '..', 'src', 'OrvaneTlsModule.ts');
 const kInterface = 'OrvaneTlsNativeModule';
@@ -210,7 +223,7 @@ class Harness {
   ) {}
 
   static async start(classpath: string, trustStore: string): Promise<Harness> {
-    const child = spawn('java', [
+    const child = spawn(join(javaHome ?? '', 'bin', 'java'), [
       `-Djavax.net.ssl.trustStore=${trustStore}`, '-Djavax.net.ssl.trustStoreType=PKCS12', '-Djavax.net.ssl.trustStorePassword=testtest',
       '-cp', classpath, 'app.orvane.tls.harness.GlueHarnessKt',
     ]);
@@ -244,7 +257,7 @@ class Harness {
 const bytesOf = (value: unknown) => Buffer.from((value as { $bytes: string }).$bytes, 'base64');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-describe('the native module through its Kotlin glue', () => {
+describe('the native module through its Kotlin glue', { skip: javaHome === null && 'no JDK' }, () => {
   const declarations = declarationsOf(readFileSync(typesFile, 'utf8'));
   let work: string;
   let pki: TestPki;
@@ -266,7 +279,7 @@ describe('the native module through its Kotlin glue', () => {
     work = await mkdtemp(join(tmpdir(), 'orvane-glue-'));
     const compiled = run('bash', [join(__dirname, 'compile-glue.sh'), join(work, 'classes')], { maxBuffer: 16 * 1024 * 1024 });
     pki = await createTestPki('Orvane Glue Test CA');
-    await run('keytool', ['-importcert', '-noprompt', '-alias', 'ca', '-file', pki.caCertPath, '-keystore', join(work, 'trust.p12'),
+    await run(join(javaHome ?? '', 'bin', 'keytool'), ['-importcert', '-noprompt', '-alias', 'ca', '-file', pki.caCertPath, '-keystore', join(work, 'trust.p12'),
       '-storetype', 'PKCS12', '-storepass', 'testtest']);
     await compiled;
     harness = await Harness.start((await readFile(join(work, 'classes', 'classpath'), 'utf8')).trim(), join(work, 'trust.p12'));
