@@ -73,11 +73,11 @@ function ask(checkServerUrl: string, query: string, caPem: string): Promise<Json
 async function harvest(checkServerUrl: string, caPem: string): Promise<{ byNames: JsonValue; byFingerprints: JsonValue }> {
   const namesBait = await pki.selfSigned(`${F}/O=${G}`);
   const namesPort = await startBait(namesBait, '127.0.0.1');
-  const byNames = await ask(checkServerUrl, `host=localhost&port=${namesPort}&ip=127.0.0.1&sign`, caPem);
+  const byNames = await ask(checkServerUrl, `host=localhost&port=${namesPort}&ip=127.0.0.1&sign=3`, caPem);
   // "localhost" resolves to 127.0.0.1 on the server; the device's address 127.0.0.2 is another.
   const port = await startBait(forgedServer, '127.0.0.1');
   await startBait(forgedSite, '127.0.0.2', port);
-  const byFingerprints = await ask(checkServerUrl, `host=localhost&port=${port}&ip=127.0.0.2&sign`, caPem);
+  const byFingerprints = await ask(checkServerUrl, `host=localhost&port=${port}&ip=127.0.0.2&sign=3`, caPem);
   return { byNames, byFingerprints };
 }
 
@@ -139,7 +139,7 @@ describe('the re-cut attack through the command line', () => {
   test('the names of a certificate carry no fingerprint into a signed answer', async () => {
     const { byNames } = await harvest(checkServer.url, pki.caCertPem);
     const text = JsonToResponse(byNames);
-    assert.match(text, /^localhost/, 'a genuine answer');
+    assert.match(text, /^3[0-9A-F]{64}localhost/, 'a genuine answer, in the current protocol');
     assert.equal(text.includes(F) || text.includes(G), false, text);
     assert.equal(recutAnswer(byNames, F, G), null);
   });

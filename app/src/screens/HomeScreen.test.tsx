@@ -1,4 +1,6 @@
-import { encodeJson, jsonObject, siteAnswerMembers, TransportError, unixSeconds, type JsonObject, type JsonValue } from '@orvane/core';
+import {
+  encodeJson, jsonObject, kPreviousProtocolVersion, sealAnswer, siteAnswerMembers, TransportError, unixSeconds, type JsonObject, type JsonValue,
+} from '@orvane/core';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -65,16 +67,17 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function goodAnswer(changes: [string, JsonValue | undefined][] = []): JsonObject {
+/** A site answer changed as told, then sealed in the current protocol unless told otherwise. */
+function goodAnswer(changes: [string, JsonValue | undefined][] = [], sealed = true): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
     host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: unixSeconds(new Date()),
     issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-  }));
+  }, [], kPreviousProtocolVersion));
   for (const [name, value] of changes) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);
   }
-  return answer;
+  return sealed ? jsonObject(sealAnswer([...answer])) : answer;
 }
 
 interface Scenario {
@@ -154,6 +157,10 @@ describe('a check from the "Check" button', () => {
       { image: 'invalid', text: 'The requested check server is different. Your connection might be listened to...' }, null],
     ['the signature does not verify and a fingerprint differs', { signedWith: 'other', answer: goodAnswer([['orv_sha256', 'EF'.repeat(32)]]) },
       { image: 'invalid', text: 'Your connection might be listened to...' }, null],
+    ['a check server of the previous release answers', { answer: goodAnswer([], false) },
+      { image: 'warning', text: 'The check server must be updated. It answered in an older protocol, so this check has no verdict.' }, null],
+    ['the answer was signed two days before the phone\'s clock', { answer: goodAnswer([['time', unixSeconds(new Date()) - 2 * 86_400]]) },
+      { image: 'warning', text: "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device." }, null],
   ])('%s', async (_name, s, verdict, logLine) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     scenario(s);
@@ -190,7 +197,7 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('home-check'));
     await finishCheck();
     const queries = mockTransport.events.filter((e) => e.event === 'send' && e.url.includes('/api.php?')).map((e) => e.url);
-    expect(queries.sort()).toEqual(['https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign', 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign']);
+    expect(queries.sort()).toEqual(['https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3', 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3']);
     const alert = screen.getByTestId('alert');
     expect(within(alert).getByTestId(/^alert-image-/).props.testID).toBe(`alert-image-${verdict.image}`);
     expect(within(alert).getByText(verdict.text)).toBeTruthy();
@@ -208,7 +215,7 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('home-check'));
     await finishCheck();
     const query = mockTransport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
-    expect(query?.url).toBe('https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign');
+    expect(query?.url).toBe('https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign=3');
     expect(shownAlerts()).toEqual([{ image: 'valid', text: 'Your HTTPS connection is secure.' }]);
   });
 

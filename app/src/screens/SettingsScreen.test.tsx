@@ -266,7 +266,7 @@ describe('further check servers', () => {
     expect(fieldText('settings-new-check-server-address')).toBe('https://second.test/');
 
     await add('https://second.test/', kServerKey);
-    expect(server.opened).toEqual(['https://second.test/api.php?info&sign', 'https://second.test/api.php?info&sign']);
+    expect(server.opened).toEqual(['https://second.test/api.php?info&sign=3', 'https://second.test/api.php?info&sign=3']);
     expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([{ address: 'https://second.test/', publicKey: kServerKey }]);
     expect(screen.getByTestId('settings-further-server-0')).toHaveTextContent(/https:\/\/second\.test\//);
     expect(fieldText('settings-new-check-server-address')).toBe('');
@@ -319,7 +319,7 @@ describe('addresses asked', () => {
       fireEvent.press(screen.getByTestId('settings-get-key'));
     });
     await elapse();
-    expect(server.opened).toEqual(['https://mine.test:8443/api.php?info&sign', 'https://mine.test:8443/orvane/download/public_key']);
+    expect(server.opened).toEqual(['https://mine.test:8443/api.php?info&sign=3', 'https://mine.test:8443/orvane/download/public_key']);
   });
 
   it('"Get Public Key" puts whatever the server answers into the field and stores nothing', async () => {

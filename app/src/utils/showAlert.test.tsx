@@ -38,7 +38,11 @@ describe('showVerificationExceptionAlert', () => {
     ['serverUnknown in French keeps its space', new VerificationException(2, 8), fr, 'warning', 'Serveur inconnu ...'],
     ['valid type', new VerificationException(3, 4), en, 'valid', 'Your connection might be listened to...'],
     ['type index outside the table', new VerificationException(7 as never, 3), en, 'unknown', 'Server unreachable...'],
-    ['cause index 12 and above', new VerificationException(0, 12 as never), en, 'invalid', null],
+    ['checkServerOutdated in French', Outcomes.checkServerOutdated, fr, 'warning',
+      "Le serveur de vérification doit être mis à jour. Il a répondu dans un protocole plus ancien, cette vérification n'a donc pas de verdict."],
+    ['clockSkew', Outcomes.clockSkew, en, 'warning',
+      "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device."],
+    ['cause index 14 and above', new VerificationException(0, 14 as never), en, 'invalid', null],
   ])('%s', async (_name, outcome, l10n, image, text) => {
     await renderHost();
     await act(async () => {

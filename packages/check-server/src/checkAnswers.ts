@@ -6,6 +6,7 @@ import {
   unixSeconds,
   type AnswerMembers,
   type NoticeCode,
+  type ProtocolVersion,
 } from '@orvane/core';
 import type { TargetFailureCode } from './errors';
 import type { AddressLook, SiteView } from './viewSite';
@@ -13,7 +14,9 @@ import type { AddressLook, SiteView } from './viewSite';
 // The members of each signed answer. Their layouts are fixed and shared with the clients that
 // read them (core's answer layouts): a client reads the first members by position, and this
 // server adds its own only after them. Certificate names are escaped there, so no value that a
-// target chose can put a fingerprint into a signed text.
+// target chose can put a fingerprint into a signed text. Each answer is written in the protocol
+// its query asked for: the current one (with the protocol member and the digest of the answer's
+// structure first) or, for clients of the previous release, the previous one.
 
 // A host may have dozens of addresses; the answer names the first few.
 const kMaxResolvedIps = 8;
@@ -33,7 +36,7 @@ const lookedSha256 = (look: AddressLook | null) => look?.seen?.sha256 ?? null;
  * certificate signed was seen elsewhere (else the address probed); the members after the fixed
  * ones say where and why.
  */
-export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: string, now: Date): AnswerMembers {
+export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
   const { seen } = view;
   return siteAnswerMembers({
     host: site.host,
@@ -55,7 +58,7 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
     ['device_ip_trusted', view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null],
     ['own_ip', view.atOwnIp?.ip ?? null],
     ['own_ip_sha256', lookedSha256(view.atOwnIp)],
-  ]);
+  ], protocol);
 }
 
 /**
@@ -63,8 +66,8 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
  * address is only ever the one the client sent: naming what a host resolved to here would let
  * anyone map this server's internal names.
  */
-export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date): AnswerMembers {
-  return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) });
+export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
+  return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
 }
 
 /**
@@ -72,10 +75,11 @@ export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFin
  * app reports an unreachable check server instead of taking the unsigned refusal for an impostor.
  * It names no site: one signed copy can serve every refused request for a while.
  */
-export function noticeAnswer(error: NoticeCode, ownFingerprint: string, now: Date): AnswerMembers {
-  return noticeAnswerMembers({ error, orvSha256: ownFingerprint, time: unixSeconds(now) });
+export function noticeAnswer(error: NoticeCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
+  return noticeAnswerMembers({ error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
 }
 
-export function infoAnswer(name: string, version: string, ownFingerprint: string, now: Date): AnswerMembers {
-  return infoAnswerMembers({ name, version, orvSha256: ownFingerprint, time: unixSeconds(now) });
+/** This server's name and version; in the current protocol also the protocols it speaks. */
+export function infoAnswer(name: string, version: string, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
+  return infoAnswerMembers({ name, version, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
 }

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ProtocolVersion } from '@orvane/core';
 import { performance } from 'node:perf_hooks';
 import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from './AnswerSigner';
@@ -7,7 +8,7 @@ import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnsw
 import { clientKey } from './clientKey';
 import { kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
 import type { HandshakeQueue } from './HandshakeQueue';
-import { parseApiQuery, type ApiQuery } from './parseApiQuery';
+import { askedProtocol, parseApiQuery, type ApiQuery } from './parseApiQuery';
 import { probeTarget } from './probeTarget';
 import type { RateLimiter } from './RateLimiter';
 import { resolveAddresses, type ResolveHost } from './resolveAddresses';
@@ -41,19 +42,20 @@ export interface CheckRequestContext {
   readonly isClosing: () => boolean;
 }
 
-/** The signed refusals that name no site, each signed once and handed out again for a while. */
+/** The signed refusals that name no site, each signed once per protocol and handed out again for a while. */
 export class SignedNotices {
-  private readonly cache = new Map<'BUSY' | 'RATE_LIMITED', { readonly at: number; readonly body: Promise<string> }>();
+  private readonly cache = new Map<string, { readonly at: number; readonly body: Promise<string> }>();
 
   constructor(private readonly signer: AnswerSigner, private readonly ownFingerprint: string) {}
 
-  signed(code: 'BUSY' | 'RATE_LIMITED'): Promise<string> {
+  signed(code: 'BUSY' | 'RATE_LIMITED', protocol: ProtocolVersion): Promise<string> {
     const now = Date.now();
-    const cached = this.cache.get(code);
+    const key = `${code} ${protocol}`;
+    const cached = this.cache.get(key);
     if (cached && now - cached.at < kNoticeReuseMs) return cached.body;
-    const body = this.signer.signedBody(noticeAnswer(code, this.ownFingerprint, new Date(now)));
-    this.cache.set(code, { at: now, body });
-    body.catch(() => this.cache.delete(code));
+    const body = this.signer.signedBody(noticeAnswer(code, this.ownFingerprint, new Date(now), protocol));
+    this.cache.set(key, { at: now, body });
+    body.catch(() => this.cache.delete(key));
     return body;
   }
 }
@@ -77,7 +79,7 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
   const site = { host: query.host, port: query.port, ip: query.ip };
   const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
     entry.outcome = code;
-    sendJson(res, kStatusByCode[code], await ctx.signer.signedBody(failureAnswer(site, code, ctx.ownFingerprint, new Date())));
+    sendJson(res, kStatusByCode[code], await ctx.signer.signedBody(failureAnswer(site, code, ctx.ownFingerprint, new Date(), query.protocol)));
   };
   try {
     const view = await viewSite(query.host, query.ip, {
@@ -90,11 +92,11 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
     });
     entry.outcome = 'SEEN';
     if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
-    sendJson(res, 200, await ctx.signer.signedBody(siteAnswer(site, view, ctx.ownFingerprint, new Date())));
+    sendJson(res, 200, await ctx.signer.signedBody(siteAnswer(site, view, ctx.ownFingerprint, new Date(), query.protocol)));
   } catch (error) {
     if (error instanceof RequestError && error.code === 'BUSY') {
       entry.outcome = 'BUSY';
-      return sendJson(res, kStatusByCode.BUSY, await ctx.notices.signed('BUSY'));
+      return sendJson(res, kStatusByCode.BUSY, await ctx.notices.signed('BUSY', query.protocol));
     }
     if (!(error instanceof TargetError)) throw error;
     entry.detail = error.message;
@@ -117,7 +119,10 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
   const allowance = ctx.limiter?.take(client);
   if (allowance && !allowance.allowed) {
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
-    if (path === '/api.php') return sendJson(res, kStatusByCode.RATE_LIMITED, await ctx.notices.signed('RATE_LIMITED'), retryAfter);
+    if (path === '/api.php') {
+      const protocol = askedProtocol(queryAt < 0 ? '' : url.slice(queryAt + 1));
+      return sendJson(res, kStatusByCode.RATE_LIMITED, await ctx.notices.signed('RATE_LIMITED', protocol), retryAfter);
+    }
     return sendError(res, 'RATE_LIMITED', 'too many requests; slow down', retryAfter);
   }
   if (path === '/download/public_key') {
@@ -125,7 +130,9 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
     return void res.end(ctx.publicKeyPem);
   }
   const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
-  if (query.kind === 'info') return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, version, ctx.ownFingerprint, new Date())));
+  if (query.kind === 'info') {
+    return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, version, ctx.ownFingerprint, new Date(), query.protocol)));
+  }
   entry.target = `${query.host}:${query.port}`;
   return answerSiteQuery(ctx, res, query, client, entry);
 }

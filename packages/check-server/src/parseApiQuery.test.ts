@@ -5,20 +5,26 @@ import { parseApiQuery } from './parseApiQuery';
 
 test('reads site and info queries', async (t) => {
   const cases: ReadonlyArray<readonly [string, ReturnType<typeof parseApiQuery>]> = [
-    ['host=example.com&port=443&ip=93.184.215.14&sign', { kind: 'site', host: 'example.com', port: 443, ip: '93.184.215.14' }],
-    ['host=example.com&port=8443&ip=1.2.3.4&sign', { kind: 'site', host: 'example.com', port: 8443, ip: '1.2.3.4' }],
-    ['host=example.com&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
-    ['host=example.com&port=1&ip=&sign', { kind: 'site', host: 'example.com', port: 1, ip: null }],
-    ['host=example.com&port=65535&ip=2001%3Adb8%3A%3A1&sign', { kind: 'site', host: 'example.com', port: 65535, ip: '2001:db8::1' }],
+    ['host=example.com&port=443&ip=93.184.215.14&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '93.184.215.14' }],
+    ['host=example.com&port=8443&ip=1.2.3.4&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 8443, ip: '1.2.3.4' }],
+    ['host=example.com&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
+    ['host=example.com&port=1&ip=&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 1, ip: null }],
+    ['host=example.com&port=65535&ip=2001%3Adb8%3A%3A1&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 65535, ip: '2001:db8::1' }],
     // As sent: the answer echoes the client's own text.
-    ['host=example.com&ip=2001%3ADB8%3A0%3A0%3A0%3A0%3A0%3A1&sign', { kind: 'site', host: 'example.com', port: 443, ip: '2001:DB8:0:0:0:0:0:1' }],
-    ['host=example.com&ip=fe80%3A%3A1%25eth0&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
-    ['host=example.com&ip=%5B2001%3Adb8%3A%3A1%5D&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
-    ['host=example.com&port=443&ip=01.2.3.4&sign', { kind: 'site', host: 'example.com', port: 443, ip: null }],
-    ['host=%5B2606%3A4700%3A%3A1%5D&port=443', { kind: 'site', host: '2606:4700::1', port: 443, ip: null }],
-    ['host=xn--bcher-kva.example&port=443', { kind: 'site', host: 'xn--bcher-kva.example', port: 443, ip: null }],
-    ['info&sign', { kind: 'info' }],
-    ['info', { kind: 'info' }],
+    ['host=example.com&ip=2001%3ADB8%3A0%3A0%3A0%3A0%3A0%3A1&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '2001:DB8:0:0:0:0:0:1' }],
+    ['host=example.com&ip=fe80%3A%3A1%25eth0&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
+    ['host=example.com&ip=%5B2001%3Adb8%3A%3A1%5D&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
+    ['host=example.com&port=443&ip=01.2.3.4&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
+    ['host=%5B2606%3A4700%3A%3A1%5D&port=443', { kind: 'site', protocol: 2, host: '2606:4700::1', port: 443, ip: null }],
+    ['host=xn--bcher-kva.example&port=443', { kind: 'site', protocol: 2, host: 'xn--bcher-kva.example', port: 443, ip: null }],
+    ['info&sign', { kind: 'info', protocol: 2 }],
+    ['info', { kind: 'info', protocol: 2 }],
+    // "sign" names the protocol the answer is asked in; no or an unreadable value is the previous one.
+    ['info&sign=3', { kind: 'info', protocol: 3 }],
+    ['host=example.com&port=443&ip=1.2.3.4&sign=3', { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: '1.2.3.4' }],
+    ['host=example.com&port=443&ip=1.2.3.4&sign=7', { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: '1.2.3.4' }],
+    ['host=example.com&port=443&ip=1.2.3.4&sign=2', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '1.2.3.4' }],
+    ['host=example.com&port=443&ip=1.2.3.4&sign=v3', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '1.2.3.4' }],
   ];
   for (const [search, expected] of cases) {
     await t.test(search, () => assert.deepEqual(parseApiQuery(search), expected));

@@ -1,10 +1,13 @@
 import { isIP, isIPv4 } from 'node:net';
+import { kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core';
 import { RequestError } from './errors';
 
 export type ApiQuery =
-  | { readonly kind: 'info' }
+  | { readonly kind: 'info'; readonly protocol: ProtocolVersion }
   | {
       readonly kind: 'site';
+      /** The protocol the answer is written in. */
+      readonly protocol: ProtocolVersion;
       /** The host the client sent, lower-cased: echoed in the answer and sent as SNI. */
       readonly host: string;
       readonly port: number;
@@ -19,6 +22,17 @@ const kSiteKeys = new Set(['host', 'port', 'ip', 'sign']);
 const kInfoKeys = new Set(['info', 'sign']);
 // A DNS name (labels of letters, digits, "-" and "_"), or an IP literal, IPv6 in brackets or not.
 const kHostName = /^(?=.{1,253}$)([a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)(\.[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
+
+/**
+ * The protocol a query asks its answer in, named by the value of "sign": the newest this server
+ * speaks that is not newer than the one asked for. An empty or unreadable value is what clients
+ * of the previous protocol send (they sent "sign" without a value), so they keep getting the
+ * answers they can read while servers are upgraded first.
+ */
+export function askedProtocol(search: string): ProtocolVersion {
+  const sign = new URLSearchParams(search).get('sign') ?? '';
+  return /^[0-9]{1,6}$/.test(sign) && Number(sign) >= kProtocolVersion ? kProtocolVersion : kPreviousProtocolVersion;
+}
 
 function bad(message: string): never {
   throw new RequestError('BAD_QUERY', message);
@@ -51,7 +65,7 @@ export function parseApiQuery(search: string): ApiQuery {
   if (params.has('info')) {
     const unknown = keys.find((key) => !kInfoKeys.has(key));
     if (unknown !== undefined) bad(`unexpected parameter in an info query: "${unknown}"`);
-    return { kind: 'info' };
+    return { kind: 'info', protocol: askedProtocol(search) };
   }
   const unknown = keys.find((key) => !kSiteKeys.has(key));
   if (unknown !== undefined) bad(`unknown parameter "${unknown}"`);
@@ -68,5 +82,5 @@ export function parseApiQuery(search: string): ApiQuery {
   // means "resolve it". A zone names an interface of the client's machine, nothing here.
   const rawIp = params.get('ip') ?? '';
   const usable = isIPv4(rawIp) || (isIP(rawIp) === 6 && !rawIp.includes('%'));
-  return { kind: 'site', host, port, ip: usable ? rawIp : null };
+  return { kind: 'site', protocol: askedProtocol(search), host, port, ip: usable ? rawIp : null };
 }

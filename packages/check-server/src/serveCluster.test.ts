@@ -107,7 +107,7 @@ describe('serve --workers', () => {
       const [, pidList, url] = await server.waitFor(/with 3 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
       const pids = pidList!.split(', ').map(Number);
       assert.equal(new Set(pids).size, 3);
-      const query = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+      const query = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, url).href;
 
       // Queries go out a few at a time: the workers accept from one socket themselves, so one idle
       // worker may take every query of a client that waits for each answer.
@@ -149,7 +149,7 @@ describe('serve --workers', () => {
     try {
       const [, url] = await server.waitFor(/answering as (https:\S+)\n/);
       // The handshake never completes: the answer comes when the server's handshake time limit ends.
-      const pending = get(new URL(`api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`, url).href);
+      const pending = get(new URL(`api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign=3`, url).href);
       await silent.connected();
       server.child.kill('SIGTERM');
       const { status, body } = await pending;
@@ -164,7 +164,7 @@ describe('serve --workers', () => {
 });
 
 describe('under a load of 50 clients, each request on a new connection', () => {
-  const siteQuery = (url: string) => new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+  const siteQuery = (url: string) => new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, url).href;
   /** What went wrong with the requests whose connection was made between `from` and `to`. */
   const unanswered = (load: Load, from: number, to: number) => load.requests
     .filter((each) => each.connectedAt !== undefined && each.connectedAt > from && each.connectedAt < to && each.status !== 200)
@@ -235,7 +235,7 @@ describe('hostile targets, with 2 workers', () => {
     try {
       const [, pidList, url] = await server.waitFor(/with 2 workers \(pids ([\d, ]+)\), answering as (https:\S+)\n/);
       const pids = pidList!.split(', ').map(Number);
-      const normal = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, url).href;
+      const normal = new URL(`api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, url).href;
       const hostile = [...corpus.cases, ...mutatedCertificates(corpus, { seed: 2121, tries: 150 })];
       for (const [index, each] of hostile.entries()) {
         const target = await serveHostileCertificate(each);
@@ -243,7 +243,7 @@ describe('hostile targets, with 2 workers', () => {
           const host = index % 2 === 0 ? 'localhost' : '127.0.0.1';
           // Each on a new connection, so the two workers share them.
           const [asked, ...normals] = await Promise.all([
-            get(new URL(`api.php?host=${host}&port=${target.port}&ip=127.0.0.1&sign`, url).href), get(normal), get(normal),
+            get(new URL(`api.php?host=${host}&port=${target.port}&ip=127.0.0.1&sign=3`, url).href), get(normal), get(normal),
           ]);
           assert.equal(asked.status, 200, `${each.name} (${each.description}): ${asked.body}`);
           for (const answered of normals) {

@@ -8,7 +8,7 @@ import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import {
-  canonicalMessage, decodeJson, isInfoAnswerLayout, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
+  canonicalMessage, decodeJson, readInfoAnswer, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
   type JsonObject, type JsonValue, type SignatureVerifier,
 } from '@orvane/core';
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
@@ -90,17 +90,17 @@ describe('signed answers', () => {
   });
 
   test('a site query reports the target certificate and our own, in order, with a signature that verifies', async () => {
-    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, pki.caCertPem);
     assert.equal(reply.status, 200);
     assert.match(String(reply.headers['content-type']), /^application\/json/);
     const answer = decodeJson(reply.body);
     assert.deepEqual(names(answer), [
-      'host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time', 'issuer', 'subject', 'not_after', 'chain_valid',
+      'protocol', 'structure_sha256', 'host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time', 'issuer', 'subject', 'not_after', 'chain_valid',
       'probed_ip', 'device_ip_resolved', 'resolved_ips', 'device_ip_sha256', 'device_ip_trusted', 'own_ip', 'own_ip_sha256', 'signature',
     ]);
     // Read as a client reads it: the layout holds what was asked, and it is fresh.
-    const read = readCheckAnswer(answer, { host: 'localhost', port: String(site.port), ip: '127.0.0.1' }, Math.floor(Date.now() / 1000));
-    assert.equal(read.kind, 'site', JSON.stringify(read));
+    const read = readCheckAnswer(answer, { host: 'localhost', port: String(site.port), ip: '127.0.0.1' });
+    assert.ok(read.kind === 'site' && read.protocol === 3, JSON.stringify(read));
     assert.equal(member(answer, 'host'), 'localhost');
     assert.equal(Number(member(answer, 'port')), site.port);
     assert.match(reply.body, new RegExp(`"port":${site.port},`), 'the port is an integer, not a text');
@@ -116,7 +116,7 @@ describe('signed answers', () => {
   });
 
   test('the signature verifies with openssl over the canonical message bytes, and not over altered bytes', async () => {
-    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, pki.caCertPem);
     const answer = decodeJson(reply.body);
     const message = canonicalMessage(answer);
     const files = {
@@ -134,7 +134,7 @@ describe('signed answers', () => {
   });
 
   test('without an IPv4 hint the host is resolved here and its first IPv4 address is used', async () => {
-    for (const query of [`host=localhost&port=${site.port}&sign`, `host=LocalHost&port=${site.port}&ip=&sign`]) {
+    for (const query of [`host=localhost&port=${site.port}&sign=3`, `host=LocalHost&port=${site.port}&ip=&sign=3`]) {
       const answer = decodeJson((await get(server, `/api.php?${query}`, pki.caCertPem)).body);
       assert.equal(member(answer, 'ip'), '127.0.0.1', query);
       assert.equal(member(answer, 'host'), 'localhost', 'the host is echoed lower-cased, as clients parse it');
@@ -146,7 +146,7 @@ describe('signed answers', () => {
     const selfSigned = await pki.selfSigned('self');
     const other = await startTlsSite(selfSigned.certPem, selfSigned.keyPem);
     try {
-      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign`, pki.caCertPem)).body);
+      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(selfSigned.certPath));
       assert.equal(unescapeSignedText(String(member(answer, 'issuer'))), 'CN=self');
       assert.equal(member(answer, 'chain_valid'), false);
@@ -160,7 +160,7 @@ describe('signed answers', () => {
     const bait = await pki.selfSigned(`${F}/O=${G}`);
     const other = await startTlsSite(bait.certPem, bait.keyPem);
     try {
-      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign`, pki.caCertPem)).body);
+      const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
       assert.equal(unescapeSignedText(String(member(answer, 'subject'))), `CN=${F}, O=${G}`);
       const canonical = JsonToResponse(answer);
       assert.ok(canonical.includes(await opensslFingerprint(bait.certPath)));
@@ -171,14 +171,32 @@ describe('signed answers', () => {
   });
 
   test('the info query is signed and names this server', async () => {
-    const answer = decodeJson((await get(server, '/api.php?info&sign', pki.caCertPem)).body);
-    assert.deepEqual(names(answer), ['name', 'version', 'orv_sha256', 'time', 'signature']);
-    assert.equal(isInfoAnswerLayout(answer), true);
+    const answer = decodeJson((await get(server, '/api.php?info&sign=3', pki.caCertPem)).body);
+    assert.deepEqual(names(answer), ['protocol', 'structure_sha256', 'name', 'version', 'protocols', 'orv_sha256', 'time', 'signature']);
+    assert.deepEqual(member(answer, 'protocols'), [2, 3].map((v) => decodeJson(String(v))));
+    assert.equal(readInfoAnswer(answer).kind, 'info');
     assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
     const otherKey = await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:1024');
     const otherPublic = await openssl('pkey', '-pubout', '-in', await pki.file('other.key', otherKey));
     assert.equal(await verifyAnswerSignature(answer, otherPublic, nodeVerifier), false);
+  });
+
+  test('a client that asks for no protocol gets the answers of the previous release, signed', async () => {
+    const own = await opensslFingerprint(serverCert.certPath);
+    const rows: [string, string[]][] = [
+      [`host=localhost&port=${site.port}&ip=127.0.0.1&sign`, [
+        'host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time', 'issuer', 'subject', 'not_after', 'chain_valid',
+        'probed_ip', 'device_ip_resolved', 'resolved_ips', 'device_ip_sha256', 'device_ip_trusted', 'own_ip', 'own_ip_sha256', 'signature']],
+      ['host=nonexistent.invalid&port=443&sign', ['host', 'port', 'ip', 'error', 'orv_sha256', 'time', 'signature']],
+      ['info&sign', ['name', 'version', 'orv_sha256', 'time', 'signature']],
+    ];
+    for (const [query, expected] of rows) {
+      const answer = decodeJson((await get(server, `/api.php?${query}`, pki.caCertPem)).body);
+      assert.deepEqual(names(answer), expected, query);
+      assert.equal(member(answer, 'orv_sha256'), own);
+      assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true, query);
+    }
   });
 
   test('the public key is served as PEM', async () => {
@@ -190,7 +208,7 @@ describe('signed answers', () => {
 
   test('logs one JSON-ready line per request with the target but not the query or key material', async () => {
     logged.length = 0;
-    await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, pki.caCertPem);
+    await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, pki.caCertPem);
     await get(server, '/healthz', pki.caCertPem);
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(logged.length, 2);
@@ -227,7 +245,7 @@ describe('the device\'s address is checked against this server\'s own resolution
     const second = await startTlsSite(at127002.certPem, at127002.keyPem, { host: '127.0.0.2', port });
     try {
       const server = await serve({ resolveHost, ...options });
-      const answer = decodeJson((await get(server, `/api.php?host=victim.test&port=${port}&ip=127.0.0.2&sign`, pki.caCertPem)).body);
+      const answer = decodeJson((await get(server, `/api.php?host=victim.test&port=${port}&ip=127.0.0.2&sign=3`, pki.caCertPem)).body);
       assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
       const seen = Object.fromEntries(['ip', 'probed_ip', 'device_ip_resolved', 'device_ip_trusted', 'own_ip'].map((name) => [name, member(answer, name)]));
       return { answer, seen, signed: member(member(answer, 'fingerprints'), 'sha256'), second, secondFingerprint: await opensslFingerprint(at127002.certPath) };
@@ -266,18 +284,18 @@ describe('the device\'s address is checked against this server\'s own resolution
 
 describe('failures are signed reports', () => {
   const cases: ReadonlyArray<{ name: string; options?: Partial<CheckServerOptions>; query: () => Promise<string>; status: number; error: string }> = [
-    { name: 'a host that does not resolve', query: async () => 'host=nonexistent.invalid&port=443&sign', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a host that does not resolve', query: async () => 'host=nonexistent.invalid&port=443&sign=3', status: 200, error: 'UNKNOWN_HOST' },
     { name: 'a resolver that never answers', options: { resolveHost: () => new Promise(() => {}), resolveTimeoutMs: 200 },
-      query: async () => 'host=slow.example&port=443&sign', status: 200, error: 'UNKNOWN_HOST' },
-    { name: 'a host without addresses', options: { resolveHost: async () => [] }, query: async () => 'host=empty.example&sign', status: 200, error: 'UNKNOWN_HOST' },
-    { name: 'a refused connection', query: async () => `host=localhost&port=${await closedPort()}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
-    { name: 'a plain-text service', query: async () => `host=localhost&port=${((await target(startPlainTextServer())))!.port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+      query: async () => 'host=slow.example&port=443&sign=3', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a host without addresses', options: { resolveHost: async () => [] }, query: async () => 'host=empty.example&sign=3', status: 200, error: 'UNKNOWN_HOST' },
+    { name: 'a refused connection', query: async () => `host=localhost&port=${await closedPort()}&ip=127.0.0.1&sign=3`, status: 200, error: 'HOST_UNREACHABLE' },
+    { name: 'a plain-text service', query: async () => `host=localhost&port=${((await target(startPlainTextServer())))!.port}&ip=127.0.0.1&sign=3`, status: 200, error: 'HOST_UNREACHABLE' },
     { name: 'a handshake that never completes', options: { handshakeTimeoutMs: 300 },
-      query: async () => `host=localhost&port=${((await target(startSilentServer())))!.port}&ip=127.0.0.1&sign`, status: 200, error: 'HOST_UNREACHABLE' },
+      query: async () => `host=localhost&port=${((await target(startSilentServer())))!.port}&ip=127.0.0.1&sign=3`, status: 200, error: 'HOST_UNREACHABLE' },
     { name: 'a target resolving to a private address', options: { resolveHost: async () => ['10.1.2.3'] },
-      query: async () => 'host=internal.example&port=443&sign', status: 403, error: 'FORBIDDEN_TARGET' },
-    { name: 'a target hint in link-local space', query: async () => 'host=metadata.example&port=80&ip=169.254.169.254&sign', status: 403, error: 'FORBIDDEN_TARGET' },
-    { name: 'an IPv4-mapped loopback literal', options: { allowTargets: [] }, query: async () => 'host=%5B%3A%3Affff%3A127.0.0.1%5D&port=443&sign', status: 403, error: 'FORBIDDEN_TARGET' },
+      query: async () => 'host=internal.example&port=443&sign=3', status: 403, error: 'FORBIDDEN_TARGET' },
+    { name: 'a target hint in link-local space', query: async () => 'host=metadata.example&port=80&ip=169.254.169.254&sign=3', status: 403, error: 'FORBIDDEN_TARGET' },
+    { name: 'an IPv4-mapped loopback literal', options: { allowTargets: [] }, query: async () => 'host=%5B%3A%3Affff%3A127.0.0.1%5D&port=443&sign=3', status: 403, error: 'FORBIDDEN_TARGET' },
   ];
   for (const { name, options, query, status, error } of cases) {
     test(name, async () => {
@@ -286,13 +304,13 @@ describe('failures are signed reports', () => {
       const reply = await get(server, `/api.php?${search}`, pki.caCertPem);
       assert.equal(reply.status, status);
       const answer = decodeJson(reply.body);
-      assert.deepEqual(names(answer), ['host', 'port', 'ip', 'error', 'orv_sha256', 'time', 'signature']);
+      assert.deepEqual(names(answer), ['protocol', 'structure_sha256', 'host', 'port', 'ip', 'error', 'orv_sha256', 'time', 'signature']);
       assert.equal(member(answer, 'error'), error);
       // The address is the client's own or none: never what a name resolved to here.
       const params = new URLSearchParams(search);
       assert.equal(member(answer, 'ip'), params.get('ip') ?? '');
       const asked = { host: (params.get('host') ?? '').replace(/^\[(.*)\]$/, '$1'), port: params.get('port') ?? '443', ip: params.get('ip') || null };
-      assert.equal(readCheckAnswer(answer, asked, Math.floor(Date.now() / 1000)).kind, 'error');
+      assert.equal(readCheckAnswer(answer, asked).kind, 'error');
       assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
       assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
     });
@@ -302,11 +320,11 @@ describe('failures are signed reports', () => {
     const watched = await startSilentServer();
     try {
       const strict = await serve({ allowTargets: [] });
-      const query = `/api.php?host=localhost&port=${watched.port}&ip=127.0.0.1&sign`;
+      const query = `/api.php?host=localhost&port=${watched.port}&ip=127.0.0.1&sign=3`;
       const reply = await get(strict, query, pki.caCertPem);
       assert.equal(reply.status, 403);
       assert.equal(member(decodeJson(reply.body), 'error'), 'FORBIDDEN_TARGET');
-      const resolved = await get(strict, `/api.php?host=localhost&port=${watched.port}&sign`, pki.caCertPem);
+      const resolved = await get(strict, `/api.php?host=localhost&port=${watched.port}&sign=3`, pki.caCertPem);
       assert.equal(resolved.status, 403, 'also when the name resolves to loopback here');
       assert.equal(watched.connections, 0);
     } finally {
@@ -321,13 +339,13 @@ describe('the HTTP layer', () => {
 
   test('refuses bad requests with a JSON error', async (t) => {
     const cases: ReadonlyArray<readonly [string, string, number, string]> = [
-      ['GET', '/api.php?port=443&sign', 400, 'BAD_QUERY'],
-      ['GET', '/api.php?host=example.com&port=0&sign', 400, 'BAD_QUERY'],
+      ['GET', '/api.php?port=443&sign=3', 400, 'BAD_QUERY'],
+      ['GET', '/api.php?host=example.com&port=0&sign=3', 400, 'BAD_QUERY'],
       ['GET', '/api.php?host=example.com&port=443&sign&debug=1', 400, 'BAD_QUERY'],
       ['GET', '/api.php?info&host=example.com', 400, 'BAD_QUERY'],
       ['GET', '/index.php', 404, 'NOT_FOUND'],
       ['GET', '/api.php/extra?info', 404, 'NOT_FOUND'],
-      ['POST', '/api.php?info&sign', 405, 'METHOD_NOT_ALLOWED'],
+      ['POST', '/api.php?info&sign=3', 405, 'METHOD_NOT_ALLOWED'],
       ['GET', `/api.php?host=${'a'.repeat(3000)}`, 414, 'URL_TOO_LONG'],
     ];
     for (const [method, path, status, code] of cases) {
@@ -379,12 +397,18 @@ describe('the HTTP layer', () => {
 test('limits each client to its rate, health checks aside', async () => {
   const server = await serve({ rate: 2 });
   const statuses: number[] = [];
-  for (let i = 0; i < 3; i++) statuses.push((await get(server, '/api.php?info&sign', pki.caCertPem)).status);
+  for (let i = 0; i < 3; i++) statuses.push((await get(server, '/api.php?info&sign=3', pki.caCertPem)).status);
   assert.deepEqual(statuses, [200, 200, 429]);
   // Refusals on api.php are signed, so the app says "unreachable" rather than suspecting an impostor.
-  for (const query of ['/api.php?info&sign', `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`]) {
+  // Each in the protocol its query asked for, though one signed copy serves many refusals.
+  const rows: [string, string[]][] = [
+    ['/api.php?info&sign=3', ['protocol', 'structure_sha256', 'error', 'orv_sha256', 'time', 'signature']],
+    [`/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, ['protocol', 'structure_sha256', 'error', 'orv_sha256', 'time', 'signature']],
+    [`/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign`, ['error', 'orv_sha256', 'time', 'signature']],
+  ];
+  for (const [query, expected] of rows) {
     const answer = decodeJson((await get(server, query, pki.caCertPem)).body);
-    assert.deepEqual(names(answer), ['error', 'orv_sha256', 'time', 'signature'], query);
+    assert.deepEqual(names(answer), expected, query);
     assert.equal(member(answer, 'error'), 'RATE_LIMITED');
     assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
@@ -399,7 +423,7 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
   const silent = await startSilentServer();
   try {
     const server = await serve({ handshakeLimits: { running: 1, waiting: 0 }, handshakeTimeoutMs: 1500 });
-    const query = `/api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign`;
+    const query = `/api.php?host=localhost&port=${silent.port}&ip=127.0.0.1&sign=3`;
     const first = get(server, query, pki.caCertPem);
     await silent.connected();
     const second = await get(server, query, pki.caCertPem);
@@ -417,7 +441,7 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
 describe('a flood of checks at a target that never finishes its handshake', () => {
   /** A site query sent from a loopback address of its own, so the server sees another client. */
   const askFrom = (server: RunningCheckServer, from: string, port: number) => new Promise<Reply>((resolve, reject) => {
-    const path = `/api.php?host=localhost&port=${port}&ip=127.0.0.1&sign`;
+    const path = `/api.php?host=localhost&port=${port}&ip=127.0.0.1&sign=3`;
     request(new URL(path, server.url), { ca: pki.caCertPem, agent: false, localAddress: from, timeout: 15_000 }, (res) => {
       let body = '';
       res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; });
@@ -498,7 +522,7 @@ test('close lets a running check finish and then stops listening', async () => {
   const server = await serve({
     resolveHost: () => new Promise((resolve) => { release = () => resolve(['127.0.0.1']); asked(); }),
   });
-  const running = get(server, `/api.php?host=slow.localhost&port=${site.port}&sign`, pki.caCertPem);
+  const running = get(server, `/api.php?host=slow.localhost&port=${site.port}&sign=3`, pki.caCertPem);
   await inFlight;
   const closed = server.close();
   release();

@@ -129,7 +129,7 @@ describe('check server queries', { concurrency: true }, () => {
       'check.test': { body: '{"fingerprints":{"sha256":"X"}}', certificateDer: Uint8Array.from([1, 2]) },
     });
     const result = await getFingerprintsFromCheckServer(transport, 'check.test:8443', 'site.test', '203.0.113.9', '443');
-    assert.equal(transport.events[0]!.url, 'https://check.test:8443/api.php?host=site.test&port=443&ip=203.0.113.9&sign');
+    assert.equal(transport.events[0]!.url, 'https://check.test:8443/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3');
     assert.equal(transport.events[0]!.method, 'GET');
     assert.equal(result.serverSha256, '0102');
     assert.ok(result.apiInfo instanceof Map && result.apiInfo.has('fingerprints'));
@@ -138,7 +138,7 @@ describe('check server queries', { concurrency: true }, () => {
   test('info query and its failures', async () => {
     const transport = new FakeTransport({ 'check.test': { body: '{"info":"x"}' }, 'bad.test': { body: 'oops' } });
     await VerifySignatureSettings(transport, 'check.test');
-    assert.equal(transport.events[0]!.url, 'https://check.test/api.php?info&sign');
+    assert.equal(transport.events[0]!.url, 'https://check.test/api.php?info&sign=3');
     await assert.rejects(VerifySignatureSettings(transport, 'bad.test'), failsWith(Outcomes.alertOnUnicodeIdnDomainNames));
   });
 });

@@ -1,14 +1,45 @@
 // The fixed layouts of the check server's signed answers: which members, in which order, each
 // kind of answer holds. The canonical text joins values without names or separators, so a
 // signature only pins the joined text: whoever holds one genuine answer could otherwise move the
-// boundaries between its values and still present a valid signature. An answer is therefore
-// read by position, with every value that decides a verdict pinned to what was asked or to a
-// fixed length, and anything else is a forged answer.
+// boundaries between its values and still present a valid signature. An answer of the current
+// protocol therefore begins with its protocol version and the digest of its own structure (see
+// answerStructure), which pins every boundary; behind them, the layouts are still read by
+// position, with every value that decides a verdict pinned to what was asked or to a fixed
+// length, as a second defence. Anything else is a forged answer.
+import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest } from './answerStructure';
 import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
 import { canonicalHost } from './canonicalHost';
 import { escapeSignedText } from './signedText';
 
 export type AnswerMembers = Array<readonly [string, JsonValue]>;
+
+/** The protocol this engine writes and asks for. */
+export const kProtocolVersion = 3;
+/**
+ * The protocol before it: the same layouts without the protocol member and the structure
+ * digest. Servers still answer it to clients that ask for no version; clients never call its
+ * answers secure.
+ */
+export const kPreviousProtocolVersion = 2;
+export type ProtocolVersion = typeof kProtocolVersion | typeof kPreviousProtocolVersion;
+/** The versions a check server of this release speaks, oldest first. */
+export const kSpokenProtocolVersions: readonly ProtocolVersion[] = Object.freeze([kPreviousProtocolVersion, kProtocolVersion]);
+
+/**
+ * The members of an answer in the current protocol: the protocol version, the digest of the
+ * answer's structure, then `members`, which must not use those two names or "signature".
+ */
+export function sealAnswer(members: AnswerMembers): AnswerMembers {
+  const reserved = members.find(([name]) => name === kProtocolMember || name === kStructureMember || name === 'signature');
+  if (reserved) throw new Error(`An answer's own members may not be named "${reserved[0]}"`);
+  const withProtocol: AnswerMembers = [[kProtocolMember, kProtocolVersion], ...members];
+  const [first, ...rest] = withProtocol;
+  return [first!, [kStructureMember, structureDigest(jsonObject(withProtocol))], ...rest];
+}
+
+function inProtocol(protocol: ProtocolVersion, members: AnswerMembers): AnswerMembers {
+  return protocol === kProtocolVersion ? sealAnswer(members) : members;
+}
 
 /** How far from the reader's clock a signing time may be, either way: a day, for phones whose clocks are off. */
 export const kAnswerTimeWindowSeconds = 86_400;
@@ -60,8 +91,9 @@ export interface SiteAnswerFields {
   readonly chainValid: boolean;
 }
 
-export function siteAnswerMembers(fields: SiteAnswerFields, extra: AnswerMembers = []): AnswerMembers {
-  return [
+/** A site answer's members in `protocol` (the current one unless told). */
+export function siteAnswerMembers(fields: SiteAnswerFields, extra: AnswerMembers = [], protocol: ProtocolVersion = kProtocolVersion): AnswerMembers {
+  return inProtocol(protocol, [
     ['host', fields.host],
     ['port', fields.port],
     ['ip', fields.ip],
@@ -73,7 +105,7 @@ export function siteAnswerMembers(fields: SiteAnswerFields, extra: AnswerMembers
     ['not_after', fields.notAfter],
     ['chain_valid', fields.chainValid],
     ...extra,
-  ];
+  ]);
 }
 
 export interface ErrorAnswerFields {
@@ -86,32 +118,43 @@ export interface ErrorAnswerFields {
   readonly time: number;
 }
 
-export function errorAnswerMembers(fields: ErrorAnswerFields): AnswerMembers {
-  return [
+export function errorAnswerMembers(fields: ErrorAnswerFields, protocol: ProtocolVersion = kProtocolVersion): AnswerMembers {
+  return inProtocol(protocol, [
     ['host', fields.host],
     ['port', fields.port],
     ['ip', fields.ip],
     ['error', fields.error],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ];
+  ]);
 }
 
-export function noticeAnswerMembers(fields: { error: NoticeCode; orvSha256: string; time: number }): AnswerMembers {
-  return [
+export function noticeAnswerMembers(
+  fields: { error: NoticeCode; orvSha256: string; time: number },
+  protocol: ProtocolVersion = kProtocolVersion,
+): AnswerMembers {
+  return inProtocol(protocol, [
     ['error', fields.error],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ];
+  ]);
 }
 
-export function infoAnswerMembers(fields: { name: string; version: string; orvSha256: string; time: number }): AnswerMembers {
-  return [
+/** The info answer; in the current protocol it also lists the versions the server speaks. */
+export function infoAnswerMembers(
+  fields: { name: string; version: string; orvSha256: string; time: number },
+  protocol: ProtocolVersion = kProtocolVersion,
+): AnswerMembers {
+  if (protocol === kPreviousProtocolVersion) {
+    return [['name', fields.name], ['version', fields.version], ['orv_sha256', fields.orvSha256], ['time', fields.time]];
+  }
+  return sealAnswer([
     ['name', fields.name],
     ['version', fields.version],
+    ['protocols', [...kSpokenProtocolVersions]],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ];
+  ]);
 }
 
 /** What the client sent in its site query. */
@@ -123,11 +166,18 @@ export interface AskedSite {
   readonly ip: string | null;
 }
 
-/** A signed answer read by its layout. */
+/** What the layout of a site query's answer says, whatever its protocol. */
+type AnswerReading =
+  | { readonly kind: 'site'; readonly sha256: string; readonly orvSha256: string; readonly issuer: JsonValue | undefined; readonly time: number }
+  | { readonly kind: 'error'; readonly code: SiteErrorCode; readonly orvSha256: string; readonly time: number }
+  | { readonly kind: 'notice'; readonly code: NoticeCode; readonly orvSha256: string; readonly time: number };
+
+/**
+ * A signed answer read by its layout, with the protocol it is written in. Its signature and its
+ * signing time are judged elsewhere (see judgeAnswer): this only says what the answer states.
+ */
 export type CheckAnswer =
-  | { readonly kind: 'site'; readonly sha256: string; readonly orvSha256: string; readonly issuer: JsonValue | undefined }
-  | { readonly kind: 'error'; readonly code: SiteErrorCode; readonly orvSha256: string }
-  | { readonly kind: 'notice'; readonly code: NoticeCode; readonly orvSha256: string }
+  | (AnswerReading & { readonly protocol: ProtocolVersion })
   | { readonly kind: 'forged'; readonly reason: string };
 
 function isInteger(value: JsonValue | undefined): boolean {
@@ -139,9 +189,9 @@ function isFingerprint(value: JsonValue | undefined): value is string {
   return typeof value === 'string' && kFingerprint.test(value);
 }
 
-/** The first members' names and values, in order. */
-function head(answer: JsonObject, count: number): { names: string[]; values: JsonValue[] } {
-  const entries = [...answer].slice(0, count);
+/** The members' names and values from `from` on, `count` of them, in order. */
+function span(answer: JsonObject, from: number, count: number): { names: string[]; values: JsonValue[] } {
+  const entries = [...answer].slice(from, from + count);
   return { names: entries.map(([name]) => name), values: entries.map(([, value]) => value) };
 }
 
@@ -149,9 +199,9 @@ function startsWith(names: readonly string[], expected: readonly string[]): bool
   return expected.every((name, i) => names[i] === name);
 }
 
-function freshness(time: JsonValue | undefined, nowSeconds: number): string | null {
-  if (!isInteger(time)) return '"time" is not an integer';
-  return Math.abs(nowSeconds - Number(time)) <= kAnswerTimeWindowSeconds ? null : 'the answer was not signed within a day of now';
+/** True when the signing time is within a day of the reader's clock, either way. */
+export function isFreshAnswerTime(time: number, nowSeconds: number): boolean {
+  return Math.abs(nowSeconds - time) <= kAnswerTimeWindowSeconds;
 }
 
 /** The host, port and ip members as asked: the same texts, the port a number. */
@@ -164,16 +214,27 @@ function askedMismatch(values: JsonValue[], asked: AskedSite, ipWhenNoneSent: (i
   return null;
 }
 
-const forged = (reason: string): CheckAnswer => ({ kind: 'forged', reason });
+type Forged = { readonly kind: 'forged'; readonly reason: string };
+const forged = (reason: string): Forged => ({ kind: 'forged', reason });
 
 /**
- * Reads a site query's answer (its signature is checked elsewhere) by the three layouts it may
- * have: a site answer, an error answer about the site, or a notice naming no site. Anything
- * else, or a layout whose pinned values differ from what was asked, is `forged`.
+ * Where an answer's layout begins: after the protocol member and the structure digest in the
+ * current protocol, at the first member in the previous one (which had neither). An answer that
+ * names a protocol must name the current one and carry the digest of its own structure.
  */
-export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds: number): CheckAnswer {
-  if (!isJsonObject(answer)) return forged('the answer is not an object');
-  const { names, values } = head(answer, 6);
+function protocolOf(answer: JsonObject): { protocol: ProtocolVersion; from: number } | Forged {
+  const { names, values } = span(answer, 0, 2);
+  if (names[0] !== kProtocolMember) return { protocol: kPreviousProtocolVersion, from: 0 };
+  const version = values[0];
+  if (!isInteger(version) || Number(version) !== kProtocolVersion) return forged(`"protocol" is not ${kProtocolVersion}`);
+  if (names[1] !== kStructureMember || !isFingerprint(values[1])) return forged(`"protocol" is not followed by "${kStructureMember}"`);
+  if (!hasOwnStructureDigest(answer)) return forged(`"${kStructureMember}" is not the digest of the answer's structure`);
+  return { protocol: kProtocolVersion, from: 2 };
+}
+
+/** The three layouts a site query's answer may have, read from the member at `from` on. */
+function readLayout(answer: JsonObject, from: number, asked: AskedSite): AnswerReading | Forged {
+  const { names, values } = span(answer, from, 6);
 
   if (startsWith(names, ['host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time'])) {
     const mismatch = askedMismatch(values, asked, isProbedAddressText);
@@ -183,9 +244,8 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
       return forged('"fingerprints" does not hold exactly one fingerprint, "sha256"');
     }
     if (!isFingerprint(values[4])) return forged('"orv_sha256" is not a fingerprint');
-    const stale = freshness(values[5], nowSeconds);
-    if (stale) return forged(stale);
-    return { kind: 'site', sha256: fingerprints.get('sha256') as string, orvSha256: values[4], issuer: answer.get('issuer') };
+    if (!isInteger(values[5])) return forged('"time" is not an integer');
+    return { kind: 'site', sha256: fingerprints.get('sha256') as string, orvSha256: values[4], issuer: answer.get('issuer'), time: Number(values[5]) };
   }
 
   if (startsWith(names, ['host', 'port', 'ip', 'error', 'orv_sha256', 'time'])) {
@@ -194,32 +254,59 @@ export function readCheckAnswer(answer: JsonValue, asked: AskedSite, nowSeconds:
     const code = values[3];
     if (!kSiteErrorCodes.includes(code as SiteErrorCode)) return forged('"error" is not a known code');
     if (!isFingerprint(values[4])) return forged('"orv_sha256" is not a fingerprint');
-    const stale = freshness(values[5], nowSeconds);
-    if (stale) return forged(stale);
-    return { kind: 'error', code: code as SiteErrorCode, orvSha256: values[4] };
+    if (!isInteger(values[5])) return forged('"time" is not an integer');
+    return { kind: 'error', code: code as SiteErrorCode, orvSha256: values[4], time: Number(values[5]) };
   }
 
   if (startsWith(names, ['error', 'orv_sha256', 'time'])) {
     const code = values[0];
     if (!kNoticeCodes.includes(code as NoticeCode)) return forged('"error" is not a known code');
     if (!isFingerprint(values[1])) return forged('"orv_sha256" is not a fingerprint');
-    const stale = freshness(values[2], nowSeconds);
-    if (stale) return forged(stale);
-    return { kind: 'notice', code: code as NoticeCode, orvSha256: values[1] };
+    if (!isInteger(values[2])) return forged('"time" is not an integer');
+    return { kind: 'notice', code: code as NoticeCode, orvSha256: values[1], time: Number(values[2]) };
   }
 
   return forged('the members are not those of any answer, in their order');
 }
 
 /**
- * True when an info answer begins as the check server writes it: "name" and "version" texts,
- * "orv_sha256" a fingerprint, "time" an integer. Its age is not looked at: an answer that
- * verifies with a key shows that the key is the server's, however old the answer.
+ * Reads a site query's answer (its signature is checked elsewhere) by the three layouts it may
+ * have: a site answer, an error answer about the site, or a notice naming no site; in the current
+ * protocol, after its protocol member and structure digest, or in the previous one. Anything
+ * else, or a layout whose pinned values differ from what was asked, is `forged`.
  */
-export function isInfoAnswerLayout(answer: JsonValue): boolean {
-  if (!isJsonObject(answer)) return false;
-  const { names, values } = head(answer, 4);
-  return startsWith(names, ['name', 'version', 'orv_sha256', 'time'])
-    && typeof values[0] === 'string' && typeof values[1] === 'string'
-    && isFingerprint(values[2]) && isInteger(values[3]);
+export function readCheckAnswer(answer: JsonValue, asked: AskedSite): CheckAnswer {
+  if (!isJsonObject(answer)) return forged('the answer is not an object');
+  const start = protocolOf(answer);
+  if ('kind' in start) return start;
+  const read = readLayout(answer, start.from, asked);
+  return read.kind === 'forged' ? read : { ...read, protocol: start.protocol };
+}
+
+/** What an info answer states, read by its layout. */
+export type InfoAnswer = { readonly kind: 'info'; readonly protocol: ProtocolVersion; readonly orvSha256: string } | Forged;
+
+/**
+ * Reads an info answer: "name" and "version" texts, in the current protocol the list of
+ * "protocols" the server speaks (integers, the current one among them), "orv_sha256" a
+ * fingerprint, "time" an integer. Its age is not looked at: an answer that verifies with a key
+ * shows that the key is the server's, however old the answer.
+ */
+export function readInfoAnswer(answer: JsonValue): InfoAnswer {
+  if (!isJsonObject(answer)) return forged('the answer is not an object');
+  const start = protocolOf(answer);
+  if ('kind' in start) return start;
+  const current = start.protocol === kProtocolVersion;
+  const expected = current ? ['name', 'version', 'protocols', 'orv_sha256', 'time'] : ['name', 'version', 'orv_sha256', 'time'];
+  const { names, values } = span(answer, start.from, expected.length);
+  if (!startsWith(names, expected)) return forged('the members are not those of an info answer, in their order');
+  const [name, version, ...rest] = values;
+  const [protocols, orvSha256, time] = current ? rest : [undefined, ...rest];
+  if (typeof name !== 'string' || typeof version !== 'string') return forged('"name" or "version" is not a text');
+  if (current && !(Array.isArray(protocols) && protocols.every(isInteger) && protocols.some((v) => Number(v) === kProtocolVersion))) {
+    return forged(`"protocols" is not a list of integers holding ${kProtocolVersion}`);
+  }
+  if (!isFingerprint(orvSha256)) return forged('"orv_sha256" is not a fingerprint');
+  if (!isInteger(time)) return forged('"time" is not an integer');
+  return { kind: 'info', protocol: start.protocol, orvSha256 };
 }

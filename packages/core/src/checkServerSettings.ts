@@ -1,6 +1,6 @@
 // The two check server operations of the settings: downloading the key a server offers, and the
 // validation that tells whether a key belongs to the server (the settings screen stores it then).
-import { isInfoAnswerLayout } from './answerLayout';
+import { kProtocolVersion, readInfoAnswer } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
 import { Outcomes, type VerificationException } from './outcomes';
 import { AddressFormatError, parseAddress, trimAddressText, type Address } from './parseAddress';
@@ -53,10 +53,12 @@ export async function getPublicKey(transport: HttpsTransport, checkServerAddress
 /**
  * Runs the info query against the check server at `checkServerAddress` (its host and port; the
  * path is not used) and checks the signed answer with `publicKeyPem`. Gives null when the answer
- * has the info answer's layout and the key verifies it, the (warning, checkServerPublicKey)
- * outcome otherwise. A failure of the query
- * itself is thrown as an outcome with a text: what was typed is "not a URL" or "not HTTPS", and
- * a failed query gives the outcome of the failure table, as the home screen gives it.
+ * has the info answer's layout in the current protocol and the key verifies it; the
+ * (warning, checkServerOutdated) outcome when the key verifies an info answer of the previous
+ * protocol that states the certificate this device saw for the server; the
+ * (warning, checkServerPublicKey) outcome otherwise. A failure of the query itself is thrown as
+ * an outcome with a text: what was typed is "not a URL" or "not HTTPS", and a failed query gives
+ * the outcome of the failure table, as the home screen gives it.
  */
 export async function validateCheckServerKey(
   transport: HttpsTransport,
@@ -73,6 +75,9 @@ export async function validateCheckServerKey(
   }
   // Only an answer laid out as an info answer counts: any other signed answer of the server
   // would prove the key as well, but is not what was asked for.
-  const verified = isInfoAnswerLayout(info.apiInfo) && (await verifyAnswerSignature(info.apiInfo, publicKeyPem, verifier));
-  return verified ? null : Outcomes.checkServerPublicKey;
+  const read = readInfoAnswer(info.apiInfo);
+  if (read.kind === 'forged' || !(await verifyAnswerSignature(info.apiInfo, publicKeyPem, verifier))) return Outcomes.checkServerPublicKey;
+  if (read.protocol === kProtocolVersion) return null;
+  // The key is the server's, but its checks would never give a verdict: storing it would hide that.
+  return read.orvSha256 === info.serverSha256 ? Outcomes.checkServerOutdated : Outcomes.checkServerPublicKey;
 }

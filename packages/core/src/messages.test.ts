@@ -4,7 +4,7 @@ import { causeText, outcomeText, rejectionText, secureText, statusImageOf } from
 import { Outcomes, VerificationExceptionCause as C } from './outcomes';
 
 test('causes without a text show the picture alone', () => {
-  for (const cause of [C.unknown, 12, 40, -1]) {
+  for (const cause of [C.unknown, 14, 40, -1, 1.5]) {
     assert.equal(causeText(cause, 'en'), null, String(cause));
     assert.equal(causeText(cause, 'fr'), null, String(cause));
   }
@@ -25,6 +25,13 @@ test('texts follow the outcome\'s cause in both languages, punctuation included'
     [rejectionText('noHttps', 'fr'), "Ce n'est pas un site HTTPS (vérifiez l'URL)"],
     [rejectionText('noUrl', 'en'), 'It is not a URL.'],
     [secureText('fr'), 'Votre connexion HTTPS est sécurisée.'],
+    [outcomeText(Outcomes.checkServerOutdated, 'en'), 'The check server must be updated. It answered in an older protocol, so this check has no verdict.'],
+    [outcomeText(Outcomes.checkServerOutdated, 'fr'),
+      "Le serveur de vérification doit être mis à jour. Il a répondu dans un protocole plus ancien, cette vérification n'a donc pas de verdict."],
+    [outcomeText(Outcomes.clockSkew, 'en'),
+      "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device."],
+    [outcomeText(Outcomes.clockSkew, 'fr'),
+      "L'horloge de l'appareil ou celle du serveur de vérification a plus d'un jour d'écart, cette vérification n'a donc pas de verdict. Vérifiez la date et l'heure de l'appareil."],
   ];
   for (const [actual, expected] of rows) assert.equal(actual, expected);
 });

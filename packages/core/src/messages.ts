@@ -1,50 +1,66 @@
 // The verdict texts, shared by the app's catalogue and the command line so both say exactly the
 // same thing. Indexed by the outcome's cause; a cause without a text shows its picture alone.
-import { VerificationExceptionCause as C, verificationExceptionTypeNames, type VerificationException } from './outcomes';
+import {
+  VerificationExceptionCause as C,
+  verificationExceptionCauseNames,
+  verificationExceptionTypeNames,
+  type VerificationException,
+  type VerificationExceptionCauseName,
+} from './outcomes';
 
 export type Language = 'en' | 'fr';
 
-type CauseTexts = readonly (string | null)[];
+/**
+ * One entry per cause, so a cause added to the enumeration without its texts fails the type
+ * check; null shows the picture alone.
+ */
+type CauseTexts = Readonly<Record<VerificationExceptionCauseName, string | null>>;
 
-const causeTextsEn: CauseTexts = [
-  'Browser-based apps not supported',
-  'It is not a HTTPS website (check the URL)',
-  "We couldn't reach this IP from our check server (this is a private IP).",
-  'Server unreachable...',
-  'Your connection might be listened to...',
-  'The domain name is an international one and your browser shows it in Unicode',
-  "The requested domain name does not match the server's certificate.",
-  null,
-  'Server unknown...',
-  'The requested check server is different. Your connection might be listened to...',
-  'It is not a URL.',
-  'Check Server Public Key',
-];
+const causeTextsEn: CauseTexts = {
+  browserBasedApp: 'Browser-based apps not supported',
+  noHttps: 'It is not a HTTPS website (check the URL)',
+  privateIp: "We couldn't reach this IP from our check server (this is a private IP).",
+  serverUnreachable: 'Server unreachable...',
+  danger: 'Your connection might be listened to...',
+  alertOnUnicodeIdnDomainNames: 'The domain name is an international one and your browser shows it in Unicode',
+  sslPeerUnverified: "The requested domain name does not match the server's certificate.",
+  unknown: null,
+  serverUnknown: 'Server unknown...',
+  sslPinning: 'The requested check server is different. Your connection might be listened to...',
+  noUrl: 'It is not a URL.',
+  checkServerPublicKey: 'Check Server Public Key',
+  checkServerOutdated: 'The check server must be updated. It answered in an older protocol, so this check has no verdict.',
+  clockSkew: "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device.",
+};
 
-const causeTextsFr: CauseTexts = [
-  'Applications basées sur le navigateur non prises en charge',
-  "Ce n'est pas un site HTTPS (vérifiez l'URL)",
-  'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).',
-  'Serveur injoignable...',
-  'Votre connexion est peut-être sur-écoute...',
-  "Le nom de domaine est internationalisé et votre navigateur l'affiche en Unicode",
-  'Le nom du domaine n\'est pas le même que sur le certificat.',
-  null,
-  'Serveur inconnu ...',
-  'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...',
-  "Ce n'est pas un URL.",
-  'Clé publique du serveur de vérification',
-];
+const causeTextsFr: CauseTexts = {
+  browserBasedApp: 'Applications basées sur le navigateur non prises en charge',
+  noHttps: "Ce n'est pas un site HTTPS (vérifiez l'URL)",
+  privateIp: 'Nous ne pouvons pas joindre cette IP via notre serveur de test (IP privée).',
+  serverUnreachable: 'Serveur injoignable...',
+  danger: 'Votre connexion est peut-être sur-écoute...',
+  alertOnUnicodeIdnDomainNames: "Le nom de domaine est internationalisé et votre navigateur l'affiche en Unicode",
+  sslPeerUnverified: 'Le nom du domaine n\'est pas le même que sur le certificat.',
+  unknown: null,
+  serverUnknown: 'Serveur inconnu ...',
+  sslPinning: 'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...',
+  noUrl: "Ce n'est pas un URL.",
+  checkServerPublicKey: 'Clé publique du serveur de vérification',
+  checkServerOutdated: 'Le serveur de vérification doit être mis à jour. Il a répondu dans un protocole plus ancien, cette vérification n\'a donc pas de verdict.',
+  clockSkew: "L'horloge de l'appareil ou celle du serveur de vérification a plus d'un jour d'écart, cette vérification n'a donc pas de verdict. Vérifiez la date et l'heure de l'appareil.",
+};
 
-/** Alert texts by cause index, per language. */
+/** Alert texts by cause name, per language. */
 export const verdictTexts: Readonly<Record<Language, CauseTexts>> = Object.freeze({
   en: Object.freeze(causeTextsEn),
   fr: Object.freeze(causeTextsFr),
 });
 
-/** The text of a cause, or null when the alert shows its picture alone (index 7, 12 and above). */
+/** The text of a cause, or null when the alert shows its picture alone (`unknown`, and indexes outside the enumeration). */
 export function causeText(cause: number, language: Language): string | null {
-  return (language === 'fr' ? causeTextsFr : causeTextsEn)[cause] ?? null;
+  const name = verificationExceptionCauseNames[cause];
+  if (name === undefined) return null;
+  return (language === 'fr' ? causeTextsFr : causeTextsEn)[name];
 }
 
 /** The text of an outcome's alert, or null for the picture alone. */

@@ -17,7 +17,7 @@ test('cause indexes are the contract the alert texts are looked up by', () => {
   const expected: [keyof typeof C, number][] = [
     ['browserBasedApp', 0], ['noHttps', 1], ['privateIp', 2], ['serverUnreachable', 3], ['danger', 4],
     ['alertOnUnicodeIdnDomainNames', 5], ['sslPeerUnverified', 6], ['unknown', 7], ['serverUnknown', 8],
-    ['sslPinning', 9], ['noUrl', 10], ['checkServerPublicKey', 11],
+    ['sslPinning', 9], ['noUrl', 10], ['checkServerPublicKey', 11], ['checkServerOutdated', 12], ['clockSkew', 13],
   ];
   for (const [name, index] of expected) {
     assert.equal(C[name], index, name);
@@ -45,6 +45,8 @@ test('the shared outcomes carry their table type and cause', () => {
     [Outcomes.serverUnknown, T.warning, C.serverUnknown],
     [Outcomes.checkServerPublicKey, T.warning, C.checkServerPublicKey],
     [Outcomes.noUrl, T.unknown, C.noUrl],
+    [Outcomes.checkServerOutdated, T.warning, C.checkServerOutdated],
+    [Outcomes.clockSkew, T.warning, C.clockSkew],
   ];
   assert.equal(Object.keys(Outcomes).length, table.length);
   for (const [outcome, type, cause] of table) assert.deepEqual([outcome.type, outcome.cause], [type, cause], outcome.message);

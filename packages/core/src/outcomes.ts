@@ -34,6 +34,8 @@ export const VerificationExceptionCause = {
   sslPinning: 9,
   noUrl: 10,
   checkServerPublicKey: 11,
+  checkServerOutdated: 12,
+  clockSkew: 13,
 } as const;
 export type VerificationExceptionCause = (typeof VerificationExceptionCause)[keyof typeof VerificationExceptionCause];
 
@@ -51,6 +53,8 @@ export const verificationExceptionCauseNames = [
   'sslPinning',
   'noUrl',
   'checkServerPublicKey',
+  'checkServerOutdated',
+  'clockSkew',
 ] as const;
 export type VerificationExceptionCauseName = (typeof verificationExceptionCauseNames)[number];
 
@@ -120,6 +124,8 @@ type OutcomeName =
   | 'sslPinning'
   | 'serverUnknown'
   | 'checkServerPublicKey'
+  | 'checkServerOutdated'
+  | 'clockSkew'
   | 'noUrl';
 
 const outcomeTable: Readonly<Record<OutcomeName, readonly [VerificationExceptionType, VerificationExceptionCause]>> = {
@@ -132,6 +138,10 @@ const outcomeTable: Readonly<Record<OutcomeName, readonly [VerificationException
   sslPinning: [T.invalid, C.sslPinning],
   serverUnknown: [T.warning, C.serverUnknown],
   checkServerPublicKey: [T.warning, C.checkServerPublicKey],
+  // A genuine answer written in an older protocol, which can never be called secure.
+  checkServerOutdated: [T.warning, C.checkServerOutdated],
+  // A genuine answer signed more than a day away from this device's clock.
+  clockSkew: [T.warning, C.clockSkew],
   // A text that is not an address at all ("It is not a URL.").
   noUrl: [T.unknown, C.noUrl],
 };

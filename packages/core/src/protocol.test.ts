@@ -27,14 +27,14 @@ describe('query addresses', () => {
 
   test('an empty value gives the key alone, with no "="', () => {
     assert.equal(encodeQuery([['a', '1'], ['b', ''], ['c', 'x y']]), 'a=1&b&c=x+y');
-    assert.equal(infoQueryAddress('check.test'), 'https://check.test/api.php?info&sign');
+    assert.equal(infoQueryAddress('check.test'), 'https://check.test/api.php?info&sign=3');
   });
 
   test('site query parameters in order; the port is sent as given', () => {
     assert.equal(siteQueryAddress('check.test', 'site.test', '203.0.113.7', '443'),
-      'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.7&sign');
+      'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.7&sign=3');
     assert.equal(siteQueryAddress('check.test:8443', 'site.test', '203.0.113.7', '8443'),
-      'https://check.test:8443/api.php?host=site.test&port=8443&ip=203.0.113.7&sign');
+      'https://check.test:8443/api.php?host=site.test&port=8443&ip=203.0.113.7&sign=3');
   });
 
   test('the check server is reached on its own port; its path is not used', () => {

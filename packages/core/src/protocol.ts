@@ -1,5 +1,6 @@
 // The check server's HTTP exchange: query addresses, form encoding, key download address and
 // the signature check of an answer.
+import { kProtocolVersion } from './answerLayout';
 import { decodeBase64 } from './base64';
 import { canonicalMessage } from './canonical';
 import { textForm } from './canonical';
@@ -43,14 +44,21 @@ function apiAddress(checkServerHost: string, query: string): string {
   return `https://${checkServerHost}/api.php?${query}`;
 }
 
+/**
+ * The value of "sign": the protocol the answer is asked in. A server of the previous release
+ * ignores the value and answers in its own protocol, which the client then recognises, rather
+ * than refusing a parameter it does not know; an empty value asks for the previous protocol.
+ */
+const kSignParameter = ['sign', String(kProtocolVersion)] as const;
+
 /** The site query: what did the check server see of this site? */
 export function siteQueryAddress(checkServerHost: string, siteHost: string, siteIp: string, sitePort: string): string {
-  return apiAddress(checkServerHost, encodeQuery([['host', siteHost], ['port', sitePort], ['ip', siteIp], ['sign', '']]));
+  return apiAddress(checkServerHost, encodeQuery([['host', siteHost], ['port', sitePort], ['ip', siteIp], kSignParameter]));
 }
 
 /** The info query: a signed answer about the check server itself. */
 export function infoQueryAddress(checkServerHost: string): string {
-  return apiAddress(checkServerHost, encodeQuery([['info', ''], ['sign', '']]));
+  return apiAddress(checkServerHost, encodeQuery([['info', ''], kSignParameter]));
 }
 
 /** The public key download: the address exactly as entered, then "download/public_key". */

@@ -1,7 +1,8 @@
 import { before, describe, test } from 'node:test';
+import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
-import { errorAnswerMembers, noticeAnswerMembers, siteAnswerMembers } from './answerLayout';
+import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError } from './ports';
 import { formatAddress } from './parseAddress';
@@ -17,6 +18,8 @@ const kSiteCert = new Uint8Array(32).fill(0xab);
 const kServerCert = new Uint8Array(32).fill(0xcd);
 const kSiteSha = 'AB'.repeat(32);
 const kServerSha = 'CD'.repeat(32);
+/** The fake transport's digest is the certificate itself: a certificate whose "digest" is this fingerprint. */
+const hexBytes = (hex: string): Uint8Array => Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
 
 describe('address filter', () => {
   test('which addresses may be checked', () => {
@@ -105,16 +108,17 @@ interface Scenario {
 
 const kNowSeconds = 1_800_000_000;
 
+/** A site answer in the current protocol, its members changed as told before it is sealed. */
 function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
     host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: kNowSeconds,
     issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-  }));
+  }, [], kPreviousProtocolVersion));
   for (const [name, value] of overrides) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);
   }
-  return answer;
+  return jsonObject(sealAnswer([...answer]));
 }
 
 function errorAnswer(error: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET', orvSha256 = kServerSha): JsonObject {
@@ -183,7 +187,7 @@ describe('check procedure', { concurrency: true }, () => {
     assert.deepEqual(calls, ['keyboard', 'busy:true', 'waiting', 'hide', 'secure', 'busy:false']);
     assert.deepEqual(log, []);
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
-    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign');
+    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign=3');
   });
 
   test('through a proxy, a site the device cannot resolve is asked about with an empty ip and still gets a verdict', async () => {
@@ -192,7 +196,7 @@ describe('check procedure', { concurrency: true }, () => {
     });
     assert.equal(verdict.kind, 'secure');
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
-    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=443&ip&sign');
+    assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=443&ip&sign=3');
   });
 
   test('the debug log names who presented the certificate each side saw, and where the check server looked', async () => {
@@ -274,6 +278,8 @@ describe('check procedure', { concurrency: true }, () => {
       { answer: jsonObject(noticeAnswerMembers({ error: 'RATE_LIMITED', orvSha256: 'F'.repeat(64), time: kNowSeconds })) }, Outcomes.danger],
     ['unsigned "UNKNOWN_HOST" error', { signing: 'none', answer: errorAnswer('UNKNOWN_HOST') }, Outcomes.danger],
     ['badly signed "HOST_UNREACHABLE" error', { signing: 'other', answer: errorAnswer('HOST_UNREACHABLE') }, Outcomes.danger],
+    ['verified answer signed two days before the device\'s clock', { answer: goodAnswer([['time', kNowSeconds - 2 * 86_400]]) }, Outcomes.clockSkew],
+    ['verified answer of the previous protocol', { answer: jsonObject([...goodAnswer()].slice(2)) }, Outcomes.checkServerOutdated],
   ];
   for (const [name, scenario, expected] of verdicts) {
     test(`verdict: ${name}`, async () => {
@@ -341,9 +347,24 @@ describe('check procedure', { concurrency: true }, () => {
     assert.match(String(verdict.failure), /^A forged answer: /);
   });
 
+  test('the answer recorded from a check server of the previous release gives the update text, not a warning', async () => {
+    const recorded = JSON.parse(readFileSync(new URL('./previousProtocol.recorded.json', import.meta.url), 'utf8')) as {
+      publicKey: string; checkServerSha256: string; siteSha256: string; answers: { kind: string; query: string; body: string }[];
+    };
+    const { query, body } = recorded.answers.find((a) => a.kind === 'site')!;
+    const port = new URLSearchParams(query).get('port');
+    const transport = new FakeTransport({
+      localhost: { certificateDer: hexBytes(recorded.siteSha256) },
+      'check.test': { certificateDer: hexBytes(recorded.checkServerSha256), body },
+    });
+    const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => recorded.publicKey };
+    const verdict = await checkUrl(`https://localhost:${port}/`, { transport, verifier: nodeVerifier, storage });
+    assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.checkServerOutdated), JSON.stringify(verdict));
+  });
+
   test('the check server is asked on the port of its stored address', async () => {
     const { transport } = await run({ storedAddress: 'https://check.test:9443/some/path/' });
-    assert.ok(transport.events.some((e) => e.url === 'https://check.test:9443/api.php?host=site.test&port=443&ip=203.0.113.9&sign'));
+    assert.ok(transport.events.some((e) => e.url === 'https://check.test:9443/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3'));
   });
 
   test('a screen gone before the verdict gets no alert, but the waiting alert is removed', async () => {
@@ -413,8 +434,8 @@ describe('check procedure', { concurrency: true }, () => {
     const { verdict, transport } = await run({ site: { connectedAddress: undefined }, transport: (hosts) => new MovingLookup(hosts) });
     assert.equal(verdict.kind, 'secure');
     const queries = transport.events.filter((e) => e.url.includes('check.test') && e.event !== 'resolve');
-    const guessed = 'https://check.test/api.php?host=site.test&port=443&ip=198.51.100.1&sign';
-    const right = 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign';
+    const guessed = 'https://check.test/api.php?host=site.test&port=443&ip=198.51.100.1&sign=3';
+    const right = 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3';
     assert.deepEqual(queries.map((e) => [e.event, e.url]), [['open', guessed], ['release', guessed], ['open', right], ['send', right], ['release', right]]);
     assert.ok(queries[3]!.at - queries[2]!.at >= kSendDelayMs - 5);
   });
@@ -524,7 +545,7 @@ describe('several check servers', { concurrency: true }, () => {
     const { transport, log } = await run([{}, { script: { breakAfterMs: 200, breakWith: new TransportError('socket', 'reset') } }, {}], 2);
     const opens = transport.events.filter((e) => e.event === 'open');
     assert.equal(opens.filter((e) => e.url.startsWith('https://site.test/')).length, 1);
-    const queries = opens.filter((e) => e.url.includes('/api.php?host=site.test&port=443&ip=203.0.113.9&sign'));
+    const queries = opens.filter((e) => e.url.includes('/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3'));
     assert.equal(queries.length, 3);
     const spread = Math.max(...queries.map((e) => e.at)) - Math.min(...queries.map((e) => e.at));
     assert.ok(spread < 500, `queries opened ${spread} ms apart`);

@@ -1,12 +1,11 @@
 // The check of one address, from the address filter to the one verdict shown.
-import { readCheckAnswer } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
+import { judgeAnswer } from './judgeAnswer';
 import type { UrlRejection } from './messages';
 import {
   CheckServerFingerprints,
   Fingerprints,
   isVerificationException,
-  Outcomes,
   type VerificationException,
 } from './outcomes';
 import { effectivePort, parseAddress, type Address } from './parseAddress';
@@ -324,46 +323,24 @@ async function askCheckServer(
     .then(() => server.publicKey())
     .catch(() => null);
   const verified = await verifyAnswerSignature(answer, publicKey ?? 'null', ports.verifier);
-  // The answer is read by its fixed layout: its host, port and ip must be what was asked, so a
-  // genuine answer about another site, cut up anew, cannot pass for one about this site. An
-  // empty ip (nothing resolved through a proxy) asked the server to resolve the host itself.
-  const read = readCheckAnswer(
+  // The answer must be about exactly what was asked: an empty ip (nothing resolved through a
+  // proxy) asked the server to resolve the host itself.
+  const judged = judgeAnswer({
     answer,
-    { host: address.host, port: String(effectivePort(address)), ip: site.ip === '' ? null : site.ip },
-    Math.floor((ports.now?.() ?? Date.now()) / 1000),
-  );
-  const seenServer = checkServer.serverSha256;
-  const allHold = read.kind === 'site' && read.sha256 === site.sha256
-    && read.issuer !== undefined && read.issuer !== null && read.orvSha256 === seenServer;
-  let outcome: VerificationException | null;
-  let reason: string | undefined;
-  let forgedBecause: string | undefined;
-  let refusal: string | undefined;
-  if (!verified) {
-    outcome = allHold ? Outcomes.sslPinning : Outcomes.danger;
-    forgedBecause = 'its signature does not verify with the stored public key';
-  } else if (read.kind === 'site') {
-    outcome = allHold ? null : Outcomes.danger;
-  } else if (read.kind === 'forged') {
-    outcome = Outcomes.danger;
-    reason = `A forged answer: ${read.reason}`;
-    forgedBecause = read.reason;
-  } else if (read.orvSha256 !== seenServer) {
-    // A genuine refusal, relayed by something in the path to the check server: that is the verdict.
-    outcome = Outcomes.danger;
-  } else {
-    outcome = read.kind === 'error' && read.code === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable;
-    refusal = `The check server answered ${read.code}`;
-  }
-
-  return outcome === null
-    ? { kind: 'secure', site, checkServer }
-    : {
-        kind: 'outcome', outcome, step: 'verdict', site, checkServer,
-        ...(reason !== undefined ? { failure: reason } : {}),
-        ...(refusal !== undefined ? { underlying: refusal } : {}),
-        ...(forgedBecause !== undefined ? { forgedBecause } : {}),
-      };
+    signatureVerified: verified,
+    asked: { host: address.host, port: String(effectivePort(address)), ip: site.ip === '' ? null : site.ip },
+    siteSha256: site.sha256,
+    checkServerSha256: checkServer.serverSha256,
+    nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
+  });
+  if (judged.kind === 'secure') return { kind: 'secure', site, checkServer };
+  const { outcome, reason, forgedBecause, refusal } = judged;
+  return {
+    kind: 'outcome', outcome, step: 'verdict', site, checkServer,
+    ...(reason !== undefined ? { failure: reason } : {}),
+    ...(refusal !== undefined ? { underlying: refusal } : {}),
+    ...(forgedBecause !== undefined ? { forgedBecause } : {}),
+  };
 }
 
 /**

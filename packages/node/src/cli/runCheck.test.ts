@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
-import { jsonObject, type JsonObject } from '@orvane/core';
+import { jsonObject, sealAnswer, type JsonObject } from '@orvane/core';
 import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import {
@@ -48,7 +48,12 @@ interface Row {
 }
 
 const genuine = (q: URLSearchParams, own: string, siteFp: string) => siteAnswer(q, siteFp, own);
-const without = (answer: JsonObject, name: string) => jsonObject([...answer].filter(([key]) => key !== name));
+/** The query as a client of the previous release sends it, without naming a protocol. */
+const previousQuery = (q: URLSearchParams) => new URLSearchParams([...q].map(([key, value]): [string, string] => [key, key === 'sign' ? '' : value]));
+/** A genuine answer changed before it is sealed, as the check server would have written it so. */
+const resealed = (q: URLSearchParams, own: string, siteFp: string, change: (answer: JsonObject) => JsonObject) =>
+  jsonObject(sealAnswer([...change(siteAnswer(previousQuery(q), siteFp, own))]));
+const without = (name: string) => (answer: JsonObject) => jsonObject([...answer].filter(([key]) => key !== name));
 
 const rows: Row[] = [
   { name: 'same certificate on both sides, signed answer', answer: genuine, exitCode: 0, type: 'valid', cause: null, message: 'Your HTTPS connection is secure.' },
@@ -67,7 +72,7 @@ const rows: Row[] = [
     answer: (q, own) => siteAnswer(q, fingerprintOf(pki.other.der), own), signWith: 'impostor',
     exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...',
   },
-  { name: 'no issuer', answer: (q, own, fp) => without(siteAnswer(q, fp, own), 'issuer'), exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...' },
+  { name: 'no issuer', answer: (q, own, fp) => resealed(q, own, fp, without('issuer')), exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...' },
   { name: 'site fingerprint in lower case', answer: (q, own, fp) => siteAnswer(q, fp.toLowerCase(), own), exitCode: 1, type: 'invalid', cause: 'danger', message: 'Your connection might be listened to...' },
   {
     name: 'check server states another certificate for itself',
@@ -78,6 +83,18 @@ const rows: Row[] = [
     name: 'signed answer that the site name is unknown',
     answer: (q, own) => errorAnswer(q, 'UNKNOWN_HOST', own),
     exitCode: 2, type: 'warning', cause: 'serverUnknown', message: 'Server unknown...',
+  },
+  {
+    name: 'a check server of the previous release',
+    answer: (q, own, fp) => siteAnswer(previousQuery(q), fp, own),
+    exitCode: 2, type: 'warning', cause: 'checkServerOutdated', step: 'verdict',
+    message: 'The check server must be updated. It answered in an older protocol, so this check has no verdict.',
+  },
+  {
+    name: 'an answer signed two days before this computer\'s clock',
+    answer: (q, own, fp) => resealed(q, own, fp, (answer) => jsonObject(answer).set('time', Math.floor(Date.now() / 1000) - 2 * 86_400)),
+    exitCode: 2, type: 'warning', cause: 'clockSkew', step: 'verdict',
+    message: "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device.",
   },
   {
     name: 'site refuses the connection',
@@ -142,7 +159,7 @@ describe('check verdicts over real TLS with a loopback check server', { concurre
           stated: { site: siteFp, checkServer: fingerprintOf(pki.other.der), error: null },
         });
         const query = (checkServer!.requests[0])!.url;
-        assert.equal(query, `/api.php?host=site.test&port=${site.port}&ip=127.0.0.1&sign`);
+        assert.equal(query, `/api.php?host=site.test&port=${site.port}&ip=127.0.0.1&sign=3`);
       }
     });
   }

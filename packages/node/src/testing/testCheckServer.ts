@@ -1,6 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { jsonObject, type JsonObject, type SiteErrorCode } from '@orvane/core';
+import { jsonObject, type JsonObject, type ProtocolVersion, type SiteErrorCode } from '@orvane/core';
 import { AnswerSigner, failureAnswer, parseApiQuery, sha256Fingerprint, siteAnswer as realSiteAnswer, type SiteReport } from '@orvane/check-server/testing/answerCode';
 import { startSite, type RunningSite } from './testServers';
 
@@ -66,7 +66,7 @@ export function startTestCheckServer(options: TestCheckServerOptions): Promise<R
 }
 
 /** The site, port and address a query asks about, read as the check server reads them. */
-function askedIn(query: URLSearchParams): SiteReport {
+function askedIn(query: URLSearchParams): SiteReport & { protocol: ProtocolVersion } {
   const asked = parseApiQuery(query.toString());
   if (asked.kind !== 'site') throw new Error(`not a site query: ${query.toString()}`);
   return asked;
@@ -74,17 +74,19 @@ function askedIn(query: URLSearchParams): SiteReport {
 
 /**
  * The answer a genuine check server gives when it saw `siteFingerprint` for the site at the
- * address asked about (or 127.0.0.1): laid out by the check server's own code, dated now.
+ * address asked about (or 127.0.0.1): laid out by the check server's own code in the protocol the
+ * query asked for, dated now.
  */
 export function siteAnswer(query: URLSearchParams, siteFingerprint: string, ownFingerprint: string): JsonObject {
   const asked = askedIn(query);
   const probedIp = asked.ip ?? '127.0.0.1';
   const seen = { sha256: siteFingerprint, issuer: 'CN=Orvane Test Root CA', subject: 'CN=site', notAfter: '2030-01-01T00:00:00.000Z', chainValid: false };
   const view = { seen, probedIp, deviceIpResolved: null, resolvedIps: [], atDeviceIp: null, atOwnIp: null };
-  return jsonObject(realSiteAnswer(asked, view, ownFingerprint, new Date()));
+  return jsonObject(realSiteAnswer(asked, view, ownFingerprint, new Date(), asked.protocol));
 }
 
 /** A genuine check server's answer that it could not look at the site. */
 export function errorAnswer(query: URLSearchParams, error: SiteErrorCode, ownFingerprint: string): JsonObject {
-  return jsonObject(failureAnswer(askedIn(query), error, ownFingerprint, new Date()));
+  const asked = askedIn(query);
+  return jsonObject(failureAnswer(asked, error, ownFingerprint, new Date(), asked.protocol));
 }

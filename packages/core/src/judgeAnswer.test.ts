@@ -1,0 +1,159 @@
+import { before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import {
+  errorAnswerMembers,
+  infoAnswerMembers,
+  kAnswerTimeWindowSeconds,
+  kPreviousProtocolVersion,
+  noticeAnswerMembers,
+  readInfoAnswer,
+  sealAnswer,
+  siteAnswerMembers,
+  type AskedSite,
+  type ProtocolVersion,
+} from './answerLayout';
+import { textForm } from './canonical';
+import { decodeJson, encodeJson, jsonObject, member, type JsonObject, type JsonValue } from './json';
+import { judgeAnswer, type AnswerJudgement, type AnswerToJudge } from './judgeAnswer';
+import { Outcomes, type VerificationException } from './outcomes';
+import { verifyAnswerSignature } from './protocol';
+import { recutAnswers } from '../testing/recutAnswers';
+import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
+
+const kNow = 1_800_000_000;
+const F = 'AB'.repeat(32);
+const G = 'CD'.repeat(32);
+const asked: AskedSite = { host: 'site.test', port: '443', ip: '203.0.113.9' };
+const kSiteFields = {
+  host: 'site.test', port: 443, ip: '203.0.113.9', sha256: F, orvSha256: G, time: kNow,
+  issuer: 'CN=Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
+};
+
+const site = (protocol?: ProtocolVersion, fields: Partial<typeof kSiteFields> = {}): JsonObject =>
+  jsonObject(siteAnswerMembers({ ...kSiteFields, ...fields }, [['probed_ip', '203.0.113.9']], protocol));
+const error = (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE', protocol?: ProtocolVersion): JsonObject =>
+  jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error: code, orvSha256: G, time: kNow }, protocol));
+const notice = (protocol?: ProtocolVersion): JsonObject => jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: G, time: kNow }, protocol));
+
+const judge = (answer: JsonValue, overrides: Partial<AnswerToJudge> = {}): AnswerJudgement =>
+  judgeAnswer({ answer, signatureVerified: true, asked, siteSha256: F, checkServerSha256: G, nowSeconds: kNow, ...overrides });
+
+function assertOutcome(judgement: AnswerJudgement, expected: VerificationException | 'secure', name: string): void {
+  if (expected === 'secure') assert.equal(judgement.kind, 'secure', `${name}: ${JSON.stringify(judgement)}`);
+  else assert.ok(judgement.kind === 'outcome' && judgement.outcome.equals(expected), `${name}: got ${judgement.kind === 'outcome' ? judgement.outcome.message : 'secure'}`);
+}
+
+describe('the judgement of one answer', () => {
+  const rows: [string, JsonValue, Partial<AnswerToJudge>, VerificationException | 'secure'][] = [
+    ['a genuine site answer that agrees', site(), {}, 'secure'],
+    ['a genuine site answer about another certificate', site(), { siteSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['a genuine site answer without an issuer', jsonObject(sealAnswer([...site(kPreviousProtocolVersion)].filter(([n]) => n !== 'issuer'))), {}, Outcomes.danger],
+    ['a genuine site answer relayed to another check server certificate', site(), { checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['a badly signed answer that otherwise agrees', site(), { signatureVerified: false }, Outcomes.sslPinning],
+    ['a badly signed answer of the previous protocol that otherwise agrees', site(kPreviousProtocolVersion), { signatureVerified: false }, Outcomes.sslPinning],
+    ['a badly signed answer that disagrees', site(), { signatureVerified: false, siteSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['a genuine unknown-host error', error('UNKNOWN_HOST'), {}, Outcomes.serverUnknown],
+    ['a genuine unreachable-host error', error('HOST_UNREACHABLE'), {}, Outcomes.serverUnreachable],
+    ['a genuine notice', notice(), {}, Outcomes.serverUnreachable],
+    ['a genuine error relayed', error('UNKNOWN_HOST'), { checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['a genuine answer about another question', site(), { asked: { ...asked, port: '8443' } }, Outcomes.danger],
+    // The previous protocol: never secure; the update text only over the check server's own connection.
+    ['a site answer of the previous protocol that agrees', site(kPreviousProtocolVersion), {}, Outcomes.checkServerOutdated],
+    ['an error of the previous protocol', error('UNKNOWN_HOST', kPreviousProtocolVersion), {}, Outcomes.checkServerOutdated],
+    ['a notice of the previous protocol', notice(kPreviousProtocolVersion), {}, Outcomes.checkServerOutdated],
+    ['a week-old answer of the previous protocol', site(kPreviousProtocolVersion, { time: kNow - 7 * 86_400 }), {}, Outcomes.checkServerOutdated],
+    ['an answer of the previous protocol relayed', site(kPreviousProtocolVersion), { checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['an answer of the previous protocol about another question', site(kPreviousProtocolVersion), { asked: { ...asked, host: 'other.test' } }, Outcomes.danger],
+    // The clock: a day either way is forgiven, more is no verdict, whatever the answer says.
+    ['signed a day ago', site(undefined, { time: kNow - kAnswerTimeWindowSeconds }), {}, 'secure'],
+    ['signed a day ahead', site(undefined, { time: kNow + kAnswerTimeWindowSeconds }), {}, 'secure'],
+    ['signed a day and a second ago', site(undefined, { time: kNow - kAnswerTimeWindowSeconds - 1 }), {}, Outcomes.clockSkew],
+    ['signed a day and a second ahead', site(undefined, { time: kNow + kAnswerTimeWindowSeconds + 1 }), {}, Outcomes.clockSkew],
+    ['a skewed answer about another certificate', site(undefined, { time: kNow - 3 * 86_400 }), { siteSha256: 'EF'.repeat(32) }, Outcomes.clockSkew],
+    ['a skewed error', error('UNKNOWN_HOST'), { nowSeconds: kNow + 2 * 86_400 }, Outcomes.clockSkew],
+    ['a skewed answer relayed', site(), { nowSeconds: kNow + 2 * 86_400, checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
+    ['a skewed answer about another question', site(), { nowSeconds: kNow + 2 * 86_400, asked: { ...asked, ip: '198.51.100.7' } }, Outcomes.danger],
+  ];
+  for (const [name, answer, overrides, expected] of rows) {
+    test(name, () => assertOutcome(judge(decodeJson(encodeJson(answer)), overrides), expected, name));
+  }
+});
+
+describe('answers recorded from a check server of the previous release', () => {
+  const recorded = JSON.parse(readFileSync(new URL('./previousProtocol.recorded.json', import.meta.url), 'utf8')) as {
+    publicKey: string; checkServerSha256: string; siteSha256: string;
+    answers: { kind: string; query: string; body: string }[];
+  };
+  const answerOf = (kind: string) => recorded.answers.find((a) => a.kind === kind)!;
+  const askedIn = (query: string): AskedSite => {
+    const q = new URLSearchParams(query);
+    return { host: q.get('host')!, port: q.get('port')!, ip: q.get('ip') || null };
+  };
+
+  for (const kind of ['site', 'error', 'notice']) {
+    test(`its ${kind} answer verifies and gives the update text, or an interception when relayed`, async () => {
+      const { body, query } = answerOf(kind);
+      const answer = decodeJson(body);
+      const signatureVerified = await verifyAnswerSignature(answer, recorded.publicKey, nodeVerifier);
+      assert.equal(signatureVerified, true);
+      const input = { answer, signatureVerified, asked: askedIn(query), siteSha256: recorded.siteSha256, checkServerSha256: recorded.checkServerSha256, nowSeconds: kNow };
+      assertOutcome(judgeAnswer(input), Outcomes.checkServerOutdated, kind);
+      assertOutcome(judgeAnswer({ ...input, checkServerSha256: G }), Outcomes.danger, `${kind} relayed`);
+    });
+  }
+
+  test('its info answer is read as the previous protocol\'s', () => {
+    assert.deepEqual(readInfoAnswer(decodeJson(answerOf('info').body)), { kind: 'info', protocol: kPreviousProtocolVersion, orvSha256: recorded.checkServerSha256 });
+  });
+});
+
+describe('re-cuts of genuine answers', () => {
+  let key: TestKey;
+  before(() => { key = makeKey(2048); });
+
+  /** The question a re-cut claims to answer, and a device that saw exactly what it states. */
+  function claimedBy(answer: JsonObject): Omit<AnswerToJudge, 'answer' | 'signatureVerified' | 'nowSeconds'> {
+    const text = (value: JsonValue | undefined, fallback: string) => (value === undefined || value === null ? fallback : textForm(value));
+    return {
+      asked: { host: text(member(answer, 'host'), asked.host), port: text(member(answer, 'port'), asked.port), ip: text(member(answer, 'ip'), '') || null },
+      siteSha256: text(member(member(answer, 'fingerprints'), 'sha256'), F),
+      checkServerSha256: text(member(answer, 'orv_sha256'), G),
+    };
+  }
+
+  const layouts: [string, (protocol?: ProtocolVersion) => JsonObject][] = [
+    ['a site answer', (p) => site(p)],
+    ['an error answer', (p) => error('UNKNOWN_HOST', p)],
+    ['a notice', (p) => notice(p)],
+  ];
+  for (const [name, make] of layouts) {
+    test(`no boundary of ${name} moves without the interception warning`, async () => {
+      const genuine = signAnswer(key, make());
+      const recuts = recutAnswers(genuine);
+      assert.ok(recuts.length >= 10, `${recuts.length} re-cuts`);
+      for (const recut of recuts) {
+        const signatureVerified = await verifyAnswerSignature(recut.answer, key.publicKeyPem, nodeVerifier);
+        assert.equal(signatureVerified, true, recut.name);
+        assertOutcome(judgeAnswer({ answer: recut.answer, signatureVerified, nowSeconds: kNow, ...claimedBy(recut.answer) }), Outcomes.danger, recut.name);
+      }
+    });
+  }
+
+  test('in the previous protocol the layout alone reads some re-cuts as other questions; none is ever secure', async () => {
+    const genuine = signAnswer(key, site(kPreviousProtocolVersion, { host: 'localhost', port: 25001, ip: '127.0.0.1' }));
+    const judged = recutAnswers(genuine).map((recut) => ({ recut, judgement: judgeAnswer({ answer: recut.answer, signatureVerified: true, nowSeconds: kNow, ...claimedBy(recut.answer) }) }));
+    const outdated = judged.filter(({ judgement }) => judgement.kind === 'outcome' && judgement.outcome.equals(Outcomes.checkServerOutdated));
+    assert.ok(outdated.some(({ recut }) => recut.name === 'host|port -1'), 'localhost:25001 read as localhost2:5001');
+    for (const { recut, judgement } of judged) {
+      assert.ok(judgement.kind === 'outcome' && (judgement.outcome.equals(Outcomes.danger) || judgement.outcome.equals(Outcomes.checkServerOutdated)), recut.name);
+    }
+  });
+
+  test('an info answer re-cut is no info answer', () => {
+    const genuine = signAnswer(key, jsonObject(infoAnswerMembers({ name: 'check server', version: '3.0.0', orvSha256: G, time: kNow })));
+    const recuts = recutAnswers(genuine);
+    assert.ok(recuts.length >= 10);
+    for (const recut of recuts) assert.equal(readInfoAnswer(recut.answer).kind, 'forged', recut.name);
+  });
+});
