@@ -1,0 +1,144 @@
+// Sites that present hostile certificates, checked by the command line against a real check
+// server on loopback that probes them too. Whatever the certificate, the check ends in one
+// verdict with its exit status: never an exception, a hang, or an interception that is not one.
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Outcomes, outcomeText, secureText } from '@orvane/core';
+import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import {
+  hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
+} from '@orvane/core/testing/hostileCertificates';
+import { makeTestPki, type TestPki } from '../testing/testPki';
+import { checkMany } from './checkMany';
+import { runCli } from './runCli';
+
+// Made the first time on a machine, which takes minutes: started at once so it overlaps the rest.
+const huge = hostileCertificates().then((made) => rsa16384Certificate(made));
+huge.catch(() => {});
+
+let pki: TestPki;
+let corpus: HostileCorpus;
+let checkServer: RunningCheckServer;
+let settings: string[];
+
+before(async () => {
+  pki = await makeTestPki();
+  corpus = await hostileCertificates();
+  const signing = generateKeyPairSync('rsa', {
+    modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  const keyFile = join(pki.dir, 'check-server.pub.pem');
+  writeFileSync(keyFile, signing.publicKey);
+  const corpusCa = join(pki.dir, 'hostile-root.pem');
+  writeFileSync(corpusCa, corpus.caCertPem);
+  checkServer = await startCheckServer({
+    tlsCert: pki.other.cert, tlsKey: pki.other.key, signingKey: signing.privateKey,
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+    // Both sides trust the corpus root, so every certificate reaches the code that reads it.
+    trustCa: [corpus.caCertPem],
+    resolveHost: async () => ['127.0.0.1'],
+  });
+  settings = ['--server', `https://localhost:${checkServer.port}/`, '--public-key', keyFile, '--ca', pki.caFile, '--ca', corpusCa];
+});
+after(async () => {
+  await checkServer?.close();
+  await pki?.cleanup();
+});
+
+interface Checked {
+  hostile: HostileCertificate;
+  code: number;
+  lines: string[];
+  stderr: string;
+  /** The site's fingerprint as the JSON form reports it; asked only when the check was secure. */
+  siteFingerprint?: string | null;
+  ms: number;
+}
+
+async function orvane(port: number, json: boolean): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(['check', `https://localhost:${port}/`, ...settings, ...(json ? ['--json'] : [])], {
+    stdout: (text) => { stdout += text; },
+    stderr: (text) => { stderr += text; },
+    env: {},
+    stderrIsTTY: false,
+  });
+  return { code, stdout, stderr };
+}
+
+/** Serves the certificate on a site of its own and checks that site. */
+async function check(hostile: HostileCertificate): Promise<Checked> {
+  const site = await serveHostileCertificate(hostile);
+  try {
+    const started = Date.now();
+    const text = await orvane(site.port, false);
+    const checked: Checked = { hostile, code: text.code, lines: text.stdout.trimEnd().split('\n'), stderr: text.stderr, ms: Date.now() - started };
+    if (text.code === 0) {
+      const json = await orvane(site.port, true);
+      checked.siteFingerprint = (JSON.parse(json.stdout) as { fingerprints: { site: string | null } }).fingerprints.site;
+    }
+    return checked;
+  } finally {
+    await site.close();
+  }
+}
+
+const kSecure = secureText('en');
+const kUnreachable = outcomeText(Outcomes.serverUnreachable, 'en');
+
+/**
+ * Both sides see the same certificate, so the verdict is secure (both read it) or no verdict
+ * (one side refused it); never the warning that the connection is listened to.
+ */
+function assertClearAnswer(checked: Checked): void {
+  const what = `${checked.hostile.name} (${checked.hostile.description}): ${checked.lines.join(' | ')} ${checked.stderr}`;
+  assert.equal(checked.stderr, '', what);
+  assert.ok(checked.code === 0 || checked.code === 2, what);
+  assert.equal(checked.lines[0], checked.code === 0 ? kSecure : kUnreachable, what);
+  if (checked.code === 0) assert.equal(checked.siteFingerprint, checked.hostile.sha256, what);
+  // Answered, not ended by the transport's ten-second handshake limit.
+  assert.ok(checked.ms < 10_000, `${what}: ${checked.ms} ms`);
+  // Below the verdict, only the lines that name certificates, each on its line.
+  for (const line of checked.lines.slice(1)) assert.match(line, /^ {2}(seen by|site:|check server:)/, what);
+}
+
+describe('the command line checking sites with hostile certificates', () => {
+  test('every named case gets a verdict, and the ones worth a look read as they should', { timeout: 300_000 }, async () => {
+    const results = await checkMany([...corpus.cases], 4, check);
+    for (const checked of results) assertClearAnswer(checked);
+    const of = (name: string) => results.find((checked) => checked.hostile.name === name)!;
+    const rows: [string, number, RegExp][] = [
+      ['base', 0, /^ {2}seen by this computer: 'C=XX, O=Orvane Hostile Tests, OU=Mutations, CN=hostile base' issued by 'CN=Orvane Hostile Test Root'$/],
+      // Node refuses a date it cannot read; the line says by whom and that it was refused.
+      ['not-after-damaged', 2, /^ {2}site: certificate issued by 'Orvane Hostile Test Root' was refused by this computer$/],
+      ['empty-subject', 0, /^ {2}seen by this computer: \(empty name\) issued by 'CN=Orvane Hostile Test Root'$/],
+      ['empty-issuer', 2, /^ {2}site: certificate issued by \(empty name\) is not trusted by this computer/],
+      ['string-types', 0, /^ {2}seen by this computer: 'CN=utf8 ünïcødé 漢字 😀, .*\\u202eevil\\u2066 and a NUL\\u0000 after'/],
+      ['subject-64k', 0, /^ {2}seen by this computer: 'OU=unit 0 x+, .*, CN=hostile subject-64k' issued by/],
+      ['key-ed448', 0, /^ {2}seen by this computer: 'CN=hostile key-ed448'/],
+      ['chain-20', 0, /^ {2}seen by this computer: 'CN=hostile chain-20' issued by 'CN=Orvane Hostile Intermediate 18'$/],
+    ];
+    for (const [name, code, line] of rows) {
+      const checked = of(name);
+      assert.equal(checked.code, code, `${name}: ${checked.lines.join(' | ')}`);
+      assert.ok(checked.lines.some((each) => line.test(each)), `${name}: ${checked.lines.join(' | ')}`);
+    }
+  });
+
+  test('a site with a 16384-bit RSA key gets a verdict', { timeout: 600_000 }, async () => {
+    const checked = await check(await huge);
+    assertClearAnswer(checked);
+    assert.equal(checked.code, 0, checked.lines.join(' | '));
+  });
+
+  test('every seeded mutation of a valid certificate gets a verdict, within a bounded time', { timeout: 300_000 }, async () => {
+    const mutants = mutatedCertificates(corpus);
+    assert.ok(mutants.length > 100, `only ${mutants.length} mutations could be served`);
+    const results = await checkMany(mutants, 8, check);
+    for (const checked of results) assertClearAnswer(checked);
+  });
+});
