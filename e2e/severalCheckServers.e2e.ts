@@ -2,13 +2,22 @@
 // loopback. The third server's own path to the site runs through a real interceptor (Debian's
 // mitmdump as a reverse proxy in front of the site): its resolver sends the site's name to the
 // interceptor's address, as a hijacked network would, while the device and the other two
-// servers reach the site itself.
+// servers reach the site itself. Then the browser app, given a further check server in its
+// Settings whose path to the site is intercepted the same way.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import type { Browser } from 'playwright-core';
+import { ensureLocalPki } from '../scripts/start/localPki';
+import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { kPhone, newBrowserPage, top } from './helpers/browserApp';
+import { launchChromium } from './helpers/launchChromium';
 import { freePort } from './helpers/freePort';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
@@ -121,5 +130,87 @@ describe('several check servers', { concurrency: true }, () => {
     const result = await check([honest[0]!, { ...honest[1]!, publicKey: wrongKeyPath }, honest[2]!], ['--quorum', '2']);
     assert.equal(result.code, 0, result.stdout + result.stderr);
     assert.match(lines(result.stdout)[2]!, new RegExp(`^  ${honest[1]!.url}: ${kOtherServer.replace(/\./g, '\\.')}`));
+  });
+});
+
+describe('a further check server in the browser app', () => {
+  let stateDir: string;
+  let stack: LocalStack;
+  let browser: Browser;
+  let further: RunningCheckServer;
+  let forger: Server;
+  let furtherUrl: string;
+
+  before(async () => {
+    stateDir = await mkdtemp(join(tmpdir(), 'orvane-servers-e2e-'));
+    stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
+    const demoPort = Number(new URL(stack.demoSiteUrl).port);
+    // Where the further server's resolver sends the demo site: a certificate of an interceptor's
+    // own making on the site's port.
+    const interceptorCa = await createTestPki('Interceptor CA');
+    const forgedByOther = await interceptorCa.issue('localhost', ['localhost']);
+    await interceptorCa.remove();
+    forger = createServer({ cert: forgedByOther.certPem, key: forgedByOther.keyPem }, (_req, res) => res.end('intercepted'));
+    await new Promise<void>((resolve) => forger.listen(demoPort, '127.0.0.2', resolve));
+    // Its own signing key, and the stack's server certificate, which the bridge trusts.
+    const local = await ensureLocalPki(stateDir);
+    const key = await signingKey('further');
+    further = await startCheckServer({
+      tlsCert: local.checkServer.certPem, tlsKey: local.checkServer.keyPem, signingKey: key.privatePem,
+      host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+      resolveHost: async () => ['127.0.0.2'],
+    });
+    furtherUrl = `https://localhost:${further.port}/`;
+    browser = await launchChromium();
+  }, { timeout: 600_000 });
+
+  after(async () => {
+    await browser?.close();
+    await further?.close();
+    forger?.closeAllConnections();
+    await new Promise((resolve) => forger?.close(resolve));
+    await stack?.close();
+    if (stateDir) await rm(stateDir, { recursive: true, force: true });
+  });
+
+  test('added in Settings with the key it offers, it is asked by every check, and its dissent is the verdict', async () => {
+    const { context, page, blocked } = await newBrowserPage(browser, stack, kPhone);
+    try {
+      await page.goto(new URL('/settings', stack.appUrl).href);
+      const settings = top(page, 'settings-screen');
+      await settings.waitFor({ timeout: 30_000 });
+      const idle = () => page.waitForFunction(() => document.querySelectorAll('[data-testid="spinner"]').length === 0, undefined, { timeout: 20_000 });
+
+      // A key that is not the server's is refused and nothing is stored.
+      await settings.getByTestId('settings-new-check-server-address').fill(furtherUrl);
+      await settings.getByTestId('settings-new-check-server-public-key').fill(stack.publicKeyPem);
+      await settings.getByTestId('settings-add-check-server').click();
+      await page.getByTestId('alert').getByText('Check Server Public Key').waitFor({ timeout: 20_000 });
+      await page.getByTestId('alert-barrier').click({ position: { x: 5, y: 5 } });
+      await page.getByTestId('alert').waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => localStorage.getItem('app_further_check_servers')), null);
+
+      // The key it offers verifies its answer: stored and listed.
+      await settings.getByTestId('settings-new-check-server-get-key').click();
+      await idle();
+      await settings.getByTestId('settings-add-check-server').click();
+      await settings.getByTestId('settings-further-server-0').getByText(furtherUrl).waitFor({ timeout: 20_000 });
+      const stored = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('app_further_check_servers')))!));
+      assert.deepEqual(stored.map((server: { address: string }) => server.address), [furtherUrl]);
+
+      await page.goto(stack.appUrl);
+      await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+      await page.getByTestId('home-check').click();
+      const alert = page.getByTestId('alert').filter({ hasNot: page.getByTestId('alert-image-load'), hasText: /\w/ });
+      await alert.waitFor({ timeout: 30_000 });
+      assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
+      await alert.getByText(kListened, { exact: true }).waitFor();
+      const lines = await alert.getByTestId('alert-details').innerText();
+      assert.match(lines, new RegExp(`${stack.checkServerUrl}: ${kSecure.replace(/\./g, '\\.')}`));
+      assert.match(lines, new RegExp(`${furtherUrl}: ${kListened.replace(/\./g, '\\.')}; seen by the check server: 'CN=localhost' issued by '[^']*Interceptor CA'`));
+      assert.deepEqual(blocked, []);
+    } finally {
+      await context.close();
+    }
   });
 });
