@@ -3,7 +3,8 @@
 // real check server to sign an answer whose canonical text holds F and G, cuts that answer anew
 // so that it states F for the site and G for the check server with the signature unchanged, and
 // serves it from inside both intercepted paths. Neither the command line nor the browser app may
-// call that secure.
+// call that secure. Last, an attacker who even holds the check server's TLS key moves only the
+// boundary between host and port of a genuine answer, so that it answers another question.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpsServer, request, type Server as HttpsServer } from 'node:https';
@@ -20,10 +21,12 @@ import { startLocalStack, type LocalStack } from '../scripts/start/startLocalSta
 import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
 import { recutAnswer } from './helpers/recutAnswer';
-import { cliEnvironment, runOrvane } from './helpers/runOrvane';
+import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
+import { runProcess } from './helpers/processes';
+import { cliEnvironment, kOrvaneBin, runOrvane } from './helpers/runOrvane';
 import { startForgingProxy, type RunningForgingProxy } from './helpers/startForgingProxy';
 import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './helpers/testPki';
-import { kListened, kSecure } from './helpers/verdictTexts';
+import { kListened, kOutdated, kSecure } from './helpers/verdictTexts';
 
 
 let pki: TestPki;
@@ -203,5 +206,104 @@ describe('the re-cut attack through the browser app', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('a boundary moved in a genuine answer, served with the check server\'s own certificate', {
+  skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace',
+}, () => {
+  // The attacker's site certificate (F) is trusted by the device, which its resolver sends to
+  // the attacker for "localhost2". The attacker asks the real check server about "localhost" on
+  // port 2xxxx, where a bait shows F, and serves the signed answer, re-read as one about
+  // "localhost2" on port xxxx, from a server holding the check server's own certificate and key.
+  let checkServer: RunningCheckServer;
+  let serverCert: IssuedCertificate;
+  let publicKeyPath: string;
+  let publicKeyPem: string;
+  let sitePort: number;
+  let baitPort: number;
+  let hostsFile: string;
+
+  /** A port of four digits for the site and, for the bait, the same digits after a 2 (5001 and 25001). */
+  async function listenPair(certificate: IssuedCertificate): Promise<[number, number]> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const site = 2000 + Math.floor(Math.random() * 8000);
+      const siteServer = createHttpsServer({ cert: certificate.certPem, key: certificate.keyPem }, (_req, res) => res.end('hello'));
+      try {
+        await listenTls(siteServer, site, '127.0.0.1');
+      } catch {
+        continue;
+      }
+      closers.push(() => new Promise((resolve) => { siteServer.closeAllConnections(); siteServer.close(resolve); }));
+      try {
+        return [site, await startBait(certificate, '127.0.0.1', Number(`2${site}`))];
+      } catch {
+        // The bait's port is taken: the site's port is given up with it.
+      }
+    }
+    throw new Error('no free pair of ports');
+  }
+
+  /** The attacker's check server: the real one's certificate and key, and one answer for every query. */
+  async function serveAnswer(body: string): Promise<{ url: string; asked: string[] }> {
+    const asked: string[] = [];
+    const server = createHttpsServer({ cert: serverCert.certPem, key: serverCert.keyPem }, (req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    const port = await listenTls(server, 0, '127.0.0.1');
+    closers.push(() => new Promise((resolve) => { server.closeAllConnections(); server.close(resolve); }));
+    return { url: `https://127.0.0.1:${port}/`, asked };
+  }
+
+  /** A genuine answer about localhost on the bait's port, re-read as one about localhost2 on the site's port. */
+  async function recutHostPort(sign: string): Promise<string> {
+    const genuine = await ask(checkServer.url, `host=localhost&port=${baitPort}&ip=127.0.0.1&${sign}`, pki.caCertPem) as Map<string, JsonValue>;
+    assert.equal(genuine.get('host'), 'localhost', encodeJson(genuine));
+    const recut = new Map(genuine).set('host', 'localhost2').set('port', sitePort);
+    assert.equal(JsonToResponse(recut), JsonToResponse(genuine));
+    assert.equal(await verifyAnswerSignature(recut, publicKeyPem, new NodeSignatureVerifier()), true, 'the genuine signature still verifies');
+    return encodeJson(recut);
+  }
+
+  async function checkThroughOwnHosts(serverUrl: string) {
+    const args = [kOrvaneBin, 'check', `https://localhost2:${sitePort}/`, '--server', serverUrl, '--public-key', publicKeyPath,
+      '--ca', pki.caCertPath, '--ca', interceptorPki.caCertPath];
+    const [command, commandArgs] = await withOwnHostsFile(hostsFile, process.execPath, args);
+    return runProcess(command, commandArgs, { env: cliEnvironment(), timeoutMs: 60_000 });
+  }
+
+  before(async () => {
+    serverCert = await pki.issue('check server', ['127.0.0.1']);
+    const signingKeyPath = await sharedSigningKeyPath();
+    checkServer = await startCheckServer({
+      tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(signingKeyPath, 'utf8'),
+      host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+      resolveHost: async (host) => {
+        if (host === 'localhost') return ['127.0.0.1'];
+        throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+      },
+    });
+    closers.push(() => checkServer.close());
+    publicKeyPem = await openssl('pkey', '-in', signingKeyPath, '-pubout');
+    publicKeyPath = await pki.file('check-server-boundary.pub', publicKeyPem);
+    [sitePort, baitPort] = await listenPair(await interceptorPki.issue('localhost2', ['localhost2']));
+    hostsFile = await pki.file('device-hosts', '127.0.0.1 localhost localhost2\n');
+  });
+
+  test('localhost:2xxxx read as localhost2:xxxx ends in the interception warning', async () => {
+    const attacker = await serveAnswer(await recutHostPort('sign=3'));
+    const result = await checkThroughOwnHosts(attacker.url);
+    assert.ok(attacker.asked.some((url) => url.startsWith(`/api.php?host=localhost2&port=${sitePort}&ip=127.0.0.1&sign=3`)), attacker.asked.join());
+    assert.equal(result.stdout.split('\n')[0], kListened, `${result.stdout}${result.stderr}`);
+    assert.equal(result.code, 1);
+  });
+
+  test('the same re-cut of an answer in the previous protocol, which cannot tell, is never secure: the update text', async () => {
+    const attacker = await serveAnswer(await recutHostPort('sign'));
+    const result = await checkThroughOwnHosts(attacker.url);
+    assert.equal(result.stdout.split('\n')[0], kOutdated, `${result.stdout}${result.stderr}`);
+    assert.equal(result.code, 2);
   });
 });

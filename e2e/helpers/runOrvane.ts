@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { runProcess, type Finished } from './processes';
 
-const bin = fileURLToPath(new URL('../../packages/node/bin/orvane.js', import.meta.url));
+/** The `orvane` command line's entry point, run with node. */
+export const kOrvaneBin = fileURLToPath(new URL('../../packages/node/bin/orvane.js', import.meta.url));
 
 const kProxyVariables = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'NO_PROXY', 'no_proxy', 'ALL_PROXY', 'all_proxy'];
 
@@ -17,5 +18,5 @@ export function cliEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv
 
 /** Runs the `orvane` command line as a child process. */
 export function runOrvane(args: readonly string[], env: NodeJS.ProcessEnv = cliEnvironment(), timeoutMs = 60_000): Promise<Finished> {
-  return runProcess(process.execPath, [bin, ...args], { env, timeoutMs });
+  return runProcess(process.execPath, [kOrvaneBin, ...args], { env, timeoutMs });
 }

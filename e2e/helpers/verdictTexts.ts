@@ -4,3 +4,4 @@ export const kSecure = 'Your HTTPS connection is secure.';
 export const kListened = 'Your connection might be listened to...';
 export const kUnreachable = 'Server unreachable...';
 export const kOtherServer = 'The requested check server is different. Your connection might be listened to...';
+export const kOutdated = 'The check server must be updated. It answered in an older protocol, so this check has no verdict.';
