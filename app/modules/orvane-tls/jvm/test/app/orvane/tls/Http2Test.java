@@ -170,6 +170,27 @@ final class Http2Test {
       Check.equal(List.of(":method: GET", ":scheme: http", ":path: /", ":authority: www.example.com"), read, "fields");
     });
 
+    runner.test("the dynamic table carries fields from block to block, and a size update of 0 empties it (RFC 7541, C.3)", () -> {
+      Hpack.Decoder decoder = new Hpack.Decoder();
+      String[][] blocks = {
+          {"828684410f7777772e6578616d706c652e636f6d", ":method: GET|:scheme: http|:path: /|:authority: www.example.com"},
+          {"828684be58086e6f2d6361636865", ":method: GET|:scheme: http|:path: /|:authority: www.example.com|cache-control: no-cache"},
+          {"828785bf400a637573746f6d2d6b65790c637573746f6d2d76616c7565",
+              ":method: GET|:scheme: https|:path: /index.html|:authority: www.example.com|custom-key: custom-value"},
+          {"20", ""},
+      };
+      for (String[] row : blocks) {
+        List<String> read = new ArrayList<>();
+        for (String[] field : decoder.decode(hex(row[0]), 4096)) read.add(field[0] + ": " + field[1]);
+        Check.equal(row[1], String.join("|", read), "block " + row[0]);
+      }
+      Check.fails(TlsFailure.Code.FORMAT, "no table entry 62", () -> decoder.decode(hex("be"), 4096));
+    });
+
+    runner.test("a header list over the size limit is refused", () ->
+        Check.fails(TlsFailure.Code.FORMAT, "Answer header too large",
+            () -> new Hpack.Decoder().decode(hex("828684410f7777772e6578616d706c652e636f6d"), 100)));
+
     String[][] malformed = {
         {"an index past both tables", "be"},
         {"index zero", "80"},
