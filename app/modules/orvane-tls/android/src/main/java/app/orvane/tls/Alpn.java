@@ -1,6 +1,7 @@
 package app.orvane.tls;
 
 import java.lang.reflect.Method;
+import java.lang.reflect.Modifier;
 import java.nio.charset.StandardCharsets;
 import javax.net.ssl.SSLParameters;
 import javax.net.ssl.SSLSocket;
@@ -29,6 +30,20 @@ final class Alpn {
   }
 
   /**
+   * The method as a public class of the socket's ancestry declares it: the socket's own class is
+   * often one the TLS stack keeps to its package, whose methods reflection may not call even
+   * where they are public. Called through the public ancestor, the socket's override still runs.
+   */
+  private static Method publicMethod(Class<?> type, String name, Class<?>... parameters) {
+    for (Class<?> c = type; c != null; c = c.getSuperclass()) {
+      if (!Modifier.isPublic(c.getModifiers())) continue;
+      Method found = method(c, name, parameters);
+      if (found != null) return found;
+    }
+    return null;
+  }
+
+  /**
    * Puts the offer into the parameters where the platform's API has it; true when it did. Call
    * before the parameters are set on the socket.
    */
@@ -48,8 +63,8 @@ final class Alpn {
    * server's choice can be read back too: an h2 that went unseen would be read as HTTP/1.1.
    */
   static void offerOn(SSLSocket socket) {
-    Method legacySet = method(socket.getClass(), "setAlpnProtocols", byte[].class);
-    Method legacyGet = method(socket.getClass(), "getAlpnSelectedProtocol");
+    Method legacySet = publicMethod(socket.getClass(), "setAlpnProtocols", byte[].class);
+    Method legacyGet = publicMethod(socket.getClass(), "getAlpnSelectedProtocol");
     if (legacySet == null || legacyGet == null) return;
     try {
       legacySet.invoke(socket, (Object) wireForm(OFFERED));
@@ -65,7 +80,7 @@ final class Alpn {
         Object chosen = GET_APPLICATION_PROTOCOL.invoke(socket);
         return chosen instanceof String && !((String) chosen).isEmpty() ? (String) chosen : null;
       }
-      Method legacyGet = method(socket.getClass(), "getAlpnSelectedProtocol");
+      Method legacyGet = publicMethod(socket.getClass(), "getAlpnSelectedProtocol");
       if (legacyGet == null) return null;
       Object chosen = legacyGet.invoke(socket);
       return chosen instanceof byte[] && ((byte[]) chosen).length > 0 ? new String((byte[]) chosen, StandardCharsets.US_ASCII) : null;
