@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, kSendDelayMs, type JsonValue } from '@orvane/core';
+import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, kSendDelayMs, type CheckTimings, type JsonValue } from '@orvane/core';
+import { startCheckServer } from '@orvane/check-server';
+import { runCheck } from '../src/cli/runCheck';
 import { makeRsaSigningKey, makeTestPki } from '../src/testing/testPki';
-import { startSite } from '../src/testing/testServers';
+import { loopbackLookup, startSite } from '../src/testing/testServers';
 import { NodeHttpsTransport } from '../src/transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../src/verifier/NodeSignatureVerifier';
 
@@ -154,9 +156,46 @@ async function main(): Promise<void> {
     } catch (error) {
       console.log(`openssl s_client could not be timed: ${(error as Error).message}`);
     }
+    await secureCheck(pki, site.port, key);
   } finally {
     await site.close();
     await pki.cleanup();
+  }
+}
+
+const kCheckGoalMs = 1300;
+
+/**
+ * One whole secure check against the repository's check server, both on loopback: from the check's
+ * start to its verdict, with the time each step ended. The anchor is the protocol's own wait.
+ */
+async function secureCheck(pki: Awaited<ReturnType<typeof makeTestPki>>, sitePort: number, key: { publicKey: string; privateKey: string }): Promise<void> {
+  const server = await startCheckServer({
+    tlsCert: pki.other.cert, tlsKey: pki.other.key, signingKey: key.privateKey,
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
+    resolveHost: async () => ['127.0.0.1'],
+  });
+  try {
+    const check = () => runCheck({
+      url: `https://site.test:${sitePort}/`,
+      checkServerAddress: `https://other.test:${server.port}/`,
+      checkServerPublicKey: key.publicKey,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+      verifier: new NodeSignatureVerifier(),
+      language: 'en',
+    });
+    const warm = await check();
+    if (warm.exitCode !== 0) throw new Error(`the bench's check was not secure: ${warm.message}`);
+    const runs: CheckTimings[] = [];
+    for (let run = 0; run < 5; run += 1) runs.push((await check()).json.timings as CheckTimings);
+    const step = (name: keyof CheckTimings) => median(runs.map((timings) => timings[name] ?? NaN)).toFixed(0);
+    const total = median(runs.map((timings) => timings.verdict ?? NaN));
+    console.log(`one secure check on loopback, in process (median of 5): ${total.toFixed(0)} ms; goal at most ${kCheckGoalMs} ms: ` +
+      `${total <= kCheckGoalMs ? 'met' : 'NOT met'}; anchor: the protocol's ${kSendDelayMs} ms wait before each request`);
+    console.log(`  steps ended at (ms): site connected ${step('siteConnected')}, check server connected ${step('checkServerConnected')}, ` +
+      `site answered ${step('siteAnswered')}, check server answered ${step('checkServerAnswered')}, verdict ${step('verdict')}`);
+  } finally {
+    await server.close();
   }
 }
 
