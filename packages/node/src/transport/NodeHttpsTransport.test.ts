@@ -6,6 +6,9 @@ import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse }
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
+import { rootCertificates } from 'node:tls';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { getFingerprints, Outcomes, parseAddress, TransportError, type VerificationException } from '@orvane/core';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import {
@@ -93,10 +96,29 @@ describe('a successful exchange', () => {
     }
   });
 
-  test('trusts an extra CA file next to the system store', async () => {
+  test('the system store: what the system bundle adds to Node\'s own list and the extra CA files are trusted, nothing else', async () => {
     const running = await site(pki.site);
-    const client = new NodeHttpsTransport({ extraCaFiles: [pki.caFile], lookup: loopbackLookup(), env: {} });
-    assert.equal((await fetchOnce(client, `https://localhost:${running.port}/`)).status, 200);
+    const bundleWithCa = join(pki.dir, 'bundle.crt');
+    const bundleWithout = join(pki.dir, 'plain.crt');
+    await writeFile(bundleWithCa, `${rootCertificates[0]}\n${pki.caCert}`);
+    await writeFile(bundleWithout, `${rootCertificates[0]}\n`);
+    const rows: [string, NodeHttpsTransportOptions, boolean][] = [
+      ['an authority installed in the system bundle only', { systemBundle: bundleWithCa }, true],
+      ['an extra CA file', { systemBundle: bundleWithout, extraCaFiles: [pki.caFile] }, true],
+      ['an extra CA text', { systemBundle: bundleWithout, extraCas: [pki.caCert] }, true],
+      ['neither', { systemBundle: bundleWithout }, false],
+      ['no system bundle at all', { systemBundle: `${bundleWithout}.missing` }, false],
+    ];
+    // The same environment as the process's lets the transport start from Node's default
+    // context; another one makes it parse the whole list itself.
+    const environments: [string, NodeJS.ProcessEnv][] = [['this process\'s environment', process.env], ['another', { NODE_EXTRA_CA_CERTS: bundleWithout }]];
+    for (const [envName, env] of environments) {
+      for (const [name, options, trusted] of rows) {
+        const client = new NodeHttpsTransport({ lookup: loopbackLookup(), env, proxy: null, ...options });
+        const outcome = await fetchOnce(client, `https://localhost:${running.port}/`).then(() => true, () => false);
+        assert.equal(outcome, trusted, `${name}, ${envName}`);
+      }
+    }
   });
 });
 

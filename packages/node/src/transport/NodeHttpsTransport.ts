@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
-import { connect as tlsConnect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import {
   effectivePort,
   formatAddress,
@@ -19,7 +19,7 @@ import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hos
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
 import { peerCertificateDer } from './peerCertificate';
-import { trustedAuthorities, type TrustOptions } from './trustStore';
+import { trustContext, type TrustOptions } from './trustStore';
 
 /** Time limits of one connection, in milliseconds. */
 export interface TimeLimits {
@@ -108,7 +108,7 @@ export class NodeHttpsTransport implements HttpsTransport {
   readonly maxBodyBytes: number;
 
   constructor(options: NodeHttpsTransportOptions = {}) {
-    this.secureContext = createSecureContext({ ca: trustedAuthorities(options) });
+    this.secureContext = trustContext(options);
     this.lookup = options.lookup ?? systemLookup;
     this.env = options.env ?? process.env;
     this.proxySetting = options.proxy;

@@ -1,4 +1,3 @@
-import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
 import { classifyNodeError, LookupFailure } from './classifyNodeError';
 
@@ -7,7 +6,9 @@ export type HostLookup = (host: string) => Promise<string[]>;
 
 /** The operating system's resolver (hosts file, then DNS), without reordering its answer. */
 export const systemLookup: HostLookup = async (host) => {
-  const answers = await dnsLookup(host, { all: true, verbatim: true });
+  // Loaded at the first lookup: loading it sets up a resolver, which every start-up would pay for.
+  const { lookup } = await import('node:dns/promises');
+  const answers = await lookup(host, { all: true, verbatim: true });
   return answers.map((answer) => answer.address);
 };
 

@@ -1,7 +1,13 @@
-import { connect as http2Connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
+import type { ClientHttp2Session, IncomingHttpHeaders } from 'node:http2';
+import { createRequire } from 'node:module';
 import type { TLSSocket } from 'node:tls';
 import { TransportError, type HttpMethod } from '@orvane/core';
 import { classifyNodeError, TimeLimitExceeded } from './classifyNodeError';
+
+// Loaded at the first answer in HTTP/2: a command that never gets one does not pay for loading it
+// at every start-up.
+let http2: typeof import('node:http2') | undefined;
+const http2Module = (): typeof import('node:http2') => (http2 ??= createRequire(import.meta.url)('node:http2') as typeof import('node:http2'));
 
 /** What one request on a connection gave: the redirect's target, or the answer's body. */
 export interface ExchangeAnswer {
@@ -49,7 +55,7 @@ export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod
       return;
     }
     try {
-      session = http2Connect(`https://${target.host}`, { createConnection: () => socket });
+      session = http2Module().connect(`https://${target.host}`, { createConnection: () => socket });
     } catch (error) {
       finish(error);
       return;

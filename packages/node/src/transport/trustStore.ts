@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { readTextFile } from '../readTextFile';
 
 /** The operating system's bundle on Debian-like systems; other systems rely on Node's own list. */
@@ -19,6 +19,8 @@ export interface TrustOptions {
   /** Files holding PEM authorities (added to the system store). */
   extraCaFiles?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The operating system's bundle; default kSystemBundle (tests name one of their own). */
+  systemBundle?: string;
 }
 
 /**
@@ -30,9 +32,48 @@ export function trustedAuthorities(options: TrustOptions = {}): string[] {
   const trust = options.trust ?? 'system+extra';
   if (trust !== 'system+extra') return [...trust.only, ...extras];
   const env = options.env ?? process.env;
+  const bundle = options.systemBundle ?? kSystemBundle;
   const system = [...rootCertificates];
-  if (existsSync(kSystemBundle)) system.push(readFileSync(kSystemBundle, 'utf8'));
+  if (existsSync(bundle)) system.push(readFileSync(bundle, 'utf8'));
   const nodeExtra = env.NODE_EXTRA_CA_CERTS;
-  if (nodeExtra && nodeExtra !== kSystemBundle && existsSync(nodeExtra)) system.push(readFileSync(nodeExtra, 'utf8'));
+  if (nodeExtra && nodeExtra !== bundle && existsSync(nodeExtra)) system.push(readFileSync(nodeExtra, 'utf8'));
   return [...system, ...extras];
+}
+
+const kPemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+const body = (pem: string): string => pem.replace(/-----(BEGIN|END) CERTIFICATE-----|\s+/g, '');
+
+/** The system bundle's authorities that Node's own list lacks (those installed locally, say). */
+function systemOnlyAuthorities(bundle: string): string[] {
+  if (!existsSync(bundle)) return [];
+  const known = new Set(rootCertificates.map(body));
+  return (readFileSync(bundle, 'utf8').match(kPemCertificate) ?? []).filter((pem) => !known.has(body(pem)));
+}
+
+/** The native side of a secure context, where authorities are added one by one. */
+interface NativeContext {
+  addCACert?(pem: string): void;
+}
+
+/**
+ * The TLS context that trusts what `trustedAuthorities` lists. For 'system+extra' it starts from
+ * Node's default context, whose list (NODE_EXTRA_CA_CERTS included) Node keeps parsed, and adds
+ * only the system bundle's authorities that list lacks and the extras: parsing the whole store
+ * anew costs some 50 ms of every command's start-up. Where the default context cannot take
+ * more authorities, the whole list is parsed as before.
+ */
+export function trustContext(options: TrustOptions = {}): SecureContext {
+  const trust = options.trust ?? 'system+extra';
+  if (trust !== 'system+extra' || (options.env ?? process.env).NODE_EXTRA_CA_CERTS !== process.env.NODE_EXTRA_CA_CERTS) {
+    return createSecureContext({ ca: trustedAuthorities(options) });
+  }
+  const context = createSecureContext();
+  const native = (context as unknown as { context?: NativeContext }).context;
+  if (typeof native?.addCACert !== 'function') return createSecureContext({ ca: trustedAuthorities(options) });
+  const extras = [...(options.extraCas ?? []), ...(options.extraCaFiles ?? []).map((file) => readTextFile(file, 'CA file'))];
+  const bundle = options.systemBundle ?? kSystemBundle;
+  // A bundle that NODE_EXTRA_CA_CERTS names is in Node's list already.
+  const systemOnly = bundle === process.env.NODE_EXTRA_CA_CERTS ? [] : systemOnlyAuthorities(bundle);
+  for (const pem of [...systemOnly, ...extras]) native.addCACert(pem);
+  return context;
 }
