@@ -1,4 +1,4 @@
-# The Orvane check server. Build from the repository root: docker build -t orvane/check-server .
+# The Orvane check server. Build from the repository root: docker build -t orvane/check-server:3.0.0 .
 # Certificate and signing key are mounted at run time (see deploy/kubernetes), never copied in.
 
 # Stage 1: build and pack @orvane/core and @orvane/check-server, as `npm pack` ships them.
@@ -23,6 +23,7 @@ RUN mkdir /packed && npm pack --pack-destination /packed -w @orvane/core && npm 
 
 # Stage 2: the two packages installed from their tarballs; no sources, no build tools.
 FROM node:20-bookworm-slim
+LABEL org.opencontainers.image.title="orvane-check-server" org.opencontainers.image.version="3.0.0"
 ENV NODE_ENV=production \
     ORVANE_PORT=8443
 WORKDIR /srv/orvane

@@ -5,8 +5,8 @@ import type { ExpoConfig } from 'expo/config';
 import { readFileSync } from 'node:fs';
 import defaults from '../packages/core/src/defaults.json';
 
-const kVersion = '2.1.0';
-/** Android's versionCode; with kVersion it makes the app's version text "2.1.0 (7)". */
+const kVersion = '3.0.0';
+/** Android's versionCode; with kVersion it makes the app's version text "3.0.0 (7)". */
 const kVersionCode = 7;
 
 /** An environment value, or the built-in one when the variable is unset or empty. */

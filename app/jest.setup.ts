@@ -14,7 +14,7 @@ jest.mock('expo-constants', () => {
   const config = {
     name: 'Orvane',
     slug: 'orvane',
-    version: '2.1.0',
+    version: '3.0.0',
     extra: {
       buildNumber: '7',
       defaults: {
@@ -28,7 +28,7 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
 });
 
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.1.0', nativeBuildVersion: '7' }));
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '3.0.0', nativeBuildVersion: '7' }));
 
 jest.mock('expo-localization', () => ({
   getLocales: jest.fn(() => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }]),

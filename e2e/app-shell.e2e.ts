@@ -81,7 +81,7 @@ describe('app shell in the browser', () => {
     const page = await openApp(bridge);
     await page.getByTestId('route-/splash').waitFor();
     assert.equal(await page.title(), 'Orvane');
-    await page.getByText('V 2.1.0 (7)').waitFor();
+    await page.getByText('V 3.0.0 (7)').waitFor();
     await shot(page, 'splash');
     await page.getByTestId('route-/intro').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('page-app-bar').count(), 0);
@@ -105,7 +105,7 @@ describe('app shell in the browser', () => {
 
       await page.getByTestId('page-menu-button').last().click();
       const drawer = page.getByTestId('page-drawer').last();
-      await drawer.getByText('Version: 2.1.0 (7)').waitFor();
+      await drawer.getByText('Version: 3.0.0 (7)').waitFor();
       for (const label of ['Menu', 'Home', 'Intro', 'How', 'About', 'Settings']) {
         assert.ok(await drawer.getByText(label, { exact: true }).isVisible(), `${label} in the menu`);
       }

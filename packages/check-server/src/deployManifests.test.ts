@@ -88,6 +88,15 @@ test('the image exposes the deployment port and its build context leaves keys ou
   assert.doesNotMatch(dockerfile, /\.pem|\.key\b|signing-key/);
 });
 
+test('the image, the deployment and its guide name the version of the server they run', async () => {
+  const { version } = JSON.parse(await readFile(`${root}packages/check-server/package.json`, 'utf8')) as { version: string };
+  // A rolling upgrade that mixes releases depends on every replica being the one named here.
+  const [container] = one('Deployment')!.spec.template.spec.containers;
+  assert.equal(container.image, `orvane/check-server:${version}`);
+  assert.match(await readFile(`${root}Dockerfile`, 'utf8'), new RegExp(`org\\.opencontainers\\.image\\.version="${version.replaceAll('.', '\\.')}"`));
+  assert.ok((await readFile(`${kubeDir}README.md`, 'utf8')).includes(`docker build -t orvane/check-server:${version} .`));
+});
+
 test('the deployment guide creates the secrets the deployment mounts', async () => {
   const guide = await readFile(`${kubeDir}README.md`, 'utf8');
   const volumes = one('Deployment')!.spec.template.spec.volumes;
