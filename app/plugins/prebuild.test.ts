@@ -102,7 +102,7 @@ describe('generated Android project', () => {
     const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
     assert.match(gradle, /applicationId ['"]app\.orvane\.android['"]/);
     assert.match(gradle, /versionCode 7\b/);
-    assert.match(gradle, /versionName ['"]2\.1\.0['"]/);
+    assert.match(gradle, /versionName ['"]3\.0\.0['"]/);
   });
 
   test('release builds are signed with the upload key given to Gradle, and stop without one', () => {
