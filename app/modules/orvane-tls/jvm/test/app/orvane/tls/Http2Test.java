@@ -122,6 +122,25 @@ final class Http2Test {
       });
     }
 
+    // A server (or a middlebox) that chose h2 and then sends what no HTTP/2 server would.
+    String settings = "000000" + "04" + "00" + "00000000";
+    String[][] hostile = {
+        {"HTTP/1.1 text", hexOf("HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n"), "HTTP/2 protocol error: frame of"},
+        {"a frame above the size limit", settings + "004001" + "00" + "00" + "00000001", "HTTP/2 protocol error: frame of 16385 bytes"},
+        {"an unreadable header block", settings + "000001" + "01" + "05" + "00000001" + "80", "Invalid HTTP/2 header block"},
+        {"a header block cut by another frame", settings + "000001" + "01" + "00" + "00000001" + "88" + settings,
+            "HTTP/2 protocol error: header block interrupted"},
+    };
+    for (String[] row : hostile) {
+      runner.test("over HTTP/2, " + row[0] + " from the server is a format failure", () -> {
+        try (TestServer server = h2Speaking(hex(row[1]))) {
+          PendingRequest request = HttpsTransportTest.transport(HttpsTransportTest.SHORT, null)
+              .open("https://localhost:" + server.port + "/", "GET");
+          Check.fails(TlsFailure.Code.FORMAT, row[2], request::send);
+        }
+      });
+    }
+
     runner.test("over HTTP/2, a server that goes away before the request is sent is reported as a break", () -> {
       try (NodeServer server = new NodeServer("goaway")) {
         PendingRequest request = HttpsTransportTest.transport().open("https://localhost:" + server.port + "/", "GET");
@@ -154,6 +173,27 @@ final class Http2Test {
     });
 
     hpack(runner);
+  }
+
+  /** A TLS server on 127.0.0.1 that chooses h2, reads the client's preface and writes these bytes. */
+  static TestServer h2Speaking(byte[] bytes) throws Exception {
+    SSLContext context = TestServer.serverContext("site");
+    return TestServer.plain((socket, server) -> {
+      SSLSocket tls = (SSLSocket) context.getSocketFactory().createSocket(socket, null, socket.getPort(), true);
+      tls.setUseClientMode(false);
+      tls.setHandshakeApplicationProtocolSelector((s, offered) -> "h2");
+      tls.startHandshake();
+      tls.getInputStream().readNBytes(24);
+      tls.getOutputStream().write(bytes);
+      tls.getOutputStream().flush();
+      server.waitUntilClosed();
+    });
+  }
+
+  private static String hexOf(String text) {
+    StringBuilder hex = new StringBuilder();
+    for (byte b : text.getBytes(StandardCharsets.ISO_8859_1)) hex.append(String.format("%02x", b & 0xff));
+    return hex.toString();
   }
 
   private static byte[] hex(String text) {
