@@ -14,7 +14,10 @@ export interface BatchSummary {
   readonly intercepted: number;
   /** The site or the check server could not be reached, or the check server did not know the site. */
   readonly unreachable: number;
-  /** No check was made: not HTTPS, a private address, not an address at all. */
+  /**
+   * No verdict otherwise: no check was made (not HTTPS, a private address, not an address at all),
+   * or the check server must be updated, or a clock is off.
+   */
   readonly notChecked: number;
 }
 
