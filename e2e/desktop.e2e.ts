@@ -3,7 +3,9 @@
 // resize, the viewer on a large window, and the accessibility checks (axe) of every page in both
 // themes at phone and desktop sizes.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -63,6 +65,20 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     return element?.getAttribute('data-testid') ?? `${element?.tagName}:${element?.getAttribute('aria-label') ?? ''}`;
+  });
+}
+
+/** The SHA-256 of the certificate a site on this computer presents, as the app prints it. */
+function certificateSha256(url: string, ca: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), servername: hostname, ca }, () => {
+      const der = socket.getPeerCertificate().raw;
+      socket.end();
+      resolve(createHash('sha256').update(der).digest('hex').toUpperCase());
+    });
+    socket.setTimeout(10_000, () => socket.destroy(new Error(`no handshake with ${url}`)));
+    socket.on('error', reject);
   });
 }
 
@@ -226,6 +242,32 @@ describe('the browser app on a desktop', () => {
       await page.getByTestId('alert-card').waitFor({ state: 'detached' });
       await waitForFocus(page, 'home-check', `after the ${close}, the focus is back on Check`);
     }
+  });
+
+  test('a verdict\'s "Details", closed at first, show what both sides saw and copy it as text', async () => {
+    const { context, page, blocked } = await newBrowserPage(browser, stack, kDesktop);
+    opened.push({ context, blocked });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.appUrl).origin });
+    await openPath(page, stack, '/home', 'home-screen');
+    await page.getByTestId('home-check').click();
+    await secureVerdict(page);
+    const toggle = page.getByRole('button', { name: 'Details' });
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+    assert.equal(await page.getByTestId('alert-details-report').count(), 0, 'the details are closed at first');
+    await toggle.click();
+    const report = page.getByTestId('alert-details-report');
+    const sha256 = await certificateSha256(stack.demoSiteUrl, stack.caPem);
+    const text = await report.innerText();
+    // Both sides saw the demo site's certificate, issued by the stack's CA.
+    assert.equal(text.split(sha256).length - 1, 2, `the site's fingerprint twice in: ${text}`);
+    assert.equal(text.split('CN=Orvane local test CA').length - 1, 2, text);
+    assert.match(text, new RegExp(`Check server: ${stack.checkServerUrl.replace(/[.]/g, '\\.')}`));
+    await page.getByRole('button', { name: 'Copy details' }).click();
+    await page.getByTestId('alert-details-copy-status').getByText('Details copied.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(copied, /^Your HTTPS connection is secure\.\n\nThe site's certificate as this device saw it\n/);
+    assert.ok(copied.includes(`  SHA-256: ${sha256}`), copied);
+    assert.deepEqual(await seriousAxeFindings(page), []);
   });
 
   test('keyboard: behind an open menu the page is out of reach, and the first entry shows its ring', async () => {

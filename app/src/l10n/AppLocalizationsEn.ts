@@ -121,4 +121,28 @@ export class AppLocalizationsEn {
     return `SHA-256 fingerprint: ${fingerprint}`;
   }
   readonly settingsKeyNoFingerprint: string = 'No fingerprint: this is not a public key in PEM form.';
+
+  // The details below a verdict: what each side saw, for reading and for copying
+  readonly detailsToggle: string = 'Details';
+  readonly detailsDeviceSaw: string = "The site's certificate as this device saw it";
+  readonly detailsCheckServerSaw: string = "The site's certificate as the check server saw it";
+  readonly detailsSubject: string = 'Subject';
+  readonly detailsIssuer: string = 'Issuer';
+  readonly detailsSha256: string = 'SHA-256';
+  readonly detailsAddress: string = 'Address';
+  readonly detailsCheck: string = 'The check';
+  readonly detailsSite: string = 'Site';
+  readonly detailsCheckServer: string = 'Check server';
+  readonly detailsCheckServerCertificate: string = "Check server's certificate (SHA-256, as this device saw it)";
+  readonly detailsTime: string = 'Time';
+  readonly detailsFailedStep: string = 'Step that failed';
+  detailsStep(step: 'probe' | 'query' | 'verdict'): string {
+    return { probe: 'connecting to the site', query: 'asking the check server', verdict: 'comparing what both sides saw' }[step];
+  }
+  readonly detailsWhy: string = 'Why';
+  readonly detailsNotes: string = 'Notes';
+  readonly detailsNotSeen: string = 'not seen';
+  readonly detailsCopy: string = 'Copy details';
+  readonly detailsCopied: string = 'Details copied.';
+  readonly detailsCopyFailed: string = 'The details could not be copied.';
 }

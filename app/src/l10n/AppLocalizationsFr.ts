@@ -105,4 +105,27 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Empreinte SHA-256 : ${fingerprint}`;
   }
   readonly settingsKeyNoFingerprint = "Pas d'empreinte : ce n'est pas une clé publique au format PEM.";
+
+  readonly detailsToggle = 'Détails';
+  readonly detailsDeviceSaw = 'Le certificat du site vu par cet appareil';
+  readonly detailsCheckServerSaw = 'Le certificat du site vu par le serveur de vérification';
+  readonly detailsSubject = 'Sujet';
+  readonly detailsIssuer = 'Émetteur';
+  readonly detailsSha256 = 'SHA-256';
+  readonly detailsAddress = 'Adresse';
+  readonly detailsCheck = 'La vérification';
+  readonly detailsSite = 'Site';
+  readonly detailsCheckServer = 'Serveur de vérification';
+  readonly detailsCheckServerCertificate = 'Certificat du serveur de vérification (SHA-256, vu par cet appareil)';
+  readonly detailsTime = 'Heure';
+  readonly detailsFailedStep = 'Étape en échec';
+  detailsStep(step: 'probe' | 'query' | 'verdict'): string {
+    return { probe: 'connexion au site', query: 'interrogation du serveur de vérification', verdict: 'comparaison de ce que les deux côtés ont vu' }[step];
+  }
+  readonly detailsWhy = 'Raison';
+  readonly detailsNotes = 'Remarques';
+  readonly detailsNotSeen = 'non vu';
+  readonly detailsCopy = 'Copier les détails';
+  readonly detailsCopied = 'Détails copiés.';
+  readonly detailsCopyFailed = "Les détails n'ont pas pu être copiés.";
 }

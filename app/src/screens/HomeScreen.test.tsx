@@ -124,7 +124,8 @@ async function finishCheck() {
 function shownAlerts() {
   return screen.queryAllByTestId('alert').map((alert) => {
     const image = within(alert).getByTestId(/^alert-image-/).props.testID.replace('alert-image-', '');
-    const texts = within(alert).queryAllByText(/./);
+    // The verdict's own texts; its "Details" are read on their own.
+    const texts = within(alert).queryAllByText(/./).filter((t) => t.props.testID !== 'alert-details-toggle-label');
     return { image, text: texts.length ? texts.map((t) => t.props.children).join(' ') : null };
   });
 }
@@ -258,6 +259,45 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByText('Vérifier'));
     await finishCheck();
     expect(shownAlerts()).toEqual([{ image: 'warning', text: 'Serveur injoignable...' }]);
+  });
+
+  it('"Details", closed at first, says what each side saw and which check server was asked, and copies it as text', async () => {
+    const { setStringAsync } = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
+    setStringAsync.mockClear();
+    await renderHome();
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    expect(screen.queryByTestId('alert-details-report')).toBeNull();
+    expect(screen.getByTestId('alert-details-toggle')).toBeCollapsed();
+    fireEvent.press(screen.getByTestId('alert-details-toggle'));
+    const report = screen.getByTestId('alert-details-report');
+    const texts = within(report).queryAllByText(/./).map((t) => (Array.isArray(t.props.children) ? '' : String(t.props.children)));
+    for (const expected of ["The site's certificate as this device saw it", kSiteSha, '203.0.113.9', "The site's certificate as the check server saw it", 'CN=site.test', 'CN=Test Root', 'https://check.test/', kServerSha]) {
+      expect(texts).toContain(expected);
+    }
+    // A verdict has no failed step.
+    expect(texts).not.toContain('Step that failed: ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('alert-details-copy'));
+    });
+    const copied: string = setStringAsync.mock.calls[0][0];
+    expect(copied.split('\n').slice(0, 6)).toEqual([
+      'Your HTTPS connection is secure.', '', "The site's certificate as this device saw it", '  Subject: not seen', '  Issuer: not seen', `  SHA-256: ${kSiteSha}`,
+    ]);
+    expect(copied).toMatch(/^ {2}Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m);
+    expect(screen.getByTestId('alert-details-copy-status')).toHaveTextContent('Details copied.');
+  });
+
+  it('"Details" of a check that ended without a verdict name the step that failed and why, in French too', async () => {
+    scenario({ checkServer: { sendFailure: new TransportError('socket', 'reset') } });
+    await renderHome({ language: 'fr' });
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    fireEvent.press(screen.getByTestId('alert-details-toggle'));
+    const rows = within(screen.getByTestId('alert-details-report')).queryAllByText(/./).map((t) => t.props.children);
+    expect(screen.getByTestId('alert-details-toggle')).toHaveTextContent('Détails');
+    expect(rows).toContain('interrogation du serveur de vérification');
+    expect(rows).toContain('TransportError(socket): reset');
   });
 
   it('a screen gone before the verdict shows none and takes its waiting alert away', async () => {

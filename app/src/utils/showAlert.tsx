@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { Alert } from '../widgets/Alert';
 import { alertStack } from './alertStack';
+import type { CheckReport } from './checkReport';
 
 /** Settles when the alert is closed; `alertId` names it for `hideAlert`. */
 export type AlertCompletion = Promise<void> & { readonly alertId: number };
@@ -36,6 +37,10 @@ export function showVerificationExceptionAlert(
   l10n: Pick<AppLocalizations, 'verificationCauseText'>,
   outcome: VerificationException,
   details?: readonly string[],
+  report?: CheckReport | null,
 ): AlertCompletion {
-  return showAlert(<Alert image={statusImageOf(outcome.type)} text={l10n.verificationCauseText(outcome.cause)} details={details} />, true);
+  return showAlert(
+    <Alert image={statusImageOf(outcome.type)} text={l10n.verificationCauseText(outcome.cause)} details={details} report={report} />,
+    true,
+  );
 }

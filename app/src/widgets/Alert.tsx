@@ -7,6 +7,8 @@ import { imageAspect } from '../utils/imageAspect';
 import { AlertLabelContext } from './AlertLabelContext';
 import { kAlertImages, type AlertImageName } from './alertImages';
 import { useScreenSize } from '../layout/useScreenSize';
+import type { CheckReport } from '../utils/checkReport';
+import { CheckDetailsDisclosure } from './CheckDetailsDisclosure';
 
 export interface AlertProps {
   /** The sentence under the picture; the picture stands alone without it. */
@@ -14,6 +16,8 @@ export interface AlertProps {
   image: AlertImageName;
   /** Smaller lines under the sentence, such as each check server's view. */
   details?: readonly string[];
+  /** What the check saw, behind a "Details" disclosure. */
+  report?: CheckReport | null;
 }
 
 const kFontSize = 20;
@@ -23,7 +27,7 @@ const kFontSize = 20;
  * is a text, a thin divider and the centred sentence under it. Drawn anew on every rebuild, so a
  * turn of the screen or a theme change is followed.
  */
-export function Alert({ text, image, details }: AlertProps) {
+export function Alert({ text, image, details, report }: AlertProps) {
   const { width } = useScreenSize();
   const theme = useOrvTheme();
   const l10n = useL10n();
@@ -60,6 +64,7 @@ export function Alert({ text, image, details }: AlertProps) {
           ))}
         </View>
       )}
+      {report && <CheckDetailsDisclosure report={report} />}
     </View>
   );
 }

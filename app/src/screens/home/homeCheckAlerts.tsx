@@ -1,14 +1,27 @@
 import { serverViewLines, VerificationExceptionCause, type CheckAlerts, type CheckVerdict, type UrlRejection } from '@orvane/core';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from '../../utils/showAlert';
+import { checkReport } from '../../utils/checkReport';
 import { Alert } from '../../widgets/Alert';
+
+/** What a check's report names besides its verdict. */
+export interface CheckedAddress {
+  readonly address: string;
+  /** The check server asked: the stored address, read when the verdict comes. */
+  readonly checkServerAddress: () => string | null;
+}
 
 /**
  * How one check of the home screen talks to the user. `l10n` is asked at each alert, so the texts
  * are those of the language in force when the alert opens. Each check removes only its own
- * waiting alert, never an alert that something else opened above it.
+ * waiting alert, never an alert that something else opened above it. A verdict carries the
+ * check's details behind its "Details".
  */
-export function homeCheckAlerts(l10n: () => AppLocalizations): CheckAlerts {
+export function homeCheckAlerts(l10n: () => AppLocalizations, checked?: CheckedAddress): CheckAlerts {
+  const reportOf = (verdict: CheckVerdict | undefined, verdictText: string | null, texts: AppLocalizations) =>
+    verdict && checked
+      ? checkReport(verdict, { verdictText, address: checked.address, checkServerAddress: checked.checkServerAddress(), at: new Date() }, texts)
+      : null;
   let waiting: AlertCompletion | null = null;
   return {
     showRejection(rejection: UrlRejection) {
@@ -24,11 +37,13 @@ export function homeCheckAlerts(l10n: () => AppLocalizations): CheckAlerts {
     },
     showOutcome(outcome, verdict) {
       const texts = l10n();
-      void showVerificationExceptionAlert(texts, outcome, serversSeen(verdict, texts));
+      const report = reportOf(verdict, texts.verificationCauseText(outcome.cause), texts);
+      void showVerificationExceptionAlert(texts, outcome, serversSeen(verdict, texts), report);
     },
     showSecure(verdict) {
       const texts = l10n();
-      void showAlert(<Alert image="valid" text={texts.secureConnection} details={serversSeen(verdict, texts)} />, true);
+      const report = reportOf(verdict, texts.secureConnection, texts);
+      void showAlert(<Alert image="valid" text={texts.secureConnection} details={serversSeen(verdict, texts)} report={report} />, true);
     },
   };
 }

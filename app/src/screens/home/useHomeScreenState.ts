@@ -57,7 +57,8 @@ export function useHomeScreenState(): HomeScreenState {
 
   const handleUrlCheck = useCallback(
     async (text?: string) => {
-      const alerts = homeCheckAlerts(() => l10nInForce.current);
+      const address = text ?? defaultUrl.text;
+      const alerts = homeCheckAlerts(() => l10nInForce.current, { address, checkServerAddress: () => storage.getAppCheckServerAddress() });
       const setBusy = (value: boolean) => {
         if (mounted.current) setBusyState(value);
       };
@@ -76,7 +77,7 @@ export function useHomeScreenState(): HomeScreenState {
         closeKeyboard,
       };
       try {
-        await runUrlCheck(text ?? defaultUrl.text, ports);
+        await runUrlCheck(address, ports);
       } catch (failure) {
         // The procedure turns every failure of the probe and the query into a verdict; whatever
         // still escapes must not leave the waiting alert up and the buttons spinning.

@@ -1,0 +1,94 @@
+import { detailLines, member, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
+
+export interface ReportSection {
+  readonly title: string;
+  /** Label and value; a value may be long (a fingerprint) and is shown whole. */
+  readonly rows: readonly (readonly [label: string, value: string])[];
+}
+
+/** What a check saw, in sections for the verdict's "Details", and as one text for the clipboard. */
+export interface CheckReport {
+  readonly sections: readonly ReportSection[];
+  readonly text: string;
+}
+
+export interface ReportContext {
+  /** The verdict's own sentence, first line of the copied text. */
+  readonly verdictText: string | null;
+  readonly address: string;
+  /** The check server that was asked (the stored address at the time of the check). */
+  readonly checkServerAddress: string | null;
+  readonly at: Date;
+}
+
+/** "2026-12-20 19:30:12 UTC": one form for every reader of a copied report. */
+function timeText(at: Date): string {
+  return `${at.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+}
+
+function answerSha256(verdict: Exclude<CheckVerdict, { kind: 'rejected' }>): string | null {
+  const stated = member(member(verdict.checkServer?.apiInfo, 'fingerprints'), 'sha256');
+  return stated === undefined || stated === null ? null : textForm(stated);
+}
+
+/**
+ * The engine's lines that say more than the sections: a refused certificate, an address the
+ * check server found elsewhere, what sat between this device and the check server, a forgery.
+ */
+function notes(details: CheckDetails | undefined, l10n: AppLocalizations): string[] {
+  if (!details) return [];
+  const there = details.checkServer;
+  const rest = { ...details, device: null, checkServer: there && { ...there, subject: undefined, issuer: undefined } };
+  return detailLines(rest, l10n.localeName);
+}
+
+/**
+ * The report of one check: the site's certificate as each side saw it (subject, issuer,
+ * SHA-256, address), the check server asked, the time, and for an ending without a verdict the
+ * step that failed and why; then the engine's own notes, as the command line prints them.
+ */
+export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n: AppLocalizations): CheckReport | null {
+  if (verdict.kind === 'rejected') return null;
+  const details = verdict.details;
+  const or = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? l10n.detailsNotSeen : value);
+  const there = details?.checkServer;
+  const sections: ReportSection[] = [
+    {
+      title: l10n.detailsDeviceSaw,
+      rows: [
+        [l10n.detailsSubject, or(details?.device?.subject)],
+        [l10n.detailsIssuer, or(details?.device?.issuer)],
+        [l10n.detailsSha256, or(verdict.site?.sha256)],
+        [l10n.detailsAddress, or(verdict.site?.ip ?? details?.deviceIp)],
+      ],
+    },
+    {
+      title: l10n.detailsCheckServerSaw,
+      rows: [
+        [l10n.detailsSubject, or(there?.subject)],
+        [l10n.detailsIssuer, or(there?.issuer)],
+        [l10n.detailsSha256, or(answerSha256(verdict))],
+        [l10n.detailsAddress, or(there?.probedIp)],
+      ],
+    },
+  ];
+  const check: (readonly [string, string])[] = [
+    [l10n.detailsSite, context.address],
+    [l10n.detailsCheckServer, or(context.checkServerAddress)],
+    [l10n.detailsCheckServerCertificate, or(verdict.checkServer?.serverSha256)],
+    [l10n.detailsTime, timeText(context.at)],
+  ];
+  if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
+    check.push([l10n.detailsFailedStep, l10n.detailsStep(verdict.step)], [l10n.detailsWhy, or(details?.error)]);
+  }
+  sections.push({ title: l10n.detailsCheck, rows: check });
+  const lines = notes(details, l10n);
+  if (lines.length > 0) sections.push({ title: l10n.detailsNotes, rows: lines.map((line) => ['', line] as const) });
+
+  const text = [
+    ...(context.verdictText ? [context.verdictText, ''] : []),
+    ...sections.flatMap((section) => [section.title, ...section.rows.map(([label, value]) => (label ? `  ${label}: ${value}` : `  ${value}`)), '']),
+  ].join('\n').trimEnd();
+  return { sections, text };
+}
