@@ -1,0 +1,69 @@
+// A check server written from the README's protocol section alone (Python's standard library and
+// openssl, no code of this repository) is called secure by the command line, and its answers in
+// the protocol of the previous release give the update text.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import { startProcess, type RunningProcess } from './helpers/processes';
+import { cliEnvironment, runOrvane } from './helpers/runOrvane';
+import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
+import { kOutdated, kSecure } from './helpers/verdictTexts';
+
+const kServerScript = fileURLToPath(new URL('./helpers/independentCheckServer.py', import.meta.url));
+
+let pki: TestPki;
+let siteUrl: string;
+let publicKeyPath: string;
+let serverCertPaths: [string, string];
+let signingKeyPath: string;
+const closers: Array<() => Promise<unknown>> = [];
+
+/** The independent server, speaking protocols up to `newest`; gives its address. */
+async function startIndependentServer(newest: 2 | 3): Promise<string> {
+  const portFile = await pki.file(`independent-${newest}.port`, '');
+  const server: RunningProcess = startProcess('python3', [kServerScript, ...serverCertPaths, signingKeyPath, portFile, String(newest)]);
+  closers.push(() => server.stop());
+  const deadline = Date.now() + 30_000;
+  let port = '';
+  while (port === '' && server.alive() && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    port = (await readFile(portFile, 'utf8')).trim();
+  }
+  assert.notEqual(port, '', `the independent server did not start: ${server.output()}`);
+  return `https://127.0.0.1:${port}/`;
+}
+
+const check = (serverUrl: string) =>
+  runOrvane(['check', siteUrl, '--server', serverUrl, '--public-key', publicKeyPath, '--ca', pki.caCertPath], cliEnvironment());
+
+before(async () => {
+  pki = await createTestPki();
+  const [siteCert, serverCert] = await Promise.all([pki.issue('site', ['localhost']), pki.issue('independent check server', ['127.0.0.1'])]);
+  const site = createHttpsServer({ cert: siteCert.certPem, key: siteCert.keyPem }, (_req, res) => res.end('hello'));
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  closers.push(() => new Promise((resolve) => { site.closeAllConnections(); site.close(resolve); }));
+  siteUrl = `https://localhost:${(site.address() as AddressInfo).port}/`;
+  serverCertPaths = [serverCert.certPath, serverCert.keyPath];
+  signingKeyPath = await sharedSigningKeyPath();
+  publicKeyPath = await pki.file('independent.pub', await openssl('pkey', '-in', signingKeyPath, '-pubout'));
+});
+
+after(async () => {
+  for (const close of closers.reverse()) await close().catch(() => undefined);
+  await pki?.remove();
+});
+
+test('a check server written from the README alone gets "secure"', async () => {
+  const result = await check(await startIndependentServer(3));
+  assert.equal(result.stdout.split('\n')[0], kSecure, `${result.stdout}${result.stderr}`);
+  assert.equal(result.code, 0);
+});
+
+test('the same server speaking only the previous protocol, as a 2.x server does, gets the update text', async () => {
+  const result = await check(await startIndependentServer(2));
+  assert.equal(result.stdout.split('\n')[0], kOutdated, `${result.stdout}${result.stderr}`);
+  assert.equal(result.code, 2);
+});
