@@ -23,9 +23,16 @@ done
 find_jdk run-tests.sh
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-jvm.XXXXXX")"
-trap 'rm -rf "$work"' EXIT
+hostile_server=""
+trap '[ -z "$hostile_server" ] || kill "$hostile_server" 2>/dev/null; rm -rf "$work"' EXIT
 pki="$work/pki"
-mkdir -p "$pki" "$work/main" "$work/test"
+hostile="$work/hostile"
+mkdir -p "$pki" "$hostile" "$work/main" "$work/test"
+
+# The shared corpus of hostile certificates, each on a loopback site of its own while the suite
+# runs; it stops by itself once this script is gone. Started first: it is ready by the compile's end.
+node --conditions=orvane-source --import tsx "$here/serveHostileCertificates.ts" "$hostile" "$$" &
+hostile_server=$!
 
 # The certificates come from the test PKI every suite shares.
 node --conditions=orvane-source --import tsx "$here/writeTestPki.ts" "$pki"
@@ -34,5 +41,13 @@ node --conditions=orvane-source --import tsx "$here/writeTestPki.ts" "$pki"
 javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/main" $(find "$main_src" -name '*.java')
 javac --release 17 -Xlint:all -Werror -cp "$work/main" -d "$work/test" $(find "$test_src" -name '*.java')
 
-java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.codes="$codes" -Dorvane.cases="$cases" \
+# Its 16384-bit RSA key takes minutes to make the first time on a machine (then it is kept).
+for _ in $(seq 1 1800); do
+  [ -e "$hostile/ready" ] && break
+  kill -0 "$hostile_server" 2>/dev/null || { echo "run-tests.sh: the hostile certificate sites did not start" >&2; exit 1; }
+  sleep 0.5
+done
+[ -e "$hostile/ready" ] || { echo "run-tests.sh: the hostile certificate sites were not ready within 15 minutes" >&2; exit 1; }
+
+java -cp "$work/main:$work/test" -Dorvane.pki="$pki" -Dorvane.hostile="$hostile" -Dorvane.codes="$codes" -Dorvane.cases="$cases" \
   -Dorvane.http2server="$test_src/http2Server.mjs" app.orvane.tls.AllTests

@@ -65,6 +65,17 @@ final class CertificateRefusalTest {
       }
     });
 
+    runner.test("a certificate whose names the extra host name check trips over is refused for its name, nothing sent", () -> {
+      try (TestServer server = TestServer.tls("site", TestServer.readAndHold())) {
+        HttpsTransport tripping = HttpsTransportTest.transport(TransportLimits.DEFAULT, (host, session) -> {
+          throw new IllegalArgumentException("malformed subjectAltName");
+        });
+        TlsFailure failure = Check.fails(TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS, "does not match host name",
+            () -> tripping.open("https", "a.test", server.port, "/", "GET"));
+        checkRefusal(failure, "site", RefusedCertificate.Reason.WRONG_NAME);
+      }
+    });
+
     runner.test("a certificate refused on a redirect's connection is reported as that one", () -> {
       try (TestServer forged = TestServer.tls("forged", TestServer.readAndHold());
            TestServer first = TestServer.tls("site", TestServer.answer(

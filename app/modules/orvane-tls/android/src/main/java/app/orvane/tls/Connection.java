@@ -7,7 +7,6 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.security.cert.Certificate;
-import java.security.cert.CertificateEncodingException;
 import java.util.Collections;
 import javax.net.ssl.SNIHostName;
 import javax.net.ssl.SNIServerName;
@@ -93,15 +92,15 @@ final class Connection {
     try {
       SSLSession session = tls.getSession();
       Certificate[] chain = session.getPeerCertificates();
-      if (chain.length == 0) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
-      byte[] der = chain[0].getEncoded();
-      if (transport.hostCheck != null && !transport.hostCheck.matches(target.bareHost(), session)) {
+      byte[] der = CertificateFields.der(chain.length == 0 ? null : chain[0]);
+      if (der == null) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
+      if (transport.hostCheck != null && !hostCheckPasses(transport.hostCheck, target.bareHost(), session)) {
         throw FailureClassifier.handshakeRejected("certificate does not match host name '" + target.host + "'", null)
             .refusing(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der));
       }
       tls.setSoTimeout(0);
       return new Connection(tls, tcp, der, viaProxy, "h2".equals(Alpn.selected(tls)));
-    } catch (SSLPeerUnverifiedException | CertificateEncodingException e) {
+    } catch (SSLPeerUnverifiedException e) {
       closeQuietly(tcp);
       closeQuietly(tls);
       throw new TlsFailure(TlsFailure.Code.CERTIFICATE, FailureClassifier.describe(e), e);
@@ -113,6 +112,18 @@ final class Connection {
       closeQuietly(tcp);
       closeQuietly(tls);
       throw FailureClassifier.exchange(e);
+    }
+  }
+
+  /**
+   * The platform's extra host name check reads the certificate's names itself; names it trips over
+   * refuse the certificate, as names that do not match would.
+   */
+  private static boolean hostCheckPasses(HttpsTransport.HostCheck check, String host, SSLSession session) {
+    try {
+      return check.matches(host, session);
+    } catch (RuntimeException e) {
+      return false;
     }
   }
 

@@ -6,7 +6,6 @@ import java.security.cert.CertPathBuilderException;
 import java.security.cert.CertPathValidatorException;
 import java.security.cert.CertificateExpiredException;
 import java.security.cert.CertificateNotYetValidException;
-import java.security.cert.CertificateParsingException;
 import java.security.cert.PKIXReason;
 import java.security.cert.X509Certificate;
 import java.util.Collection;
@@ -55,13 +54,7 @@ final class RefusalReason {
    * this runs on match the alternative names only.
    */
   static boolean namesCover(X509Certificate leaf, String host, boolean hostIsIp) {
-    Collection<List<?>> names;
-    try {
-      names = leaf.getSubjectAlternativeNames();
-    } catch (CertificateParsingException e) {
-      return false;
-    }
-    if (names == null) return false;
+    Collection<List<?>> names = CertificateFields.alternativeNames(leaf);
     String wanted = host.toLowerCase(Locale.ROOT);
     if (wanted.endsWith(".")) wanted = wanted.substring(0, wanted.length() - 1);
     for (List<?> entry : names) {

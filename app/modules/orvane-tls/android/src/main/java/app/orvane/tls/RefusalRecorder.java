@@ -1,7 +1,6 @@
 package app.orvane.tls;
 
 import java.net.Socket;
-import java.security.cert.CertificateEncodingException;
 import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
 import javax.net.ssl.SSLEngine;
@@ -82,11 +81,16 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
 
   /** Never throws: whatever goes wrong here, the platform's own refusal is what propagates. */
   private void record(X509Certificate[] chain, Exception refusal) {
+    X509Certificate leaf = CertificateFields.leaf(chain);
+    byte[] der = CertificateFields.der(leaf);
+    // Without its bytes the refusal stands alone: there is nothing to show the user.
+    if (der == null) return;
+    RefusedCertificate.Reason reason;
     try {
-      if (chain == null || chain.length == 0 || chain[0] == null) return;
-      refused = new RefusedCertificate(RefusalReason.of(refusal, chain[0], host, hostIsIp), chain[0].getEncoded());
-    } catch (CertificateEncodingException | RuntimeException ignored) {
-      // The refusal stands without its certificate.
+      reason = RefusalReason.of(refusal, leaf, host, hostIsIp);
+    } catch (RuntimeException e) {
+      reason = RefusedCertificate.Reason.OTHER;
     }
+    refused = new RefusedCertificate(reason, der);
   }
 }
