@@ -7,10 +7,13 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { materialIcon } from '../../widgets/OrvIcon';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
+import { PublicKeyFingerprint } from './PublicKeyFingerprint';
 import { below, settingsRow } from './settingsRow';
 import type { SettingsFields, SettingsOperations } from './settingsOperations';
 
 const kFieldInsets = { left: 16, right: 16, top: 4, bottom: 4 };
+/** As the first server's key field: most of a 4096-bit key's PEM shows without scrolling. */
+const kKeyLines = 9;
 
 interface FurtherCheckServersGroupProps {
   fields: SettingsFields;
@@ -57,7 +60,18 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
             controlBelow: true,
             contentInsets: kFieldInsets,
             control: below(
-              <InputField testID="settings-new-check-server-public-key" accessibilityLabel={l10n.settingsNewCheckServerPublicKey} controller={fields.newCheckServerPublicKey} keyboardType="default" fontSize={10} />,
+              <>
+                <InputField
+                  testID="settings-new-check-server-public-key"
+                  accessibilityLabel={l10n.settingsNewCheckServerPublicKey}
+                  controller={fields.newCheckServerPublicKey}
+                  keyboardType="default"
+                  fontSize={13}
+                  monospace
+                  lines={kKeyLines}
+                />
+                <PublicKeyFingerprint controller={fields.newCheckServerPublicKey} testID="settings-new-check-server-key-fingerprint" />
+              </>,
             ),
           }),
         ]}

@@ -12,7 +12,7 @@ type Reading = { readonly key: string; readonly fingerprint: string | null };
  * The SHA-256 fingerprint of the key in the field, as the check server's `keygen` prints it, so
  * that a user can compare the key with the one its operator names, read out over another channel.
  */
-export function PublicKeyFingerprint({ controller }: { controller: TextController }) {
+export function PublicKeyFingerprint({ controller, testID = 'settings-key-fingerprint' }: { controller: TextController; testID?: string }) {
   const l10n = useL10n();
   const theme = useOrvTheme();
   const key = useControllerText(controller);
@@ -30,7 +30,7 @@ export function PublicKeyFingerprint({ controller }: { controller: TextControlle
   // Nothing while the digest of a new text is being taken, rather than the old text's.
   const shown = reading?.key === key ? reading : null;
   return (
-    <Text testID="settings-key-fingerprint" selectable style={[styles.line, { color: theme.controls.subtitle }]}>
+    <Text testID={testID} selectable style={[styles.line, { color: theme.controls.subtitle }]}>
       {shown === null ? ' ' : shown.fingerprint === null ? l10n.settingsKeyNoFingerprint : l10n.settingsKeyFingerprint(shown.fingerprint)}
     </Text>
   );
