@@ -50,6 +50,7 @@ export class AppLocalizationsEn {
   readonly settingsNewCheckServerAddress: string = 'New Check Server Address';
   readonly settingsNewCheckServerPublicKey: string = 'New Check Server Public Key';
   readonly settingsAddCheckServer: string = 'Add';
+  readonly settingsGetNewCheckServerPublicKey: string = "Get Its Public Key";
   readonly settingsRemoveCheckServer: string = 'Remove';
 
   // Introduction

@@ -42,6 +42,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly settingsNewCheckServerAddress = 'Adresse du nouveau serveur de vérification';
   readonly settingsNewCheckServerPublicKey = 'Clé publique du nouveau serveur de vérification';
   readonly settingsAddCheckServer = 'Ajouter';
+  readonly settingsGetNewCheckServerPublicKey = 'Obtenir sa clé publique';
   readonly settingsRemoveCheckServer = 'Retirer';
 
   readonly introTitle1 = 'introduction';

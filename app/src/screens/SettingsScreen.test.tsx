@@ -127,9 +127,8 @@ describe('theme and language', () => {
     const row = screen.getByTestId('settings-theme-row');
     expect(row).toHaveTextContent(`${title}Changer le Theme`, { exact: false });
     expect(row.findAll((node) => node.props.name === glyph).length).toBeGreaterThan(0);
-    // "Obtenir la clé publique" is on two buttons: the first server's and the new one's.
-    for (const text of ['Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification', 'Obtenir la clé publique', 'Autres serveurs de vérification']) {
-      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of ['Langue', 'Changer la langue', 'URL par défaut', 'Serveur de vérification', 'Obtenir la clé publique', 'Autres serveurs de vérification', 'Obtenir sa clé publique']) {
+      expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByTestId('settings-language')).toHaveTextContent(/^Français/);
   });

@@ -78,7 +78,7 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
       />
       <View style={styles.buttons}>
         <ActionButton testID="settings-add-check-server" text={l10n.settingsAddCheckServer} loading={busy} onPressed={() => void operations.addCheckServer()} />
-        <ActionButton testID="settings-new-check-server-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
+        <ActionButton testID="settings-new-check-server-get-key" text={l10n.settingsGetNewCheckServerPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
       </View>
     </View>
   );
