@@ -413,32 +413,66 @@ describe('the browser app on a desktop', () => {
 });
 
 describe('accessibility checks (axe, WCAG 2.1 AA): no critical or serious finding', () => {
+  const kPages = [
+    ['/home', 'home-screen', { en: 'Home', fr: 'Accueil' }],
+    ['/settings', 'settings-screen', { en: 'Settings', fr: 'Paramètres' }],
+    ['/intro', 'intro-screen', { en: 'Intro', fr: 'Intro' }],
+    ['/how', 'how-screen', { en: 'How', fr: 'Comment' }],
+    ['/about', 'about-screen', { en: 'About', fr: 'À propos' }],
+  ] as const;
+
+  /** The page's title, its headings' levels in order, and its landmarks. */
+  const structure = (page: Page) =>
+    page.evaluate(() => {
+      // Pages beneath the one on top stay in the document, hidden; only what is shown counts.
+      const shown = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"], main, [role="main"]')]
+        .filter((element) => !element.closest('[inert], [aria-hidden="true"]') && (element as HTMLElement).getClientRects().length > 0)
+        .filter((element) => getComputedStyle(element).visibility !== 'hidden');
+      const headings = shown.filter((element) => !element.matches('main, [role="main"]'));
+      const levels = headings.map((h) => Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)));
+      return {
+        title: document.title,
+        levels,
+        main: shown.length - headings.length,
+        navigation: document.querySelectorAll('nav, [role="navigation"]').length > 0,
+      };
+    });
+
   for (const [size, viewport] of [['phone', kPhone], ['desktop', kDesktop]] as const) {
     for (const dark of [false, true]) {
-      test(`${size}, ${dark ? 'dark' : 'light'} theme: home, a verdict, settings, introduction, how-it-works, About`, async () => {
-        const page = await newPage(viewport, { dark });
-        const findings: string[] = [];
-        const check = async (what: string) => findings.push(...(await seriousAxeFindings(page)).map((line) => `${what}: ${line}`));
+      for (const french of [false, true]) {
+        const language = french ? 'fr' : 'en';
+        test(`${size}, ${dark ? 'dark' : 'light'} theme, ${language}: every page, a verdict and the language list; titles, headings, landmarks`, async () => {
+          const page = await newPage(viewport, { dark, french });
+          const findings: string[] = [];
+          const check = async (what: string) => findings.push(...(await seriousAxeFindings(page)).map((line) => `${what}: ${line}`));
 
-        await openPath(page, stack, '/home', 'home-screen');
-        await check('home');
-        await page.getByTestId('home-check').click();
-        await secureVerdict(page);
-        await waitForCssAnimations(page);
-        await check('verdict');
-        await page.keyboard.press('Escape');
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
-        for (const [path, screen] of [
-          ['/settings', 'settings-screen'],
-          ['/intro', 'intro-screen'],
-          ['/how', 'how-screen'],
-          ['/about', 'about-screen'],
-        ] as const) {
-          await openPath(page, stack, path, screen);
-          await check(path);
-        }
-        assert.deepEqual(findings, []);
-      });
+          await openPath(page, stack, '/home', 'home-screen');
+          await page.getByTestId('home-check').click();
+          await page.getByTestId('alert-close').waitFor({ timeout: kCheckTimeoutMs });
+          await waitForCssAnimations(page);
+          await page.getByTestId('alert-details-toggle').click();
+          await check('verdict with its details');
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          for (const [path, screen, title] of kPages) {
+            await openPath(page, stack, path, screen);
+            await check(path);
+            const seen = await structure(page);
+            assert.equal(seen.title, `${title[language]} — Orvane`, `${path}: title`);
+            assert.equal(seen.main, 1, `${path}: one main landmark`);
+            assert.ok(seen.navigation, `${path}: the menu is a navigation landmark`);
+            // Intro pages are titled in their slides; every other page has one h1 and no level skipped.
+            if (path !== '/intro') assert.equal(seen.levels.filter((level) => level === 1).length, 1, `${path}: one level-1 heading (${seen.levels.join(' ')})`);
+            seen.levels.forEach((level, n) => assert.ok(n === 0 || level <= (seen.levels[n - 1] ?? 0) + 1, `${path}: heading levels ${seen.levels.join(' ')}`));
+          }
+          await openPath(page, stack, '/settings', 'settings-screen');
+          await page.getByTestId('settings-language').click();
+          await page.getByTestId('settings-language-menu').waitFor();
+          await check('the language list');
+          assert.deepEqual(findings, []);
+        });
+      }
     }
   }
 });

@@ -8,6 +8,7 @@ import { useFocusRing } from './platform/focusRing';
 import type { ConnectivityMonitor } from './platform/connectivity.types';
 import { lookup as platformLookup } from './platform/lookup';
 import type { LookupHost } from './platform/lookup.types';
+import { documentTitle } from './routes/documentTitle';
 import { FadeRoute } from './routes/FadeRoute';
 import { kInitialState, kLinking } from './routes/linking';
 import { OrvAppRoutesGenerator } from './routes/OrvAppRoutesGenerator';
@@ -66,7 +67,7 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
             theme={theme.navigation}
             initialState={kInitialState}
             linking={kLinking}
-            documentTitle={{ formatter: () => 'Orvane' }}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, settings.l10n) }}
           >
             <Stack.Navigator screenOptions={FadeRoute}>
               {kRegisteredNames.map((name) => {

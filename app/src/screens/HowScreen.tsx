@@ -21,7 +21,7 @@ export function HowScreen() {
 
   return (
     <View testID="how-screen" style={styles.column}>
-      <Text style={[base, montserrat(700), styles.heading]} accessibilityRole="header">
+      <Text style={[base, montserrat(700), styles.heading]} role="heading" aria-level={2}>
         {l10n.howExplanationTitle}
       </Text>
       {l10n.howExplanation.split('\n').map((paragraph, index) => (

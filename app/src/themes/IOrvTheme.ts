@@ -42,6 +42,8 @@ export interface OrvControlColors {
   readonly link: string;
   /** The track of a switch that is off; both greys keep 3:1 against the row behind them. */
   readonly switchOffTrack: string;
+  /** The primary colour as text on the page (the language list): lighter on dark, to read at 4.5:1. */
+  readonly accentText: string;
   /** The spinner of a button that is waiting. */
   readonly buttonSpinner: string;
 }

@@ -29,6 +29,7 @@ export class OrvDarkTheme implements IOrvTheme {
         subtitle: '#808080',
         link: kLinkBlue,
         switchOffTrack: '#6B6B6B',
+        accentText: '#9A89EA',
         buttonSpinner: kWhite,
       },
       textTheme,

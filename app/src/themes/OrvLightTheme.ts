@@ -27,6 +27,7 @@ export class OrvLightTheme implements IOrvTheme {
         subtitle: '#767676',
         link: kLinkBlueOnLight,
         switchOffTrack: '#767676',
+        accentText: kLightPrimary,
         buttonSpinner: kLightPrimary,
       },
       textTheme,

@@ -25,7 +25,9 @@ export function DescriptionItem({ title, description, bodyInsets = kDefaultBodyI
 
   return (
     <View testID={testID} style={styles.row}>
-      <Text style={[base, montserrat(700), styles.heading, { lineHeight }]}>{title}</Text>
+      <Text role="heading" aria-level={2} style={[base, montserrat(700), styles.heading, { lineHeight }]}>
+        {title}
+      </Text>
       <View
         testID={testID && `${testID}-body`}
         style={{

@@ -35,7 +35,7 @@ export function PageAppBar() {
       </View>
       <View style={[styles.titleCard, card]}>
         <View style={[styles.titleBox, { width: width - 120 }]} testID="page-title-box">
-          <Text style={[styles.title, { color: theme.textTheme.titleLarge.color }]} numberOfLines={1} accessibilityRole="header">
+          <Text style={[styles.title, { color: theme.textTheme.titleLarge.color }]} numberOfLines={1} role="heading" aria-level={1}>
             {title}
           </Text>
         </View>

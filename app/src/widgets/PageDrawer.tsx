@@ -21,7 +21,7 @@ export function PageDrawer() {
   const textColor = theme.textTheme.bodyLarge.color;
 
   return (
-    <View style={[styles.panel, { backgroundColor: theme.colorScheme.background }]} testID="page-drawer">
+    <View role="navigation" aria-label={l10n.menuHeader} style={[styles.panel, { backgroundColor: theme.colorScheme.background }]} testID="page-drawer">
       <View style={[styles.header, { backgroundColor: colors.card }, elevation(2.5, colors.cardShadow)]}>
         <Text style={[styles.headerText, { color: textColor }]}>{l10n.menuHeader}</Text>
       </View>

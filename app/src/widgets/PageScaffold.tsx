@@ -39,6 +39,7 @@ export function PageScaffold({ margin, child, showAppBar, scrollable }: PageScaf
   const box = (
     <View
       testID="page-body"
+      role="main"
       style={{ width, paddingLeft: margin.left, paddingTop: margin.top, paddingRight: margin.right, paddingBottom: margin.bottom, flexGrow: 1 }}
     >
       {child}

@@ -16,7 +16,9 @@ export function SettingsGroup({ title, titleStyle, items }: SettingsGroupProps) 
   return (
     <View style={styles.group}>
       {title !== undefined && (
-        <Text style={[styles.title, { color: theme.textTheme.bodyLarge.color }, titleStyle]}>{title}</Text>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: theme.textTheme.bodyLarge.color }, titleStyle]}>
+          {title}
+        </Text>
       )}
       <View testID="settings-group-box" style={[styles.box, { backgroundColor: theme.controls.card }]}>
         {items.map((item, index) => (

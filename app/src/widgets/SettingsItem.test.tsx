@@ -11,7 +11,7 @@ describe('SettingsItem', () => {
     ['controlBelow puts the control under the title', { controlBelow: true, control: <Switch testID="control" value /> }, false, true],
   ])('%s', async (_case, props, arrow, control) => {
     await renderWithProviders(<SettingsItem title="Language" {...props} />);
-    expect(screen.queryByTestId('settings-item-arrow') !== null).toBe(arrow);
+    expect(screen.queryByTestId('settings-item-arrow', { includeHiddenElements: true }) !== null).toBe(arrow);
     expect(screen.queryByTestId('control') !== null).toBe(control);
   });
 

@@ -56,7 +56,9 @@ export function SettingsItem(props: SettingsItemProps) {
     }
   } else {
     trailing = control ?? (
-      <MaterialIcons testID="settings-item-arrow" name="arrow-forward-ios" size={18} color={theme.controls.ink} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialIcons testID="settings-item-arrow" name="arrow-forward-ios" size={18} color={theme.controls.ink} />
+      </View>
     );
   }
 

@@ -55,7 +55,7 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
     onChanged(name);
   };
 
-  const textStyle = [styles.text, { color: theme.primaryColor }];
+  const textStyle = [styles.text, { color: theme.controls.accentText }];
   // Right edge under the opener's right edge, kept on the screen.
   const left = anchor ? Math.max(8, Math.min(anchor.x + anchor.width - kMenuWidth, window.width - kMenuWidth - 8)) : undefined;
   const menuPlace = anchor ? { top: anchor.y + anchor.height, left } : styles.centred;
@@ -64,7 +64,9 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
     <>
       <Pressable ref={opener} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} accessibilityState={{ expanded: open }} onPress={show} style={styles.opener}>
         <Text style={textStyle}>{selected}</Text>
-        <MaterialIcons name="arrow-forward" size={18} color={theme.primaryColor} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialIcons name="arrow-forward" size={18} color={theme.controls.accentText} />
+        </View>
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
