@@ -454,7 +454,8 @@ function mutate(der: Buffer, next: () => number): { bytes: Buffer; what: string 
       return { bytes, what: `byte ${at} ${delta > 0 ? 'increased' : 'decreased'} by one` };
     }
     case 3: {
-      const length = 1 + Math.floor(next() * 8);
+      // Near the end fewer bytes are left than were drawn: Buffer.fill refuses an end past the buffer.
+      const length = Math.min(1 + Math.floor(next() * 8), bytes.length - at);
       bytes.fill(0xff, at, at + length);
       return { bytes, what: `${length} bytes from ${at} set to 255` };
     }
