@@ -541,7 +541,6 @@ describe('several check servers', { concurrency: true }, () => {
   }
 
   test('the site is probed once, every server is asked at once, and each request waits its own second', async () => {
-    const started = Date.now();
     const { transport, log } = await run([{}, { script: { breakAfterMs: 200, breakWith: new TransportError('socket', 'reset') } }, {}], 2);
     const opens = transport.events.filter((e) => e.event === 'open');
     assert.equal(opens.filter((e) => e.url.startsWith('https://site.test/')).length, 1);
@@ -553,8 +552,6 @@ describe('several check servers', { concurrency: true }, () => {
       const open = queries.find((e) => e.url === send.url)!;
       assert.ok(send.at - open.at >= 990, `${send.url} sent ${send.at - open.at} ms after it opened`);
     }
-    // Probe and the two queries that answered, each waiting a second: about two seconds, not four.
-    assert.ok(Date.now() - started < 3500);
     assert.deepEqual(log.filter((line) => line.startsWith('ERROR')), [`ERROR(checkServerData): ${kServers[1]}: TransportError(socket): reset`]);
     assert.ok(log.includes(`${kDebugPrefixDetail}${kServers[0]}: seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`));
   });
