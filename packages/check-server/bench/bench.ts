@@ -4,7 +4,7 @@
 // Prints honest numbers from one run; it asserts nothing.
 //
 //   npm run bench:server
-//   npm run bench -w @orvane/check-server -- --workers W|auto --threads T --seconds S --clients C
+//   npm run bench:server -- --workers W|auto --threads T --seconds S --clients C [--profile DIR]
 //
 // N, the cores compared with `openssl speed -multi N`, is measured, not assumed: the CPU time of
 // the server's whole process tree (primary, workers, their helpers) over the wall time of the
@@ -22,10 +22,12 @@ import { createTestPki, openssl } from '@orvane/core/testing/testPki';
 
 const { values } = parseArgs({
   options: {
-    workers: { type: 'string', default: '2' },
-    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '3' },
+    workers: { type: 'string', default: '8' },
+    threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '2' },
     seconds: { type: 'string', default: '10' },
-    clients: { type: 'string', default: '50' },
+    clients: { type: 'string', default: '100' },
+    // A CPU profile of the answering process (with --workers 1) written into this folder.
+    profile: { type: 'string' },
   },
 });
 const workers = values.workers === 'auto' ? availableParallelism() : Number(values.workers);
@@ -34,6 +36,9 @@ const seconds = Number(values.seconds);
 const clients = Number(values.clients);
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 const kTicksPerSecond = 100; // USER_HZ of /proc/<pid>/stat on Linux
+const kRatioGoal = 0.8;
+const kP99GoalMs = 200;
+const kP99GoalClients = 100;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -129,7 +134,8 @@ try {
   });
 
   const port = await freePort();
-  const server = spawn(process.execPath, [bin, 'serve', '--host', '127.0.0.1', '--port', String(port),
+  const profiling = values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [];
+  const server = spawn(process.execPath, [...profiling, bin, 'serve', '--host', '127.0.0.1', '--port', String(port),
     '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath, '--signing-key', signingKeyPath,
     '--allow-target', '127.0.0.0/8', '--rate', '0', '--workers', String(workers)], {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
@@ -215,8 +221,17 @@ try {
   console.log(`load generator (this process): ${((own.user + own.system) / 1e6 / elapsed).toFixed(2)} cores; loopback target: ${((targetAfter.total - targetBefore.total) / elapsed).toFixed(2)} cores`);
   console.log(`server peak memory (VmHWM): ${totalPeak.toFixed(0)} MiB summed over its processes (shared pages counted in each), largest ${Math.max(...peaks.values()).toFixed(0)} MiB`);
   console.log(`N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
-  console.log(`openssl speed -multi ${cores} rsa4096: ${opensslRate.toFixed(1)} signs/s -> ratio ${((100 * rate) / opensslRate).toFixed(1)} % (goal >= 80 %)`);
-  console.log(`p99 ${p99 < 1000 ? 'under' : 'NOT under'} 1 s at ${clients} concurrent clients`);
+  const ratio = rate / opensslRate;
+  console.log(`openssl speed -multi ${cores} rsa4096 (the anchor, same run): ${opensslRate.toFixed(1)} signs/s -> ratio ${(100 * ratio).toFixed(1)} %; ` +
+    `goal at least ${kRatioGoal * 100} %: ${ratio >= kRatioGoal ? 'met' : 'NOT met'}`);
+  // The same per core-second, without the rounding of N: what each answer costs beside a signature.
+  const cpuPerAnswerMs = (1000 * serverCores) / rate;
+  const cpuPerSignMs = (1000 * cores) / opensslRate;
+  const loopPerAnswerMs = (1000 * loopShares.reduce((sum, share) => sum + share, 0)) / rate;
+  console.log(`CPU per answer ${cpuPerAnswerMs.toFixed(2)} ms (event loops ${loopPerAnswerMs.toFixed(2)} ms of it), openssl's per signature ` +
+    `${cpuPerSignMs.toFixed(2)} ms: ${(100 * cpuPerSignMs / cpuPerAnswerMs).toFixed(1)} % per core-second; ${kRatioGoal * 100} % allows ${(cpuPerSignMs / kRatioGoal).toFixed(2)} ms per answer`);
+  console.log(`latency p99 ${p99.toFixed(1)} ms at ${clients} concurrent clients; goal under ${kP99GoalMs} ms at ${kP99GoalClients} clients: ` +
+    `${clients !== kP99GoalClients ? 'not measured (other client count)' : p99 < kP99GoalMs ? 'met' : 'NOT met'}`);
 } finally {
   for (const cleanup of cleanups) cleanup();
   await pki.remove();
