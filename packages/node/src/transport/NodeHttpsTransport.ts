@@ -20,6 +20,7 @@ import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUr
 import { openTunnel } from './openTunnel';
 import { peerCertificateDer } from './peerCertificate';
 import { trustContext, type TrustOptions } from './trustStore';
+import { readTextFile } from '../readTextFile';
 
 /** Time limits of one connection, in milliseconds. */
 export interface TimeLimits {
@@ -99,8 +100,10 @@ function portOf(target: URL): number {
  * decides when the request goes out.
  */
 export class NodeHttpsTransport implements HttpsTransport {
-  // Built once: parsing a few hundred authorities on every connection costs milliseconds.
-  private readonly secureContext: SecureContext;
+  // Built once, at the first connection, while that connection's lookup and TCP handshake run:
+  // loading the trust store costs milliseconds that a command should not wait for first.
+  private context: SecureContext | undefined;
+  private readonly trust: TrustOptions;
   private readonly lookup: HostLookup;
   private readonly env: NodeJS.ProcessEnv;
   private readonly proxySetting: string | null | undefined;
@@ -108,7 +111,9 @@ export class NodeHttpsTransport implements HttpsTransport {
   readonly maxBodyBytes: number;
 
   constructor(options: NodeHttpsTransportOptions = {}) {
-    this.secureContext = trustContext(options);
+    this.trust = options;
+    // A CA file that cannot be read is a mistake to report now, not at the first connection.
+    for (const file of options.extraCaFiles ?? []) readTextFile(file, 'CA file');
     this.lookup = options.lookup ?? systemLookup;
     this.env = options.env ?? process.env;
     this.proxySetting = options.proxy;
@@ -116,6 +121,10 @@ export class NodeHttpsTransport implements HttpsTransport {
     else if (options.proxy !== null) checkProxySettings({ HTTPS_PROXY: options.proxy });
     this.limits = { ...kDefaultTimeLimits, ...options.timeouts };
     this.maxBodyBytes = options.maxBodyBytes ?? kDefaultMaxBodyBytes;
+  }
+
+  private secureContext(): SecureContext {
+    return (this.context ??= trustContext(this.trust));
   }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
@@ -202,7 +211,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           ...(tunnel ? { socket: tunnel } : { port, lookup }),
           host,
           servername: isIP(host) ? undefined : host,
-          secureContext: this.secureContext,
+          secureContext: this.secureContext(),
           // What browsers offer: a proxy that lets only handshakes offering "http/1.1" alone
           // through untouched must not be able to tell this probe from the user's browser.
           ALPNProtocols: ['h2', 'http/1.1'],
@@ -238,7 +247,11 @@ export class NodeHttpsTransport implements HttpsTransport {
             );
           });
         } else if (secure) {
-          startTls(undefined);
+          // TCP first, so that the trust store loads while the lookup and the connection run.
+          const raw = netConnect({ host, port, lookup });
+          watch(raw);
+          this.secureContext();
+          raw.once('connect', () => startTls(raw));
         } else {
           const raw = netConnect({ host, port, lookup });
           watch(raw);
