@@ -283,14 +283,24 @@ describe('further check servers', () => {
   it('one is removed by its button, the others kept in order, and a new visit shows the stored list', async () => {
     void sharedPreferencesService.setAppFurtherCheckServers(['b', 'c', 'd'].map((name) => ({ address: `https://${name}.test/`, publicKey: kServerKey })));
     const first = await renderSettings();
+    await act(async () => {});
+    // Each row names its stored key by fingerprint, or says that it is no key.
+    expect(screen.getByTestId('settings-further-server-0')).toHaveTextContent(/No fingerprint: this is not a public key in PEM form\./);
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings-further-server-remove-1'));
     });
     expect(sharedPreferencesService.getAppFurtherCheckServers().map((entry) => entry.address)).toEqual(['https://b.test/', 'https://d.test/']);
     expect(screen.queryByTestId('settings-further-server-2')).toBeNull();
     first.unmount();
+    void sharedPreferencesService.setAppFurtherCheckServers([
+      ...sharedPreferencesService.getAppFurtherCheckServers(),
+      { address: 'https://e.test/', publicKey: '-----BEGIN PUBLIC KEY-----\nMAEA\n-----END PUBLIC KEY-----' },
+    ]);
     await renderSettings();
+    await act(async () => {});
     expect(screen.getByTestId('settings-further-server-1')).toHaveTextContent(/https:\/\/d\.test\//);
+    // The fake digest gives back the three bytes of that DER.
+    expect(screen.getByTestId('settings-further-server-2')).toHaveTextContent(/https:\/\/e\.test\/SHA-256 fingerprint: 30:01:00/);
   });
 
   it('"Get Public Key" of the new server fills its key field from that server only', async () => {

@@ -1,6 +1,8 @@
-import type { CheckServerSetting } from '@orvane/core';
+import { publicKeyFingerprint, type CheckServerSetting } from '@orvane/core';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
+import { transport } from '../../platform/transport';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { ActionButton } from '../../widgets/ActionButton';
@@ -22,10 +24,32 @@ interface FurtherCheckServersGroupProps {
   busy: boolean;
 }
 
+/** The fingerprint of each stored key, by key, once taken: a user compares it with the operator's. */
+function useKeyFingerprints(servers: readonly CheckServerSetting[]): ReadonlyMap<string, string | null> {
+  const [fingerprints, setFingerprints] = useState<ReadonlyMap<string, string | null>>(new Map());
+  useEffect(() => {
+    let live = true;
+    void Promise.all(servers.map(async ({ publicKey }) => {
+      const fingerprint = await publicKeyFingerprint(publicKey, (bytes) => transport.sha256(bytes)).catch(() => null);
+      return [publicKey, fingerprint] as const;
+    })).then((pairs) => live && setFingerprints(new Map(pairs)));
+    return () => {
+      live = false;
+    };
+  }, [servers]);
+  return fingerprints;
+}
+
 /** Check servers asked beside the first: each stored one removable, and the form that adds one. */
 export function FurtherCheckServersGroup({ fields, operations, servers, busy }: FurtherCheckServersGroupProps) {
   const l10n = useL10n();
   const theme = useOrvTheme();
+  const fingerprints = useKeyFingerprints(servers);
+  const subtitleOf = (key: string): string | undefined => {
+    const fingerprint = fingerprints.get(key);
+    if (fingerprint === undefined) return undefined;
+    return fingerprint === null ? l10n.settingsKeyNoFingerprint : l10n.settingsKeyFingerprint(fingerprint);
+  };
   return (
     <View>
       <SettingsGroup
@@ -37,6 +61,7 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
               testID: `settings-further-server-${i}`,
               icon: materialIcon('dns'),
               title: server.address,
+              subtitle: subtitleOf(server.publicKey),
               control: (
                 <ActionButton testID={`settings-further-server-remove-${i}`} text={l10n.settingsRemoveCheckServer} onPressed={() => void operations.removeCheckServer(server.address)} />
               ),
