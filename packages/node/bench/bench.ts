@@ -66,6 +66,8 @@ function timeProcess(command: string, args: string[], okCodes: number[] = [0]): 
 const kPackageDir = fileURLToPath(new URL('..', import.meta.url));
 const kCoreDir = fileURLToPath(new URL('../../core', import.meta.url));
 const kStartupGoalMs = 80;
+// The trust store is no part of it: it loads while the first connection's lookup and TCP handshake run.
+const kCheckStartupGoalMs = 60;
 
 /**
  * The two packages laid out as `npm install` leaves them (manifest, bin and dist; no sources), so
@@ -103,8 +105,9 @@ async function cliStartup(): Promise<void> {
     const extra = median(help) - median(bare);
     console.log(`CLI start-up, installed layout (whole process, median of 11): orvane --help ${median(help).toFixed(1)} ms, ` +
       `node -e 0 ${median(bare).toFixed(1)} ms; ${extra.toFixed(1)} ms more; goal within ${kStartupGoalMs} ms: ${extra <= kStartupGoalMs ? 'met' : 'NOT met'}`);
+    const checkExtra = median(check) - median(bare);
     console.log(`orvane check up to its first connection (an http address, same runs): ${median(check).toFixed(1)} ms, ` +
-      `${(median(check) - median(bare)).toFixed(1)} ms more than node -e 0`);
+      `${checkExtra.toFixed(1)} ms more than node -e 0; goal within ${kCheckStartupGoalMs} ms: ${checkExtra <= kCheckStartupGoalMs ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
