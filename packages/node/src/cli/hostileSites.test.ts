@@ -129,6 +129,25 @@ describe('the command line checking sites with hostile certificates', () => {
     }
   });
 
+  test('a batch line names an issuer whose name is empty as such, and its JSON gives the empty text', async () => {
+    const hostile = corpus.cases.find((each) => each.name === 'empty-issuer')!;
+    const site = await serveHostileCertificate(hostile);
+    try {
+      const address = `https://localhost:${site.port}/`;
+      const run = async (json: boolean) => {
+        let stdout = '';
+        await runCli(['check', '--file', '-', ...settings, ...(json ? ['--json'] : [])], {
+          stdout: (text) => { stdout += text; }, stderr: () => {}, env: {}, stderrIsTTY: false, stdin: () => [Buffer.from(`${address}\n`)],
+        });
+        return stdout.split('\n')[0]!;
+      };
+      assert.equal(await run(false), `${address}: ${kUnreachable} (issuer: (empty name), not trusted by this computer)`);
+      assert.deepEqual((JSON.parse(await run(true)) as { refused: unknown }).refused, { of: 'site', reason: 'untrusted', subject: 'CN=hostile empty-issuer', issuer: '' });
+    } finally {
+      await site.close();
+    }
+  });
+
   test('a site with a 16384-bit RSA key gets a verdict', { timeout: 600_000 }, async () => {
     const checked = await check(await huge);
     assertClearAnswer(checked);
