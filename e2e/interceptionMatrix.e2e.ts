@@ -586,7 +586,8 @@ describe('mitmdump on both paths of the browser app', () => {
     const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
     try {
       const alert = await checkDefaultSiteFromHome(page, stack);
-      assert.equal((await alert.innerText()).trim(), kListened);
+      // The verdict's first line; a "Details" disclosure follows it.
+      assert.equal((await alert.innerText()).trim().split('\n')[0], kListened);
       assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
       assert.deepEqual(outside, []);
     } finally {

@@ -199,7 +199,8 @@ describe('the re-cut attack through the browser app', () => {
       const alert = await checkDefaultSiteFromHome(page, stack, async () => {
         assert.equal(await page.getByTestId('home-url-input').inputValue(), stack.demoSiteUrl);
       });
-      assert.equal((await alert.innerText()).trim(), kListened);
+      // The verdict's first line; a "Details" disclosure follows it.
+      assert.equal((await alert.innerText()).trim().split('\n')[0], kListened);
       assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
       assert.ok(proxy.answered.some((line) => line.includes('/api.php?')), 'the forged answer was served');
       assert.deepEqual(outside, []);
