@@ -142,6 +142,7 @@ export class AppLocalizationsEn {
   }
   readonly detailsWhy: string = 'Why';
   readonly detailsNotes: string = 'Notes';
+  readonly detailsEachCheckServer: string = 'Each check server';
   readonly detailsNotSeen: string = 'not seen';
   readonly detailsCopy: string = 'Copy details';
   readonly detailsCopied: string = 'Details copied.';

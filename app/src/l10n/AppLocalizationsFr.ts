@@ -125,6 +125,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   readonly detailsWhy = 'Raison';
   readonly detailsNotes = 'Remarques';
+  readonly detailsEachCheckServer = 'Chaque serveur de vérification';
   readonly detailsNotSeen = 'non vu';
   readonly detailsCopy = 'Copier les détails';
   readonly detailsCopied = 'Détails copiés.';

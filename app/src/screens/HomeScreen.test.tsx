@@ -207,6 +207,12 @@ describe('a check from the "Check" button', () => {
       "https://check.test/: Your HTTPS connection is secure.; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
       `https://check-b.test/: ${verdict.text}; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
     ]);
+    // "Details" name the server the verdict came from, and list each server too.
+    fireEvent.press(within(alert).getByTestId('alert-details-toggle'));
+    const report = within(screen.getByTestId('alert-details-report')).queryAllByText(/./).map((t) => (Array.isArray(t.props.children) ? '' : String(t.props.children)));
+    expect(report).toContain(verdict.image === 'invalid' ? 'https://check-b.test/' : 'https://check.test/');
+    expect(report).toContain('Each check server');
+    expect(report.filter((line) => / issued by 'CN=Test Root'$/.test(line))).toHaveLength(2);
   });
 
   it('asks the check server about the stored address host, the site host, the address its connection reached and its port', async () => {

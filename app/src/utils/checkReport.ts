@@ -1,4 +1,4 @@
-import { detailLines, member, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
+import { detailLines, member, serverViewLines, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 
 export interface ReportSection {
@@ -73,9 +73,11 @@ export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n:
       ],
     },
   ];
+  // With several check servers, the sections above are those of the server the verdict came from.
+  const decidedBy = verdict.server ?? verdict.servers?.find((view) => view.verdict.kind === 'secure')?.address;
   const check: (readonly [string, string])[] = [
     [l10n.detailsSite, context.address],
-    [l10n.detailsCheckServer, or(context.checkServerAddress)],
+    [l10n.detailsCheckServer, or(decidedBy ?? context.checkServerAddress)],
     [l10n.detailsCheckServerCertificate, or(verdict.checkServer?.serverSha256)],
     [l10n.detailsTime, timeText(context.at)],
   ];
@@ -83,6 +85,9 @@ export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n:
     check.push([l10n.detailsFailedStep, l10n.detailsStep(verdict.step)], [l10n.detailsWhy, or(details?.error)]);
   }
   sections.push({ title: l10n.detailsCheck, rows: check });
+  if (verdict.servers) {
+    sections.push({ title: l10n.detailsEachCheckServer, rows: serverViewLines(verdict.servers, l10n.localeName).map((line) => ['', line] as const) });
+  }
   const lines = notes(details, l10n);
   if (lines.length > 0) sections.push({ title: l10n.detailsNotes, rows: lines.map((line) => ['', line] as const) });
 
