@@ -3,6 +3,8 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The browser app's fonts are WOFF2 files (npm run assets).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.resolver.unstable_conditionNames = [...config.resolver.unstable_conditionNames, 'orvane-source'];
 
 module.exports = config;

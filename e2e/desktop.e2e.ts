@@ -270,6 +270,29 @@ describe('the browser app on a desktop', () => {
     assert.deepEqual(await seriousAxeFindings(page), []);
   });
 
+  test('the first load of /home transfers under 0.9 MB, its fonts as WOFF2 and only the app\'s own icons', async () => {
+    const { context, page, blocked } = await newBrowserPage(browser, stack, kPhone);
+    opened.push({ context, blocked });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const urls = new Map<string, string>();
+    const bytes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+    cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
+    await page.goto(new URL('home', stack.appUrl).href);
+    await page.getByTestId('home-screen').waitFor({ timeout: kRouteTimeoutMs });
+    await page.evaluate(async () => void (await document.fonts.ready));
+    await page.waitForLoadState('networkidle');
+    // Headers and bodies as they went over the wire, compressed where the bridge compresses.
+    const total = [...bytes.values()].reduce((sum, n) => sum + n, 0);
+    const fonts = [...urls.values()].filter((url) => /\.(ttf|otf|woff2?)$/.test(url)).map((url) => url.split('/').pop()!.replace(/\.[0-9a-f]{32}\./, '.'));
+    assert.ok(total < 900_000, `the first load transferred ${total} bytes`);
+    assert.deepEqual(fonts.sort(), [
+      'Montserrat_400Regular.woff2', 'Montserrat_500Medium.woff2', 'Montserrat_600SemiBold.woff2', 'Montserrat_700Bold.woff2', 'Montserrat_700Bold_Italic.woff2', 'OrvIcons.woff2',
+    ]);
+  });
+
   test('keyboard: behind an open menu the page is out of reach, and the first entry shows its ring', async () => {
     const page = await newPage(kPhone);
     await openPath(page, stack, '/home', 'home-screen');

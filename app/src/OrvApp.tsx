@@ -20,8 +20,12 @@ import { montserratFonts } from './themes/montserratFonts';
 import { ThemeCrossFade } from './themes/ThemeCrossFade';
 import { useOrvTheme } from './themes/useOrvTheme';
 import { AlertHost } from './widgets/AlertHost';
+import { kIconFontFamily, orvIconFont } from './widgets/OrvIcon';
 import { AppColumn } from './layout/AppColumn';
 import { startConnectivityWatch } from './connectivityWatch';
+
+// The icons load with the text, so that no control is drawn without its glyph.
+const kAppFonts = { ...montserratFonts, [kIconFontFamily]: orvIconFont };
 
 const Stack = createStackNavigator<RootParamList>();
 const kRegisteredNames: readonly RegisteredRouteName[] = ['/', ...kRouteNames];
@@ -43,7 +47,7 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
   const subscription = useRef<(() => void) | null>(null);
   // Montserrat comes with the app, so waiting for it is short; drawing before it would lay texts
   // out in the system font and keep those sizes. If it cannot be loaded the system font serves.
-  const [fontsLoaded, fontError] = useFonts(montserratFonts);
+  const [fontsLoaded, fontError] = useFonts(kAppFonts);
   useFocusRing(theme.primaryColor);
 
   useEffect(() => {

@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { OrvIcon, type IconName } from '../widgets/OrvIcon';
 import { StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useScreenSize } from '../layout/useScreenSize';
 import { kErrorRed } from '../themes/kColors';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Stands alone in place of every page while there is no internet connection: no frame. */
 export function ErrorScreen({ message, icon, color }: { message: string; icon: IconName; color?: string }) {
@@ -14,7 +12,7 @@ export function ErrorScreen({ message, icon, color }: { message: string; icon: I
   return (
     <View style={styles.page} testID="error-screen">
       <View style={{ width, height: height / 5, paddingHorizontal: width / 10, marginVertical: height / 20, alignItems: 'center' }}>
-        <MaterialIcons name={icon} size={iconSize} color={kErrorRed} style={{ marginBottom: 10 }} />
+        <OrvIcon icon={icon} size={iconSize} color={kErrorRed} style={{ marginBottom: 10 }} />
       </View>
       <View style={{ height: height / 20 }} />
       <Text style={[styles.message, color !== undefined && { color }]}>{message}</Text>

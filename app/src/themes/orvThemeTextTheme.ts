@@ -10,18 +10,18 @@ export const montserratFamilies = {
   600: 'Montserrat_600SemiBold',
   700: 'Montserrat_700Bold',
 } as const;
+/** Only bold italic is drawn, so only that face is shipped. */
 export const montserratItalicFamilies = {
-  400: 'Montserrat_400Regular_Italic',
-  500: 'Montserrat_500Medium_Italic',
-  600: 'Montserrat_600SemiBold_Italic',
   700: 'Montserrat_700Bold_Italic',
 } as const;
 
 export type MontserratWeight = keyof typeof montserratFamilies;
 
 /** The text style fragment for Montserrat at a weight: use it for bold or semi-bold text. */
+export function montserrat(weight?: MontserratWeight): Pick<TextStyle, 'fontFamily'>;
+export function montserrat(weight: keyof typeof montserratItalicFamilies, italic: boolean): Pick<TextStyle, 'fontFamily'>;
 export function montserrat(weight: MontserratWeight = 400, italic = false): Pick<TextStyle, 'fontFamily'> {
-  return { fontFamily: (italic ? montserratItalicFamilies : montserratFamilies)[weight] };
+  return { fontFamily: italic && weight === 700 ? montserratItalicFamilies[700] : montserratFamilies[weight] };
 }
 
 export type TextStyleName =

@@ -1,25 +1,34 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { View, type StyleProp, type TextStyle } from 'react-native';
+import { kIconGlyphs } from './kIconGlyphs';
+import type { IconName } from './kIconNames';
+import { orvIconFont } from './orvIconFont';
 
-/** A glyph of the standard Material set, or of the iOS-style set. */
-export type IconGlyph =
-  | { family: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] }
-  | { family: 'ios'; name: ComponentProps<typeof Ionicons>['name'] };
+export type { IconName } from './kIconNames';
+/** An icon of the app's own icon font. */
+export type IconGlyph = IconName;
+
+/** The family name under which the root loads the icon font with the text fonts. */
+export const kIconFontFamily = 'OrvIcons';
+export { orvIconFont };
+
+const Glyphs = createIconSet(kIconGlyphs, kIconFontFamily, orvIconFont);
+
+export interface OrvIconProps {
+  icon: IconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
 
 /** A glyph beside a text that names the control: never part of that name. */
-export function OrvIcon({ icon, size, color }: { icon: IconGlyph; size: number; color: string }) {
+export function OrvIcon({ icon, size, color, style, testID }: OrvIconProps) {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
-      {icon.family === 'material' ? (
-        <MaterialIcons name={icon.name} size={size} color={color} />
-      ) : (
-        <Ionicons name={icon.name} size={size} color={color} />
-      )}
+      <Glyphs testID={testID} name={icon} size={size} color={color} style={style} />
     </View>
   );
 }
 
-export const materialIcon = (name: ComponentProps<typeof MaterialIcons>['name']): IconGlyph => ({ family: 'material', name });
-export const iosIcon = (name: ComponentProps<typeof Ionicons>['name']): IconGlyph => ({ family: 'ios', name });
+export const materialIcon = (name: IconName): IconGlyph => name;

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
+import { OrvIcon } from './OrvIcon';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { elevation } from './elevation';
@@ -30,7 +30,7 @@ export function PageAppBar() {
     <View style={styles.bar} testID="page-app-bar">
       <View style={[styles.menuCard, card]}>
         <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel={l10n.a11yMenuButton} onPress={handleOpenDrawer} style={styles.menuTap}>
-          <MaterialIcons name="menu" size={28.8} color={colors.ink} />
+          <OrvIcon icon="menu" size={28.8} color={colors.ink} />
         </Pressable>
       </View>
       <View style={[styles.titleCard, card]}>

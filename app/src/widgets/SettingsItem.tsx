@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
@@ -56,9 +55,7 @@ export function SettingsItem(props: SettingsItemProps) {
     }
   } else {
     trailing = control ?? (
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <MaterialIcons testID="settings-item-arrow" name="arrow-forward-ios" size={18} color={theme.controls.ink} />
-      </View>
+      <OrvIcon testID="settings-item-arrow" icon="arrow-forward-ios" size={18} color={theme.controls.ink} />
     );
   }
 

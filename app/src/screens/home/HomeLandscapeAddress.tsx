@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { OrvIcon } from '../../widgets/OrvIcon';
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
@@ -49,7 +49,7 @@ export function HomeLandscapeAddress({ controller, onReset, onSend }: HomeLandsc
           style={[styles.input, { color: textColor }]}
         />
         <Pressable ref={send} testID="home-send" accessibilityRole="button" accessibilityLabel={l10n.homeCheck} onPress={onSend} hitSlop={8}>
-          <MaterialIcons name="send" size={24} color={theme.primaryColor} />
+          <OrvIcon icon="send" size={24} color={theme.primaryColor} />
         </Pressable>
       </View>
     </View>

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
-import { iosIcon, materialIcon } from '../../widgets/OrvIcon';
+import { materialIcon } from '../../widgets/OrvIcon';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
 import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
 import { PublicKeyFingerprint } from './PublicKeyFingerprint';
@@ -24,7 +24,7 @@ export function CheckServerSettingsGroup({ fields }: { fields: SettingsFields })
       items={[
         settingsRow(theme, {
           testID: 'settings-check-server-address-row',
-          icon: iosIcon('link'),
+          icon: materialIcon('link'),
           title: l10n.settingsCheckServerAddress,
           controlBelow: true,
           contentInsets: kFieldInsets,

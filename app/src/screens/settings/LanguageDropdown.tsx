@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { kBlack } from '../../themes/kColors';
 import { elevation } from '../../widgets/elevation';
+import { OrvIcon } from '../../widgets/OrvIcon';
 
 export interface LanguageDropdownProps {
   /** The entries, in order, each shown by its name. */
@@ -64,9 +64,7 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
     <>
       <Pressable ref={opener} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} accessibilityState={{ expanded: open }} onPress={show} style={styles.opener}>
         <Text style={textStyle}>{selected}</Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialIcons name="arrow-forward" size={18} color={theme.controls.accentText} />
-        </View>
+        <OrvIcon icon="arrow-forward" size={18} color={theme.controls.accentText} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
