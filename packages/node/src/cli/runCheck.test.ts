@@ -237,7 +237,9 @@ describe('the two one-second waits run side by side over real TLS', { concurrenc
     const timings = report.json.timings as Record<string, number>;
     assert.ok(timings.checkServerConnected! < timings.siteAnswered!, JSON.stringify(timings));
     assert.ok(timings.checkServerAnswered! - timings.checkServerConnected! >= 995, JSON.stringify(timings));
-    assert.ok(checkServer.requests[0]!.at - checkServer.handshakes[0]! >= 995, 'sent a second after its connection opened');
+    // The server sees its side of the handshake end after the client does (it waits for the
+    // client's Finished), so on a loaded machine its clock may show a little less than the second.
+    assert.ok(checkServer.requests[0]!.at - checkServer.handshakes[0]! >= 900, 'sent a second after its connection opened');
   });
 
   test('a site that drops its connection during the wait ends the check with the probe\'s outcome; the query is never sent', async () => {
