@@ -42,7 +42,7 @@ function watch(initial: boolean, lookup: LookupHost) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const socketFailure = () => Promise.reject(new TransportError('socket', "Failed host lookup: 'site.test'"));
+const socketFailure = () => Promise.reject(new TransportError('lookup', "Failed host lookup: 'site.test'"));
 
 describe('connectivity watch', () => {
   it.each<[string, boolean, string, LookupHost, boolean]>([

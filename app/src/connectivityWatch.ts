@@ -30,7 +30,7 @@ export function startConnectivityWatch(options: {
         const addresses = await lookup(host());
         if (addresses.length > 0 && isIpAddress(addresses[0])) outcome = true;
       } catch (error) {
-        if (isTransportError(error) && error.kind === 'socket') {
+        if (isTransportError(error) && (error.kind === 'socket' || error.kind === 'lookup')) {
           outcome = false;
         } else {
           // Not a network failure: this event decides nothing.

@@ -1,6 +1,6 @@
 import { decodeBase64, TransportError, type CertificateRefusalReason, type RefusedCertificate, type TransportFailureKind } from '@orvane/core';
 
-const kinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'socket', 'format', 'other'];
+const kinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'lookup', 'socket', 'format', 'other'];
 /** Every call to the bridge has a time limit; probes wait 1 s between open and send, so allow margin. */
 export const kBridgeTimeoutMs = 30_000;
 

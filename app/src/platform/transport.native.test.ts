@@ -63,7 +63,7 @@ describe('native transport failures', () => {
   // The JVM suite produces each shared case for real and checks its code; here each code is read
   // back as the engine's kind, and the text the user gets is the one the Node transport gives.
   it.each(failureCases.map((row) => [row.case, row] as const))('shared failure case: %s', async (_name, row) => {
-    const code = row.kind === 'handshake' ? (row.detectedByTls ? codes.handshakeDetectedByTls : codes.handshake) : codes[row.kind as 'socket' | 'certificate' | 'format' | 'other'];
+    const code = row.kind === 'handshake' ? (row.detectedByTls ? codes.handshakeDetectedByTls : codes.handshake) : codes[row.kind as 'lookup' | 'socket' | 'certificate' | 'format' | 'other'];
     mockTls.open.mockRejectedValue(nativeFailure(code, row.message));
     const failure = await transport.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind: row.kind, detectedByTls: row.detectedByTls, message: row.message });
@@ -225,7 +225,7 @@ describe('native name lookup', () => {
   });
 
   it('a failed lookup is a socket failure in the platform wording', async () => {
-    mockTls.resolve.mockRejectedValue(nativeFailure('ERR_SOCKET', "Failed host lookup: 'nope.test'"));
-    await expect(lookup('nope.test')).rejects.toMatchObject({ kind: 'socket', message: "Failed host lookup: 'nope.test'" });
+    mockTls.resolve.mockRejectedValue(nativeFailure('ERR_LOOKUP', "Failed host lookup: 'nope.test'"));
+    await expect(lookup('nope.test')).rejects.toMatchObject({ kind: 'lookup', message: "Failed host lookup: 'nope.test'" });
   });
 });

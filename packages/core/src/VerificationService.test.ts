@@ -79,7 +79,7 @@ describe('getFingerprints', { concurrency: true }, () => {
   });
 
   test('through a proxy, a host the device cannot resolve gives an empty ip; directly it is unreachable', async () => {
-    const lookupFails = { addresses: new TransportError('socket', "Failed host lookup: 'site.test' (ENOTFOUND)") };
+    const lookupFails = { addresses: new TransportError('lookup', "Failed host lookup: 'site.test' (ENOTFOUND)") };
     const proxied = new FakeTransport({ 'site.test': { ...lookupFails, viaProxy: true } });
     assert.equal((await getFingerprints(proxied, 'https://site.test/')).ip, '');
     const direct = new FakeTransport({ 'site.test': lookupFails });
@@ -108,7 +108,7 @@ describe('getFingerprints', { concurrency: true }, () => {
     ['body that is not UTF-8', 'https://site.test/', { body: Uint8Array.from([0x22, 0xe9, 0x22]) }, Outcomes.alertOnUnicodeIdnDomainNames],
     ['unknown host', 'https://nowhere.test/', {}, Outcomes.serverUnreachable],
     ['host lookup failing after the answer', 'https://site.test/',
-      { addresses: new TransportError('socket', "Failed host lookup: 'site.test'") }, Outcomes.serverUnreachable],
+      { addresses: new TransportError('lookup', "Failed host lookup: 'site.test'") }, Outcomes.serverUnreachable],
     ['refused connection passes unchanged', 'https://site.test/', { openFailure: refused }, refused],
     ['certificate failure', 'https://site.test/', { sendFailure: new TransportError('certificate', 'bad certificate') }, Outcomes.sslPeerUnverified],
     ['too many redirections', 'https://site.test/', { sendFailure: new TransportError('other', 'Redirect limit exceeded') }, Outcomes.unknown],

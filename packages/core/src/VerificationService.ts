@@ -65,7 +65,7 @@ export async function sendAfterDelay(request: PendingHttpsRequest): Promise<Http
 }
 
 function isFailedLookup(failure: unknown): boolean {
-  return isTransportError(failure) && failure.kind === 'socket' && String(failure.message).toUpperCase().includes('FAILED HOST LOOKUP');
+  return isTransportError(failure) && failure.kind === 'lookup';
 }
 
 /**

@@ -67,7 +67,7 @@ const kFailureTable: readonly FailureRow[] = [
   },
   {
     name: 'hostLookup',
-    matches: (f) => transportKind(f) === 'socket' && upperMessage(f).includes('FAILED HOST LOOKUP'),
+    matches: (f) => transportKind(f) === 'lookup',
     probe: () => Outcomes.serverUnreachable,
     shown: unreachable,
   },

@@ -7,7 +7,8 @@ import type { Address } from './parseAddress';
 export type TransportFailureKind =
   | 'handshake' // TLS handshake failed; see `detectedByTls`
   | 'certificate' // the platform's certificate-error kind, distinct from a handshake failure
-  | 'socket' // connection refused, reset, unreachable, failed host lookup ...
+  | 'lookup' // the host name could not be resolved
+  | 'socket' // connection refused, reset, unreachable ...
   | 'format' // malformed data (bad UTF-8, invalid JSON, malformed HTTP)
   | 'other'; // anything else: too many redirects, HTTP protocol errors, time limits ...
 
@@ -23,8 +24,8 @@ export interface RefusedCertificate {
 
 /**
  * A typed transport failure. Platform layers create these; `message` keeps the platform's own
- * wording. A failed name lookup is a `socket` failure whose message begins
- * "Failed host lookup: '" followed by the host name.
+ * wording. A failed name lookup is a `lookup` failure; its message begins "Failed host lookup: '"
+ * followed by the host name, the wording the debug log shows.
  */
 export class TransportError extends Error {
   readonly kind: TransportFailureKind;

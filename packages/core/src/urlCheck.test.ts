@@ -192,7 +192,7 @@ describe('check procedure', { concurrency: true }, () => {
 
   test('through a proxy, a site the device cannot resolve is asked about with an empty ip and still gets a verdict', async () => {
     const { verdict, transport } = await run({
-      site: { viaProxy: true, connectedAddress: undefined, addresses: new TransportError('socket', "Failed host lookup: 'site.test' (EAI_AGAIN)") },
+      site: { viaProxy: true, connectedAddress: undefined, addresses: new TransportError('lookup', "Failed host lookup: 'site.test' (EAI_AGAIN)") },
     });
     assert.equal(verdict.kind, 'secure');
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));

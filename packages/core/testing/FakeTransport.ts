@@ -41,7 +41,7 @@ export class FakeTransport implements HttpsTransport {
 
   private hostOf(host: string): FakeHost {
     const script = this.hosts[host];
-    if (!script) throw new TransportError('socket', `Failed host lookup: '${host}'`);
+    if (!script) throw new TransportError('lookup', `Failed host lookup: '${host}'`);
     return script;
   }
 

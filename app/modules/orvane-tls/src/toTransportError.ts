@@ -34,6 +34,8 @@ export function toTransportError(failure: unknown): TransportError {
       return new TransportError('handshake', text, true, refused);
     case codes.handshake:
       return new TransportError('handshake', text, false, refused);
+    case codes.lookup:
+      return new TransportError('lookup', text, false, refused);
     case codes.socket:
       return new TransportError('socket', text, false, refused);
     case codes.certificate:

@@ -231,7 +231,7 @@ describe('probe API through the real transport', () => {
     assert.deepEqual(ok.json(), { ok: true, addresses: ['::1', '203.0.113.9'] });
     const failed = (await api('lookup', { host: 'gone.example' })).json();
     assert.equal(failed.ok, false);
-    assert.equal(failed.error?.kind, 'socket');
+    assert.equal(failed.error?.kind, 'lookup');
     assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
   });
 
@@ -247,7 +247,7 @@ describe('probe API through the real transport', () => {
         { host: `127.0.0.1:${plain.port}`, 'x-orvane-token': plain.token, 'content-type': 'application/json' },
         JSON.stringify({ host: 'gone.example' }));
       const failed = reply.json();
-      assert.equal(failed.error?.kind, 'socket');
+      assert.equal(failed.error?.kind, 'lookup');
       assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
       assert.equal(failed.error!.message.match(/Failed host lookup/g)?.length, 1, failed.error!.message);
     } finally {
@@ -371,7 +371,7 @@ describe('time limits and stopping', () => {
         { host: `127.0.0.1:${stuck.port}`, 'x-orvane-token': stuck.token, 'content-type': 'application/json' },
         JSON.stringify({ host: 'slow.example' }));
       const failed = reply.json();
-      assert.equal(failed.error?.kind, 'socket');
+      assert.equal(failed.error?.kind, 'lookup');
       assert.match(failed.error!.message, /slow\.example.*150 ms/);
     } finally {
       await stuck.close();

@@ -256,7 +256,7 @@ describe('failures are typed', () => {
       },
       kind: 'handshake', detectedByTls: false, message: /terminated during handshake/,
     },
-    { name: 'unknown host', start: async () => 'https://nowhere.example/', kind: 'socket', message: /^Failed host lookup: 'nowhere\.example' \(/ },
+    { name: 'unknown host', start: async () => 'https://nowhere.example/', kind: 'lookup', message: /^Failed host lookup: 'nowhere\.example' \(/ },
     { name: 'refused connection', start: async () => `https://localhost:${await closedPort()}/`, kind: 'socket', message: /ECONNREFUSED/ },
     {
       name: 'malformed HTTP answer',
@@ -337,7 +337,7 @@ describe('name resolution', () => {
     assert.deepEqual(await client.resolve('dual.test'), ['::1', '127.0.0.1', '10.1.1.1']);
     assert.deepEqual(await client.resolve('192.0.2.7'), ['192.0.2.7']);
     const failure = await failureOf(client.resolve('missing.example'));
-    assert.equal(failure.kind, 'socket');
+    assert.equal(failure.kind, 'lookup');
     assert.match(failure.message, /^Failed host lookup: 'missing\.example' \(/);
   });
 
@@ -346,7 +346,7 @@ describe('name resolution', () => {
     const started = performance.now();
     const failure = await failureOf(client.resolve('silent.test'));
     assert.ok(performance.now() - started < 1000, 'did not wait for the resolver');
-    assert.equal(failure.kind, 'socket');
+    assert.equal(failure.kind, 'lookup');
     assert.match(failure.message, /^Failed host lookup: 'silent\.test' \(no answer within 200 ms\)/);
   });
 

@@ -36,12 +36,12 @@ function isTlsLibraryFailure(error: NodeJS.ErrnoException & { library?: string; 
 /** Turns whatever Node raised into the transport's typed failure. */
 export function classifyNodeError(error: unknown, phase: ConnectionPhase): TransportError {
   if (error instanceof TransportError) return error;
-  if (error instanceof LookupFailure) return new TransportError('socket', error.message);
+  if (error instanceof LookupFailure) return new TransportError('lookup', error.message);
   if (error instanceof TimeLimitExceeded) return new TransportError('other', error.message);
   const failure = (error instanceof Error ? error : new Error(String(error))) as NodeJS.ErrnoException & { hostname?: string };
   const code = failure.code ?? '';
   if (kLookupCodes.has(code) || failure.syscall === 'getaddrinfo') {
-    return new TransportError('socket', `Failed host lookup: '${failure.hostname ?? ''}' (${failure.message})`);
+    return new TransportError('lookup', `Failed host lookup: '${failure.hostname ?? ''}' (${failure.message})`);
   }
   if (phase === 'tls') {
     if (isTlsLibraryFailure(failure)) {

@@ -29,6 +29,7 @@ final class FailureCasesTest {
   static TlsFailure.Code codeOf(String kind, boolean detectedByTls) {
     switch (kind) {
       case "handshake": return detectedByTls ? TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS : TlsFailure.Code.HANDSHAKE;
+      case "lookup": return TlsFailure.Code.LOOKUP;
       case "socket": return TlsFailure.Code.SOCKET;
       case "certificate": return TlsFailure.Code.CERTIFICATE;
       case "format": return TlsFailure.Code.FORMAT;

@@ -36,9 +36,9 @@ final class HostResolverTest {
         {"lookup with no answer", empty},
     };
     for (Object[] row : failures) {
-      runner.test("a failed lookup (" + row[0] + ") is a socket failure in the platform's wording", () -> {
+      runner.test("a failed lookup (" + row[0] + ") is a lookup failure in the platform's wording", () -> {
         HostResolver resolver = new HostResolver((HostResolver.NameLookup) row[1]);
-        Check.fails(TlsFailure.Code.SOCKET, "Failed host lookup: 'nope.test'", () -> resolver.resolve("nope.test"));
+        Check.fails(TlsFailure.Code.LOOKUP, "Failed host lookup: 'nope.test'", () -> resolver.resolve("nope.test"));
       });
     }
   }

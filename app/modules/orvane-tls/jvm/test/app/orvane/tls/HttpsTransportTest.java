@@ -193,8 +193,8 @@ final class HttpsTransportTest {
       Check.fails(TlsFailure.Code.SOCKET, "port: " + closedPort,
           () -> transport().open("https://127.0.0.1:" + closedPort + "/", "HEAD"));
     });
-    runner.test("an unknown host is a socket failure in the platform's wording", () ->
-        Check.fails(TlsFailure.Code.SOCKET, "Failed host lookup: 'nope.test'",
+    runner.test("an unknown host is a lookup failure in the platform's wording", () ->
+        Check.fails(TlsFailure.Code.LOOKUP, "Failed host lookup: 'nope.test'",
             () -> transport().open("https://nope.test/", "HEAD")));
     runner.test("a server that never answers the handshake is cut off by the time limit", () -> {
       try (TestServer server = TestServer.plain(TestServer.idle())) {

@@ -261,7 +261,7 @@ final class ProxyRoutingTest {
             TlsFailure.Code.SOCKET, "proxy: proxy.test:"},
         {"a proxy whose name does not resolve", (Function<Integer, Selector>) closed ->
             always(new Proxy(Proxy.Type.HTTP, InetSocketAddress.createUnresolved("gone.test", 3128))),
-            TlsFailure.Code.SOCKET, "Failed host lookup: 'gone.test'"},
+            TlsFailure.Code.LOOKUP, "Failed host lookup: 'gone.test'"},
         {"a SOCKS proxy (a PAC file may name one)", (Function<Integer, Selector>) closed ->
             always(new Proxy(Proxy.Type.SOCKS, InetSocketAddress.createUnresolved("proxy.test", closed)), Proxy.NO_PROXY),
             TlsFailure.Code.OTHER, "SOCKS proxy"},

@@ -12,7 +12,9 @@ public final class TlsFailure extends Exception {
     HANDSHAKE_DETECTED_BY_TLS("ERR_TLS_HANDSHAKE"),
     /** Any other handshake failure, typically the peer closing the connection mid-handshake. */
     HANDSHAKE("ERR_HANDSHAKE"),
-    /** Refused, reset, unreachable, failed host lookup, connection lost. */
+    /** The host name could not be resolved. */
+    LOOKUP("ERR_LOOKUP"),
+    /** Refused, reset, unreachable, connection lost. */
     SOCKET("ERR_SOCKET"),
     /** The handshake passed but the peer's certificate cannot be read. */
     CERTIFICATE("ERR_CERTIFICATE"),
@@ -52,8 +54,8 @@ public final class TlsFailure extends Exception {
   }
 
   public static TlsFailure hostLookup(String host) {
-    // The engine recognises a failed lookup by this wording.
-    return new TlsFailure(Code.SOCKET, "Failed host lookup: '" + host + "'");
+    // The debug log shows a failed lookup in this wording.
+    return new TlsFailure(Code.LOOKUP, "Failed host lookup: '" + host + "'");
   }
 
   @Override
