@@ -149,7 +149,7 @@ try {
   });
 
   const agent = new Agent({ keepAlive: true, maxSockets: clients, ca: pki.caCertPem });
-  const path = `/api.php?host=localhost&port=${targetPort}&ip=127.0.0.1&sign`;
+  const path = `/api.php?host=localhost&port=${targetPort}&ip=127.0.0.1&sign=3`;
   const ask = () => new Promise<string>((resolve, reject) => {
     request({ host: '127.0.0.1', port, path, agent, timeout: 30_000 }, (res) => {
       let body = '';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   errorAnswerMembers,
   infoAnswerMembers,
@@ -17,6 +18,10 @@ import type { AddressLook, SiteView } from './viewSite';
 // target chose can put a fingerprint into a signed text. Each answer is written in the protocol
 // its query asked for: the current one (with the protocol member and the digest of the answer's
 // structure first) or, for clients of the previous release, the previous one.
+
+// Every answer in the current protocol carries the digest of its structure: node's SHA-256 is
+// ten times faster than the engine's own, and this server seals every answer it signs.
+const nodeSha256 = (bytes: Uint8Array): Uint8Array => createHash('sha256').update(bytes).digest();
 
 // A host may have dozens of addresses; the answer names the first few.
 const kMaxResolvedIps = 8;
@@ -58,7 +63,7 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
     ['device_ip_trusted', view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null],
     ['own_ip', view.atOwnIp?.ip ?? null],
     ['own_ip_sha256', lookedSha256(view.atOwnIp)],
-  ], protocol);
+  ], protocol, nodeSha256);
 }
 
 /**
@@ -67,7 +72,7 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
  * anyone map this server's internal names.
  */
 export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
-  return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
+  return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol, nodeSha256);
 }
 
 /**
@@ -76,10 +81,10 @@ export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFin
  * It names no site: one signed copy can serve every refused request for a while.
  */
 export function noticeAnswer(error: NoticeCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
-  return noticeAnswerMembers({ error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
+  return noticeAnswerMembers({ error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol, nodeSha256);
 }
 
 /** This server's name and version; in the current protocol also the protocols it speaks. */
 export function infoAnswer(name: string, version: string, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
-  return infoAnswerMembers({ name, version, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol);
+  return infoAnswerMembers({ name, version, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol, nodeSha256);
 }

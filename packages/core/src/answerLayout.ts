@@ -6,7 +6,7 @@
 // answerStructure), which pins every boundary; behind them, the layouts are still read by
 // position, with every value that decides a verdict pinned to what was asked or to a fixed
 // length, as a second defence. Anything else is a forged answer.
-import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest } from './answerStructure';
+import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest, type Sha256 } from './answerStructure';
 import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
 import { canonicalHost } from './canonicalHost';
 import { escapeSignedText } from './signedText';
@@ -28,17 +28,18 @@ export const kSpokenProtocolVersions: readonly ProtocolVersion[] = Object.freeze
 /**
  * The members of an answer in the current protocol: the protocol version, the digest of the
  * answer's structure, then `members`, which must not use those two names or "signature".
+ * `digest` may be a platform's SHA-256: a check server seals every answer it signs.
  */
-export function sealAnswer(members: AnswerMembers): AnswerMembers {
+export function sealAnswer(members: AnswerMembers, digest?: Sha256): AnswerMembers {
   const reserved = members.find(([name]) => name === kProtocolMember || name === kStructureMember || name === 'signature');
   if (reserved) throw new Error(`An answer's own members may not be named "${reserved[0]}"`);
   const withProtocol: AnswerMembers = [[kProtocolMember, kProtocolVersion], ...members];
   const [first, ...rest] = withProtocol;
-  return [first!, [kStructureMember, structureDigest(jsonObject(withProtocol))], ...rest];
+  return [first!, [kStructureMember, structureDigest(jsonObject(withProtocol), digest)], ...rest];
 }
 
-function inProtocol(protocol: ProtocolVersion, members: AnswerMembers): AnswerMembers {
-  return protocol === kProtocolVersion ? sealAnswer(members) : members;
+function inProtocol(protocol: ProtocolVersion, members: AnswerMembers, digest: Sha256 | undefined): AnswerMembers {
+  return protocol === kProtocolVersion ? sealAnswer(members, digest) : members;
 }
 
 /** How far from the reader's clock a signing time may be, either way: a day, for phones whose clocks are off. */
@@ -92,7 +93,12 @@ export interface SiteAnswerFields {
 }
 
 /** A site answer's members in `protocol` (the current one unless told). */
-export function siteAnswerMembers(fields: SiteAnswerFields, extra: AnswerMembers = [], protocol: ProtocolVersion = kProtocolVersion): AnswerMembers {
+export function siteAnswerMembers(
+  fields: SiteAnswerFields,
+  extra: AnswerMembers = [],
+  protocol: ProtocolVersion = kProtocolVersion,
+  digest?: Sha256,
+): AnswerMembers {
   return inProtocol(protocol, [
     ['host', fields.host],
     ['port', fields.port],
@@ -105,7 +111,7 @@ export function siteAnswerMembers(fields: SiteAnswerFields, extra: AnswerMembers
     ['not_after', fields.notAfter],
     ['chain_valid', fields.chainValid],
     ...extra,
-  ]);
+  ], digest);
 }
 
 export interface ErrorAnswerFields {
@@ -118,7 +124,7 @@ export interface ErrorAnswerFields {
   readonly time: number;
 }
 
-export function errorAnswerMembers(fields: ErrorAnswerFields, protocol: ProtocolVersion = kProtocolVersion): AnswerMembers {
+export function errorAnswerMembers(fields: ErrorAnswerFields, protocol: ProtocolVersion = kProtocolVersion, digest?: Sha256): AnswerMembers {
   return inProtocol(protocol, [
     ['host', fields.host],
     ['port', fields.port],
@@ -126,24 +132,26 @@ export function errorAnswerMembers(fields: ErrorAnswerFields, protocol: Protocol
     ['error', fields.error],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ]);
+  ], digest);
 }
 
 export function noticeAnswerMembers(
   fields: { error: NoticeCode; orvSha256: string; time: number },
   protocol: ProtocolVersion = kProtocolVersion,
+  digest?: Sha256,
 ): AnswerMembers {
   return inProtocol(protocol, [
     ['error', fields.error],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ]);
+  ], digest);
 }
 
 /** The info answer; in the current protocol it also lists the versions the server speaks. */
 export function infoAnswerMembers(
   fields: { name: string; version: string; orvSha256: string; time: number },
   protocol: ProtocolVersion = kProtocolVersion,
+  digest?: Sha256,
 ): AnswerMembers {
   if (protocol === kPreviousProtocolVersion) {
     return [['name', fields.name], ['version', fields.version], ['orv_sha256', fields.orvSha256], ['time', fields.time]];
@@ -154,7 +162,7 @@ export function infoAnswerMembers(
     ['protocols', [...kSpokenProtocolVersions]],
     ['orv_sha256', fields.orvSha256],
     ['time', fields.time],
-  ]);
+  ], digest);
 }
 
 /** What the client sent in its site query. */

@@ -26,9 +26,12 @@ export function structureText(answer: JsonObject): string {
   return encodeJson(jsonObject([...answer].filter(([name]) => name !== kStructureMember && name !== kSignatureMember)));
 }
 
+/** A SHA-256 implementation: the engine's own, or a platform's faster one (a check server's). */
+export type Sha256 = (bytes: Uint8Array) => Uint8Array;
+
 /** SHA-256 of the UTF-8 bytes of the structure text, as 64 upper-case hexadecimal digits. */
-export function structureDigest(answer: JsonObject): string {
-  return upperHex(sha256(encodeUtf8(structureText(answer))));
+export function structureDigest(answer: JsonObject, digest: Sha256 = sha256): string {
+  return upperHex(digest(encodeUtf8(structureText(answer))));
 }
 
 /** True when the answer's "structure_sha256" member is the digest of the answer as it stands. */
