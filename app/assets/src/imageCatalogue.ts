@@ -37,7 +37,10 @@ export const kImageCatalogue: CatalogueEntry[] = [
   { file: 'intro/intro1.png', minWidth: 800, render: png(introCheckSvg) },
   { file: 'intro/intro2.png', minWidth: 800, render: png(introShareSvg) },
   { file: 'intro/intro3.png', minWidth: 800, render: png(introServerSvg) },
-  { file: 'orv-explication.png', minWidth: 1600, render: png(diagramSvg) },
+  { file: 'orv-explication.png', minWidth: 1600, render: png(() => diagramSvg('en', 'light')) },
+  { file: 'orv-explication-dark.png', minWidth: 1600, render: png(() => diagramSvg('en', 'dark')) },
+  { file: 'orv-explication-fr.png', minWidth: 1600, render: png(() => diagramSvg('fr', 'light')) },
+  { file: 'orv-explication-fr-dark.png', minWidth: 1600, render: png(() => diagramSvg('fr', 'dark')) },
 ];
 
 function renderLoadingGif(): Uint8Array {

@@ -4,10 +4,25 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { HowScreen } from './HowScreen';
+import { kPictures } from './kPictures';
 
 const colorOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>).color;
 
 describe('HowScreen', () => {
+  it.each([
+    ['en', false, kPictures.explanation],
+    ['en', true, kPictures.explanationDark],
+    ['fr', false, kPictures.explanationFr],
+    ['fr', true, kPictures.explanationFrDark],
+  ] as const)('in %s, dark theme %s, draws the diagram of that language and look, also full screen', async (language, dark, picture) => {
+    const screen = await renderWithProviders(<HowScreen />, { language, dark });
+    expect(screen.getByTestId('how-diagram-image').props.source).toBe(picture.source);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('how-diagram'));
+    });
+    expect(screen.UNSAFE_getAllByProps({ source: picture.source }).length).toBeGreaterThan(1);
+  });
+
   it.each([
     {
       language: 'en',

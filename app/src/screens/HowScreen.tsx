@@ -4,7 +4,7 @@ import { configuredDefaults } from '../settings/configuredDefaults';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { showFullscreenImage, useDialogHost } from '../utils/showFullscreenImage';
-import { heightAt, kPictures } from './kPictures';
+import { explanationPicture, heightAt } from './kPictures';
 import { useScreenSize } from '../layout/useScreenSize';
 
 /** How a check decides: the explanation, the check server note and the diagram, which opens full screen. */
@@ -16,6 +16,7 @@ export function HowScreen() {
   const base = theme.textTheme.bodyMedium;
   const grey = { color: theme.controls.secondaryText, lineHeight: base.fontSize * 1.5 };
   const diagramWidth = 0.95 * screenWidth;
+  const diagram = explanationPicture(l10n.localeName, theme.brightness === 'dark');
   // The note names the address this build ships with, whatever check server the user has set since.
   const defaultServer = configuredDefaults().checkServerAddress;
 
@@ -39,10 +40,10 @@ export function HowScreen() {
         testID="how-diagram"
         accessibilityRole="button"
         accessibilityLabel={l10n.howDiagramCaption}
-        onPress={() => showFullscreenImage(dialogContext)}
+        onPress={() => showFullscreenImage(dialogContext, diagram)}
         style={styles.diagramGap}
       >
-        <Image source={kPictures.explanation.source} style={{ width: diagramWidth, height: heightAt(diagramWidth, kPictures.explanation) }} resizeMode="contain" />
+        <Image testID="how-diagram-image" source={diagram.source} style={{ width: diagramWidth, height: heightAt(diagramWidth, diagram) }} resizeMode="contain" />
       </Pressable>
       <Text testID="how-caption" style={[base, montserrat(700, true), styles.caption]}>
         {l10n.howDiagramCaption}

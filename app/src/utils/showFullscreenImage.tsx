@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { kPictures } from '../screens/kPictures';
+import { kPictures, type Picture } from '../screens/kPictures';
 import { FullscreenImageDialog } from '../widgets/FullscreenImageDialog';
 
 /** What a screen hands to code that opens a dialog over the whole app on its behalf. */
@@ -31,7 +31,10 @@ function DialogSlot({ children }: { children: ReactElement }) {
   return children;
 }
 
-/** Opens the explanation diagram full screen; the caller does not wait and gets nothing back. */
-export function showFullscreenImage(context: DialogContext): void {
-  context.showDialog((close) => <FullscreenImageDialog image={kPictures.explanation} onClose={close} />);
+/**
+ * Opens a picture full screen, the explanation diagram unless another is named; the caller does
+ * not wait and gets nothing back.
+ */
+export function showFullscreenImage(context: DialogContext, image: Picture = kPictures.explanation): void {
+  context.showDialog((close) => <FullscreenImageDialog image={image} onClose={close} />);
 }
