@@ -20,6 +20,10 @@ const kAppImages = [
   'reset-url.png',
   'load.gif',
   'orv-explication.png',
+  // The same diagram in French and for the dark page.
+  'orv-explication-dark.png',
+  'orv-explication-fr.png',
+  'orv-explication-fr-dark.png',
   'status/valid.png',
   'status/invalid.png',
   'status/warning.png',
