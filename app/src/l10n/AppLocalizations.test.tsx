@@ -1,3 +1,4 @@
+import { verificationExceptionCauseNames } from '@orvane/core';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppLocalizations } from './AppLocalizations';
@@ -47,6 +48,13 @@ it('has every text in both languages, verdicts included', () => {
     'Le serveur de vérification requêté est différent. Votre connexion est peut-être sur-écoute ...',
   );
   expect(en.verificationCauseText(7)).toBeNull();
+  // Every cause but "unknown" has its text in both catalogues, and the texts differ by language.
+  for (const [index, name] of verificationExceptionCauseNames.entries()) {
+    if (name === 'unknown') continue;
+    expect([name, en.verificationCauseText(index)]).toEqual([name, en.verdictTexts[name]]);
+    expect(fr.verdictTexts[name]).toBeTruthy();
+    expect(fr.verdictTexts[name]).not.toBe(en.verdictTexts[name]);
+  }
   expect(en.howServerNote('https://check.test/')).toBe(
     'This server is by default « https://check.test/ ». You can install your own server (see documentation on the Orvane Github).',
   );

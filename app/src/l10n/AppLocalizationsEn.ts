@@ -1,4 +1,4 @@
-import { causeText, secureText } from '@orvane/core';
+import { causeText, secureText, verdictTexts } from '@orvane/core';
 
 // The English catalogue is the source of every user-visible text; the French one is typed against
 // it (see AppLocalizations.ts), so a text added here and forgotten there fails the type check.
@@ -21,6 +21,8 @@ export class AppLocalizationsEn {
   readonly noInternetConnection: string = 'No internet connection!';
 
   // Verdict alerts: the texts are shared with the command line through the engine
+  /** Every outcome's alert text by its cause's name (null: the picture alone), so a new cause is a new entry here. */
+  readonly verdictTexts: (typeof verdictTexts)['en'] = verdictTexts.en;
   /** The alert text of an outcome's cause (by its index), or null for the picture alone. */
   verificationCauseText(cause: number): string | null {
     return causeText(cause, 'en');

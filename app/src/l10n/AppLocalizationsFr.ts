@@ -1,4 +1,4 @@
-import { causeText, secureText } from '@orvane/core';
+import { causeText, secureText, verdictTexts } from '@orvane/core';
 import type { AppLocalizations } from './AppLocalizations';
 
 export class AppLocalizationsFr implements AppLocalizations {
@@ -16,6 +16,7 @@ export class AppLocalizationsFr implements AppLocalizations {
 
   readonly noInternetConnection = 'Pas de connection Internet!';
 
+  readonly verdictTexts = verdictTexts.fr;
   verificationCauseText(cause: number): string | null {
     return causeText(cause, 'fr');
   }
