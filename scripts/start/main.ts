@@ -2,7 +2,8 @@
 import { createPublicKey } from 'node:crypto';
 import { relative } from 'node:path';
 import { readTextFile } from '@orvane/node';
-import { kStartUsage, parseStartArgs, UsageError, type StartConfig } from './parseStartArgs';
+import { UsageError } from '@orvane/core';
+import { kStartUsage, parseStartArgs, type StartConfig } from './parseStartArgs';
 import { startLocalStack, startRemoteStack, type LocalStack, type RemoteStack } from './startLocalStack';
 
 const kStopTimeLimitMs = 10_000;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseStartArgs, UsageError } from './parseStartArgs';
+import { UsageError } from '@orvane/core';
+import { parseStartArgs } from './parseStartArgs';
 
 test('no arguments: the local stack on the fixed default ports', () => {
   assert.deepEqual(parseStartArgs([], {}), {

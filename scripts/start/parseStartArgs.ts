@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-
-export class UsageError extends Error {}
+import { UsageError } from '@orvane/core';
 
 export const kStartUsage = `Usage: npm start [-- options]
 

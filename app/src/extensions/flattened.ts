@@ -1,7 +1,9 @@
+import { OrvError } from '@orvane/core';
+
 /** The outer sequence changed length while it was being walked. */
-export class ConcurrentModificationError extends Error {
+export class ConcurrentModificationError extends OrvError<'concurrentModification'> {
   constructor() {
-    super('The sequence was modified while it was being iterated.');
+    super('concurrentModification', 'The sequence was modified while it was being iterated.');
     this.name = 'ConcurrentModificationError';
   }
 }

@@ -1,5 +1,6 @@
 // Every failure the server can answer with has a stable code; the HTTP status of each code is
 // decided here, in one table, so handlers never pick statuses on their own.
+import { OrvError } from '@orvane/core';
 
 /** Failures reported inside a signed site answer: the client learns what the server saw. */
 export type TargetFailureCode = 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET';
@@ -32,32 +33,28 @@ export const kStatusByCode: Readonly<Record<FailureCode, number>> = {
 };
 
 /** A failure to reach or resolve a target; the message is for logs only, never sent to clients. */
-export class TargetError extends Error {
-  readonly code: TargetFailureCode;
+export class TargetError extends OrvError<TargetFailureCode> {
   /** The address the failure concerns, when there is one. */
   readonly address: string | undefined;
   constructor(code: TargetFailureCode, message: string, address?: string) {
-    super(message);
+    super(code, message);
     this.name = 'TargetError';
-    this.code = code;
     this.address = address;
   }
 }
 
 /** A request that cannot be answered; `message` is safe to send back. */
-export class RequestError extends Error {
-  readonly code: RequestFailureCode;
+export class RequestError extends OrvError<RequestFailureCode> {
   constructor(code: RequestFailureCode, message: string) {
-    super(message);
+    super(code, message);
     this.name = 'RequestError';
-    this.code = code;
   }
 }
 
 /** Bad start-up input (files, keys, flags): the command line prints the message and exits 2. */
-export class ConfigError extends Error {
+export class ConfigError extends OrvError<'config'> {
   constructor(message: string) {
-    super(message);
+    super('config', message);
     this.name = 'ConfigError';
   }
 }

@@ -1,7 +1,9 @@
+import { OrvError } from './OrvError';
+
 /** A text that cannot be an address at all ("It is not a URL."). */
-export class AddressFormatError extends Error {
+export class AddressFormatError extends OrvError<'address'> {
   constructor(message: string) {
-    super(message);
+    super('address', message);
     this.name = 'AddressFormatError';
   }
 }

@@ -1,4 +1,5 @@
 // The public face of @orvane/core.
+export * from './OrvError';
 export * from './ports';
 export * from './outcomes';
 export * from './FormatError';

@@ -1,5 +1,6 @@
 // The value types the verification passes around, and their debug-log text forms.
 import { encodeJson, type JsonValue } from './json';
+import { OrvError } from './OrvError';
 
 /**
  * Severity of an outcome. The numeric value is the member's position and chooses the status
@@ -80,14 +81,16 @@ export function causeMemberText(cause: VerificationExceptionCause): string {
 /**
  * An outcome of a check that did not end in "secure". Thrown by the verification operations,
  * caught once by the screen (or the CLI), which shows one alert. Two outcomes with the same type
- * and cause are the same outcome: compare with `equals`, never with `===`.
+ * and cause are the same outcome: compare with `equals`, never with `===`. Its `code` is the
+ * cause's member name. `cause` is the reason's number, not a failure underneath: the name is the
+ * one every caller, the alert texts' table included, reads the reason by.
  */
-export class VerificationException extends Error {
+export class VerificationException extends OrvError<string> {
   readonly type: VerificationExceptionType;
   override readonly cause: VerificationExceptionCause;
 
   constructor(type: VerificationExceptionType, cause: VerificationExceptionCause) {
-    super(`${typeName(type)}/${causeName(cause)}`);
+    super(causeName(cause), `${typeName(type)}/${causeName(cause)}`);
     this.name = 'VerificationException';
     this.type = type;
     this.cause = cause;

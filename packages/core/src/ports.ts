@@ -1,6 +1,7 @@
 // The small platform contracts the engine is written against. Every runtime (Node, the browser
 // bridge, the Android native module, test fakes) implements these and nothing more.
 
+import { OrvError } from './OrvError';
 import type { Address } from './parseAddress';
 
 /** Kinds of failure a transport reports; the probe maps them onto outcomes. */
@@ -27,19 +28,22 @@ export interface RefusedCertificate {
  * wording. A failed name lookup is a `lookup` failure; its message begins "Failed host lookup: '"
  * followed by the host name, the wording the debug log shows.
  */
-export class TransportError extends Error {
-  readonly kind: TransportFailureKind;
+export class TransportError extends OrvError<TransportFailureKind> {
   /** For `handshake`: true when the TLS library itself detected the failure (bad certificate, alert). */
   readonly detectedByTls: boolean;
   /** For a certificate the device refused: which one, and why. */
   readonly refusedCertificate: RefusedCertificate | undefined;
 
   constructor(kind: TransportFailureKind, message: string, detectedByTls = false, refusedCertificate?: RefusedCertificate) {
-    super(message);
+    super(kind, message);
     this.name = 'TransportError';
-    this.kind = kind;
     this.detectedByTls = kind === 'handshake' && detectedByTls;
     this.refusedCertificate = refusedCertificate;
+  }
+
+  /** The failure's kind: its `code`, under the name the platform layers know it by. */
+  get kind(): TransportFailureKind {
+    return this.code;
   }
 
   override toString(): string {

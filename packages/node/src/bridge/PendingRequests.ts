@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { PendingHttpsRequest } from '@orvane/core';
+import { OrvError, type PendingHttpsRequest } from '@orvane/core';
 
 /** Thrown when the registry cannot take another request; the message says why. */
-export class PendingRefused extends Error {}
+export class PendingRefused extends OrvError<'refused'> {
+  constructor(message: string) {
+    super('refused', message);
+    this.name = 'PendingRefused';
+  }
+}
 
 /**
  * The requests the page has opened and not yet sent or released, each under a random id. The

@@ -4,6 +4,7 @@ import {
   effectivePort,
   hostForAddress,
   isTransportError,
+  OrvError,
   type HttpsTransport,
   type RefusedCertificate,
 } from '@orvane/core';
@@ -15,9 +16,14 @@ export const kMaxApiBodyBytes = 16 * 1024;
 
 export type Json = Record<string, unknown>;
 
-class ApiFailure extends Error {
-  constructor(readonly status: number, readonly kind: string, message: string) {
-    super(message);
+class ApiFailure extends OrvError {
+  constructor(readonly status: number, kind: string, message: string) {
+    super(kind, message);
+    this.name = 'ApiFailure';
+  }
+
+  get kind(): string {
+    return this.code;
   }
 }
 

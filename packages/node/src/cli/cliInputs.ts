@@ -2,7 +2,7 @@ import { createPublicKey, X509Certificate } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readTextFile } from '../readTextFile';
 import { readListLines } from './readListLines';
-import { UsageError } from './UsageError';
+import { UsageError } from '@orvane/core';
 
 const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 

@@ -19,7 +19,7 @@ import { printable } from './printable';
 import { readListLines } from './readListLines';
 import { runCheck, type CheckRequest } from './runCheck';
 import type { CliIo, Values } from './runCli';
-import { UsageError } from './UsageError';
+import { UsageError } from '@orvane/core';
 
 const kDefaultConcurrency = 4;
 const kMaxConcurrency = 64;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readListLines } from './readListLines';
-import { UsageError } from './UsageError';
+import { UsageError } from '@orvane/core';
 
 const limits = { maxLineBytes: 8, maxTotalBytes: 32 };
 const chunks = (...parts: string[]) => parts.map((part) => Buffer.from(part));

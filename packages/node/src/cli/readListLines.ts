@@ -1,5 +1,5 @@
 import { sizeText } from '../readTextFile';
-import { UsageError } from './UsageError';
+import { UsageError } from '@orvane/core';
 
 export interface ListLimits {
   /** Far longer than any address a server would take in a request line. */

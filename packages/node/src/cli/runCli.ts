@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { UsageError } from './UsageError';
+import { UsageError } from '@orvane/core';
 import { kUsage } from './usage';
 
 export interface CliIo {

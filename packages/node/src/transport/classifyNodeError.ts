@@ -1,22 +1,22 @@
-import { TransportError } from '@orvane/core';
+import { OrvError, TransportError } from '@orvane/core';
 
 /** Where a connection was when it failed; the same Node error means different things in each. */
 export type ConnectionPhase = 'tcp' | 'tls' | 'http';
 
 /** A name lookup failed; the host it was for travels with it so the message can name it. */
-export class LookupFailure extends Error {
+export class LookupFailure extends OrvError<'lookup'> {
   readonly host: string;
-  constructor(host: string, cause: string) {
-    super(`Failed host lookup: '${host}' (${cause})`);
+  constructor(host: string, reason: string) {
+    super('lookup', `Failed host lookup: '${host}' (${reason})`);
     this.name = 'LookupFailure';
     this.host = host;
   }
 }
 
 /** A time limit ran out; the message says which. */
-export class TimeLimitExceeded extends Error {
+export class TimeLimitExceeded extends OrvError<'timeLimit'> {
   constructor(message: string) {
-    super(message);
+    super('timeLimit', message);
     this.name = 'TimeLimitExceeded';
   }
 }
