@@ -1,6 +1,6 @@
 // Screenshots of every page of the browser app of `npm start`, at phone and desktop size, light
 // and dark, English and French, written to artifacts/ to be looked at: a first run from the
-// splash through the introduction, then home, the menu, a verdict, settings, how-it-works with its
+// splash through the introduction, then home, the menu, a verdict and its details, settings, how-it-works with its
 // viewer, and About.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -79,6 +79,9 @@ describe('screenshots of every page', () => {
           await top(page, 'home-check').click();
           await page.getByRole('dialog', { name: texts[language].secure }).waitFor({ timeout: kCheckTimeoutMs });
           await shot('verdict');
+          await page.getByTestId('alert-details-toggle').click();
+          await page.getByTestId('alert-details-report').waitFor();
+          await shot('verdict-details');
           await page.keyboard.press('Escape');
           await page.getByRole('dialog').waitFor({ state: 'detached' });
 

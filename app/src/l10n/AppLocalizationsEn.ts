@@ -142,6 +142,10 @@ export class AppLocalizationsEn {
   detailsStep(step: 'probe' | 'query' | 'verdict'): string {
     return { probe: 'connecting to the site', query: 'asking the check server', verdict: 'comparing what both sides saw' }[step];
   }
+  /** A label before its value: French puts a space before the colon. */
+  detailsLabel(label: string): string {
+    return `${label}: `;
+  }
   readonly detailsWhy: string = 'Why';
   readonly detailsNotes: string = 'Notes';
   readonly detailsEachCheckServer: string = 'Each check server';

@@ -124,6 +124,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   detailsStep(step: 'probe' | 'query' | 'verdict'): string {
     return { probe: 'connexion au site', query: 'interrogation du serveur de vérification', verdict: 'comparaison de ce que les deux côtés ont vu' }[step];
   }
+  detailsLabel(label: string): string {
+    return `${label} : `;
+  }
   readonly detailsWhy = 'Raison';
   readonly detailsNotes = 'Remarques';
   readonly detailsEachCheckServer = 'Chaque serveur de vérification';

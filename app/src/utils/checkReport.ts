@@ -93,7 +93,7 @@ export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n:
 
   const text = [
     ...(context.verdictText ? [context.verdictText, ''] : []),
-    ...sections.flatMap((section) => [section.title, ...section.rows.map(([label, value]) => (label ? `  ${label}: ${value}` : `  ${value}`)), '']),
+    ...sections.flatMap((section) => [section.title, ...section.rows.map(([label, value]) => `  ${label ? l10n.detailsLabel(label) : ''}${value}`), '']),
   ].join('\n').trimEnd();
   return { sections, text };
 }

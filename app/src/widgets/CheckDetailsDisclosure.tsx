@@ -46,7 +46,7 @@ export function CheckDetailsDisclosure({ report }: { report: CheckReport }) {
               <Text style={[styles.sectionTitle, { color: ink }]}>{section.title}</Text>
               {section.rows.map(([label, value], i) => (
                 <Text key={i} selectable style={[styles.row, { color: ink }]}>
-                  {label !== '' && <Text style={[styles.label, { color: quiet }]}>{`${label}: `}</Text>}
+                  {label !== '' && <Text style={[styles.label, { color: quiet }]}>{l10n.detailsLabel(label)}</Text>}
                   <Text style={/^[0-9A-F]{64}$/.test(value) ? styles.fingerprint : undefined}>{value}</Text>
                 </Text>
               ))}
