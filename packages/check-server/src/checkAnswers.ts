@@ -8,8 +8,8 @@ import {
   type AnswerMembers,
   type NoticeCode,
   type ProtocolVersion,
+  type SiteErrorCode,
 } from '@orvane/core';
-import type { TargetFailureCode } from './errors';
 import type { AddressLook, SiteView } from './viewSite';
 
 // The members of each signed answer. Their layouts are fixed and shared with the clients that
@@ -71,7 +71,7 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
  * address is only ever the one the client sent: naming what a host resolved to here would let
  * anyone map this server's internal names.
  */
-export function failureAnswer(site: SiteReport, error: TargetFailureCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
+export function failureAnswer(site: SiteReport, error: SiteErrorCode, ownFingerprint: string, now: Date, protocol: ProtocolVersion): AnswerMembers {
   return errorAnswerMembers({ host: site.host, port: site.port, ip: site.ip ?? '', error, orvSha256: ownFingerprint, time: unixSeconds(now) }, protocol, nodeSha256);
 }
 

@@ -1,21 +1,19 @@
-import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ProtocolVersion } from '@orvane/core';
+import type { CheckServerFailureCode, NoticeCode, ProtocolVersion, SiteErrorCode } from '@orvane/core';
 import { performance } from 'node:perf_hooks';
 import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from './AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { clientKey } from './clientKey';
-import { kStatusByCode, RequestError, TargetError, type FailureCode } from './errors';
+import { kStatusByCode, RequestError, TargetError } from './errors';
 import type { HandshakeQueue } from './HandshakeQueue';
 import { askedProtocol, parseApiQuery, type ApiQuery } from './parseApiQuery';
+import { kPackageVersion } from './packageVersion';
 import { probeTarget } from './probeTarget';
 import type { RateLimiter } from './RateLimiter';
 import { resolveAddresses, type ResolveHost } from './resolveAddresses';
 import type { TargetFilter } from './TargetFilter';
 import { viewSite } from './viewSite';
-
-const { version } = createRequire(import.meta.url)('../package.json') as { version: string };
 
 export const kServerName = 'Orvane check server';
 export const kHealthPath = '/healthz';
@@ -48,7 +46,7 @@ export class SignedNotices {
 
   constructor(private readonly signer: AnswerSigner, private readonly ownFingerprint: string) {}
 
-  signed(code: 'BUSY' | 'RATE_LIMITED', protocol: ProtocolVersion): Promise<string> {
+  signed(code: NoticeCode, protocol: ProtocolVersion): Promise<string> {
     const now = Date.now();
     const key = `${code} ${protocol}`;
     const cached = this.cache.get(key);
@@ -71,13 +69,13 @@ function sendJson(res: ServerResponse, status: number, body: string, headers: Re
   res.end(body);
 }
 
-function sendError(res: ServerResponse, code: FailureCode, message: string, headers?: Record<string, string>): void {
+function sendError(res: ServerResponse, code: CheckServerFailureCode, message: string, headers?: Record<string, string>): void {
   sendJson(res, kStatusByCode[code], JSON.stringify({ error: code, message }), headers);
 }
 
 async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
   const site = { host: query.host, port: query.port, ip: query.ip };
-  const report = async (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET') => {
+  const report = async (code: SiteErrorCode) => {
     entry.outcome = code;
     sendJson(res, kStatusByCode[code], await ctx.signer.signedBody(failureAnswer(site, code, ctx.ownFingerprint, new Date(), query.protocol)));
   };
@@ -131,7 +129,7 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
   }
   const query = parseApiQuery(queryAt < 0 ? '' : url.slice(queryAt + 1));
   if (query.kind === 'info') {
-    return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, version, ctx.ownFingerprint, new Date(), query.protocol)));
+    return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, kPackageVersion, ctx.ownFingerprint, new Date(), query.protocol)));
   }
   entry.target = `${query.host}:${query.port}`;
   return answerSiteQuery(ctx, res, query, client, entry);

@@ -1,25 +1,10 @@
 // Every failure the server can answer with has a stable code; the HTTP status of each code is
 // decided here, in one table, so handlers never pick statuses on their own.
-import { OrvError } from '@orvane/core';
-
-/** Failures reported inside a signed site answer: the client learns what the server saw. */
-export type TargetFailureCode = 'UNKNOWN_HOST' | 'HOST_UNREACHABLE' | 'FORBIDDEN_TARGET';
-
-/** Failures answered with a plain, unsigned JSON error: they say nothing about any site. */
-export type RequestFailureCode =
-  | 'BAD_QUERY'
-  | 'NOT_FOUND'
-  | 'METHOD_NOT_ALLOWED'
-  | 'URL_TOO_LONG'
-  | 'RATE_LIMITED'
-  | 'BUSY'
-  | 'INTERNAL';
-
-export type FailureCode = TargetFailureCode | RequestFailureCode;
+import { OrvError, type CheckServerFailureCode, type RequestErrorCode, type SiteErrorCode } from '@orvane/core';
 
 // A site that cannot be resolved or reached is a normal, signed report (200): the check itself
 // worked. Only a target this server refuses to contact is a client error.
-export const kStatusByCode: Readonly<Record<FailureCode, number>> = {
+export const kStatusByCode: Readonly<Record<CheckServerFailureCode, number>> = {
   UNKNOWN_HOST: 200,
   HOST_UNREACHABLE: 200,
   FORBIDDEN_TARGET: 403,
@@ -33,10 +18,10 @@ export const kStatusByCode: Readonly<Record<FailureCode, number>> = {
 };
 
 /** A failure to reach or resolve a target; the message is for logs only, never sent to clients. */
-export class TargetError extends OrvError<TargetFailureCode> {
+export class TargetError extends OrvError<SiteErrorCode> {
   /** The address the failure concerns, when there is one. */
   readonly address: string | undefined;
-  constructor(code: TargetFailureCode, message: string, address?: string) {
+  constructor(code: SiteErrorCode, message: string, address?: string) {
     super(code, message);
     this.name = 'TargetError';
     this.address = address;
@@ -44,8 +29,8 @@ export class TargetError extends OrvError<TargetFailureCode> {
 }
 
 /** A request that cannot be answered; `message` is safe to send back. */
-export class RequestError extends OrvError<RequestFailureCode> {
-  constructor(code: RequestFailureCode, message: string) {
+export class RequestError extends OrvError<RequestErrorCode> {
+  constructor(code: RequestErrorCode, message: string) {
     super(code, message);
     this.name = 'RequestError';
   }

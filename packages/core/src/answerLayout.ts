@@ -9,6 +9,7 @@
 import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest, type Sha256 } from './answerStructure';
 import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
 import { canonicalHost } from './canonicalHost';
+import { kNoticeCodes, kSiteErrorCodes, type NoticeCode, type SiteErrorCode } from './failureCodes';
 import { escapeSignedText } from './signedText';
 
 export type AnswerMembers = Array<readonly [string, JsonValue]>;
@@ -44,14 +45,6 @@ function inProtocol(protocol: ProtocolVersion, members: AnswerMembers, digest: S
 
 /** How far from the reader's clock a signing time may be, either way: a day, for phones whose clocks are off. */
 export const kAnswerTimeWindowSeconds = 86_400;
-
-/** Codes of a signed answer about a site that the check server could not look at. */
-export const kSiteErrorCodes = ['UNKNOWN_HOST', 'HOST_UNREACHABLE', 'FORBIDDEN_TARGET'] as const;
-export type SiteErrorCode = (typeof kSiteErrorCodes)[number];
-
-/** Codes of a signed refusal that names no site (the server is overloaded or the client too fast). */
-export const kNoticeCodes = ['BUSY', 'RATE_LIMITED'] as const;
-export type NoticeCode = (typeof kNoticeCodes)[number];
 
 const kFingerprint = /^[0-9A-F]{64}$/;
 const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;

@@ -10,6 +10,7 @@ export * from './signedText';
 export * from './sha256';
 export * from './answerStructure';
 export * from './answerLayout';
+export * from './failureCodes';
 export * from './judgeAnswer';
 export * from './base64';
 export * from './upperHex';

@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { test } from 'node:test';
+import { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from '@orvane/core';
+import { kStatusByCode } from './errors';
+
+/** The README's table of failure codes: code, HTTP status, how it is sent. */
+async function readmeCodeTable(): Promise<Array<{ code: string; status: number; sentAs: string }>> {
+  const readme = await readFile(new URL('../../../README.md', import.meta.url), 'utf8');
+  const header = readme.indexOf('| code | HTTP status | sent as | when |');
+  assert.ok(header >= 0, 'the README has no table of failure codes');
+  const rows = readme.slice(header).split('\n').slice(2);
+  const table = rows.slice(0, rows.findIndex((line) => !line.startsWith('|')));
+  return table.map((line) => {
+    const [code, status, sentAs] = line.split('|').slice(1).map((cell) => cell.trim());
+    return { code: code!.replace(/`/g, ''), status: Number(status), sentAs: sentAs! };
+  });
+}
+
+test("the README's table of failure codes names every code once, with the status and form the server sends it in", async () => {
+  const table = await readmeCodeTable();
+  const codes = table.map((row) => row.code);
+  assert.deepEqual([...codes].sort(), Object.keys(kStatusByCode).sort());
+  assert.deepEqual([...new Set([...kSiteErrorCodes, ...kRequestErrorCodes])].sort(), Object.keys(kStatusByCode).sort());
+  for (const row of table) {
+    assert.equal(row.status, kStatusByCode[row.code as keyof typeof kStatusByCode], row.code);
+    const signedError = (kSiteErrorCodes as readonly string[]).includes(row.code);
+    const notice = (kNoticeCodes as readonly string[]).includes(row.code);
+    assert.equal(row.sentAs === 'signed error answer', signedError, `${row.code}: ${row.sentAs}`);
+    assert.equal(row.sentAs.startsWith('signed notice'), notice, `${row.code}: ${row.sentAs}`);
+    assert.equal(row.sentAs.includes('plain error'), !signedError && (!notice || row.code === 'RATE_LIMITED'), `${row.code}: ${row.sentAs}`);
+  }
+});
