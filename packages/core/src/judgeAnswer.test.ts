@@ -72,6 +72,7 @@ describe('the judgement of one answer', () => {
     ['signed a day and a second ahead', site(undefined, { time: kNow + kAnswerTimeWindowSeconds + 1 }), {}, Outcomes.clockSkew],
     ['a skewed answer about another certificate', site(undefined, { time: kNow - 3 * 86_400 }), { siteSha256: 'EF'.repeat(32) }, Outcomes.clockSkew],
     ['a skewed error', error('UNKNOWN_HOST'), { nowSeconds: kNow + 2 * 86_400 }, Outcomes.clockSkew],
+    ['a stale notice', notice(), { nowSeconds: kNow + 2 * 86_400 }, Outcomes.clockSkew],
     ['a skewed answer relayed', site(), { nowSeconds: kNow + 2 * 86_400, checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
     ['a skewed answer about another question', site(), { nowSeconds: kNow + 2 * 86_400, asked: { ...asked, ip: '198.51.100.7' } }, Outcomes.danger],
   ];
