@@ -553,7 +553,12 @@ describe('several check servers', { concurrency: true }, () => {
       assert.ok(send.at - open.at >= 990, `${send.url} sent ${send.at - open.at} ms after it opened`);
     }
     assert.deepEqual(log.filter((line) => line.startsWith('ERROR')), [`ERROR(checkServerData): ${kServers[1]}: TransportError(socket): reset`]);
-    assert.ok(log.includes(`${kDebugPrefixDetail}${kServers[0]}: seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`));
+    // What this device saw is said once; what each server saw, on lines of its own.
+    assert.deepEqual(log.filter((line) => line.startsWith(kDebugPrefixDetail)).map((line) => line.slice(kDebugPrefixDetail.length)), [
+      'seen by this computer: (unreadable name) issued by (unreadable name)',
+      `${kServers[0]}: seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
+      `${kServers[2]}: seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
+    ]);
   });
 
   test('a site the device cannot reach asks no server', async () => {

@@ -382,8 +382,13 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
 
   const verdict = await verifyAddress(parseAddress(text), ports);
   if (verdict.servers) {
+    // What this device saw once, then what each server saw.
+    if (verdict.details) {
+      for (const line of detailLines({ ...verdict.details, checkServer: null }, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);
+    }
     for (const { address, verdict: seen } of verdict.servers) {
-      if (seen.details) for (const line of detailLines(seen.details, 'en')) ports.debugLog?.(`${kDebugPrefixDetail}${address}: ${line}`);
+      if (!seen.details) continue;
+      for (const line of detailLines({ ...seen.details, device: null, refused: null }, 'en')) ports.debugLog?.(`${kDebugPrefixDetail}${address}: ${line}`);
     }
   } else if (verdict.details) {
     for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);
