@@ -143,7 +143,7 @@ describe('a check from the "Check" button', () => {
   it.each<[string, Scenario, { image: string; text: string }, string | null]>([
     ['the probe fails with a socket failure', { site: { openFailure: new TransportError('socket', 'connect ECONNREFUSED') } }, unreachable,
       'ERROR(dataCert): TransportError(socket): connect ECONNREFUSED'],
-    ['the site name does not resolve', { site: { openFailure: new TransportError('socket', "Failed host lookup: 'site.test'") } }, unreachable,
+    ['the site name does not resolve', { site: { openFailure: new TransportError('lookup', "Failed host lookup: 'site.test'") } }, unreachable,
       'ERROR(dataCertException): \n{type: warning,\ncause: serverUnreachable\n,}\n'],
     ['the phone does not trust the site', { site: { openFailure: new TransportError('handshake', 'unable to verify', true) } }, unreachable, null],
     ['the check server query fails', { checkServer: { sendFailure: new TransportError('socket', 'reset') } }, unreachable,
