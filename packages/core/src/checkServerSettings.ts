@@ -3,7 +3,8 @@
 import { kProtocolVersion, readInfoAnswer } from './answerLayout';
 import { failureOutcome } from './failureOutcome';
 import { Outcomes, type VerificationException } from './outcomes';
-import { AddressFormatError, parseAddress, trimAddressText, type Address } from './parseAddress';
+import { AddressFormatError } from './AddressFormatError';
+import { parseAddress, trimAddressText, type Address } from './parseAddress';
 import type { HttpsTransport, PendingHttpsRequest, SignatureVerifier } from './ports';
 import { checkServerHostOf, publicKeyDownloadAddress, verifyAnswerSignature } from './protocol';
 import { decodeUtf8Strict } from './utf8';

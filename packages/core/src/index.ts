@@ -1,32 +1,72 @@
-// The public face of @orvane/core.
-export * from './OrvError';
-export * from './ports';
-export * from './outcomes';
-export * from './FormatError';
-export * from './utf8';
-export * from './json';
-export * from './canonical';
-export * from './signedText';
-export * from './sha256';
-export * from './answerStructure';
-export * from './answerLayout';
-export * from './failureCodes';
-export * from './judgeAnswer';
-export * from './base64';
-export * from './upperHex';
-export * from './parseAddress';
-export { canonicalIp } from './canonicalHost';
-export * from './privateAddress';
-export * from './protocol';
-export * from './failureOutcome';
-export * from './VerificationService';
-export * from './checkServerSettings';
-export * from './publicKeyFingerprint';
-export * from './urlCheck';
-export * from './combineServerViews';
-export * from './serverViewLines';
-export * from './certificateNames';
-export * from './checkDetails';
+// The public face of @orvane/core: what the platform layers, the app and the check server use,
+// and the names the system's documents give. Everything else stays inside the engine.
+
+export { OrvError, UsageError } from './OrvError';
+export { AddressFormatError } from './AddressFormatError';
+export { isTransportError, TransportError } from './ports';
+export type {
+  CertificateRefusalReason, HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest,
+  RefusedCertificate, SignatureVerifier, TransportFailureKind,
+} from './ports';
+export {
+  causeMemberText, causeName, CheckServerFingerprints, Fingerprints, isVerificationException,
+  Outcomes, typeMemberText, typeName, VerificationException, VerificationExceptionCause,
+  verificationExceptionCauseNames, VerificationExceptionType, verificationExceptionTypeNames,
+} from './outcomes';
+export type { VerificationExceptionCauseName, VerificationExceptionTypeName } from './outcomes';
+export { FormatError, isFormatError } from './FormatError';
+export { encodeUtf8 } from './utf8';
+export { decodeJson, encodeJson, isJsonObject, JsonNumber, jsonObject, member } from './json';
+export type { JsonObject, JsonValue } from './json';
+export { canonicalMessage, JsonToResponse, parseValues, textForm } from './canonical';
+export { unescapeSignedText } from './signedText';
+export { sha256 } from './sha256';
+export type { Sha256 } from './answerStructure';
+export {
+  errorAnswerMembers, infoAnswerMembers, isFreshAnswerTime, kAnswerTimeWindowSeconds,
+  kPreviousProtocolVersion, kProtocolVersion, kSpokenProtocolVersions, noticeAnswerMembers,
+  readCheckAnswer, readInfoAnswer, sealAnswer, siteAnswerMembers, unixSeconds,
+} from './answerLayout';
+export type {
+  AnswerMembers, AskedSite, CheckAnswer, ErrorAnswerFields, InfoAnswer, ProtocolVersion,
+  SiteAnswerFields,
+} from './answerLayout';
+export { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from './failureCodes';
+export type { CheckServerFailureCode, NoticeCode, RequestErrorCode, SiteErrorCode } from './failureCodes';
+export { judgeAnswer } from './judgeAnswer';
+export type { AnswerJudgement, AnswerToJudge } from './judgeAnswer';
+export { decodeBase64 } from './base64';
+export { upperHex } from './upperHex';
+export {
+  canonicalAddressOf, effectivePort, formatAddress, hostForAddress,
+  parseAddress, requestTarget,
+} from './parseAddress';
+export type { Address } from './parseAddress';
+export { checkServerHostOf, verifyAnswerSignature } from './protocol';
+export { failureOutcome, failureRow, probeFailure } from './failureOutcome';
+export type { FailureRowName } from './failureOutcome';
+export {
+  getFingerprints, getFingerprintsFromCheckServer, kSendDelayMs, VerificationService,
+  VerifySignatureSettings,
+} from './VerificationService';
+export type { GetFingerprintsOptions } from './VerificationService';
+export { getPublicKey, validateCheckServerKey } from './checkServerSettings';
+export { publicKeyFingerprint } from './publicKeyFingerprint';
+export { checkUrl, handleUrlCheck, isCheckableUrl, kDebugPrefixCheckServer, urlRejection } from './urlCheck';
+export type {
+  CheckAlerts, CheckServerSetting, CheckStorage, CheckVerdict, ServerVerdict, UrlCheckPorts,
+  VerifyPorts,
+} from './urlCheck';
+export type { ServerView } from './combineServerViews';
+export { serverViewLines } from './serverViewLines';
+export { readCertificateNames, shortName } from './certificateNames';
+export type { CertificateNames } from './certificateNames';
+export { checkDetails, detailLines, nameOrAbsence, RequestRecorder, shortNameOf } from './checkDetails';
+export type {
+  CheckDetails, CheckServerView, DetailsSeen, OpenedRequest, RefusedCertificateDetails,
+} from './checkDetails';
 export type { CheckTimings } from './checkTimings';
-export * from './messages';
-export * from './constants';
+export { causeText, outcomeText, rejectionText, secureText, statusImageOf, verdictTexts } from './messages';
+export type { Language, StatusImage, UrlRejection } from './messages';
+export { builtInDefaults, replaceBuiltInDefaults } from './constants';
+export type { BuiltInDefaults } from './constants';

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AddressFormatError, canonicalAddressOf, formatAddress, parseAddress, requestTarget } from './parseAddress';
+import { AddressFormatError } from './AddressFormatError';
+import { canonicalAddressOf, formatAddress, parseAddress, requestTarget } from './parseAddress';
 import { punycodeEncode } from './punycode';
 
 // Every form below is read as the WHATWG URL parser (browsers, Node) reads it; the last column is

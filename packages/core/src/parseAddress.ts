@@ -8,7 +8,6 @@ import { AddressFormatError } from './AddressFormatError';
 import { canonicalHost } from './canonicalHost';
 import { encodeUtf8 } from './utf8';
 
-export { AddressFormatError };
 
 export interface Address {
   /** Lower-cased; empty when the text has no scheme. */
