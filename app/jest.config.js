@@ -50,7 +50,11 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/', '<rootDir>/android-checks/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
   // Core from its sources, as Metro bundles it (see metro.config.js), so no build is needed.
-  moduleNameMapper: { '^@orvane/core$': '<rootDir>/../packages/core/src/index.ts' },
+  moduleNameMapper: {
+    '^@orvane/core$': '<rootDir>/../packages/core/src/index.ts',
+    '^@orvane/core/testing$': '<rootDir>/../packages/core/testing/index.ts',
+    '^@orvane/core/testing/(.*)$': '<rootDir>/../packages/core/testing/$1',
+  },
 };
 
 module.exports = {

@@ -10,8 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { makeTestPki, type TestPki } from '../../packages/node/src/testing/testPki';
-import { startSite, type RunningSite } from '../../packages/node/src/testing/testServers';
+import { makeTestPki, startSite, type RunningSite, type TestPki } from '@orvane/node/testing';
 
 const kRoot = fileURLToPath(new URL('../..', import.meta.url));
 const kPackages = ['@orvane/core', '@orvane/node', '@orvane/check-server'];

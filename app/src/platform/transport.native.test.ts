@@ -1,6 +1,6 @@
 import { checkDetails, detailLines, failureOutcome, outcomeText, parseAddress, RequestRecorder, TransportError } from '@orvane/core';
-import failureCases from '../../../packages/core/testing/failureCases.json';
-import { selfSignedDer } from '../../../packages/core/testing/testPki';
+import failureCases from '@orvane/core/testing/failureCases.json';
+import { selfSignedDer } from '@orvane/core/testing/testPki';
 import codes from '../../modules/orvane-tls/failure-codes.json';
 import type { NativeAnswer, NativeFailed, NativeFailure, NativeOpened, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 

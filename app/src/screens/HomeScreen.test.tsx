@@ -5,8 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
-import { FakeTransport, type FakeHost } from '../../../packages/core/testing/FakeTransport';
-import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../../../packages/core/testing/rsa';
+import { FakeTransport, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
@@ -28,7 +27,7 @@ jest.mock('../platform/transport', () => ({
   },
 }));
 jest.mock('../platform/verifier', () => ({
-  verifier: { verify: (...args: Parameters<typeof nodeVerifier.verify>) => jest.requireActual('../../../packages/core/testing/rsa').nodeVerifier.verify(...args) },
+  verifier: { verify: (...args: Parameters<typeof nodeVerifier.verify>) => jest.requireActual('@orvane/core/testing').nodeVerifier.verify(...args) },
 }));
 jest.mock('../platform/sharedText', () => ({
   sharedText: {

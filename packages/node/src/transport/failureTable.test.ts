@@ -14,8 +14,8 @@ import {
   TransportError,
   urlRejection,
 } from '@orvane/core';
-import { failureCases } from '../../../core/testing/failureCases';
-import { assertSameFailure } from '../../../core/testing/sameFailure';
+import { assertSameFailure } from '@orvane/core/testing';
+import { failureCases } from '@orvane/core/testing/failureCases';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { closedPort, loopbackLookup, startRawServer, startSite, type RunningServer } from '../testing/testServers';
 import { NodeHttpsTransport, type NodeHttpsTransportOptions } from './NodeHttpsTransport';

@@ -1,0 +1,6 @@
+// Test support for the suites outside this package: a test PKI written to files and loopback
+// servers (sites, raw servers, proxies, an interceptor).
+export { makeRsaSigningKey, makeTestPki } from './testPki';
+export type { TestCertificate, TestPki } from './testPki';
+export { closedPort, loopbackLookup, startConnectProxy, startRawServer, startRedirectingInterceptor, startSite } from './testServers';
+export type { RunningProxy, RunningServer, RunningSite, SiteRecord } from './testServers';
