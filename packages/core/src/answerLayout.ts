@@ -8,7 +8,7 @@
 // length, as a second defence. Anything else is a forged answer.
 import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest, type Sha256 } from './answerStructure';
 import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
-import { canonicalHost } from './canonicalHost';
+import { canonicalHost, isDottedIpv4 } from './canonicalHost';
 import { kNoticeCodes, kSiteErrorCodes, type NoticeCode, type SiteErrorCode } from './failureCodes';
 import { escapeSignedText } from './signedText';
 
@@ -47,7 +47,6 @@ function inProtocol(protocol: ProtocolVersion, members: AnswerMembers, digest: S
 export const kAnswerTimeWindowSeconds = 86_400;
 
 const kFingerprint = /^[0-9A-F]{64}$/;
-const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 
 /**
  * An address the server may name when the client sent none: dotted IPv4, or an IPv6 address in
@@ -55,7 +54,7 @@ const kIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][
  * neither can carry a fingerprint across the fixed members.
  */
 function isProbedAddressText(ip: string): boolean {
-  if (kIpv4.test(ip)) return true;
+  if (isDottedIpv4(ip)) return true;
   if (!/^[0-9a-f:]+$/.test(ip)) return false;
   try {
     return canonicalHost(`[${ip}]`) === ip;

@@ -7,6 +7,12 @@ import { AddressFormatError } from './AddressFormatError';
 import { punycodeEncode } from './punycode';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
+/** Dotted-decimal IPv4 in its canonical form: four decimal parts of 0-255, no leading zeros. */
+const kDottedIpv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+
+export function isDottedIpv4(text: string): boolean {
+  return kDottedIpv4.test(text);
+}
 
 /** One IPv4 part: 0x.. hexadecimal, 0.. octal, else decimal; null when it is not a number. */
 function ipv4Part(text: string): number | null {
@@ -62,7 +68,7 @@ export function ipv6Pieces(text: string): number[] {
   const lastColon = text.lastIndexOf(':');
   if (text.slice(lastColon + 1).includes('.')) {
     const v4 = text.slice(lastColon + 1);
-    if (!/^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/.test(v4)) fail();
+    if (!isDottedIpv4(v4)) fail();
     const bytes = v4.split('.').map(Number);
     tailV4 = [bytes[0]! * 256 + bytes[1]!, bytes[2]! * 256 + bytes[3]!];
     head = text.slice(0, lastColon + 1);
@@ -187,7 +193,7 @@ export function ipv4BytesOf(host: string): number[] | null {
  */
 export function canonicalIp(text: string): string | null {
   const bare = text.replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
-  if (/^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/.test(bare)) return bare;
+  if (isDottedIpv4(bare)) return bare;
   if (!bare.includes(':')) return null;
   let canonical: string;
   try {
