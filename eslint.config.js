@@ -1,5 +1,6 @@
 // One lint setup for the whole repository.
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -53,12 +54,37 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
     rules: {
+      // Not yet on: each still has findings, mostly in tests and in values read from JSON.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
       // node:test runs every test it is given; the promises of test() and describe() are its own.
       '@typescript-eslint/no-floating-promises': ['error', {
         allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
       }],
       '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The linter reads the web variants with the native project's types; their assertions are
+    // for the web variant's, which `npm run typecheck` checks.
+    files: ['app/**/*.web.ts', 'app/**/*.web.tsx', 'app/**/*.web.test.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
     },
   },
   {

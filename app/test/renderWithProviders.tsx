@@ -6,7 +6,7 @@ import type { SupportedLocale } from '../src/l10n/AppLocalizationsDelegate';
 import { LocalizationsProvider } from '../src/l10n/LocalizationsProvider';
 import { AppSettingsProvider } from '../src/settings/AppSettingsProvider';
 import { OrvAppSettings, type SettingsPlatform } from '../src/settings/OrvAppSettings';
-import { SharedPrefsStorageService, type IStorageService } from '../src/services/SharedPrefsStorageService';
+import { SharedPrefsStorageService } from '../src/services/SharedPrefsStorageService';
 
 export interface TestSettingsOptions {
   /** The chosen language; null follows `platformLocale`. Default "en". */
@@ -23,7 +23,7 @@ export async function makeTestSettings(options: TestSettingsOptions = {}): Promi
   const storage = await SharedPrefsStorageService.init();
   const platform: SettingsPlatform = {
     readAppInfo: async () => ({ version: options.version ?? '2.1.0', buildNumber: options.build ?? '7' }),
-    openStorage: async () => storage as IStorageService,
+    openStorage: async () => storage,
     connectivity: { current: async () => ((options.online ?? true) ? 'wifi' : 'none') },
     platformLocaleName: () => options.platformLocale ?? 'en_US',
   };

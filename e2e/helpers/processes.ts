@@ -24,8 +24,8 @@ export function startProcess(command: string, args: readonly string[], options: 
   let stdout = '';
   let stderr = '';
   let running = true;
-  child.stdout!.on('data', (chunk: Buffer) => { stdout += chunk; });
-  child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk; });
+  child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
   const exited = new Promise<Finished>((resolve) => {
     child.once('error', (error) => { running = false; resolve({ code: null, signal: null, stdout, stderr: stderr + error.message }); });
     child.once('close', (code, signal) => { running = false; resolve({ code, signal, stdout, stderr }); });

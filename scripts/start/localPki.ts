@@ -50,7 +50,7 @@ function pem(label: string, der: ArrayBuffer): string {
 }
 
 async function newKeyPair(): Promise<{ keys: CryptoKeyPair; keyPem: string }> {
-  const keys = (await crypto.subtle.generateKey(kEcAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = (await crypto.subtle.generateKey(kEcAlgorithm, true, ['sign', 'verify']));
   return { keys, keyPem: pem('PRIVATE KEY', await crypto.subtle.exportKey('pkcs8', keys.privateKey)) };
 }
 

@@ -3,7 +3,7 @@ import type { BuiltInDefaults } from './config.types';
 
 /** The `extra` block of the app config, as embedded in the build. */
 export function appConfigExtra(): { defaults?: Partial<BuiltInDefaults>; buildNumber?: string } {
-  return (Constants.expoConfig?.extra ?? {}) as { defaults?: Partial<BuiltInDefaults>; buildNumber?: string };
+  return (Constants.expoConfig?.extra ?? {});
 }
 
 export function isCompleteDefaults(value: Partial<BuiltInDefaults> | undefined): value is BuiltInDefaults {

@@ -267,7 +267,7 @@ describe('a check from the "Check" button', () => {
   });
 
   it('"Details", closed at first, says what each side saw and which check server was asked, and copies it as text', async () => {
-    const { setStringAsync } = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
+    const { setStringAsync } = jest.requireMock<{ setStringAsync: jest.Mock }>('expo-clipboard');
     setStringAsync.mockClear();
     await renderHome();
     fireEvent.press(screen.getByTestId('home-check'));

@@ -46,7 +46,7 @@ function workerEnded(worker: Worker): Promise<[number | null, string | null]> {
     let lateClose: NodeJS.Timeout | undefined;
     const done = () => {
       clearTimeout(lateClose);
-      resolve([child.exitCode, child.signalCode as string | null]);
+      resolve([child.exitCode, child.signalCode]);
     };
     child.once('close', done);
     child.once('exit', () => { lateClose = setTimeout(done, 2000); });

@@ -79,7 +79,7 @@ function startLauncher(args: string[]) {
       try {
         value = found();
       } catch (error) {
-        return finish(() => reject(error as Error));
+        return finish(() => reject(error instanceof Error ? error : new Error(String(error))));
       }
       if (value !== undefined) finish(() => resolve(value));
       else if (child.exitCode !== null || child.signalCode !== null) finish(() => reject(new Error(`the server ended before ${what}:\n${output.stderr}`)));
@@ -201,7 +201,7 @@ describe('under a load of 50 clients, each request on a new connection', () => {
       const [victim, survivor] = pidList!.split(', ').map(Number) as [number, number];
       load = startLoad(siteQuery(url!), { clients: 50, ca: pki.caCertPem });
       await load.answered(200);
-      process.kill(victim!, 'SIGKILL');
+      process.kill(victim, 'SIGKILL');
       const [, replacement] = await server.waitFor(/worker pid (\d+) listening/);
       const replacedAt = performance.now();
       assert.match(server.output.stderr, new RegExp(`worker pid ${victim} ended \\(signal SIGKILL\\)`));

@@ -173,7 +173,7 @@ export function canonicalAddressOf(parts: unknown): Address | null {
   if (typeof p.scheme !== 'string' || typeof p.host !== 'string' || typeof p.path !== 'string') return null;
   if (!(p.port === null || (typeof p.port === 'number' && Number.isInteger(p.port)))) return null;
   if (!(p.query === null || typeof p.query === 'string')) return null;
-  const given: Address = { scheme: p.scheme, host: p.host, port: p.port as number | null, path: p.path, query: p.query as string | null };
+  const given: Address = { scheme: p.scheme, host: p.host, port: p.port, path: p.path, query: p.query };
   if (given.host === '' || kDefaultPorts[given.scheme] === undefined) return null;
   let reread: Address;
   try {

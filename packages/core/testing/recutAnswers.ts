@@ -54,10 +54,10 @@ export function recutAnswers(genuine: JsonObject, most = 3): Recut[] {
       if (shift === 0 || shift > left.text.length || -shift > right.text.length) continue;
       const newLeft = shift > 0 ? left.text.slice(0, left.text.length - shift) : left.text + right.text.slice(0, -shift);
       const newRight = shift > 0 ? left.text.slice(left.text.length - shift) + right.text : right.text.slice(-shift);
-      let answer = withValue(genuine, left.path, valueFor(newLeft, left.wasNumber));
-      answer = withValue(answer, right.path, valueFor(newRight, right.wasNumber)) as JsonObject;
+      const leftMoved = withValue(genuine, left.path, valueFor(newLeft, left.wasNumber));
+      const answer = withValue(leftMoved, right.path, valueFor(newRight, right.wasNumber)) as JsonObject;
       if (JsonToResponse(answer) !== canonical) continue;
-      found.push({ name: `${label(left)}|${label(right)} ${shift > 0 ? '+' : ''}${shift}`, answer: answer as JsonObject });
+      found.push({ name: `${label(left)}|${label(right)} ${shift > 0 ? '+' : ''}${shift}`, answer });
     }
   }
   return found;

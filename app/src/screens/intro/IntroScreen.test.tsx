@@ -30,7 +30,11 @@ async function renderIntro({ firstRun, language = 'en' }: { firstRun: boolean; l
 }
 
 /** Lets a page change (350 ms) run to its end, on the test's clock. */
-const settle = () => act(() => void jest.advanceTimersByTime(400));
+const settle = async () => {
+  await act(async () => {
+    jest.advanceTimersByTime(400);
+  });
+};
 
 /** A swipe: the scroll view reports where its content now is. */
 function swipeTo(position: number) {
@@ -107,7 +111,9 @@ describe('IntroScreen paging', () => {
     await renderIntro({ firstRun: false });
     (jest.requireMock('react-native-reanimated').scrollTo as jest.Mock).mockClear();
     fireEvent.press(screen.getByTestId('intro-next'));
-    await act(() => void jest.advanceTimersByTime(175));
+    await act(async () => {
+      jest.advanceTimersByTime(175);
+    });
     const halfway = scrollFrames().at(-1) ?? 0;
     // Half the time is well short of half the way on an ease-in curve (0.32 of it).
     expect(halfway).toBeGreaterThan(0.2 * kWidth);

@@ -232,7 +232,7 @@ describe('probe API through the real transport', () => {
     const failed = (await api('lookup', { host: 'gone.example' })).json();
     assert.equal(failed.ok, false);
     assert.equal(failed.error?.kind, 'lookup');
-    assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
+    assert.match(failed.error.message, /^Failed host lookup: 'gone\.example'/);
   });
 
   test("without a lookup of its own, the bridge passes the transport's typed lookup failure on unwrapped", async () => {
@@ -248,8 +248,8 @@ describe('probe API through the real transport', () => {
         JSON.stringify({ host: 'gone.example' }));
       const failed = reply.json();
       assert.equal(failed.error?.kind, 'lookup');
-      assert.match(failed.error!.message, /^Failed host lookup: 'gone\.example'/);
-      assert.equal(failed.error!.message.match(/Failed host lookup/g)?.length, 1, failed.error!.message);
+      assert.match(failed.error.message, /^Failed host lookup: 'gone\.example'/);
+      assert.equal(failed.error.message.match(/Failed host lookup/g)?.length, 1, failed.error.message);
     } finally {
       await plain.close();
     }
@@ -372,7 +372,7 @@ describe('time limits and stopping', () => {
         JSON.stringify({ host: 'slow.example' }));
       const failed = reply.json();
       assert.equal(failed.error?.kind, 'lookup');
-      assert.match(failed.error!.message, /slow\.example.*150 ms/);
+      assert.match(failed.error.message, /slow\.example.*150 ms/);
     } finally {
       await stuck.close();
     }

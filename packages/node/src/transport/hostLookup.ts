@@ -55,7 +55,7 @@ export function toNodeLookup(lookup: HostLookup): LookupFunction {
           .map((address) => ({ address, family: isIP(address) }))
           .filter((entry) => entry.family !== 0 && (wanted === 0 || entry.family === wanted));
         if (entries.length === 0) {
-          callback(new LookupFailure(hostname, `no IPv${wanted} address`) as NodeJS.ErrnoException, '', 0);
+          callback(new LookupFailure(hostname, `no IPv${wanted} address`), '', 0);
         } else if (options.all) {
           (callback as unknown as (e: null, a: typeof entries) => void)(null, entries);
         } else {
