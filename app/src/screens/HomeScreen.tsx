@@ -11,7 +11,7 @@ import { HomeLogoRow } from './home/HomeLogoRow';
 import { kHomeImages } from './home/homeImages';
 import { useHomeScreenState } from './home/useHomeScreenState';
 import { useScreenSize } from '../layout/useScreenSize';
-import { kWhite } from '../themes/kColors';
+import { kBlack, kWhite } from '../themes/kColors';
 
 /**
  * The main screen: logos, the address field and, in portrait, "Default URL" and "Check". The
@@ -69,7 +69,7 @@ export function HomeScreen() {
             testID="home-default-url"
             text={l10n.homeDefaultUrl}
             color={lighten(theme.primaryColor)}
-            textColor="#000000"
+            textColor={kBlack}
             disabled={busy}
             loading={false}
             onPressed={() => void handleDefaultUrl()}

@@ -1,6 +1,5 @@
 import type { IOrvTheme, OrvThemeData } from './IOrvTheme';
-import { OrvLightTheme } from './OrvLightTheme';
-import { withTextColor } from './orvThemeTextTheme';
+import { orvThemeTextTheme, withTextColor } from './orvThemeTextTheme';
 import { kBlack, kGrey, kLinkBlue, kWhite } from './kColors';
 import { navigationThemeOf, standardDarkColorScheme } from './standardThemes';
 
@@ -11,7 +10,7 @@ export const kDarkPrimary = '#7D65E2';
 export class OrvDarkTheme implements IOrvTheme {
   get data(): OrvThemeData {
     // The dark look mirrors the light one: same text styles, colours swapped.
-    const textTheme = withTextColor(new OrvLightTheme().data.textTheme, kDarkText);
+    const textTheme = withTextColor(orvThemeTextTheme(), kDarkText);
     return {
       brightness: 'dark',
       primaryColor: kDarkPrimary,
