@@ -9,7 +9,7 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { DescriptionItem } from '../widgets/DescriptionItem';
 import { TextLink } from '../widgets/TextLink';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
-import { heightAt, kPictures } from './kPictures';
+import { heightAt, kPictures } from '../pictures/kPictures';
 import { useScreenSize } from '../layout/useScreenSize';
 
 export interface AboutScreenProps {

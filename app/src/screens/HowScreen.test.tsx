@@ -4,7 +4,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { HowScreen } from './HowScreen';
-import { kPictures } from './kPictures';
+import { kPictures } from '../pictures/kPictures';
 
 const colorOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<TextStyle>).color;
 

@@ -4,7 +4,7 @@ import { configuredDefaults } from '../settings/configuredDefaults';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { showFullscreenImage, useDialogHost } from '../utils/showFullscreenImage';
-import { explanationPicture, heightAt } from './kPictures';
+import { explanationPicture, heightAt } from '../pictures/kPictures';
 import { useScreenSize } from '../layout/useScreenSize';
 
 /** How a check decides: the explanation, the check server note and the diagram, which opens full screen. */

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { kPictures, type Picture } from '../screens/kPictures';
+import { kPictures, type Picture } from '../pictures/kPictures';
 import { FullscreenImageDialog } from '../widgets/FullscreenImageDialog';
 
 /** What a screen hands to code that opens a dialog over the whole app on its behalf. */

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useL10n } from '../l10n/AppLocalizations';
-import type { Picture } from '../screens/kPictures';
+import type { Picture } from '../pictures/kPictures';
 import { FullscreenImageView } from './FullscreenImageView';
 import { kViewerBackdrop } from '../themes/kColors';
 

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
-import { fitSize, type Picture } from '../screens/kPictures';
+import { fitSize, type Picture } from '../pictures/kPictures';
 import { fromCentredTransform, kIdentity, kMaxScale, kMinScale, toCentredTransform, toPicturePoint } from './FullscreenImageZoom';
 import { FullscreenImageViewState, useDoubleTapAnimation } from './FullscreenImageViewState';
 import { useViewerBox } from './viewerBox';

@@ -1,5 +1,5 @@
 import { useWindowDimensions } from 'react-native';
-import type { Size } from '../screens/kPictures';
+import type { Size } from '../pictures/kPictures';
 
 /** The viewer's box on a phone: as wide as the screen and 0.6 times its height. */
 export function useViewerBox(): Size {

@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 import { kColumnWidth } from '../layout/kColumnWidth';
-import type { Size } from '../screens/kPictures';
+import type { Size } from '../pictures/kPictures';
 
 const kDesktopInset = 24;
 

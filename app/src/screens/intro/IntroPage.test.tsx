@@ -1,7 +1,7 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 import { renderWithProviders } from '../../../test/renderWithProviders';
-import { kPictures } from '../kPictures';
+import { kPictures } from '../../pictures/kPictures';
 import { IntroPage } from './IntroPage';
 
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ImageStyle>);

@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
-import { fitSize, type Picture, type Size } from '../kPictures';
+import { fitSize, type Picture, type Size } from '../../pictures/kPictures';
 
 export interface IntroPageProps {
   title: string;

@@ -6,7 +6,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import Animated, { useAnimatedRef } from 'react-native-reanimated';
-import type { Size } from '../kPictures';
+import type { Size } from '../../pictures/kPictures';
 import { introBarButtons } from './introBarButtons';
 import { IntroBarButton } from './IntroBarButton';
 import { PageDots } from './PageDots';

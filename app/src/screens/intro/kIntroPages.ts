@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { kPictures, type Picture } from '../kPictures';
+import { kPictures, type Picture } from '../../pictures/kPictures';
 
 export interface IntroPageContent {
   readonly title: (l10n: AppLocalizations) => string;

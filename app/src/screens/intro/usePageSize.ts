@@ -3,7 +3,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import type Animated from 'react-native-reanimated';
 import type { AnimatedRef } from 'react-native-reanimated';
 import { useScreenSize } from '../../layout/useScreenSize';
-import type { Size } from '../kPictures';
+import type { Size } from '../../pictures/kPictures';
 
 export interface PageSize {
   /** The size of one page: the pager's space less the bottom bar. */
