@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { useControllerText, type TextController } from '../utils/TextController';
+import type { TextController } from '../utils/TextController';
+import { useControllerTextInput } from './useControllerTextInput';
 
 export interface InputFieldProps {
   controller: TextController;
@@ -20,27 +21,16 @@ export interface InputFieldProps {
  */
 export function InputField({ controller, onSubmit, height, readOnly = false, accessibilityLabel, testID }: InputFieldProps) {
   const first = useRef(controller).current;
-  const text = useControllerText(first);
+  const wiring = useControllerTextInput(first, readOnly ? undefined : onSubmit);
   const theme = useOrvTheme();
-
-  const handleSubmit = ({ value }: { value?: string } = {}) => {
-    if (!onSubmit) return;
-    onSubmit(value ?? first.text);
-  };
 
   return (
     <TextInput
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      value={text}
-      onChangeText={(next) => {
-        first.text = next;
-      }}
+      {...wiring}
       editable={!readOnly}
-      onSubmitEditing={readOnly ? undefined : (event) => handleSubmit({ value: event.nativeEvent.text })}
       keyboardType="url"
-      autoCapitalize="none"
-      autoCorrect={false}
       returnKeyType="go"
       numberOfLines={1}
       style={[

@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { useControllerText, type TextController } from '../utils/TextController';
+import type { TextController } from '../utils/TextController';
+import { useControllerTextInput } from './useControllerTextInput';
 
 export interface SettingsInputFieldProps {
   controller: TextController;
@@ -19,21 +20,15 @@ export interface SettingsInputFieldProps {
 
 /** The settings screen's plain underlined field; always enabled. */
 export function SettingsInputField({ controller, keyboardType, onSubmitted, fontSize, lines = 1, monospace = false, accessibilityLabel, testID }: SettingsInputFieldProps) {
-  const text = useControllerText(controller);
+  const wiring = useControllerTextInput(controller, onSubmitted);
   const theme = useOrvTheme();
   const color = theme.textTheme.bodyLarge.color;
   return (
     <TextInput
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      value={text}
-      onChangeText={(next) => {
-        controller.text = next;
-      }}
-      onSubmitEditing={(event) => onSubmitted?.(event.nativeEvent.text)}
+      {...wiring}
       keyboardType={keyboardType}
-      autoCapitalize="none"
-      autoCorrect={false}
       multiline={lines > 1}
       numberOfLines={lines}
       style={[
