@@ -232,6 +232,18 @@ function protocolOf(answer: JsonObject): { protocol: ProtocolVersion; from: numb
   return { protocol: kProtocolVersion, from: 2 };
 }
 
+/** The "orv_sha256" and "time" members every layout ends its pinned members with. */
+function signedBy(values: JsonValue[], at: number): { orvSha256: string; time: number } | Forged {
+  const orvSha256 = values[at];
+  if (!isFingerprint(orvSha256)) return forged('"orv_sha256" is not a fingerprint');
+  if (!isInteger(values[at + 1])) return forged('"time" is not an integer');
+  return { orvSha256, time: Number(values[at + 1]) };
+}
+
+function isCode<Code extends string>(codes: readonly Code[], value: JsonValue | undefined): value is Code {
+  return (codes as readonly JsonValue[]).includes(value ?? null);
+}
+
 /** The three layouts a site query's answer may have, read from the member at `from` on. */
 function readLayout(answer: JsonObject, from: number, asked: AskedSite): AnswerReading | Forged {
   const { names, values } = span(answer, from, 6);
@@ -243,27 +255,25 @@ function readLayout(answer: JsonObject, from: number, asked: AskedSite): AnswerR
     if (!isJsonObject(fingerprints) || fingerprints.size !== 1 || !isFingerprint(fingerprints.get('sha256'))) {
       return forged('"fingerprints" does not hold exactly one fingerprint, "sha256"');
     }
-    if (!isFingerprint(values[4])) return forged('"orv_sha256" is not a fingerprint');
-    if (!isInteger(values[5])) return forged('"time" is not an integer');
-    return { kind: 'site', sha256: fingerprints.get('sha256') as string, orvSha256: values[4], issuer: answer.get('issuer'), time: Number(values[5]) };
+    const signed = signedBy(values, 4);
+    if ('kind' in signed) return signed;
+    return { kind: 'site', sha256: fingerprints.get('sha256') as string, issuer: answer.get('issuer'), ...signed };
   }
 
   if (startsWith(names, ['host', 'port', 'ip', 'error', 'orv_sha256', 'time'])) {
     const mismatch = askedMismatch(values, asked, (ip) => ip === '' || isProbedAddressText(ip));
     if (mismatch) return forged(mismatch);
     const code = values[3];
-    if (!kSiteErrorCodes.includes(code as SiteErrorCode)) return forged('"error" is not a known code');
-    if (!isFingerprint(values[4])) return forged('"orv_sha256" is not a fingerprint');
-    if (!isInteger(values[5])) return forged('"time" is not an integer');
-    return { kind: 'error', code: code as SiteErrorCode, orvSha256: values[4], time: Number(values[5]) };
+    if (!isCode(kSiteErrorCodes, code)) return forged('"error" is not a known code');
+    const signed = signedBy(values, 4);
+    return 'kind' in signed ? signed : { kind: 'error', code, ...signed };
   }
 
   if (startsWith(names, ['error', 'orv_sha256', 'time'])) {
     const code = values[0];
-    if (!kNoticeCodes.includes(code as NoticeCode)) return forged('"error" is not a known code');
-    if (!isFingerprint(values[1])) return forged('"orv_sha256" is not a fingerprint');
-    if (!isInteger(values[2])) return forged('"time" is not an integer');
-    return { kind: 'notice', code: code as NoticeCode, orvSha256: values[1], time: Number(values[2]) };
+    if (!isCode(kNoticeCodes, code)) return forged('"error" is not a known code');
+    const signed = signedBy(values, 1);
+    return 'kind' in signed ? signed : { kind: 'notice', code, ...signed };
   }
 
   return forged('the members are not those of any answer, in their order');
