@@ -23,9 +23,8 @@ export function stateFromPath(path: string, firstRun: boolean): InitialState {
 export function pathFromState(state: AnyState): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
   if (!top) return '/';
-  const params = top.params as { next?: string; requestedName?: string } | undefined;
-  if (top.name === '/splash') return params?.next ?? '/';
-  if (top.name === '/') return params?.requestedName ?? '/home';
+  if (top.name === '/splash') return (top.params as RootParamList['/splash'])?.next ?? '/';
+  if (top.name === '/') return (top.params as RootParamList['/'])?.requestedName ?? '/home';
   return top.name;
 }
 

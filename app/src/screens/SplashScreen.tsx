@@ -2,7 +2,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
-import { navigationService } from '../services/NavigationService';
+import { navigationService, type RootParamList } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { useSettings } from '../settings/useSettings';
 import { montserrat } from '../themes/orvThemeTextTheme';
@@ -23,7 +23,7 @@ export function SplashScreen() {
   const { height } = useScreenSize();
   const fade = useSharedValue(0);
   // A browser link to a page, opened where the app has never run, leads there after the splash.
-  const linked = (useContext(NavigationRouteContext)?.params as { next?: string } | undefined)?.next;
+  const linked = (useContext(NavigationRouteContext)?.params as RootParamList['/splash'])?.next;
 
   useEffect(() => {
     // A symmetric ease-in-out each way, so the fade back mirrors the fade in.

@@ -1,11 +1,13 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { resolveRouteName, type RegisteredRouteName } from '../routes/routeNames';
+import { resolveRouteName, type RouteName } from '../routes/routeNames';
 
-/**
- * `requestedName`: the name asked for when it is not in the table (the page shows home).
- * `next`: on the splash, the page that a browser link asked for, shown in place of the usual one.
- */
-export type RootParamList = { [K in RegisteredRouteName]: { requestedName?: string; next?: string } | undefined };
+/** What each page is opened with; a page not named here is opened with nothing. */
+export type RootParamList = {
+  /** `next`: the page that a browser link asked for, shown in place of the usual one. */
+  '/splash': { next?: string } | undefined;
+  /** `requestedName`: the name asked for when it is not in the table (the page shows home). */
+  '/': { requestedName?: string } | undefined;
+} & { [K in Exclude<RouteName, '/splash'>]: undefined };
 
 /**
  * Pushes and pops pages by name for code without a page of its own (timers, alerts, the menu).
