@@ -1,6 +1,13 @@
-import { decodeBase64, TransportError, type CertificateRefusalReason, type RefusedCertificate, type TransportFailureKind } from '@orvane/core';
+import {
+  decodeBase64,
+  kCertificateRefusalReasons,
+  kTransportFailureKinds,
+  TransportError,
+  type CertificateRefusalReason,
+  type RefusedCertificate,
+  type TransportFailureKind,
+} from '@orvane/core';
 
-const kinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'lookup', 'socket', 'format', 'other'];
 /** Every call to the bridge has a time limit; probes wait 1 s between open and send, so allow margin. */
 export const kBridgeTimeoutMs = 30_000;
 
@@ -11,13 +18,12 @@ interface BridgeFailure {
   refusedCertificate?: { reason?: unknown; certificateDer?: unknown };
 }
 
-const reasons: readonly CertificateRefusalReason[] = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'];
 
 /** The refused certificate the bridge names, when it names one in a readable form. */
 function refusedCertificateOf(failure: BridgeFailure): RefusedCertificate | undefined {
   const refused = failure.refusedCertificate;
   const der = typeof refused?.certificateDer === 'string' ? decodeBase64(refused.certificateDer) : null;
-  if (!der || !reasons.includes(refused?.reason as CertificateRefusalReason)) return undefined;
+  if (!der || !(kCertificateRefusalReasons as readonly unknown[]).includes(refused?.reason)) return undefined;
   return { reason: refused!.reason as CertificateRefusalReason, certificateDer: der };
 }
 
@@ -58,7 +64,7 @@ export async function callBridge<T>(
   }
   if (answer.ok === true) return answer as T;
   const failure = answer.error ?? {};
-  const kind = kinds.includes(failure.kind as TransportFailureKind) ? (failure.kind as TransportFailureKind) : 'other';
+  const kind = kTransportFailureKinds.includes(failure.kind as TransportFailureKind) ? (failure.kind as TransportFailureKind) : 'other';
   const message = typeof failure.message === 'string' ? failure.message : `The Orvane bridge refused the request (HTTP ${response.status}).`;
   throw new TransportError(kind, message, failure.detectedByTls === true, refusedCertificateOf(failure));
 }

@@ -3,7 +3,7 @@
 
 export { OrvError, UsageError } from './OrvError';
 export { AddressFormatError } from './AddressFormatError';
-export { isTransportError, TransportError } from './ports';
+export { isTransportError, kCertificateRefusalReasons, kTransportFailureKinds, TransportError } from './ports';
 export type {
   CertificateRefusalReason, HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest,
   RefusedCertificate, SignatureVerifier, TransportFailureKind,

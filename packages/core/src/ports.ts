@@ -13,8 +13,12 @@ export type TransportFailureKind =
   | 'format' // malformed data (bad UTF-8, invalid JSON, malformed HTTP)
   | 'other'; // anything else: too many redirects, HTTP protocol errors, time limits ...
 
+/** Every kind, for the layers that read a kind from a platform's or the bridge's answer. */
+export const kTransportFailureKinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'lookup', 'socket', 'format', 'other'];
+
 /** Why the device refused the certificate a server presented. */
-export type CertificateRefusalReason = 'untrusted' | 'expired' | 'notYetValid' | 'wrongName' | 'other';
+export const kCertificateRefusalReasons = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'] as const;
+export type CertificateRefusalReason = (typeof kCertificateRefusalReasons)[number];
 
 /** The certificate behind a handshake failure: for saying who presented it, never for a verdict. */
 export interface RefusedCertificate {

@@ -1,15 +1,13 @@
-import { TransportError, type CertificateRefusalReason, type RefusedCertificate } from '@orvane/core';
+import { kCertificateRefusalReasons, TransportError, type CertificateRefusalReason, type RefusedCertificate } from '@orvane/core';
 import codes from '../failure-codes.json';
 import { toBytes } from './toBytes';
 import type { NativeBytes } from './OrvaneTls.types';
-
-const reasons: readonly CertificateRefusalReason[] = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'];
 
 /** The refused certificate a failure names, when it names one in a readable form. */
 function refusedCertificateOf(value: unknown): RefusedCertificate | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { reason, certificateDer } = value as { reason?: unknown; certificateDer?: unknown };
-  if (!reasons.includes(reason as CertificateRefusalReason)) return undefined;
+  if (!(kCertificateRefusalReasons as readonly unknown[]).includes(reason)) return undefined;
   const readable = certificateDer instanceof Uint8Array || certificateDer instanceof ArrayBuffer || Array.isArray(certificateDer);
   if (!readable) return undefined;
   const der = toBytes(certificateDer as NativeBytes);
