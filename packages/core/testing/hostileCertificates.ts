@@ -239,7 +239,7 @@ async function makeCorpus(): Promise<HostileCorpus> {
     extensions: [basicConstraints(true), keyUsage(true)],
   });
   const cases: HostileCertificate[] = [];
-  /** A leaf with its own key (EC P-256 unless given), signed by the root; the spec's fields override. */
+  /** A leaf with its own key (EC P-256 unless given), signed by the root; the fields given override the defaults. */
   const leaf = (caseName: string, description: string, spec: Partial<Spec> = {}, keys: Keys = ecKeys()) => {
     const der = certificateDer({
       subject: [cn(`hostile ${caseName}`)], issuer: kRootName, issuerKey: root.privateKey, publicKey: keys.publicKey,
