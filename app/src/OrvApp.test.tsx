@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from './OrvApp';
 import type { LookupHost } from './platform/lookup.types';
+import { requestedRoute } from './routes/routeNames';
 import { navigationService } from './services/NavigationService';
 import { sharedPreferencesService } from './services/SharedPrefsStorageService';
 import { AppSettingsProvider } from './settings/AppSettingsProvider';
@@ -88,15 +89,26 @@ describe('start and routes', () => {
     ['fr', '/nowhere', 'Accueil'],
     ['fr', '/how', 'Comment'],
     ['en', '/intro', 'Intro'],
-  ] as const)('in %s, a page pushed as %j is titled %j', async (language, name, title) => {
+  ] as const)('in %s, a page asked for from outside as %j is titled %j', async (language, name, title) => {
     await startApp({ language, firstRun: false });
     await wait(1600);
     await act(async () => {
-      void navigationService.pushNamed(name);
+      void navigationService.pushNamed(requestedRoute(name));
     });
     await wait(400);
     expect(topTitle()).toBe(title);
   });
+
+  // Not run: the type check is the test. The app's own callers name a page of the table and give
+  // it the parameters of its name; a name from outside goes through `requestedRoute` first.
+  function _onlyTheTableFromTheAppsOwnCode() {
+    // @ts-expect-error "/Home" is not a page of the table.
+    void navigationService.pushNamed('/Home');
+    // @ts-expect-error Nor is "/settings/".
+    void navigationService.pushNamedAndRemoveUntil('/settings/');
+    // @ts-expect-error "/home" is opened with nothing.
+    void navigationService.pushNamed({ name: '/home', params: { requestedName: '/Home' } });
+  }
 
   it('pushes a menu entry over the page with its menu left open, and back returns to it', async () => {
     await startApp({ firstRun: false });

@@ -7,14 +7,13 @@ import { HowScreen } from '../screens/HowScreen';
 import { IntroScreen } from '../screens/IntroScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import type { RootParamList } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../settings/IAppSettings';
 import { useSettings } from '../settings/useSettings';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { ErrorScreen } from './ErrorScreen';
 import { FadeRoute } from './FadeRoute';
-import { resolveRouteName, type RegisteredRouteName } from './routeNames';
+import { resolveRouteName, type RegisteredRouteName, type RootParamList } from './routeNames';
 
 interface PageOptions {
   content: ComponentType;

@@ -1,5 +1,5 @@
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
-import type { RootParamList } from '../services/NavigationService';
+import type { RootParamList } from './routeNames';
 
 /** A phone app has no addresses of its own pages: no linking. */
 export const kLinking: LinkingOptions<RootParamList> | undefined = undefined;

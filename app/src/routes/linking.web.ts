@@ -1,7 +1,6 @@
 import type { InitialState, LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RootParamList } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
-import { kRouteNames } from './routeNames';
+import { requestedRoute, type RootParamList } from './routeNames';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -15,8 +14,7 @@ export function stateFromPath(path: string, firstRun: boolean): InitialState {
   const name = path.split(/[?#]/)[0] || '/';
   if (name === '/' || name === '/splash') return { routes: [{ name: '/splash' }] };
   if (firstRun) return { routes: [{ name: '/splash', params: { next: name } }] };
-  if ((kRouteNames as readonly string[]).includes(name)) return { routes: [{ name }] };
-  return { routes: [{ name: '/', params: { requestedName: name } }] };
+  return { routes: [requestedRoute(name)] };
 }
 
 /** The address of the page on top: the page itself, or where the splash is about to lead. */

@@ -2,7 +2,8 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
-import { navigationService, type RootParamList } from '../services/NavigationService';
+import { requestedRoute, type RootParamList } from '../routes/routeNames';
+import { navigationService } from '../services/NavigationService';
 import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { useSettings } from '../settings/useSettings';
 import { montserrat } from '../themes/orvThemeTextTheme';
@@ -35,7 +36,8 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       // The flag is read when the timer fires, not when the splash is shown: the introduction
       // may have been finished in the meantime on another page of the same run.
-      void navigationService.pushNamedAndRemoveUntil(linked ?? (sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home'));
+      const onwards = linked === undefined ? (sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home') : requestedRoute(linked);
+      void navigationService.pushNamedAndRemoveUntil(onwards);
     }, kSplashDelayMs);
     return () => clearTimeout(timer);
   }, []);

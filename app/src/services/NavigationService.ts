@@ -1,13 +1,11 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { resolveRouteName, type RouteName } from '../routes/routeNames';
+import type { RootParamList, RouteName, RouteTarget } from '../routes/routeNames';
 
-/** What each page is opened with; a page not named here is opened with nothing. */
-export type RootParamList = {
-  /** `next`: the page that a browser link asked for, shown in place of the usual one. */
-  '/splash': { next?: string } | undefined;
-  /** `requestedName`: the name asked for when it is not in the table (the page shows home). */
-  '/': { requestedName?: string } | undefined;
-} & { [K in Exclude<RouteName, '/splash'>]: undefined };
+/**
+ * The app's own code names a page of the table, so a wrong name fails the type check; a name that
+ * came from outside goes through `requestedRoute` first.
+ */
+export type RouteRequest = RouteName | RouteTarget;
 
 /**
  * Pushes and pops pages by name for code without a page of its own (timers, alerts, the menu).
@@ -21,20 +19,19 @@ export class NavigationService {
   }
 
   /** Pushes the page of `name` on top; resolves when that page has been removed again. */
-  pushNamed(name: string): Promise<void> | undefined {
+  pushNamed(name: RouteRequest): Promise<void> | undefined {
     if (!this.ready()) return undefined;
     const removed = this.whenPushedRouteRemoved();
-    NavigationService.navigatorKey.dispatch(StackActions.push(resolveRouteName(name), paramsOf(name)));
+    const target = targetOf(name);
+    NavigationService.navigatorKey.dispatch(StackActions.push(target.name, target.params));
     return removed;
   }
 
   /** Pushes the page of `name` and removes every other page, so it is the only one. */
-  pushNamedAndRemoveUntil(name: string): Promise<void> | undefined {
+  pushNamedAndRemoveUntil(name: RouteRequest): Promise<void> | undefined {
     if (!this.ready()) return undefined;
     const removed = this.whenPushedRouteRemoved();
-    NavigationService.navigatorKey.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: resolveRouteName(name), params: paramsOf(name) }] }),
-    );
+    NavigationService.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [targetOf(name)] }));
     return removed;
   }
 
@@ -64,8 +61,8 @@ export class NavigationService {
   }
 }
 
-function paramsOf(name: string) {
-  return resolveRouteName(name) === name ? undefined : { requestedName: name };
+function targetOf(request: RouteRequest): RouteTarget {
+  return typeof request === 'string' ? { name: request } : request;
 }
 
 /** The one navigation service of the app. */
