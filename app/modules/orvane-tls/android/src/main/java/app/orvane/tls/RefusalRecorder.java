@@ -31,32 +31,17 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
 
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
-    try {
-      platform.checkServerTrusted(chain, authType, socket);
-    } catch (CertificateException | RuntimeException e) {
-      record(chain, e);
-      throw e;
-    }
+    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType, socket));
   }
 
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
-    try {
-      platform.checkServerTrusted(chain, authType, engine);
-    } catch (CertificateException | RuntimeException e) {
-      record(chain, e);
-      throw e;
-    }
+    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType, engine));
   }
 
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
-    try {
-      platform.checkServerTrusted(chain, authType);
-    } catch (CertificateException | RuntimeException e) {
-      record(chain, e);
-      throw e;
-    }
+    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType));
   }
 
   @Override
@@ -77,6 +62,21 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
   @Override
   public X509Certificate[] getAcceptedIssuers() {
     return platform.getAcceptedIssuers();
+  }
+
+  /** One of the platform's server checks, whichever overload the handshake called. */
+  private interface ServerCheck {
+    void run() throws CertificateException;
+  }
+
+  /** Runs the platform's check and throws on exactly what it threw, keeping the refusal on the way. */
+  private void recordingRefusal(X509Certificate[] chain, ServerCheck check) throws CertificateException {
+    try {
+      check.run();
+    } catch (CertificateException | RuntimeException e) {
+      record(chain, e);
+      throw e;
+    }
   }
 
   /** Never throws: whatever goes wrong here, the platform's own refusal is what propagates. */
