@@ -1,4 +1,11 @@
-import { kCertificateRefusalReasons, TransportError, type CertificateRefusalReason, type RefusedCertificate } from '@orvane/core';
+import {
+  kCertificateRefusalReasons,
+  kTransportFailureKinds,
+  TransportError,
+  type CertificateRefusalReason,
+  type RefusedCertificate,
+  type TransportFailureKind,
+} from '@orvane/core';
 import codes from '../failure-codes.json';
 import { toBytes } from './toBytes';
 import type { NativeBytes } from './OrvaneTls.types';
@@ -14,6 +21,12 @@ function refusedCertificateOf(value: unknown): RefusedCertificate | undefined {
   return der.length > 0 ? { reason: reason as CertificateRefusalReason, certificateDer: der } : undefined;
 }
 
+/** Each kind has the code of its own name; a handshake the TLS library ended has one more. */
+function kindOf(code: unknown): TransportFailureKind {
+  if (code === codes.handshakeDetectedByTls) return 'handshake';
+  return kTransportFailureKinds.find((kind) => codes[kind] === code) ?? 'other';
+}
+
 /**
  * Maps a native rejection (or a reported break) onto the transport's typed failure, one code to
  * one kind; anything without a known code, a missing module included, is an "other" failure.
@@ -27,20 +40,5 @@ export function toTransportError(failure: unknown): TransportError {
   };
   const text = typeof message === 'string' && message !== '' ? message : String(failure);
   const refused = refusedCertificateOf(refusedCertificate);
-  switch (code) {
-    case codes.handshakeDetectedByTls:
-      return new TransportError('handshake', text, true, refused);
-    case codes.handshake:
-      return new TransportError('handshake', text, false, refused);
-    case codes.lookup:
-      return new TransportError('lookup', text, false, refused);
-    case codes.socket:
-      return new TransportError('socket', text, false, refused);
-    case codes.certificate:
-      return new TransportError('certificate', text, false, refused);
-    case codes.format:
-      return new TransportError('format', text, false, refused);
-    default:
-      return new TransportError('other', text, false, refused);
-  }
+  return new TransportError(kindOf(code), text, code === codes.handshakeDetectedByTls, refused);
 }
