@@ -9,32 +9,29 @@ import { join } from 'node:path';
 
 export const kNetworkSecurityConfigName = 'network_security_config';
 
-const anchors = `    <trust-anchors>
+/** Both trust stores; only whether plain HTTP is permitted differs between the variants. */
+function networkSecurityConfig(cleartextTrafficPermitted: boolean): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="${String(cleartextTrafficPermitted)}">
+    <trust-anchors>
       <certificates src="system" />
       <certificates src="user" />
-    </trust-anchors>`;
-
-/** Release builds: both trust stores, and cleartext stays refused as on every modern Android. */
-export const kReleaseNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="false">
-${anchors}
+    </trust-anchors>
   </base-config>
 </network-security-config>
 `;
+}
+
+/** Release builds: cleartext stays refused as on every modern Android. */
+export const kReleaseNetworkSecurityConfig = networkSecurityConfig(false);
 
 /**
  * Debug builds load their JavaScript from the development server over plain HTTP; with a
  * network security configuration present Android ignores usesCleartextTraffic, so the debug
  * variant's own copy permits it.
  */
-export const kDebugNetworkSecurityConfig = `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="true">
-${anchors}
-  </base-config>
-</network-security-config>
-`;
+export const kDebugNetworkSecurityConfig = networkSecurityConfig(true);
 
 const withSecurityConfigReference: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
