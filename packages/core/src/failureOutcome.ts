@@ -22,8 +22,6 @@ interface FailureRow {
   readonly matches: (failure: unknown) => boolean;
   /** What the probe raises for it; a socket failure passes unchanged. */
   readonly probe: (failure: unknown) => unknown;
-  /** What the user is shown when a probe, query or download ends with it. */
-  readonly shown: () => VerificationException;
 }
 
 function transportKind(failure: unknown): TransportError['kind'] | null {
@@ -34,48 +32,29 @@ function upperMessage(failure: unknown): string {
   return isTransportError(failure) ? String(failure.message).toUpperCase() : '';
 }
 
-/**
- * A check that fails before a verdict says "Server unreachable...", whatever broke: only the
- * comparison of what both sides saw may say that the connection is listened to, and an alert
- * must always have a text, which (unknown, unknown) has not.
- */
-const unreachable = (): VerificationException => Outcomes.serverUnreachable;
-
 const kFailureTable: readonly FailureRow[] = [
-  { name: 'outcome', matches: isVerificationException, probe: (f) => f, shown: unreachable },
+  { name: 'outcome', matches: isVerificationException, probe: (f) => f },
   {
     // The TLS library itself ended the handshake: a certificate it does not trust, an alert.
     name: 'handshakeRefused',
     matches: (f) => transportKind(f) === 'handshake' &&
       ((f as TransportError).detectedByTls || upperMessage(f).includes('HANDSHAKE ERROR')),
     probe: () => Outcomes.serverUnreachable,
-    shown: unreachable,
   },
-  {
-    // The peer closed the connection in the middle of the handshake (not a reset: that is a
-    // socket failure).
-    name: 'handshakeCut',
-    matches: (f) => transportKind(f) === 'handshake',
-    probe: () => Outcomes.danger,
-    shown: unreachable,
-  },
+  // The peer closed the connection in the middle of the handshake (not a reset: that is a
+  // socket failure).
+  { name: 'handshakeCut', matches: (f) => transportKind(f) === 'handshake', probe: () => Outcomes.danger },
   {
     name: 'format',
     matches: (f) => transportKind(f) === 'format' || (!isTransportError(f) && isFormatError(f)),
     probe: () => Outcomes.alertOnUnicodeIdnDomainNames,
-    shown: unreachable,
   },
-  {
-    name: 'hostLookup',
-    matches: (f) => transportKind(f) === 'lookup',
-    probe: () => Outcomes.serverUnreachable,
-    shown: unreachable,
-  },
+  { name: 'hostLookup', matches: (f) => transportKind(f) === 'lookup', probe: () => Outcomes.serverUnreachable },
   // Refused, reset (during the handshake too), unreachable network.
-  { name: 'socket', matches: (f) => transportKind(f) === 'socket', probe: (f) => f, shown: unreachable },
-  { name: 'certificate', matches: (f) => transportKind(f) === 'certificate', probe: () => Outcomes.sslPeerUnverified, shown: unreachable },
+  { name: 'socket', matches: (f) => transportKind(f) === 'socket', probe: (f) => f },
+  { name: 'certificate', matches: (f) => transportKind(f) === 'certificate', probe: () => Outcomes.sslPeerUnverified },
   // Time limits, too many redirects, an HTTP protocol error, a host without an IPv4 address...
-  { name: 'other', matches: () => true, probe: () => Outcomes.unknown, shown: unreachable },
+  { name: 'other', matches: () => true, probe: () => Outcomes.unknown },
 ];
 
 function rowOf(failure: unknown): FailureRow {
@@ -100,8 +79,11 @@ export function probeFailure(failure: unknown): unknown {
 
 /**
  * The outcome shown when a probe, a check server query or the key download ends with this
- * failure, on the home screen, in the settings and on the command line alike.
+ * failure, on the home screen, in the settings and on the command line alike: "Server
+ * unreachable...", whatever broke, whichever row it falls in. Only the comparison of what both
+ * sides saw may say that the connection is listened to, and an alert must always have a text,
+ * which (unknown, unknown) has not.
  */
-export function failureOutcome(failure: unknown): VerificationException {
-  return rowOf(failure).shown();
+export function failureOutcome(_failure: unknown): VerificationException {
+  return Outcomes.serverUnreachable;
 }
