@@ -115,39 +115,27 @@ export function isVerificationException(value: unknown): value is VerificationEx
 }
 
 const T = VerificationExceptionType;
-const C = VerificationExceptionCause;
 
-type OutcomeName =
-  | 'noHttps'
-  | 'serverUnreachable'
-  | 'danger'
-  | 'alertOnUnicodeIdnDomainNames'
-  | 'sslPeerUnverified'
-  | 'unknown'
-  | 'sslPinning'
-  | 'serverUnknown'
-  | 'checkServerPublicKey'
-  | 'checkServerOutdated'
-  | 'clockSkew'
-  | 'noUrl';
-
-const outcomeTable: Readonly<Record<OutcomeName, readonly [VerificationExceptionType, VerificationExceptionCause]>> = {
-  noHttps: [T.warning, C.noHttps],
-  serverUnreachable: [T.warning, C.serverUnreachable],
-  danger: [T.invalid, C.danger],
-  alertOnUnicodeIdnDomainNames: [T.warning, C.alertOnUnicodeIdnDomainNames],
-  sslPeerUnverified: [T.unknown, C.sslPeerUnverified],
-  unknown: [T.unknown, C.unknown],
-  sslPinning: [T.invalid, C.sslPinning],
-  serverUnknown: [T.warning, C.serverUnknown],
-  checkServerPublicKey: [T.warning, C.checkServerPublicKey],
+/** The severity of each outcome the system raises, by the name of its cause. */
+const kOutcomeTypes = {
+  noHttps: T.warning,
+  serverUnreachable: T.warning,
+  danger: T.invalid,
+  alertOnUnicodeIdnDomainNames: T.warning,
+  sslPeerUnverified: T.unknown,
+  unknown: T.unknown,
+  sslPinning: T.invalid,
+  serverUnknown: T.warning,
+  checkServerPublicKey: T.warning,
   // A genuine answer written in an older protocol, which can never be called secure.
-  checkServerOutdated: [T.warning, C.checkServerOutdated],
+  checkServerOutdated: T.warning,
   // A genuine answer signed more than a day away from this device's clock.
-  clockSkew: [T.warning, C.clockSkew],
+  clockSkew: T.warning,
   // A text that is not an address at all ("It is not a URL.").
-  noUrl: [T.unknown, C.noUrl],
-};
+  noUrl: T.unknown,
+} as const satisfies Partial<Record<VerificationExceptionCauseName, VerificationExceptionType>>;
+
+type OutcomeName = keyof typeof kOutcomeTypes;
 
 /**
  * The outcomes the system raises, named after their cause (each cause appears once):
@@ -159,9 +147,9 @@ export const Outcomes: Readonly<Record<OutcomeName, VerificationException>> = Ob
   Object.defineProperties(
     {},
     Object.fromEntries(
-      Object.entries(outcomeTable).map(([name, [type, cause]]) => [
+      Object.entries(kOutcomeTypes).map(([name, type]) => [
         name,
-        { enumerable: true, get: () => new VerificationException(type, cause) },
+        { enumerable: true, get: () => new VerificationException(type, VerificationExceptionCause[name as OutcomeName]) },
       ]),
     ),
   ) as Record<OutcomeName, VerificationException>,
