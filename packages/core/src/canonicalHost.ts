@@ -168,18 +168,22 @@ export function canonicalHost(raw: string): string {
   return name;
 }
 
-/** The four bytes of a canonical IPv4 host, or of the IPv4 address an IPv4-mapped IPv6 host stands for. */
-export function ipv4BytesOf(host: string): number[] | null {
-  if (/^[0-9]+(\.[0-9]+){3}$/.test(host)) return host.split('.').map(Number);
+/** The eight pieces of a host that is an IPv6 literal (without brackets); null for any other host. */
+export function ipv6PiecesOf(host: string): number[] | null {
   if (!host.includes(':')) return null;
-  let pieces: number[];
   try {
-    pieces = ipv6Pieces(host);
+    return ipv6Pieces(host);
   } catch {
     return null;
   }
+}
+
+/** The four bytes of a canonical IPv4 host, or of the IPv4 address an IPv4-mapped IPv6 host stands for. */
+export function ipv4BytesOf(host: string): number[] | null {
+  if (/^[0-9]+(\.[0-9]+){3}$/.test(host)) return host.split('.').map(Number);
+  const pieces = ipv6PiecesOf(host);
   // ::ffff:a.b.c.d, which a dual-stack socket reaches as a.b.c.d.
-  if (pieces.slice(0, 5).every((p) => p === 0) && pieces[5] === 0xffff) {
+  if (pieces !== null && pieces.slice(0, 5).every((p) => p === 0) && pieces[5] === 0xffff) {
     return [pieces[6]! >> 8, pieces[6]! & 255, pieces[7]! >> 8, pieces[7]! & 255];
   }
   return null;
@@ -194,12 +198,8 @@ export function ipv4BytesOf(host: string): number[] | null {
 export function canonicalIp(text: string): string | null {
   const bare = text.replace(/^\[(.*)\]$/, '$1').replace(/%.*$/, '');
   if (isDottedIpv4(bare)) return bare;
-  if (!bare.includes(':')) return null;
-  let canonical: string;
-  try {
-    canonical = serializeIPv6(ipv6Pieces(bare));
-  } catch {
-    return null;
-  }
+  const pieces = ipv6PiecesOf(bare);
+  if (pieces === null) return null;
+  const canonical = serializeIPv6(pieces);
   return ipv4BytesOf(canonical)?.join('.') ?? canonical;
 }

@@ -1,5 +1,5 @@
 // Which hosts the check server cannot reach because they are private to the user's network.
-import { ipv4BytesOf, ipv6Pieces } from './canonicalHost';
+import { ipv4BytesOf, ipv6PiecesOf } from './canonicalHost';
 
 /**
  * True for a canonical host that is an IPv4 address in 127/8, 10/8, 172.16/12 or 192.168/16,
@@ -13,13 +13,8 @@ export function isPrivateAddress(host: string): boolean {
     const [a, b] = bytes;
     return a === 127 || a === 10 || (a === 172 && b! >= 16 && b! <= 31) || (a === 192 && b === 168);
   }
-  if (!host.includes(':')) return false;
-  let pieces: number[];
-  try {
-    pieces = ipv6Pieces(host);
-  } catch {
-    return false;
-  }
+  const pieces = ipv6PiecesOf(host);
+  if (pieces === null) return false;
   const first = pieces[0]!;
   const loopback = pieces.slice(0, 7).every((p) => p === 0) && pieces[7] === 1;
   return loopback || (first & 0xffc0) === 0xfe80 || (first & 0xfe00) === 0xfc00;
