@@ -18,7 +18,7 @@ export class FakeCheckServerTransport implements HttpsTransport {
   /** What the info query answers. */
   infoBody = kInfoAnswer;
   /** Thrown by the next opens, when set. */
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
 
   reset(): void {
     this.opened.length = 0;

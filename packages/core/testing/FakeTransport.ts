@@ -6,12 +6,12 @@ import { encodeUtf8 } from '../src/utf8';
 
 export interface FakeHost {
   /** open() rejects with this. */
-  openFailure?: unknown;
+  openFailure?: Error;
   /** The connection breaks this long after opening (before send), with `breakWith`. */
   breakAfterMs?: number;
   breakWith?: TransportError;
   /** send() rejects with this. */
-  sendFailure?: unknown;
+  sendFailure?: Error;
   body?: Uint8Array | string | ((url: string) => Uint8Array | string);
   /** Defaults to a 32-byte certificate of 0xAB bytes; null for an answer without one. */
   certificateDer?: Uint8Array | null;
