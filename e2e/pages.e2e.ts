@@ -193,8 +193,8 @@ describe('introduction, how-it-works and About in the browser', () => {
     await supervisor.click();
     await (await popup).waitForLoadState().catch(() => undefined);
     const blocked = blockedBy.get(page.context()) ?? [];
-    assert.ok(blocked.some((url) => url.startsWith('https://example.org/people/')), `the profile page was asked for: ${blocked}`);
-    assert.ok(blocked.every((url) => new URL(url).hostname.startsWith('example.')), `only the profile page: ${blocked}`);
+    assert.ok(blocked.some((url) => url.startsWith('https://example.org/people/')), `the profile page was asked for: ${blocked.join(', ')}`);
+    assert.ok(blocked.every((url) => new URL(url).hostname.startsWith('example.')), `only the profile page: ${blocked.join(', ')}`);
   });
 
   for (const theme of ['light', 'dark'] as const) {

@@ -13,6 +13,7 @@ import {
 } from '@orvane/core';
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
 import { closedPort, startPlainTextServer, startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
+import { textMember } from '@orvane/core/testing';
 import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 
 const nodeVerifier: SignatureVerifier = {
@@ -473,7 +474,7 @@ describe('a flood of checks at a target that never finishes its handshake', () =
           timer = setTimeout(() => reject(new Error(`after 8 s: ${replies.length} refused, ${tarpit.connections} at the tarpit`)), 8_000);
         });
         await Promise.race([Promise.all([refused, tarpit.connected(running)]), late]).finally(() => clearTimeout(timer));
-        assert.deepEqual(new Set(replies.map((reply) => `${reply.status} ${member(decodeJson(reply.body), 'error')}`)), new Set(['503 BUSY']));
+        assert.deepEqual(new Set(replies.map((reply) => `${reply.status} ${textMember(decodeJson(reply.body), 'error')}`)), new Set(['503 BUSY']));
         assert.equal(tarpit.connections, running);
 
         const honest = await askFrom(server, '127.0.0.2', site.port);

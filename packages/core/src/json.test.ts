@@ -18,7 +18,7 @@ describe('decodeJson', () => {
 
   test('a repeated member name keeps its first place and its last value', () => {
     const value = decodeJson('{"a":1,"b":2,"a":3}');
-    assert.deepEqual([...(value as Map<string, JsonNumber>)].map(([k, v]) => `${k}=${v}`), ['a=3', 'b=2']);
+    assert.deepEqual([...(value as Map<string, JsonNumber>)].map(([k, v]) => `${k}=${v.text}`), ['a=3', 'b=2']);
   });
 
   test('strings decode their escapes', () => {

@@ -148,9 +148,9 @@ export type CheckVerdict =
   | { readonly kind: 'rejected'; readonly rejection: UrlRejection }
   | (ServerVerdict & SeveralServers);
 
+/** Whatever was thrown, as one line of the debug log: an error as its name and message. */
 function describe(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null) return String(failure);
-  return `${failure}`;
+  return String(failure);
 }
 
 /** The check of an address the filter let through, with who presented which certificate. */

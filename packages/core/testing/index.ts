@@ -7,4 +7,5 @@ export { makeKey, nodeVerifier, signAnswer, signMessage } from './rsa';
 export type { TestKey } from './rsa';
 export { assertSameFailure, failsWith } from './sameFailure';
 export { recutAnswers } from './recutAnswers';
+export { textMember } from './textMember';
 export type { Recut } from './recutAnswers';
