@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Outcomes } from './outcomes';
+import { parseAddress, type Address } from './parseAddress';
 import { TransportError } from './ports';
 import { getFingerprints, getFingerprintsFromCheckServer, kSendDelayMs, VerifySignatureSettings } from './VerificationService';
 import { FakeTransport, hex, kDefaultCertificate, type FakeHost } from '../testing/FakeTransport';
@@ -17,7 +18,7 @@ describe('getFingerprints', { concurrency: true }, () => {
         certificateDer: Uint8Array.from([0x0a, 0xbc, 0xff]),
       },
     });
-    const result = await getFingerprints(transport, 'HTTPS://Site.Test/path?q=1');
+    const result = await getFingerprints(transport, parseAddress('HTTPS://Site.Test/path?q=1'));
     assert.deepEqual({ ip: result.ip, sha256: result.sha256, response: result.response }, { ip: '2001:db8::1', sha256: '0ABCFF', response: null });
     // No lookup of its own: the connection already said where it went.
     assert.deepEqual(transport.events.map((e) => [e.event, e.method ?? null]), [['open', 'HEAD'], ['send', 'HEAD'], ['release', null]]);
@@ -38,13 +39,13 @@ describe('getFingerprints', { concurrency: true }, () => {
     ];
     await Promise.all(rows.map(async ([name, host, expected]) => {
       const transport = new FakeTransport({ 'site.test': host });
-      assert.equal((await getFingerprints(transport, 'https://site.test/')).ip, expected, name);
+      assert.equal((await getFingerprints(transport, parseAddress('https://site.test/'))).ip, expected, name);
     }));
   });
 
   test('withResponse: GET and the body decoded as ordered JSON', async () => {
     const transport = new FakeTransport({ 'site.test': { body: '{"b":1,"1":2}' } });
-    const result = await getFingerprints(transport, 'https://site.test/', { withResponse: true });
+    const result = await getFingerprints(transport, parseAddress('https://site.test/'), { withResponse: true });
     assert.equal(transport.events[0]!.method, 'GET');
     assert.ok(result.response instanceof Map);
     assert.deepEqual([...result.response.keys()], ['b', '1']);
@@ -53,7 +54,7 @@ describe('getFingerprints', { concurrency: true }, () => {
 
   test('the request goes out one second after the connection opens', async () => {
     const transport = new FakeTransport({ 'site.test': {} });
-    await getFingerprints(transport, 'https://site.test/');
+    await getFingerprints(transport, parseAddress('https://site.test/'));
     const [open, send] = transport.events;
     assert.ok(send!.at - open!.at >= kSendDelayMs - 5, `sent after ${send!.at - open!.at} ms`);
   });
@@ -63,7 +64,7 @@ describe('getFingerprints', { concurrency: true }, () => {
       'site.test': { breakAfterMs: 50, breakWith: new TransportError('socket', 'Connection reset by peer') },
     });
     const started = Date.now();
-    await assert.rejects(getFingerprints(transport, 'https://site.test/'), (e) => e instanceof TransportError && e.message === 'Connection reset by peer');
+    await assert.rejects(getFingerprints(transport, parseAddress('https://site.test/')), (e) => e instanceof TransportError && e.message === 'Connection reset by peer');
     assert.ok(Date.now() - started < kSendDelayMs / 2, 'did not wait the whole second');
     assert.deepEqual(transport.sent(), []);
     assert.equal(transport.events.at(-1)?.event, 'release');
@@ -74,27 +75,26 @@ describe('getFingerprints', { concurrency: true }, () => {
     // address" presents; the answering one (0xA0) is the untouched site behind it.
     const redirected = { certificateDer: Uint8Array.from([0xa0]), firstCertificateDer: Uint8Array.from([0x0f]) };
     const transport = new FakeTransport({ 'site.test': redirected, 'check.test': { ...redirected, body: '{}' } });
-    assert.equal((await getFingerprints(transport, 'https://site.test/')).sha256, '0F');
+    assert.equal((await getFingerprints(transport, parseAddress('https://site.test/'))).sha256, '0F');
     assert.equal((await getFingerprintsFromCheckServer(transport, 'check.test', 'site.test', '203.0.113.9', '443')).serverSha256, 'A0');
   });
 
   test('through a proxy, a host the device cannot resolve gives an empty ip; directly it is unreachable', async () => {
     const lookupFails = { addresses: new TransportError('lookup', "Failed host lookup: 'site.test' (ENOTFOUND)") };
     const proxied = new FakeTransport({ 'site.test': { ...lookupFails, viaProxy: true } });
-    assert.equal((await getFingerprints(proxied, 'https://site.test/')).ip, '');
+    assert.equal((await getFingerprints(proxied, parseAddress('https://site.test/'))).ip, '');
     const direct = new FakeTransport({ 'site.test': lookupFails });
-    await assert.rejects(getFingerprints(direct, 'https://site.test/'), failsWith(Outcomes.serverUnreachable));
+    await assert.rejects(getFingerprints(direct, parseAddress('https://site.test/')), failsWith(Outcomes.serverUnreachable));
     // Only a failed lookup is forgiven: another failure of the resolver still ends the probe.
     const broken = new FakeTransport({ 'site.test': { addresses: new TransportError('other', 'Resolver crashed'), viaProxy: true } });
-    await assert.rejects(getFingerprints(broken, 'https://site.test/'), failsWith(Outcomes.unknown));
+    await assert.rejects(getFingerprints(broken, parseAddress('https://site.test/')), failsWith(Outcomes.unknown));
   });
 
   const refused = new TransportError('socket', 'Connection refused');
-  const rows: [string, string, FakeHost, unknown][] = [
+  const rows: [string, string | Address, FakeHost, unknown][] = [
     ['scheme http', 'http://site.test/', {}, Outcomes.noHttps],
     ['no scheme', 'site.test', {}, Outcomes.noHttps],
-    ['https without a host', 'https://', {}, Outcomes.unknown],
-    ['a host that is no name and no IP address', 'https://a$b.test/', {}, Outcomes.unknown],
+    ['parts without a host', { scheme: 'https', host: '', port: null, path: '/', query: null }, {}, Outcomes.unknown],
     ['answer without a certificate', 'https://site.test/', { certificateDer: null }, Outcomes.noHttps],
     ['redirect from https to plain http', 'https://site.test/', { certificateDer: null, firstCertificateDer: kDefaultCertificate }, Outcomes.noHttps],
     ['handshake failure detected by TLS', 'https://site.test/',
@@ -118,7 +118,8 @@ describe('getFingerprints', { concurrency: true }, () => {
   for (const [name, url, host, expected] of rows) {
     test(`failure: ${name}`, async () => {
       const transport = new FakeTransport({ 'site.test': host });
-      await assert.rejects(getFingerprints(transport, url, { withResponse: true }), failsWith(expected));
+      const address = typeof url === 'string' ? parseAddress(url) : url;
+      await assert.rejects(getFingerprints(transport, address, { withResponse: true }), failsWith(expected));
     });
   }
 });

@@ -3,9 +3,9 @@ import { probeFailure } from './failureOutcome';
 import { canonicalIp } from './canonicalHost';
 import { decodeJsonBytes } from './json';
 import { CheckServerFingerprints, Fingerprints, Outcomes } from './outcomes';
-import { parseAddress, type Address } from './parseAddress';
+import type { Address } from './parseAddress';
 import { isTransportError, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from './ports';
-import { infoQueryAddress, siteQueryAddress } from './protocol';
+import { checkServerAt, infoQuery, siteQuery, type CheckServerHost, type SiteQuestion } from './protocol';
 import { after } from './timers';
 import { upperHex } from './upperHex';
 
@@ -92,10 +92,6 @@ async function siteAddress(transport: HttpsTransport, host: string, answer: Http
   throw new TransportError('other', `No address for ${host}`);
 }
 
-function asAddress(url: string | Address): Address {
-  return typeof url === 'string' ? parseAddress(url) : url;
-}
-
 /**
  * A probe whose connection is open and whose one-second wait has begun. Exactly one of `read`
  * and `release` is called; either way the connection is let go.
@@ -115,7 +111,7 @@ export interface OpenedProbe {
  */
 export async function openProbe(
   transport: HttpsTransport,
-  url: string | Address,
+  address: Address,
   options: GetFingerprintsOptions = {},
 ): Promise<OpenedProbe> {
   const withResponse = options.withResponse === true;
@@ -125,10 +121,8 @@ export async function openProbe(
     noted = true;
     options.onFailure?.(failure);
   };
-  let address: Address;
   let request: PendingHttpsRequest;
   try {
-    address = asAddress(url);
     if (address.scheme.toUpperCase() !== 'HTTPS') throw Outcomes.noHttps;
     // Parsed addresses always have one; parts assembled by hand may not, and are probed nowhere.
     if (address.host === '') throw new TransportError('other', 'The address names no host');
@@ -177,10 +171,10 @@ export async function openProbe(
  */
 export async function getFingerprints(
   transport: HttpsTransport,
-  url: string | Address,
+  address: Address,
   options: GetFingerprintsOptions = {},
 ): Promise<Fingerprints> {
-  return (await openProbe(transport, url, options)).read();
+  return (await openProbe(transport, address, options)).read();
 }
 
 /**
@@ -208,24 +202,35 @@ export interface OpenedSiteQuery {
 /** Opens the check server's site query (see `getFingerprintsFromCheckServer`) and begins its wait. */
 export async function openSiteQuery(
   transport: HttpsTransport,
-  serverHost: string,
-  siteHost: string,
-  siteIp: string,
-  sitePort: string,
+  server: CheckServerHost,
+  site: SiteQuestion,
   options: Pick<GetFingerprintsOptions, 'onFailure'> = {},
 ): Promise<OpenedSiteQuery> {
-  const probe = await openProbe(transport, siteQueryAddress(serverHost, siteHost, siteIp, sitePort), {
+  const probe = await openProbe(transport, siteQuery(server, site), {
     ...options,
     withResponse: true,
     certificate: 'answer',
   });
-  return { siteIp, probe };
+  return { siteIp: site.ip, probe };
 }
 
 /** The check server's answer to an opened site query. */
 export async function readSiteQuery(query: OpenedSiteQuery): Promise<CheckServerFingerprints> {
   const probe = await query.probe.read();
   return new CheckServerFingerprints(probe.response, probe.sha256);
+}
+
+/**
+ * The check server at "host" or "host:port", read once for the query; a text that names none
+ * fails as the probe of its query would.
+ */
+function checkServerNamed(serverHost: string, options: Pick<GetFingerprintsOptions, 'onFailure'>): CheckServerHost {
+  try {
+    return checkServerAt(serverHost);
+  } catch (failure) {
+    options.onFailure?.(failure);
+    throw probeFailure(failure);
+  }
 }
 
 /** Asks the check server (at "host" or "host:port") what it saw of a site. */
@@ -237,13 +242,19 @@ export async function getFingerprintsFromCheckServer(
   sitePort: string,
   options: Pick<GetFingerprintsOptions, 'onFailure'> = {},
 ): Promise<CheckServerFingerprints> {
-  return readSiteQuery(await openSiteQuery(transport, serverHost, siteHost, siteIp, sitePort, options));
+  const site = { host: siteHost, port: sitePort, ip: siteIp };
+  return readSiteQuery(await openSiteQuery(transport, checkServerNamed(serverHost, options), site, options));
+}
+
+/** Asks the check server for a signed answer about itself. */
+export async function askCheckServerInfo(transport: HttpsTransport, server: CheckServerHost): Promise<CheckServerFingerprints> {
+  const probe = await getFingerprints(transport, infoQuery(server), { withResponse: true, certificate: 'answer' });
+  return new CheckServerFingerprints(probe.response, probe.sha256);
 }
 
 /** Asks the check server (at "host" or "host:port") for a signed answer about itself. */
 export async function VerifySignatureSettings(transport: HttpsTransport, serverHost: string): Promise<CheckServerFingerprints> {
-  const probe = await getFingerprints(transport, infoQueryAddress(serverHost), { withResponse: true, certificate: 'answer' });
-  return new CheckServerFingerprints(probe.response, probe.sha256);
+  return askCheckServerInfo(transport, checkServerNamed(serverHost, {}));
 }
 
 /** The probe and the two queries, grouped as one service. Stateless: every call stands alone. */

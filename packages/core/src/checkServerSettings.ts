@@ -6,9 +6,9 @@ import { Outcomes, type VerificationException } from './outcomes';
 import { AddressFormatError } from './AddressFormatError';
 import { parseAddress, trimAddressText, type Address } from './parseAddress';
 import type { HttpsTransport, PendingHttpsRequest, SignatureVerifier } from './ports';
-import { checkServerHostOf, publicKeyDownloadAddress, verifyAnswerSignature } from './protocol';
+import { checkServerOf, publicKeyDownloadAddress, verifyAnswerSignature } from './protocol';
 import { decodeUtf8Strict } from './utf8';
-import { sendAfterDelay, VerifySignatureSettings } from './VerificationService';
+import { askCheckServerInfo, sendAfterDelay } from './VerificationService';
 
 /**
  * The address a settings operation is about, as typed: a text that is not an address, or one
@@ -67,10 +67,10 @@ export async function validateCheckServerKey(
   checkServerAddress: string,
   publicKeyPem: string,
 ): Promise<VerificationException | null> {
-  enteredAddress(checkServerAddress, false);
+  const server = checkServerOf(enteredAddress(checkServerAddress, false));
   let info;
   try {
-    info = await VerifySignatureSettings(transport, checkServerHostOf(checkServerAddress));
+    info = await askCheckServerInfo(transport, server);
   } catch (failure) {
     throw failureOutcome(failure);
   }

@@ -9,6 +9,10 @@ import { canonicalHost } from './canonicalHost';
 import { encodeUtf8 } from './utf8';
 
 
+/**
+ * An address as read once where the text enters (the home screen, the command line, the bridge)
+ * and handed on unchanged to the transport: what the filter judged is what is reached. Frozen.
+ */
 export interface Address {
   /** Lower-cased; empty when the text has no scheme. */
   readonly scheme: string;
@@ -121,7 +125,7 @@ export function parseAddress(text: string): Address {
     const { host, port } = readAuthority(authority, scheme);
     const [rawPath, rawQuery] = splitQuery(end < 0 ? '' : rest.slice(end));
     const path = removeDotSegments(escapeLoose(rawPath.replace(/\\/g, '/') || '/'));
-    return { scheme, host, port, path, query: rawQuery === null ? null : escapeLoose(rawQuery) };
+    return Object.freeze({ scheme, host, port, path, query: rawQuery === null ? null : escapeLoose(rawQuery) });
   }
 
   // Other schemes are never checked: only the scheme matters to the caller.
@@ -135,7 +139,7 @@ export function parseAddress(text: string): Address {
     if (authority !== '') ({ host, port } = readAuthority(authority, scheme));
   }
   const [path, query] = splitQuery(rest);
-  return { scheme, host, port, path: escapeLoose(path), query: query === null ? null : escapeLoose(query) };
+  return Object.freeze({ scheme, host, port, path: escapeLoose(path), query: query === null ? null : escapeLoose(query) });
 }
 
 /** The host as it stands in an address: IPv6 literals in brackets. */

@@ -2,13 +2,15 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodeBase64, encodeBase64 } from './base64';
 import { decodeJson, encodeJson, jsonObject, type JsonObject } from './json';
+import { canonicalAddressOf, formatAddress } from './parseAddress';
 import {
+  checkServerAt,
   checkServerHostOf,
   encodeQuery,
   formEncode,
-  infoQueryAddress,
+  infoQuery,
   publicKeyDownloadAddress,
-  siteQueryAddress,
+  siteQuery,
   verifyAnswerSignature,
 } from './protocol';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
@@ -27,13 +29,14 @@ describe('query addresses', () => {
 
   test('an empty value gives the key alone, with no "="', () => {
     assert.equal(encodeQuery([['a', '1'], ['b', ''], ['c', 'x y']]), 'a=1&b&c=x+y');
-    assert.equal(infoQueryAddress('check.test'), 'https://check.test/api.php?info&sign=3');
+    assert.equal(formatAddress(infoQuery(checkServerAt('check.test'))), 'https://check.test/api.php?info&sign=3');
   });
 
   test('site query parameters in order; the port is sent as given', () => {
-    assert.equal(siteQueryAddress('check.test', 'site.test', '203.0.113.7', '443'),
+    const site = { host: 'site.test', ip: '203.0.113.7' };
+    assert.equal(formatAddress(siteQuery(checkServerAt('check.test'), { ...site, port: '443' })),
       'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.7&sign=3');
-    assert.equal(siteQueryAddress('check.test:8443', 'site.test', '203.0.113.7', '8443'),
+    assert.equal(formatAddress(siteQuery(checkServerAt('check.test:8443'), { ...site, port: '8443' })),
       'https://check.test:8443/api.php?host=site.test&port=8443&ip=203.0.113.7&sign=3');
   });
 
@@ -41,10 +44,17 @@ describe('query addresses', () => {
     const rows: [string, string][] = [
       ['https://Check.Test/', 'check.test'],
       ['https://check.test/some/path/', 'check.test'],
+      ['https://check.test:443/', 'check.test'],
+      ['http://check.test:443/', 'check.test'],
       ['https://127.0.0.1:8443/base/', '127.0.0.1:8443'],
       ['https://[::1]:8443/', '[::1]:8443'],
     ];
-    for (const [address, host] of rows) assert.equal(checkServerHostOf(address), host, address);
+    for (const [address, host] of rows) {
+      assert.equal(checkServerHostOf(address), host, address);
+      // Built from parts, never read from a text: the bridge passes on only a canonical address.
+      const query = siteQuery(checkServerAt(host), { host: 'site.test', port: '443', ip: '' });
+      assert.deepEqual(canonicalAddressOf(query), query, address);
+    }
   });
 
   test('the key download appends to the whole address, path included', () => {

@@ -5,7 +5,7 @@ import { decodeBase64 } from './base64';
 import { canonicalMessage } from './canonical';
 import { textForm } from './canonical';
 import { member, type JsonValue } from './json';
-import { parseAddress, hostForAddress } from './parseAddress';
+import { parseAddress, hostForAddress, type Address } from './parseAddress';
 import type { SignatureVerifier } from './ports';
 import { encodeUtf8 } from './utf8';
 
@@ -32,16 +32,33 @@ export function encodeQuery(parameters: ReadonlyArray<readonly [string, string]>
 }
 
 /**
- * "host" or "host:port" of a check server address, the form the queries take. Only the path is
- * dropped: a check server on another port than 443 is reached on that port.
+ * Where a check server's queries go: the host and port of its address. Only the path is dropped:
+ * a check server on another port than 443 is reached on that port, always over https.
  */
-export function checkServerHostOf(address: string): string {
-  const parsed = parseAddress(address);
-  return hostForAddress(parsed.host) + (parsed.port !== null ? `:${parsed.port}` : '');
+export interface CheckServerHost {
+  readonly host: string;
+  /** Null for 443. */
+  readonly port: number | null;
 }
 
-function apiAddress(checkServerHost: string, query: string): string {
-  return `https://${checkServerHost}/api.php?${query}`;
+/** The check server that a parsed check server address names. */
+export function checkServerOf(address: Address): CheckServerHost {
+  return Object.freeze({ host: address.host, port: address.port === 443 ? null : address.port });
+}
+
+/** The check server at "host" or "host:port", the form the query operations are given. */
+export function checkServerAt(hostAndPort: string): CheckServerHost {
+  return checkServerOf(parseAddress(`https://${hostAndPort}/`));
+}
+
+/** "host" or "host:port" of a check server address, the form the queries take. */
+export function checkServerHostOf(address: string): string {
+  const server = checkServerOf(parseAddress(address));
+  return hostForAddress(server.host) + (server.port !== null ? `:${server.port}` : '');
+}
+
+function apiAddress(server: CheckServerHost, query: string): Address {
+  return Object.freeze({ scheme: 'https', host: server.host, port: server.port, path: '/api.php', query });
 }
 
 /**
@@ -51,14 +68,21 @@ function apiAddress(checkServerHost: string, query: string): string {
  */
 const kSignParameter = ['sign', String(kProtocolVersion)] as const;
 
+/** What a site query asks about: the site's host and port (decimal text), and its address as the device saw it. */
+export interface SiteQuestion {
+  readonly host: string;
+  readonly port: string;
+  readonly ip: string;
+}
+
 /** The site query: what did the check server see of this site? */
-export function siteQueryAddress(checkServerHost: string, siteHost: string, siteIp: string, sitePort: string): string {
-  return apiAddress(checkServerHost, encodeQuery([['host', siteHost], ['port', sitePort], ['ip', siteIp], kSignParameter]));
+export function siteQuery(server: CheckServerHost, site: SiteQuestion): Address {
+  return apiAddress(server, encodeQuery([['host', site.host], ['port', site.port], ['ip', site.ip], kSignParameter]));
 }
 
 /** The info query: a signed answer about the check server itself. */
-export function infoQueryAddress(checkServerHost: string): string {
-  return apiAddress(checkServerHost, encodeQuery([['info', ''], kSignParameter]));
+export function infoQuery(server: CheckServerHost): Address {
+  return apiAddress(server, encodeQuery([['info', ''], kSignParameter]));
 }
 
 /** The public key download: the address exactly as entered, then "download/public_key". */

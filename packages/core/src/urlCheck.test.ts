@@ -70,6 +70,7 @@ describe('address filter', () => {
       ['https:\\\\192.168.0.1', 'privateIp'],
       ['https://256.0.0.1/', 'noUrl'],
       ['https://1.2.3.4.5/', 'noUrl'],
+      ['https://a$b.test/', 'noUrl'],
       ['https://', 'noUrl']
     ];
     for (const [text, expected] of rows) assert.equal(urlRejection(text), expected, text);
@@ -188,6 +189,27 @@ describe('check procedure', { concurrency: true }, () => {
     assert.deepEqual(log, []);
     const query = transport.events.find((e) => e.event === 'open' && e.url.includes('check.test'));
     assert.equal(query?.url, 'https://check.test/api.php?host=site.test&port=8443&ip=203.0.113.9&sign=3');
+  });
+
+  test('the site is reached, and asked about, exactly as the address was read once at the entry', async () => {
+    const rows: [string, string, number, string, string][] = [
+      // text, the host and port read, the site's request as opened, what the check server is asked
+      ['HTTPS://user:secret@Site.Test.:8443/a/../b?q', 'site.test', 8443, 'https://site.test:8443/b?q', 'host=site.test&port=8443'],
+      [' https://[2001:DB8:0:0::9]:443/ ', '2001:db8::9', 443, 'https://[2001:db8::9]/', 'host=2001%3Adb8%3A%3A9&port=443'],
+      ['https:\\\\Site.test\\x', 'site.test', 443, 'https://site.test/x', 'host=site.test&port=443'],
+    ];
+    await Promise.all(rows.map(async ([text, host, port, opened, asked]) => {
+      const { verdict, transport } = await run({
+        url: text,
+        answer: goodAnswer([['host', host], ['port', port]]),
+        transport: (hosts) => new FakeTransport({ ...hosts, [host]: hosts['site.test']! }),
+      });
+      // An answer about another host or port than the one asked for is taken for a forged one.
+      assert.equal(verdict.kind, 'secure', text);
+      const opens = transport.events.filter((e) => e.event === 'open').map((e) => e.url);
+      assert.equal(opens[0], opened, text);
+      assert.ok(opens.some((url) => url.startsWith(`https://check.test/api.php?${asked}&`)), `${text}: ${opens.join(' ')}`);
+    }));
   });
 
   test('through a proxy, a site the device cannot resolve is asked about with an empty ip and still gets a verdict', async () => {

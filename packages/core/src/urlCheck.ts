@@ -11,7 +11,7 @@ import {
 import { effectivePort, parseAddress, type Address } from './parseAddress';
 import type { HttpsTransport, SignatureVerifier } from './ports';
 import { isPrivateAddress } from './privateAddress';
-import { checkServerHostOf, verifyAnswerSignature } from './protocol';
+import { checkServerOf, verifyAnswerSignature, type CheckServerHost, type SiteQuestion } from './protocol';
 import { expectedProbeIp, openProbe, openSiteQuery, readSiteQuery, type OpenedProbe, type OpenedSiteQuery } from './VerificationService';
 import { StepTimer, type CheckTimings } from './checkTimings';
 import { checkDetails, detailLines, RequestRecorder, type CheckDetails, type DetailsSeen } from './checkDetails';
@@ -23,17 +23,27 @@ export const kDebugPrefixCheckServer = 'ERROR(checkServerData): ';
 /** Who presented which certificate, after every check. */
 export const kDebugPrefixDetail = 'DETAIL(certificates): ';
 
-/** Why an address may not be checked, or null when it may. */
-export function urlRejection(text: string): UrlRejection | null {
+/** An address text as the filter reads it, once: the address to check, or why it may not be. */
+type FilteredAddress =
+  | { readonly kind: 'checkable'; readonly address: Address }
+  | { readonly kind: 'rejected'; readonly rejection: UrlRejection };
+
+function filterAddress(text: string): FilteredAddress {
   let address: Address;
   try {
     address = parseAddress(text);
   } catch {
-    return 'noUrl';
+    return { kind: 'rejected', rejection: 'noUrl' };
   }
-  if (address.scheme !== 'https') return 'noHttps';
-  if (isPrivateAddress(address.host)) return 'privateIp';
-  return null;
+  if (address.scheme !== 'https') return { kind: 'rejected', rejection: 'noHttps' };
+  if (isPrivateAddress(address.host)) return { kind: 'rejected', rejection: 'privateIp' };
+  return { kind: 'checkable', address };
+}
+
+/** Why an address may not be checked, or null when it may. */
+export function urlRejection(text: string): UrlRejection | null {
+  const filtered = filterAddress(text);
+  return filtered.kind === 'rejected' ? filtered.rejection : null;
 }
 
 type MaybeAsync<T> = T | Promise<T>;
@@ -230,12 +240,17 @@ async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer,
   }
 }
 
+/** What the check server is asked about the site: its host and port as the device reached them. */
+function siteQuestion(address: Address, ip: string): SiteQuestion {
+  return { host: address.host, port: String(effectivePort(address)), ip };
+}
+
 /** One server's query, opened while the site's exchange waited. */
 interface EarlyQuery {
   readonly source: ServerSource;
   readonly recorder: RequestRecorder;
   /** Its failure is read after the probe's, or never. */
-  readonly opened: Promise<OpenedSiteQuery & { readonly serverHost: string }>;
+  readonly opened: Promise<OpenedSiteQuery & { readonly server: CheckServerHost }>;
   /** The failure as it was met, before it was read as an outcome. */
   readonly met: { failure?: unknown };
 }
@@ -257,14 +272,14 @@ function openEarlyQuery(
   const opened = (async () => {
     const storedAddress = await source.address();
     if (!storedAddress) throw new Error('No check server address is stored');
-    const serverHost = checkServerHostOf(storedAddress);
+    const server = checkServerOf(parseAddress(storedAddress));
     // The guess's own lookup is no request of the check's: it goes past the recorders.
     const siteIp = await expectedProbeIp(probe, (host) => guessLookup.resolve(host), address.host);
-    const query = await openSiteQuery(recorder, serverHost, address.host, siteIp, String(effectivePort(address)), {
+    const query = await openSiteQuery(recorder, server, siteQuestion(address, siteIp), {
       onFailure: (failure) => { met.failure = failure; },
     });
     timer.mark('checkServerConnected');
-    return { ...query, serverHost };
+    return { ...query, server };
   })();
   opened.catch(() => undefined);
   return { source, recorder, opened, met };
@@ -278,7 +293,7 @@ async function answerOf(query: EarlyQuery, address: Address, site: Fingerprints,
     // The guess missed: the query about the wrong address is given up unsent, and one about the
     // probe's address waits its own full second.
     early.probe.release();
-    opened = await openSiteQuery(query.recorder, early.serverHost, address.host, site.ip, String(effectivePort(address)), {
+    opened = await openSiteQuery(query.recorder, early.server, siteQuestion(address, site.ip), {
       onFailure: (failure) => { query.met.failure = failure; },
     });
     timer.mark('checkServerConnected');
@@ -328,7 +343,7 @@ async function askCheckServer(
   const judged = judgeAnswer({
     answer,
     signatureVerified: verified,
-    asked: { host: address.host, port: String(effectivePort(address)), ip: site.ip === '' ? null : site.ip },
+    asked: { ...siteQuestion(address, site.ip), ip: site.ip === '' ? null : site.ip },
     siteSha256: site.sha256,
     checkServerSha256: checkServer.serverSha256,
     nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
@@ -348,9 +363,9 @@ async function askCheckServer(
  * go to `ports.debugLog` as in the app.
  */
 export async function checkUrl(text: string, ports: VerifyPorts): Promise<CheckVerdict> {
-  const rejection = urlRejection(text);
-  if (rejection !== null) return { kind: 'rejected', rejection };
-  return verifyAddress(parseAddress(text), ports);
+  const filtered = filterAddress(text);
+  if (filtered.kind === 'rejected') return filtered;
+  return verifyAddress(filtered.address, ports);
 }
 
 /**
@@ -358,11 +373,16 @@ export async function checkUrl(text: string, ports: VerifyPorts): Promise<CheckV
  * `busy` and gives false; gives true for an address that may be checked.
  */
 export async function isCheckableUrl(text: string, ports: Pick<UrlCheckPorts, 'alerts' | 'setBusy'>): Promise<boolean> {
-  const rejection = urlRejection(text);
-  if (rejection === null) return true;
+  const filtered = filterAddress(text);
+  if (filtered.kind === 'checkable') return true;
+  await showRejection(filtered.rejection, ports);
+  return false;
+}
+
+/** The filter's alert: shown, waited for until the user closes it, then `busy` cleared. */
+async function showRejection(rejection: UrlRejection, ports: Pick<UrlCheckPorts, 'alerts' | 'setBusy'>): Promise<void> {
   await ports.alerts.showRejection(rejection);
   ports.setBusy(false);
-  return false;
 }
 
 /**
@@ -372,15 +392,17 @@ export async function isCheckableUrl(text: string, ports: Pick<UrlCheckPorts, 'a
  */
 export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promise<CheckVerdict> {
   ports.closeKeyboard?.();
-  const rejection = urlRejection(text);
-  if (!(await isCheckableUrl(text, ports))) {
+  // Read once: the filter judges, and the probe reaches, this one reading of the text.
+  const filtered = filterAddress(text);
+  if (filtered.kind === 'rejected') {
+    await showRejection(filtered.rejection, ports);
     ports.setBusy(false);
-    return { kind: 'rejected', rejection: rejection ?? 'noUrl' };
+    return filtered;
   }
   ports.setBusy(true);
   ports.alerts.showWaiting();
 
-  const verdict = await verifyAddress(parseAddress(text), ports);
+  const verdict = await verifyAddress(filtered.address, ports);
   if (verdict.servers) {
     // What this device saw once, then what each server saw.
     if (verdict.details) {

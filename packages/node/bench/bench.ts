@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, kSendDelayMs, type CheckTimings, type JsonValue } from '@orvane/core';
+import { canonicalMessage, decodeJson, encodeJson, getFingerprints, jsonObject, kSendDelayMs, parseAddress, type CheckTimings, type JsonValue } from '@orvane/core';
 import { startCheckServer } from '@orvane/check-server';
 import { runCheck } from '../src/cli/runCheck';
 import { makeRsaSigningKey, makeTestPki } from '../src/testing/testPki';
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   const site = await startSite(pki.site);
   try {
     const transport = new NodeHttpsTransport({ trust: { only: [pki.caCert] }, env: {} });
-    const url = `https://localhost:${site.port}/`;
+    const url = parseAddress(`https://localhost:${site.port}/`);
     await getFingerprints(transport, url); // warm-up: first TLS context, first lookup
     const extra: number[] = [];
     for (let run = 0; run < 7; run += 1) {

@@ -389,7 +389,7 @@ describe('proxy', () => {
 describe('the probe over this transport', () => {
   test('sends the request about one second after the handshake and fingerprints the served DER', async () => {
     const running = await site(pki.site);
-    const result = await getFingerprints(transport(), `https://localhost:${running.port}/`);
+    const result = await getFingerprints(transport(), parseAddress(`https://localhost:${running.port}/`));
     const waited = running.requests[0]!.at - running.handshakes[0]!;
     assert.ok(waited >= 950 && waited < 2000, `request came ${waited.toFixed(0)} ms after the handshake`);
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
@@ -409,7 +409,7 @@ describe('the probe over this transport', () => {
   for (const [name, start, expected] of outcomes) {
     test(`${name} ends with its outcome`, async () => {
       const [url, options] = await start();
-      await assert.rejects(getFingerprints(transport(options), url, { withResponse: true }), (failure: unknown) => {
+      await assert.rejects(getFingerprints(transport(options), parseAddress(url), { withResponse: true }), (failure: unknown) => {
         assert.ok(expected.equals(failure), `got ${String(failure)}`);
         return true;
       });
@@ -421,7 +421,7 @@ describe('the probe over this transport', () => {
     servers.push(proxy);
     const running = await site(pki.site);
     const client = transport({ env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }, lookup: loopbackLookup({ 'site.test': [] }) });
-    const result = await getFingerprints(client, `https://site.test:${running.port}/`);
+    const result = await getFingerprints(client, parseAddress(`https://site.test:${running.port}/`));
     assert.equal(result.ip, '');
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
   });
@@ -440,12 +440,12 @@ describe('the probe over this transport', () => {
         { env: { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }, lookup: loopbackLookup({ 'site.test': ['::1', '127.0.0.1'] }) }, '::1'],
     ];
     for (const [name, url, options, expected] of rows) {
-      assert.equal((await getFingerprints(transport(options), url).catch((e: unknown) => { throw new Error(`${name}: ${String(e)}`); })).ip, expected, name);
+      assert.equal((await getFingerprints(transport(options), parseAddress(url)).catch((e: unknown) => { throw new Error(`${name}: ${String(e)}`); })).ip, expected, name);
     }
   });
 
   test('a refused connection reaches the caller as the socket failure itself', async () => {
-    const failure = await failureOf(getFingerprints(transport(), `https://localhost:${await closedPort()}/`));
+    const failure = await failureOf(getFingerprints(transport(), parseAddress(`https://localhost:${await closedPort()}/`)));
     assert.equal(failure.kind, 'socket');
   });
 });
