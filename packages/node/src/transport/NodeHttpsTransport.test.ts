@@ -72,6 +72,20 @@ describe('a successful exchange', () => {
     ]);
   });
 
+  test('the request goes to the host, port, path and query as the engine read them, read no other way', async () => {
+    const v4 = await site(pki.site);
+    const v6 = await site(pki.site, undefined, '::1');
+    const rows: [string, RunningSite, string, string][] = [
+      // A second reading (a URL object) would escape the quote in the query again.
+      [`https://user:secret@LOCALHOST.:${v4.port}/a/../b c?x'y`, v4, "/b%20c?x'y", `localhost:${v4.port}`],
+      [`https://[0:0::1]:${v6.port}/p`, v6, '/p', `[::1]:${v6.port}`],
+    ];
+    for (const [url, running, path, host] of rows) {
+      await fetchOnce(transport(), url, 'HEAD');
+      assert.deepEqual(running.requests.map((r) => [r.url, r.host]).at(-1), [path, host], url);
+    }
+  });
+
   test('open completes the handshake and sends nothing until send', async () => {
     const running = await site(pki.site);
     const pending = await transport().open(parseAddress(`https://localhost:${running.port}/`), 'HEAD');

@@ -3,8 +3,6 @@ import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import {
-  effectivePort,
-  formatAddress,
   TransportError,
   type Address,
   type HttpMethod,
@@ -14,6 +12,7 @@ import {
 } from '@orvane/core';
 import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
+import { exchangeTargetOf, redirectTargetOf, type ExchangeTarget } from './exchangeTarget';
 import { exchangeHttp2, type ExchangeAnswer } from './http2Exchange';
 import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
@@ -65,35 +64,6 @@ export interface NodeHttpsAnswer extends HttpsAnswer {
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
- * The URL object the connection code works with, for an address the engine has already read.
- * Written in its canonical form, the address reads back as the same host and port; anything else
- * is refused rather than reached, so that no other host is contacted than the one judged.
- */
-function targetOf(address: Address): URL {
-  if (address.scheme !== 'https' && address.scheme !== 'http') {
-    throw new TransportError('other', `Unsupported scheme '${address.scheme}'`);
-  }
-  let target: URL | null = null;
-  try {
-    target = new URL(formatAddress(address));
-  } catch {
-    // Refused below.
-  }
-  if (target === null || hostOf(target) !== address.host || portOf(target) !== effectivePort(address)) {
-    throw new TransportError('format', `Not an address in its canonical form: '${formatAddress(address)}'`);
-  }
-  return target;
-}
-
-function hostOf(target: URL): string {
-  return target.hostname.replace(/^\[|\]$/g, '');
-}
-
-function portOf(target: URL): number {
-  return Number(target.port || (target.protocol === 'https:' ? 443 : 80));
-}
-
-/**
  * HTTPS over node:tls with the operating system's trust store (plus extra authorities), SNI and
  * host name checks, the standard proxy variables through CONNECT, redirects and time limits.
  * `open` completes the handshake on a connection of its own and sends nothing, so the caller
@@ -128,7 +98,7 @@ export class NodeHttpsTransport implements HttpsTransport {
   }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
-    const target = targetOf(address);
+    const target = exchangeTargetOf(address);
     const connection = await this.connect(target);
     return new NodePendingRequest(this, connection, target, method);
   }
@@ -142,7 +112,7 @@ export class NodeHttpsTransport implements HttpsTransport {
     return new Uint8Array(createHash('sha256').update(bytes).digest());
   }
 
-  private proxyFor(target: URL): ProxyAddress | null {
+  private proxyFor(target: ExchangeTarget): ProxyAddress | null {
     if (this.proxySetting === null) return null;
     const env = this.proxySetting === undefined
       ? this.env
@@ -162,10 +132,8 @@ export class NodeHttpsTransport implements HttpsTransport {
    * limit, every socket opened so far, torn down in reverse order), and the small closures below
    * read it directly; split into methods, that state would have to travel between them.
    */
-  connect(target: URL): Promise<OpenConnection> {
-    const host = hostOf(target);
-    const port = portOf(target);
-    const secure = target.protocol === 'https:';
+  connect(target: ExchangeTarget): Promise<OpenConnection> {
+    const { host, port, secure } = target;
     const proxy = this.proxyFor(target);
     const lookup = toNodeLookup(this.lookup);
 
@@ -270,9 +238,9 @@ export class NodeHttpsTransport implements HttpsTransport {
    * names the first connection's certificate as well as the last one's: redirects decide what
    * the final answer is, never which certificate stands for the address that was opened.
    */
-  async exchangeFollowingRedirects(first: OpenConnection, url: URL, method: HttpMethod): Promise<NodeHttpsAnswer> {
+  async exchangeFollowingRedirects(first: OpenConnection, firstTarget: ExchangeTarget, method: HttpMethod): Promise<NodeHttpsAnswer> {
     let connection = first;
-    let target = url;
+    let target = firstTarget;
     let currentMethod = method;
     for (let redirects = 0; ; redirects += 1) {
       const answer = await this.exchange(connection, target, currentMethod);
@@ -290,15 +258,7 @@ export class NodeHttpsTransport implements HttpsTransport {
       if (redirects >= kMaxRedirects) {
         throw new TransportError('other', `Too many redirects (more than ${kMaxRedirects})`);
       }
-      let next: URL;
-      try {
-        next = new URL(answer.location, target);
-      } catch {
-        throw new TransportError('format', `Redirect to an invalid address: '${answer.location}'`);
-      }
-      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-        throw new TransportError('other', `Redirect to an unsupported scheme: '${answer.location}'`);
-      }
+      const next = redirectTargetOf(answer.location, target);
       if (answer.status === 303 && currentMethod !== 'HEAD') currentMethod = 'GET';
       target = next;
       connection = await this.connect(next);
@@ -309,7 +269,7 @@ export class NodeHttpsTransport implements HttpsTransport {
    * One exchange on an open connection, in HTTP/2 when its handshake chose "h2", else HTTP/1.1;
    * the connection is closed afterwards.
    */
-  private exchange(connection: OpenConnection, target: URL, method: HttpMethod): Promise<ExchangeAnswer> {
+  private exchange(connection: OpenConnection, target: ExchangeTarget, method: HttpMethod): Promise<ExchangeAnswer> {
     const { socket } = connection;
     if ((socket as TLSSocket).alpnProtocol === 'h2') {
       return exchangeHttp2(socket as TLSSocket, target, method, {
@@ -329,7 +289,7 @@ export class NodeHttpsTransport implements HttpsTransport {
         else reject(classifyNodeError(error, 'http'));
       };
       const timer = setTimeout(
-        () => finish(new TimeLimitExceeded(`No complete answer from ${target.host} within ${this.limits.answerMs} ms`)),
+        () => finish(new TimeLimitExceeded(`No complete answer from ${target.authority} within ${this.limits.answerMs} ms`)),
         this.limits.answerMs,
       );
       if (socket.destroyed) {
@@ -339,9 +299,9 @@ export class NodeHttpsTransport implements HttpsTransport {
       const request = httpRequest({
         createConnection: () => socket,
         method,
-        path: `${target.pathname}${target.search}`,
+        path: target.path,
         setHost: false,
-        headers: { host: target.host, 'user-agent': 'orvane', accept: '*/*', connection: 'close' },
+        headers: { host: target.authority, 'user-agent': 'orvane', accept: '*/*', connection: 'close' },
       });
       request.on('error', (error) => finish(error));
       request.on('response', (response) => {
@@ -356,7 +316,7 @@ export class NodeHttpsTransport implements HttpsTransport {
         response.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > this.maxBodyBytes) {
-            finish(new TransportError('other', `Answer from ${target.host} is larger than ${this.maxBodyBytes} bytes`));
+            finish(new TransportError('other', `Answer from ${target.authority} is larger than ${this.maxBodyBytes} bytes`));
             return;
           }
           chunks.push(chunk);
@@ -389,7 +349,7 @@ class NodePendingRequest implements PendingHttpsRequest {
   constructor(
     private readonly transport: NodeHttpsTransport,
     private readonly connection: OpenConnection,
-    private readonly target: URL,
+    private readonly target: ExchangeTarget,
     private readonly method: HttpMethod,
   ) {
     this.broken = new Promise<TransportError>((resolve) => {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { TLSSocket } from 'node:tls';
 import { TransportError, type HttpMethod } from '@orvane/core';
 import { classifyNodeError, TimeLimitExceeded } from './classifyNodeError';
+import type { ExchangeTarget } from './exchangeTarget';
 
 // Loaded at the first answer in HTTP/2: a command that never gets one does not pay for loading it
 // at every start-up.
@@ -33,7 +34,7 @@ function single(headers: IncomingHttpHeaders, name: string): string | undefined 
  * such a server; the session and its connection are closed afterwards. The same answer shape,
  * limits and failures as the HTTP/1.1 exchange.
  */
-export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod, limits: ExchangeLimits): Promise<ExchangeAnswer> {
+export function exchangeHttp2(socket: TLSSocket, target: Pick<ExchangeTarget, 'authority' | 'path'>, method: HttpMethod, limits: ExchangeLimits): Promise<ExchangeAnswer> {
   return new Promise<ExchangeAnswer>((resolve, reject) => {
     let settled = false;
     let session: ClientHttp2Session | undefined;
@@ -47,7 +48,7 @@ export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod
       else reject(classifyNodeError(error, 'http'));
     };
     const timer = setTimeout(
-      () => finish(new TimeLimitExceeded(`No complete answer from ${target.host} within ${limits.answerMs} ms`)),
+      () => finish(new TimeLimitExceeded(`No complete answer from ${target.authority} within ${limits.answerMs} ms`)),
       limits.answerMs,
     );
     if (socket.destroyed) {
@@ -55,7 +56,7 @@ export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod
       return;
     }
     try {
-      session = http2Module().connect(`https://${target.host}`, { createConnection: () => socket });
+      session = http2Module().connect(`https://${target.authority}`, { createConnection: () => socket });
     } catch (error) {
       finish(error);
       return;
@@ -63,7 +64,7 @@ export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod
     session.on('error', (error) => finish(error));
     session.once('close', () => finish(new TransportError('socket', 'Connection closed before the answer was complete')));
     const stream = session.request(
-      { ':method': method, ':path': `${target.pathname}${target.search}`, ':authority': target.host, 'user-agent': 'orvane', accept: '*/*' },
+      { ':method': method, ':path': target.path, ':authority': target.authority, 'user-agent': 'orvane', accept: '*/*' },
       { endStream: true },
     );
     // A reset stream is the HTTP/2 form of a connection closed before the answer was complete.
@@ -82,7 +83,7 @@ export function exchangeHttp2(socket: TLSSocket, target: URL, method: HttpMethod
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > limits.maxBodyBytes) {
-          finish(new TransportError('other', `Answer from ${target.host} is larger than ${limits.maxBodyBytes} bytes`));
+          finish(new TransportError('other', `Answer from ${target.authority} is larger than ${limits.maxBodyBytes} bytes`));
           return;
         }
         chunks.push(chunk);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isExcludedByNoProxy, proxyForUrl } from './proxyForUrl';
 
+const kSite = { secure: true, host: 'site.test', port: 443 };
+
 describe('NO_PROXY', () => {
   const rows: [host: string, port: number, noProxy: string | undefined, excluded: boolean][] = [
     ['example.com', 443, undefined, false],
@@ -26,7 +28,7 @@ describe('NO_PROXY', () => {
 
 describe('proxy choice', () => {
   test('HTTPS_PROXY wins over https_proxy, credentials become a Basic header', () => {
-    const proxy = proxyForUrl(new URL('https://site.test/'), {
+    const proxy = proxyForUrl(kSite, {
       HTTPS_PROXY: 'http://us%40r:p%3Ass@proxy.test:3128', https_proxy: 'http://ignored:1',
     });
     assert.deepEqual(proxy, {
@@ -35,8 +37,8 @@ describe('proxy choice', () => {
   });
 
   test('a bare host:port means http, no setting means direct, other schemes are refused clearly', () => {
-    assert.deepEqual(proxyForUrl(new URL('https://site.test/'), { https_proxy: 'proxy.test:8080' }), { host: 'proxy.test', port: 8080 });
-    assert.equal(proxyForUrl(new URL('https://site.test/'), { HTTP_PROXY: 'http://p:1' }), null);
-    assert.throws(() => proxyForUrl(new URL('https://site.test/'), { HTTPS_PROXY: 'socks5://p:1080' }), /Unsupported proxy scheme/);
+    assert.deepEqual(proxyForUrl(kSite, { https_proxy: 'proxy.test:8080' }), { host: 'proxy.test', port: 8080 });
+    assert.equal(proxyForUrl(kSite, { HTTP_PROXY: 'http://p:1' }), null);
+    assert.throws(() => proxyForUrl(kSite, { HTTPS_PROXY: 'socks5://p:1080' }), /Unsupported proxy scheme/);
   });
 });

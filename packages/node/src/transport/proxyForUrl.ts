@@ -35,14 +35,13 @@ export function isExcludedByNoProxy(host: string, port: number, noProxy: string 
  * The proxy the standard variables choose for an address, or null for a direct connection.
  * Only plain-HTTP proxies are supported: the tunnel itself carries TLS end to end.
  */
-export function proxyForUrl(target: URL, env: NodeJS.ProcessEnv): ProxyAddress | null {
-  const secure = target.protocol === 'https:';
+export function proxyForUrl(target: { readonly secure: boolean; readonly host: string; readonly port: number }, env: NodeJS.ProcessEnv): ProxyAddress | null {
+  const { secure, host, port } = target;
   const setting = secure
     ? env.HTTPS_PROXY ?? env.https_proxy
     : env.HTTP_PROXY ?? env.http_proxy;
   if (!setting) return null;
-  const port = Number(target.port || (secure ? 443 : 80));
-  if (isExcludedByNoProxy(target.hostname, port, env.NO_PROXY ?? env.no_proxy)) return null;
+  if (isExcludedByNoProxy(host, port, env.NO_PROXY ?? env.no_proxy)) return null;
   return parseProxySetting(setting);
 }
 
