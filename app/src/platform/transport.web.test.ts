@@ -7,7 +7,8 @@ type Answer = { status?: number; body: unknown } | Error;
 function fakeBridge(script: Record<string, Answer | Answer[]>) {
   const calls: { path: string; body: unknown; token: string | undefined }[] = [];
   const fetchImpl = jest.fn(async (path: string, init: RequestInit) => {
-    calls.push({ path, body: JSON.parse(String(init.body)), token: (init.headers as Record<string, string>)['X-Orvane-Token'] });
+    if (typeof init.body !== 'string') throw new Error(`unexpected body for ${path}`);
+    calls.push({ path, body: JSON.parse(init.body), token: (init.headers as Record<string, string>)['X-Orvane-Token'] });
     const entry = script[path];
     const answer = Array.isArray(entry) ? entry.shift() : entry;
     if (answer === undefined) throw new Error(`unexpected call ${path}`);

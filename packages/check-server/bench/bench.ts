@@ -162,7 +162,9 @@ try {
   // One answer checked in full: the load below must be of real, verifiable answers.
   const sample = decodeJson(await ask());
   if (member(sample, 'error') !== undefined) throw new Error(`the target was not reached: ${JSON.stringify(sample)}`);
-  const signature = Buffer.from(String(member(sample, 'signature')), 'base64');
+  const signatureText = member(sample, 'signature');
+  if (typeof signatureText !== 'string') throw new Error('the sample answer has no signature');
+  const signature = Buffer.from(signatureText, 'base64');
   if (!verify('sha256', canonicalMessage(sample), publicKeyPem, signature)) throw new Error('the sample answer does not verify');
 
   const run = async (durationMs: number) => {

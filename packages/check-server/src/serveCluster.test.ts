@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
+import { textMember } from '@orvane/core/testing';
 import { main } from './cli';
 import { hostileCertificates, mutatedCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startLoad, type Load } from './testing/loadClients';
@@ -118,7 +119,7 @@ describe('serve --workers', () => {
             assert.equal(status, 200, body);
             const answer = decodeJson(body);
             assert.equal(member(answer, 'error'), undefined, body);
-            const signature = Buffer.from(String(member(answer, 'signature')), 'base64');
+            const signature = Buffer.from(textMember(answer, 'signature'), 'base64');
             assert.ok(verify('sha256', canonicalMessage(answer), publicKeyPem, signature), 'the answer verifies');
           }));
           // Log lines are written in batches.

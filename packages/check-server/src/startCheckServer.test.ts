@@ -109,7 +109,7 @@ describe('signed answers', () => {
     assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
     assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
     assert.equal(member(answer, 'issuer'), '%43N=Orvane Test Root %43%41', 'names are escaped');
-    assert.equal(unescapeSignedText(String(member(answer, 'subject'))), 'CN=site');
+    assert.equal(unescapeSignedText(textMember(answer, 'subject')), 'CN=site');
     assert.equal(member(answer, 'chain_valid'), false, 'the test CA is not in this server\'s trust store');
     assert.ok(Math.abs(Number(member(answer, 'time')) - Date.now() / 1000) < 60);
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
@@ -126,7 +126,7 @@ describe('signed answers', () => {
       message: await pki.file('answer.msg', ''),
       altered: await pki.file('altered.msg', ''),
     };
-    await writeFile(files.signature, Buffer.from(String(member(answer, 'signature')), 'base64'));
+    await writeFile(files.signature, Buffer.from(textMember(answer, 'signature'), 'base64'));
     await writeFile(files.message, message);
     await writeFile(files.altered, Buffer.concat([Buffer.from(message), Buffer.from('x')]));
     const out = await openssl('dgst', '-sha256', '-verify', files.key, '-signature', files.signature, files.message);
@@ -149,7 +149,7 @@ describe('signed answers', () => {
     try {
       const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(selfSigned.certPath));
-      assert.equal(unescapeSignedText(String(member(answer, 'issuer'))), 'CN=self');
+      assert.equal(unescapeSignedText(textMember(answer, 'issuer')), 'CN=self');
       assert.equal(member(answer, 'chain_valid'), false);
     } finally {
       await other.close();
@@ -162,7 +162,7 @@ describe('signed answers', () => {
     const other = await startTlsSite(bait.certPem, bait.keyPem);
     try {
       const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
-      assert.equal(unescapeSignedText(String(member(answer, 'subject'))), `CN=${F}, O=${G}`);
+      assert.equal(unescapeSignedText(textMember(answer, 'subject')), `CN=${F}, O=${G}`);
       const canonical = JsonToResponse(answer);
       assert.ok(canonical.includes(await opensslFingerprint(bait.certPath)));
       assert.equal(canonical.includes(F) || canonical.includes(G), false, canonical);

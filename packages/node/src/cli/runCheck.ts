@@ -180,13 +180,18 @@ function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckRep
   // A cause without an alert text shows its picture alone in the app; here its names stand in.
   const message = outcomeText(outcome, language) ?? `${type}: ${cause}`;
   const json: Record<string, unknown> = { verdict: 'outcome', type, cause, message, step: verdict.step, fingerprints };
-  if (verdict.failure !== undefined) json.failure = String(verdict.failure).trim();
+  if (verdict.failure !== undefined) json.failure = failureLine(verdict.failure);
   return { exitCode: outcome.type === VerificationExceptionType.invalid ? 1 : 2, message, json };
 }
 
 const kDefaultRateLimitWaitMs = 60_000;
 
 /** The answer of the server the verdict came from: with several, the last one from its address. */
+/** Whatever was thrown, as one line: an error as its name and message. */
+function failureLine(failure: unknown): string {
+  return String(failure).trim();
+}
+
 function answerOf(verdict: CheckVerdict, transport: RecordingTransport): NodeHttpsAnswer | undefined {
   const server = verdict.kind === 'rejected' ? undefined : verdict.server;
   if (server === undefined) return transport.answers.at(-1)?.answer;
