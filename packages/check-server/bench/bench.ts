@@ -9,16 +9,16 @@
 // N, the cores compared with `openssl speed -multi N`, is measured, not assumed: the CPU time of
 // the server's whole process tree (primary, workers, their helpers) over the wall time of the
 // measured run, rounded up.
-import { fork, spawn } from 'node:child_process';
+import { execFile, fork, spawn } from 'node:child_process';
 import { verify } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
 import { availableParallelism } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
-import { createTestPki, openssl } from '@orvane/core/testing/testPki';
+import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
 
 const { values } = parseArgs({
   options: {
@@ -111,7 +111,8 @@ async function peakMemoryMiB(pids: number[]): Promise<Map<number, number>> {
 }
 
 async function opensslSignRate(processes: number): Promise<number> {
-  const out = await openssl('speed', '-multi', String(processes), '-seconds', String(Math.min(seconds, 10)), 'rsa4096');
+  const { stdout: out } = await promisify(execFile)('openssl', ['speed', '-multi', String(processes), '-seconds', String(Math.min(seconds, 10)), 'rsa4096'],
+    { maxBuffer: 16 * 1024 * 1024 });
   const row = /^rsa\s+4096 bits\s+\S+s\s+\S+s\s+([\d.]+)/m.exec(out);
   if (!row) throw new Error(`cannot read the openssl speed output:\n${out}`);
   return Number(row[1]);
@@ -121,8 +122,9 @@ const pki = await createTestPki();
 const cleanups: Array<() => void> = [];
 try {
   const [serverCert, siteCert] = await Promise.all([pki.issue('check server'), pki.issue('site')]);
-  const signingKeyPath = await pki.file('signing-key.pem', await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096'));
-  const publicKeyPem = await openssl('pkey', '-in', signingKeyPath, '-pubout');
+  const signingKeyPem = await newKeyPem({ rsaBits: 4096 });
+  const signingKeyPath = await pki.file('signing-key.pem', signingKeyPem);
+  const publicKeyPem = publicKeyPemOf(signingKeyPem);
 
   const target = fork(fileURLToPath(new URL('./loopbackTarget.ts', import.meta.url)), [], {
     env: { ...process.env, TARGET_CERT: siteCert.certPem, TARGET_KEY: siteCert.keyPem },

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { main } from './cli';
 import { parseServeOptions } from './parseServeOptions';
-import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import { createTestPki, newKeyPem, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 
@@ -36,7 +36,7 @@ before(async () => {
   pki = await createTestPki();
   [cert, other] = await Promise.all([pki.issue('check server'), pki.issue('other')]);
   signingKey = await sharedSigningKeyPath();
-  ecKey = await pki.file('ec.key', await openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1'));
+  ecKey = await pki.file('ec.key', await newKeyPem('ec'));
   garbage = await pki.file('garbage.pem', 'not a pem file\n');
   const signingJwk = createPrivateKey(await readFile(signingKey)).export({ format: 'jwk' });
   const pkcs1 = createPrivateKey(await readFile(signingKey)).export({ type: 'pkcs1', format: 'der' });
@@ -47,7 +47,7 @@ before(async () => {
   const one = Buffer.from([1]).toString('base64url');
   exponentOneKey = await pki.file('exponent-one.pem', createPrivateKey({ key: { ...signingJwk, e: one, d: one, dp: one, dq: one }, format: 'jwk' })
     .export({ type: 'pkcs8', format: 'pem' }).toString());
-  smallKey = await pki.file('rsa-512.pem', await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:512'));
+  smallKey = await pki.file('rsa-512.pem', await newKeyPem({ rsaBits: 512 }));
   fifo = join(pki.dir, 'key.fifo');
   await promisify(execFile)('mkfifo', [fifo]);
 });

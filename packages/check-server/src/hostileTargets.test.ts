@@ -7,7 +7,7 @@ import { decodeJson, member, verifyAnswerSignature, type JsonValue, type Signatu
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
 } from '@orvane/core/testing/hostileCertificates';
-import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import { createTestPki, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 import { sha256Fingerprint } from './sha256Fingerprint';
 import { startCheckServer, type RunningCheckServer } from './startCheckServer';
 import { startTlsSite, type LoopbackServer } from './testing/loopbackServers';
@@ -34,7 +34,7 @@ before(async () => {
   serverCert = await pki.issue('check server');
   const siteCert = await pki.issue('site');
   normalSite = await startTlsSite(siteCert.certPem, siteCert.keyPem);
-  publicKeyPem = await openssl('pkey', '-in', await sharedSigningKeyPath(), '-pubout');
+  publicKeyPem = publicKeyPemOf(await readFile(await sharedSigningKeyPath(), 'utf8'));
   server = await startCheckServer({
     tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(await sharedSigningKeyPath(), 'utf8'),
     host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,

@@ -3,6 +3,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import cluster from 'node:cluster';
 import { EventEmitter } from 'node:events';
 import { verify } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -14,7 +15,7 @@ import { main } from './cli';
 import { hostileCertificates, mutatedCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startLoad, type Load } from './testing/loadClients';
 import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
-import { createTestPki, openssl, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import { createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 
@@ -30,8 +31,8 @@ before(async () => {
   const siteCert = await pki.issue('site');
   cert = await pki.issue('check server');
   signingKey = await sharedSigningKeyPath();
-  publicKeyPem = await openssl('pkey', '-in', signingKey, '-pubout');
-  ecKey = await pki.file('ec.key', await openssl('genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:prime256v1'));
+  publicKeyPem = publicKeyPemOf(await readFile(signingKey, 'utf8'));
+  ecKey = await pki.file('ec.key', await newKeyPem('ec'));
   site = await startTlsSite(siteCert.certPem, siteCert.keyPem);
 });
 after(async () => {

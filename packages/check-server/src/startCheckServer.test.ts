@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { verify } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { constants, verify } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { connect as tcpConnect } from 'node:net';
@@ -14,7 +14,7 @@ import {
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
 import { closedPort, startPlainTextServer, startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
 import { textMember } from '@orvane/core/testing';
-import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import { certificateFingerprint, createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 
 const nodeVerifier: SignatureVerifier = {
   async verify(signature, message, publicKeyPem) {
@@ -72,7 +72,7 @@ before(async () => {
   pki = await createTestPki();
   [serverCert, siteCert] = await Promise.all([pki.issue('check server'), pki.issue('site')]);
   signingKeyPem = await readFile(await sharedSigningKeyPath(), 'utf8');
-  publicKeyPem = await openssl('pkey', '-in', await sharedSigningKeyPath(), '-pubout');
+  publicKeyPem = publicKeyPemOf(signingKeyPem);
   site = await startTlsSite(siteCert.certPem, siteCert.keyPem);
 });
 
@@ -106,8 +106,8 @@ describe('signed answers', () => {
     assert.equal(Number(member(answer, 'port')), site.port);
     assert.match(reply.body, new RegExp(`"port":${site.port},`), 'the port is an integer, not a text');
     assert.equal(member(answer, 'ip'), '127.0.0.1');
-    assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
-    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
+    assert.equal(member(answer, 'orv_sha256'), await certificateFingerprint(serverCert.certPath));
     assert.equal(member(answer, 'issuer'), '%43N=Orvane Test Root %43%41', 'names are escaped');
     assert.equal(unescapeSignedText(textMember(answer, 'subject')), 'CN=site');
     assert.equal(member(answer, 'chain_valid'), false, 'the test CA is not in this server\'s trust store');
@@ -116,22 +116,14 @@ describe('signed answers', () => {
     assert.equal(site.bytesAfterHandshake, 0, 'nothing is sent to the target after the handshake');
   });
 
-  test('the signature verifies with openssl over the canonical message bytes, and not over altered bytes', async () => {
+  test('the signature is RSA PKCS#1 v1.5 with SHA-256 over the canonical message bytes, and not over altered bytes', async () => {
     const reply = await get(server, `/api.php?host=localhost&port=${site.port}&ip=127.0.0.1&sign=3`, pki.caCertPem);
     const answer = decodeJson(reply.body);
-    const message = canonicalMessage(answer);
-    const files = {
-      key: await pki.file('public.pem', publicKeyPem),
-      signature: await pki.file('answer.sig', ''),
-      message: await pki.file('answer.msg', ''),
-      altered: await pki.file('altered.msg', ''),
-    };
-    await writeFile(files.signature, Buffer.from(textMember(answer, 'signature'), 'base64'));
-    await writeFile(files.message, message);
-    await writeFile(files.altered, Buffer.concat([Buffer.from(message), Buffer.from('x')]));
-    const out = await openssl('dgst', '-sha256', '-verify', files.key, '-signature', files.signature, files.message);
-    assert.match(out, /Verified OK/);
-    await assert.rejects(openssl('dgst', '-sha256', '-verify', files.key, '-signature', files.signature, files.altered), /bad signature|Verification failure/);
+    const message = Buffer.from(canonicalMessage(answer));
+    const signature = Buffer.from(textMember(answer, 'signature'), 'base64');
+    const key = { key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING };
+    assert.equal(verify('sha256', message, key, signature), true);
+    assert.equal(verify('sha256', Buffer.concat([message, Buffer.from('x')]), key, signature), false);
   });
 
   test('without an IPv4 hint the host is resolved here and its first IPv4 address is used', async () => {
@@ -139,7 +131,7 @@ describe('signed answers', () => {
       const answer = decodeJson((await get(server, `/api.php?${query}`, pki.caCertPem)).body);
       assert.equal(member(answer, 'ip'), '127.0.0.1', query);
       assert.equal(member(answer, 'host'), 'localhost', 'the host is echoed lower-cased, as clients parse it');
-      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
     }
   });
 
@@ -148,7 +140,7 @@ describe('signed answers', () => {
     const other = await startTlsSite(selfSigned.certPem, selfSigned.keyPem);
     try {
       const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
-      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await opensslFingerprint(selfSigned.certPath));
+      assert.equal(member(member(answer, 'fingerprints'), 'sha256'), await certificateFingerprint(selfSigned.certPath));
       assert.equal(unescapeSignedText(textMember(answer, 'issuer')), 'CN=self');
       assert.equal(member(answer, 'chain_valid'), false);
     } finally {
@@ -164,7 +156,7 @@ describe('signed answers', () => {
       const answer = decodeJson((await get(server, `/api.php?host=localhost&port=${other.port}&ip=127.0.0.1&sign=3`, pki.caCertPem)).body);
       assert.equal(unescapeSignedText(textMember(answer, 'subject')), `CN=${F}, O=${G}`);
       const canonical = JsonToResponse(answer);
-      assert.ok(canonical.includes(await opensslFingerprint(bait.certPath)));
+      assert.ok(canonical.includes(await certificateFingerprint(bait.certPath)));
       assert.equal(canonical.includes(F) || canonical.includes(G), false, canonical);
     } finally {
       await other.close();
@@ -176,15 +168,14 @@ describe('signed answers', () => {
     assert.deepEqual(names(answer), ['protocol', 'structure_sha256', 'name', 'version', 'protocols', 'orv_sha256', 'time', 'signature']);
     assert.deepEqual(member(answer, 'protocols'), [2, 3].map((v) => decodeJson(String(v))));
     assert.equal(readInfoAnswer(answer).kind, 'info');
-    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(member(answer, 'orv_sha256'), await certificateFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
-    const otherKey = await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:1024');
-    const otherPublic = await openssl('pkey', '-pubout', '-in', await pki.file('other.key', otherKey));
+    const otherPublic = publicKeyPemOf(await newKeyPem({ rsaBits: 1024 }));
     assert.equal(await verifyAnswerSignature(answer, otherPublic, nodeVerifier), false);
   });
 
   test('a client that asks for no protocol gets the answers of the previous release, signed', async () => {
-    const own = await opensslFingerprint(serverCert.certPath);
+    const own = await certificateFingerprint(serverCert.certPath);
     const rows: [string, string[]][] = [
       [`host=localhost&port=${site.port}&ip=127.0.0.1&sign`, [
         'host', 'port', 'ip', 'fingerprints', 'orv_sha256', 'time', 'issuer', 'subject', 'not_after', 'chain_valid',
@@ -237,7 +228,7 @@ describe('the device\'s address is checked against this server\'s own resolution
     const real = await pki.issue('victim', ['victim.test']);
     realSite = await target(startTlsSite(real.certPem, real.keyPem));
     port = realSite.port;
-    realFingerprint = await opensslFingerprint(real.certPath);
+    realFingerprint = await certificateFingerprint(real.certPath);
     otherPki = await createTestPki('Second Test CA');
   });
   after(() => otherPki.remove());
@@ -249,7 +240,7 @@ describe('the device\'s address is checked against this server\'s own resolution
       const answer = decodeJson((await get(server, `/api.php?host=victim.test&port=${port}&ip=127.0.0.2&sign=3`, pki.caCertPem)).body);
       assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
       const seen = Object.fromEntries(['ip', 'probed_ip', 'device_ip_resolved', 'device_ip_trusted', 'own_ip'].map((name) => [name, member(answer, name)]));
-      return { answer, seen, signed: member(member(answer, 'fingerprints'), 'sha256'), second, secondFingerprint: await opensslFingerprint(at127002.certPath) };
+      return { answer, seen, signed: member(member(answer, 'fingerprints'), 'sha256'), second, secondFingerprint: await certificateFingerprint(at127002.certPath) };
     } finally {
       await second.close();
     }
@@ -312,7 +303,7 @@ describe('failures are signed reports', () => {
       assert.equal(member(answer, 'ip'), params.get('ip') ?? '');
       const asked = { host: (params.get('host') ?? '').replace(/^\[(.*)\]$/, '$1'), port: params.get('port') ?? '443', ip: params.get('ip') || null };
       assert.equal(readCheckAnswer(answer, asked).kind, 'error');
-      assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+      assert.equal(member(answer, 'orv_sha256'), await certificateFingerprint(serverCert.certPath));
       assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
     });
   }
@@ -411,7 +402,7 @@ test('limits each client to its rate, health checks aside', async () => {
     const answer = decodeJson((await get(server, query, pki.caCertPem)).body);
     assert.deepEqual(names(answer), expected, query);
     assert.equal(member(answer, 'error'), 'RATE_LIMITED');
-    assert.equal(member(answer, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(member(answer, 'orv_sha256'), await certificateFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
   }
   const refused = await get(server, '/download/public_key', pki.caCertPem);
@@ -431,7 +422,7 @@ test('past the cap on handshakes and its queue, the server says it is busy', asy
     assert.equal(second.status, 503);
     const busy = decodeJson(second.body);
     assert.equal(member(busy, 'error'), 'BUSY');
-    assert.equal(member(busy, 'orv_sha256'), await opensslFingerprint(serverCert.certPath));
+    assert.equal(member(busy, 'orv_sha256'), await certificateFingerprint(serverCert.certPath));
     assert.equal(await verifyAnswerSignature(busy, publicKeyPem, nodeVerifier), true);
     assert.equal(member(decodeJson((await first).body), 'error'), 'HOST_UNREACHABLE');
   } finally {
@@ -479,7 +470,7 @@ describe('a flood of checks at a target that never finishes its handshake', () =
 
         const honest = await askFrom(server, '127.0.0.2', site.port);
         assert.equal(honest.status, 200, honest.body);
-        assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+        assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
       } finally {
         await tarpit.close();
         await Promise.allSettled(flood);
@@ -508,7 +499,7 @@ test('six clients flooding targets that never finish their handshake leave a sev
     const honest = await ask('127.0.0.2', site.port);
     const ms = performance.now() - started;
     assert.equal(honest.status, 200, honest.body);
-    assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+    assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
     assert.ok(ms < 1500, `answered after ${Math.round(ms)} ms`);
   } finally {
     await Promise.all(tarpits.map((tarpit) => tarpit.close()));
@@ -529,7 +520,7 @@ test('close lets a running check finish and then stops listening', async () => {
   release();
   const reply = await running;
   assert.equal(reply.status, 200);
-  assert.equal(member(member(decodeJson(reply.body), 'fingerprints'), 'sha256'), await opensslFingerprint(siteCert.certPath));
+  assert.equal(member(member(decodeJson(reply.body), 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
   await closed;
   await assert.rejects(get(server, '/healthz', pki.caCertPem), /ECONNREFUSED/);
 });

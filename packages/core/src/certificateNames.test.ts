@@ -22,7 +22,7 @@ describe('certificate names read from DER', () => {
   });
 
   test('several attributes in one name part, and an attribute without a short name', () => {
-    const names = readCertificateNames(certificate('/CN=a+OU=b/2.5.4.97=VATFR-1', '-multivalue-rdn'));
+    const names = readCertificateNames(certificate('/CN=a+OU=b/2.5.4.97=VATFR-1'));
     assert.equal(names.subject, 'CN=a + OU=b, 2.5.4.97=VATFR-1');
   });
 

@@ -268,7 +268,7 @@ describe('check procedure', { concurrency: true }, () => {
   });
 
   test('names that are empty or cannot be read are said to be so, in the lines that would quote them', async () => {
-    const anonymous = selfSignedDer('/', '-addext', 'subjectAltName=DNS:site.test');
+    const anonymous = selfSignedDer('/', { dnsNames: ['site.test'] });
     const unreadable = Uint8Array.from([0x30, 0x03, 0x02, 0x01, 0x00]);
     const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate', true, { reason: 'untrusted', certificateDer: unreadable });
     const seen = await run({ site: { certificateDer: anonymous }, answer: goodAnswer([['subject', '']]) });

@@ -26,7 +26,7 @@
 // files for suites in other languages: ca.crt, NAME.chain.pem, NAME.key.pem, NAME.der,
 // NAME.sha256, and index.txt with one "NAME<TAB>served|parse-only<TAB>description" line per case.
 //
-// The certificates are encoded here, byte by byte, rather than by a tool that refuses to write
+// The certificates are encoded byte by byte (certificateDer.ts), rather than by a tool that refuses to write
 // what a hostile site would send.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPair, generateKeyPairSync, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
@@ -36,6 +36,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { promisify } from 'node:util';
+import {
+  basicConstraints, bits, certificateDer, cn, dns, explicit, extension, ip, keyPemOf, keyUsage, kC, kCn, kO, kOu, kTag, name, octets, oid, pemOf,
+  sequence, serverAuth, sha256Of, signatureAlgorithm, subjectAltName, tlv, type Attribute, type Bytes, type CertificateSpec, type GeneralName,
+} from './certificateDer';
 
 export interface HostileCertificate {
   /** A short name in lower case with hyphens, fit for a file name. */
@@ -69,85 +73,7 @@ export interface HostileSite {
   close(): Promise<void>;
 }
 
-// ---- DER, just enough to write certificates -------------------------------------------------
-
-type Bytes = Uint8Array;
-
-const concat = (parts: readonly Bytes[]): Buffer => Buffer.concat(parts);
-
-function lengthOf(length: number): Buffer {
-  if (length < 0x80) return Buffer.from([length]);
-  const bytes: number[] = [];
-  for (let rest = length; rest > 0; rest = Math.floor(rest / 256)) bytes.unshift(rest & 0xff);
-  return Buffer.from([0x80 | bytes.length, ...bytes]);
-}
-
-const tlv = (tag: number, ...content: Bytes[]): Buffer => {
-  const body = concat(content);
-  return concat([Buffer.from([tag]), lengthOf(body.length), body]);
-};
-const sequence = (...content: Bytes[]) => tlv(0x30, ...content);
-const set = (...content: Bytes[]) => tlv(0x31, ...content);
-const octets = (content: Bytes) => tlv(0x04, content);
-const bits = (content: Bytes) => tlv(0x03, Buffer.from([0]), content);
-const explicit = (n: number, ...content: Bytes[]) => tlv(0xa0 + n, ...content);
-const boolTrue = tlv(0x01, Buffer.from([0xff]));
-
-function oid(dotted: string): Buffer {
-  const [first = 0, second = 0, ...rest] = dotted.split('.').map(Number);
-  const out = [40 * first + second];
-  for (const arc of rest) {
-    const base128: number[] = [arc & 0x7f];
-    for (let value = Math.floor(arc / 128); value > 0; value = Math.floor(value / 128)) base128.unshift(0x80 | (value & 0x7f));
-    out.push(...base128);
-  }
-  return tlv(0x06, Buffer.from(out));
-}
-
-/** A DER INTEGER from its two's complement bytes, as given (so a negative or over-long one is possible). */
-const integer = (twosComplement: Bytes) => tlv(0x02, twosComplement);
-const smallInteger = (value: number) => integer(Buffer.from(value < 0x80 ? [value] : [value >> 8, value & 0xff]));
-
-const kTag = {
-  utf8: 0x0c, numeric: 0x12, printable: 0x13, teletex: 0x14, videotex: 0x15, ia5: 0x16, graphic: 0x19,
-  visible: 0x1a, general: 0x1b, universal: 0x1c, bmp: 0x1e,
-} as const;
-
-/** One attribute of a name: its type, the string type's tag, and the raw string bytes. */
-type Attribute = readonly [type: string, tag: number, value: Bytes];
-
-const kCn = '2.5.4.3';
-const kOu = '2.5.4.11';
-const kO = '2.5.4.10';
-const kC = '2.5.4.6';
-const cn = (text: string): Attribute => [kCn, kTag.utf8, Buffer.from(text, 'utf8')];
-
-/** A Name: one RDN per attribute. An empty list is the empty name, which is legal. */
-const name = (attributes: readonly Attribute[]) =>
-  sequence(...attributes.map(([type, tag, value]) => set(sequence(oid(type), tlv(tag, value)))));
-
-/** A time as it goes on the wire: UTCTime until 2049, GeneralizedTime after, or raw bytes under a tag of choice. */
-type Time = Date | { readonly tag: number; readonly text: string };
-
-function time(value: Time): Buffer {
-  if (!(value instanceof Date)) return tlv(value.tag, Buffer.from(value.text, 'latin1'));
-  const iso = value.toISOString().replace(/[-:T]/g, '').slice(0, 14);
-  return value.getUTCFullYear() < 2050 ? tlv(0x17, Buffer.from(`${iso.slice(2)}Z`)) : tlv(0x18, Buffer.from(`${iso}Z`));
-}
-
-type GeneralName = readonly [tag: number, value: Bytes];
-const dns = (host: string): GeneralName => [0x82, Buffer.from(host, 'latin1')];
-const ip = (...octetsOfAddress: number[]): GeneralName => [0x87, Buffer.from(octetsOfAddress)];
 const kLoopbackNames: readonly GeneralName[] = [dns('localhost'), ip(127, 0, 0, 1)];
-
-const extension = (type: string, critical: boolean, value: Bytes) =>
-  critical ? sequence(oid(type), boolTrue, octets(value)) : sequence(oid(type), octets(value));
-const subjectAltName = (names: readonly GeneralName[]) =>
-  extension('2.5.29.17', false, sequence(...names.map(([tag, value]) => tlv(tag, value))));
-const basicConstraints = (ca: boolean) => extension('2.5.29.19', true, ca ? sequence(boolTrue) : sequence());
-// keyCertSign and cRLSign; digitalSignature for a leaf.
-const keyUsage = (ca: boolean) => extension('2.5.29.15', true, ca ? tlv(0x03, Buffer.from([1, 0x06])) : tlv(0x03, Buffer.from([7, 0x80])));
-const serverAuth = extension('2.5.29.37', false, sequence(oid('1.3.6.1.5.5.7.3.1')));
 
 // ---- keys and signatures --------------------------------------------------------------------
 
@@ -164,56 +90,13 @@ const ecKeys = (curve = 'prime256v1'): Keys => generateKeyPairSync('ec', { named
  */
 function fixedEd25519(label: string): Keys {
   const seed = createHash('sha256').update(`orvane hostile test key: ${label}`).digest();
-  const privateKey = createPrivateKey({ key: concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]), format: 'der', type: 'pkcs8' });
+  const privateKey = createPrivateKey({ key: Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]), format: 'der', type: 'pkcs8' });
   return { privateKey, publicKey: createPublicKey(privateKey) };
 }
 
-/** The signature algorithm identifier for an issuer's key, and the digest it signs with. */
-function signatureAlgorithm(issuer: KeyObject): { algorithm: Buffer; digest: string | null } {
-  const type = issuer.asymmetricKeyType;
-  if (type === 'ec') {
-    const wide = issuer.asymmetricKeyDetails?.namedCurve === 'secp521r1';
-    return { algorithm: sequence(oid(wide ? '1.2.840.10045.4.3.4' : '1.2.840.10045.4.3.2')), digest: wide ? 'sha512' : 'sha256' };
-  }
-  if (type === 'ed25519' || type === 'ed448') return { algorithm: sequence(oid(type === 'ed25519' ? '1.3.101.112' : '1.3.101.113')), digest: null };
-  if (type === 'rsa') return { algorithm: sequence(oid('1.2.840.113549.1.1.11'), tlv(0x05)), digest: 'sha256' };
-  throw new Error(`no signature algorithm for a ${type} issuer here`);
-}
-
-interface Spec {
-  readonly subject: readonly Attribute[];
-  readonly issuer: readonly Attribute[];
-  readonly issuerKey: KeyObject;
-  readonly publicKey: KeyObject;
-  readonly serial?: Bytes;
-  readonly notBefore?: Time;
-  readonly notAfter?: Time;
-  /** Absent for a v1 certificate, which has no extensions at all. */
-  readonly extensions?: readonly Bytes[] | null;
-  /** Raw bytes to put in place of the encoded name (for names no attribute list describes). */
-  readonly rawSubject?: Bytes;
-}
+type Spec = CertificateSpec;
 
 const kDay = 86_400_000;
-
-function certificateDer(spec: Spec): Buffer {
-  const { algorithm, digest } = signatureAlgorithm(spec.issuerKey);
-  const tbs = sequence(
-    ...(spec.extensions === null ? [] : [explicit(0, smallInteger(2))]),
-    integer(spec.serial ?? Buffer.from([0x21, 0x7a])),
-    algorithm,
-    name(spec.issuer),
-    sequence(time(spec.notBefore ?? new Date(Date.now() - kDay)), time(spec.notAfter ?? new Date(Date.now() + 30 * kDay))),
-    spec.rawSubject ? Buffer.from(spec.rawSubject) : name(spec.subject),
-    spec.publicKey.export({ type: 'spki', format: 'der' }),
-    ...(spec.extensions === null || spec.extensions === undefined || spec.extensions.length === 0 ? [] : [explicit(3, sequence(...spec.extensions))]),
-  );
-  return sequence(tbs, algorithm, bits(sign(digest, tbs, spec.issuerKey)));
-}
-
-const pemOf = (der: Bytes) => `-----BEGIN CERTIFICATE-----\n${Buffer.from(der).toString('base64').replace(/.{64}/g, '$&\n').replace(/\n?$/, '\n')}-----END CERTIFICATE-----\n`;
-const keyPemOf = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
-const sha256Of = (der: Bytes) => createHash('sha256').update(der).digest('hex').toUpperCase();
 
 function hostileCase(name: string, description: string, chain: readonly Bytes[], key: KeyObject): HostileCertificate {
   const leafDer = Buffer.from(chain[0]!);
@@ -325,7 +208,7 @@ async function makeCorpus(): Promise<HostileCorpus> {
   leaf('san-odd', 'a subjectAltName with every kind of entry, some malformed', {
     extensions: [basicConstraints(false), serverAuth, subjectAltName([
       ...kLoopbackNames,
-      [0xa0, concat([oid('1.3.6.1.4.1.311.20.2.3'), explicit(0, tlv(0x0c, Buffer.from('upn@hostile.test')))])],
+      [0xa0, Buffer.concat([oid('1.3.6.1.4.1.311.20.2.3'), explicit(0, tlv(0x0c, Buffer.from('upn@hostile.test')))])],
       [0x81, Buffer.from('mail@hostile.test')], [0x86, Buffer.from('urn:x:y')], [0x88, oid('1.2.3.4').subarray(2)],
       [0xa4, name([cn('directory name')])], ip(10, 0, 0), ip(1, 2, 3, 4, 5, 6, 7, 8), dns(''),
     ])],

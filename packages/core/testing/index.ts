@@ -1,5 +1,5 @@
 // Test support for the packages that build on the engine: a scripted transport, RSA keys that
-// sign answers, and assertions on failures. Node only; the certificate fixtures that need openssl
+// sign answers, and assertions on failures. Node only; the certificate fixtures, which write files,
 // have entry points of their own (`@orvane/core/testing/testPki`, `.../hostileCertificates`).
 export { FakeTransport, hex, kDefaultCertificate } from './FakeTransport';
 export type { FakeEvent, FakeHost } from './FakeTransport';

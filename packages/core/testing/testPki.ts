@@ -1,20 +1,17 @@
-// The one throw-away PKI of every test suite, made with the openssl command line at test time: a
-// root CA and leaf certificates signed by it, self-signed, expired and not-yet-valid leaves, a shared
-// signing key.
+// The one throw-away PKI of every test suite, made with node's own keys at test time: a root CA
+// and leaf certificates signed by it, self-signed, expired and not-yet-valid leaves, a shared
+// signing key. Each certificate has the fields a CA's usual tools give it (key identifiers,
+// constraints, the server usage), written by certificateDer.ts.
 // Nothing here is ever used outside tests.
-import { execFile, execFileSync } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPair, generateKeyPairSync, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import { link, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-
-const run = promisify(execFile);
-
-export async function openssl(...args: string[]): Promise<string> {
-  return (await run('openssl', args, { maxBuffer: 16 * 1024 * 1024 })).stdout;
-}
+import {
+  authorityKeyIdentifier, basicConstraints, certificateDer, extension, hostName, keyPemOf, nameFromText, pemOf, serverAuth, subjectAltName,
+  subjectKeyIdentifier, tlv, unsignedInteger, type Time,
+} from './certificateDer';
 
 export interface IssuedCertificate {
   readonly certPath: string;
@@ -25,13 +22,18 @@ export interface IssuedCertificate {
   readonly der: Buffer;
 }
 
+/**
+ * Every `commonName` below goes into a name written `/CN=${commonName}`, so a text holding
+ * `/O=...` adds an attribute (see `nameFromText`).
+ */
 export interface TestPki {
   readonly dir: string;
+  /** The CA's certificate; its PKCS#8 key is `ca.key` beside it. */
   readonly caCertPath: string;
   readonly caCertPem: string;
   /** A leaf for `names` (DNS names and IP addresses) signed by the test CA, with an EC key. */
   issue(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
-  /** A self-signed leaf with an EC key, not signed by the test CA. */
+  /** A self-signed certificate with an EC key, not signed by the test CA. */
   selfSigned(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** A leaf signed by the test CA whose validity ended in 2020. */
   expired(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
@@ -43,58 +45,82 @@ export interface TestPki {
   remove(): Promise<void>;
 }
 
-const kEcKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-const sanOf = (names: readonly string[]) =>
-  names.map((name) => (/^[\d.]+$|:/.test(name) ? `IP:${name}` : `DNS:${name}`)).join(',');
+const kDay = 86_400_000;
+const kLoopback = ['localhost', '127.0.0.1'];
+
+const ecKeys = () => generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+
+/** A random positive serial of 16 bytes, as a CA gives a certificate it signs for itself. */
+const randomSerial = () => {
+  const bytes = randomBytes(16);
+  bytes[0] = 0x40 | (bytes[0]! & 0x3f);
+  return bytes;
+};
+/** The content of a DER INTEGER holding `value`. */
+const serialOf = (value: number) => unsignedInteger(value).subarray(2);
+
+const validFor30Days = (): { notBefore: Time; notAfter: Time } => {
+  const now = Date.now();
+  return { notBefore: new Date(now), notAfter: new Date(now + 30 * kDay) };
+};
+
+/**
+ * A certificate that signs itself, with the extensions a CA tool gives its own certificate: key
+ * identifiers, an authority's basic constraints, and `more` after them.
+ */
+function selfSignedCertificate(subject: string, keys: { publicKey: KeyObject; privateKey: KeyObject }, more: readonly Buffer[], validity = validFor30Days()): Buffer {
+  const name = nameFromText(subject);
+  return certificateDer({
+    subject: name, issuer: name, issuerKey: keys.privateKey, publicKey: keys.publicKey, serial: randomSerial(), ...validity,
+    extensions: [subjectKeyIdentifier(keys.publicKey), authorityKeyIdentifier(keys.publicKey), basicConstraints(true), ...more],
+  });
+}
 
 export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<TestPki> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-pki-'));
   const caKeyPath = join(dir, 'ca.key');
   const caCertPath = join(dir, 'ca.crt');
-  await openssl('req', '-x509', ...kEcKey, '-keyout', caKeyPath, '-out', caCertPath, '-days', '30', '-sha256',
-    '-subj', `/CN=${caName}`, '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
+  const ca = ecKeys();
+  // keyCertSign and cRLSign.
+  const caKeyUsage = extension('2.5.29.15', true, tlv(0x03, Buffer.from([1, 0x06])));
+  const caCertPem = pemOf(selfSignedCertificate(`/CN=${caName}`, ca, [caKeyUsage]));
+  const caSubject = nameFromText(`/CN=${caName}`);
+  await writeFile(caKeyPath, keyPemOf(ca.privateKey), { mode: 0o600 });
+  await writeFile(caCertPath, caCertPem);
   let serial = 0;
-  const leafExtensions = (names: readonly string[]) =>
-    `basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=${sanOf(names)}\n`;
 
-  // `openssl x509` cannot set the dates of a leaf, so leaves outside today's validity go through a
-  // throw-away `openssl ca`.
-  async function issueDated(commonName: string, names: readonly string[], start: string, end: string): Promise<IssuedCertificate> {
-    const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
-    await writeFile(`${base}.index`, '');
-    await writeFile(`${base}.serial`, `${(0x1000 + serial).toString(16)}\n`);
-    await writeFile(`${base}.cnf`, [
-      '[ca]', 'default_ca = test', '[test]', `database = ${base}.index`, `serial = ${base}.serial`, `new_certs_dir = ${dir}`, 'default_md = sha256',
-      'policy = anything', 'unique_subject = no', 'copy_extensions = none', 'x509_extensions = leaf',
-      '[anything]', 'commonName = supplied', '[leaf]', 'basicConstraints = critical,CA:FALSE',
-      'extendedKeyUsage = serverAuth', `subjectAltName = ${sanOf(names)}`, '',
-    ].join('\n'));
-    await openssl('req', '-new', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.csr`, '-subj', `/CN=${commonName}`);
-    await openssl('ca', '-batch', '-config', `${base}.cnf`, '-cert', caCertPath, '-keyfile', caKeyPath, '-in', `${base}.csr`,
-      '-out', `${base}.crt`, '-startdate', start, '-enddate', end, '-notext');
-    return read(base);
+  async function save(commonName: string, der: Buffer, key: KeyObject): Promise<IssuedCertificate> {
+    const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${serial}`);
+    const issued = { certPath: `${base}.crt`, keyPath: `${base}.key`, certPem: pemOf(der), keyPem: keyPemOf(key), der };
+    await writeFile(issued.keyPath, issued.keyPem, { mode: 0o600 });
+    await writeFile(issued.certPath, issued.certPem);
+    return issued;
   }
+
+  function leaf(commonName: string, names: readonly string[], serialNumber: number, validity = validFor30Days()): Promise<IssuedCertificate> {
+    const keys = ecKeys();
+    const der = certificateDer({
+      subject: nameFromText(`/CN=${commonName}`), issuer: caSubject, issuerKey: ca.privateKey, publicKey: keys.publicKey,
+      serial: serialOf(serialNumber), ...validity,
+      extensions: [basicConstraints(false), serverAuth, subjectAltName(names.map(hostName)), subjectKeyIdentifier(keys.publicKey), authorityKeyIdentifier(ca.publicKey)],
+    });
+    return save(commonName, der, keys.privateKey);
+  }
+  const dated = (commonName: string, names: readonly string[], notBefore: string, notAfter: string) =>
+    leaf(commonName, names, 0x1000 + ++serial, { notBefore: new Date(notBefore), notAfter: new Date(notAfter) });
 
   return {
     dir,
     caCertPath,
-    caCertPem: await readFile(caCertPath, 'utf8'),
-    async issue(commonName, names = ['localhost', '127.0.0.1']) {
-      const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
-      await writeFile(`${base}.ext`, leafExtensions(names));
-      await openssl('req', '-new', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.csr`, '-subj', `/CN=${commonName}`);
-      await openssl('x509', '-req', '-in', `${base}.csr`, '-CA', caCertPath, '-CAkey', caKeyPath, '-set_serial', String(1000 + serial),
-        '-out', `${base}.crt`, '-days', '30', '-sha256', '-extfile', `${base}.ext`);
-      return read(base);
+    caCertPem,
+    issue: (commonName, names = kLoopback) => leaf(commonName, names, 1000 + ++serial),
+    async selfSigned(commonName, names = kLoopback) {
+      const keys = ecKeys();
+      ++serial;
+      return save(commonName, selfSignedCertificate(`/CN=${commonName}`, keys, [subjectAltName(names.map(hostName))]), keys.privateKey);
     },
-    async selfSigned(commonName, names = ['localhost', '127.0.0.1']) {
-      const base = join(dir, `${commonName.replace(/[^\w.-]/g, '_')}-${++serial}`);
-      await openssl('req', '-x509', ...kEcKey, '-keyout', `${base}.key`, '-out', `${base}.crt`, '-days', '30', '-sha256',
-        '-subj', `/CN=${commonName}`, '-addext', `subjectAltName=${sanOf(names)}`);
-      return read(base);
-    },
-    expired: (commonName, names = ['localhost', '127.0.0.1']) => issueDated(commonName, names, '20200101000000Z', '20200201000000Z'),
-    notYetValid: (commonName, names = ['localhost', '127.0.0.1']) => issueDated(commonName, names, '20990101000000Z', '20991231000000Z'),
+    expired: (commonName, names = kLoopback) => dated(commonName, names, '2020-01-01T00:00:00Z', '2020-02-01T00:00:00Z'),
+    notYetValid: (commonName, names = kLoopback) => dated(commonName, names, '2099-01-01T00:00:00Z', '2099-12-31T00:00:00Z'),
     async file(name, text) {
       const path = join(dir, name);
       await writeFile(path, text);
@@ -104,21 +130,27 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
   };
 }
 
-async function read(base: string): Promise<IssuedCertificate> {
-  const certPem = await readFile(`${base}.crt`, 'utf8');
-  return {
-    certPath: `${base}.crt`,
-    keyPath: `${base}.key`,
-    certPem,
-    keyPem: await readFile(`${base}.key`, 'utf8'),
-    der: Buffer.from(new X509Certificate(certPem).raw),
-  };
+/**
+ * SHA-256 of the DER a certificate file's PEM holds, as 64 upper-case hex digits: read from the
+ * file's own base64, apart from any certificate parser.
+ */
+export async function certificateFingerprint(certPath: string): Promise<string> {
+  const pem = await readFile(certPath, 'utf8');
+  const body = /-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/.exec(pem)?.[1];
+  if (body === undefined) throw new Error(`no certificate in ${certPath}`);
+  return createHash('sha256').update(Buffer.from(body.replace(/\s+/g, ''), 'base64')).digest('hex').toUpperCase();
 }
 
-/** `openssl x509 -fingerprint -sha256` of a certificate file, as 64 upper-case hex digits. */
-export async function opensslFingerprint(certPath: string): Promise<string> {
-  const out = await openssl('x509', '-in', certPath, '-noout', '-fingerprint', '-sha256');
-  return out.trim().replace(/^.*=/, '').replace(/:/g, '').toUpperCase();
+/** The SubjectPublicKeyInfo PEM of a private key's PEM. */
+export const publicKeyPemOf = (privateKeyPem: string): string =>
+  createPublicKey(createPrivateKey(privateKeyPem)).export({ type: 'spki', format: 'pem' }).toString();
+
+/** A new PKCS#8 PEM key: EC P-256, or RSA of the given size. */
+export async function newKeyPem(kind: 'ec' | { rsaBits: number }): Promise<string> {
+  const keys = kind === 'ec'
+    ? generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    : await promisify(generateKeyPair)('rsa', { modulusLength: kind.rsaBits });
+  return keyPemOf(keys.privateKey);
 }
 
 /**
@@ -132,7 +164,7 @@ export async function sharedSigningKeyPath(): Promise<string> {
     return path;
   } catch {
     const partial = `${path}.${process.pid}.tmp`;
-    await openssl('genpkey', '-algorithm', 'RSA', '-pkeyopt', 'rsa_keygen_bits:4096', '-out', partial);
+    await writeFile(partial, await newKeyPem({ rsaBits: 4096 }), { mode: 0o600 });
     // The first file to finish wins: replacing its key would change it under tests that read it.
     await link(partial, path).catch((error: NodeJS.ErrnoException) => { if (error.code !== 'EEXIST') throw error; });
     await unlink(partial);
@@ -141,16 +173,13 @@ export async function sharedSigningKeyPath(): Promise<string> {
 }
 
 /**
- * DER of a self-signed certificate with the given subject (openssl's -subj syntax, UTF-8), for
- * tests that read names from a certificate and need no key; made at once, without a PKI folder.
+ * DER of a self-signed certificate with the given subject (see `nameFromText`) and, when given,
+ * these DNS names, for tests that read names from a certificate and need no key; made at once.
  */
-export function selfSignedDer(subject: string, ...extra: string[]): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-cert-'));
-  try {
-    execFileSync('openssl', ['req', '-x509', ...kEcKey, '-keyout', join(dir, 'k.pem'),
-      '-out', join(dir, 'c.pem'), '-days', '2', '-subj', subject, '-utf8', ...extra], { stdio: ['ignore', 'ignore', 'pipe'] });
-    return new Uint8Array(new X509Certificate(readFileSync(join(dir, 'c.pem'))).raw);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export function selfSignedDer(subject: string, options: { dnsNames?: readonly string[] } = {}): Uint8Array {
+  const more = options.dnsNames ? [subjectAltName(options.dnsNames.map(hostName))] : [];
+  const now = Date.now();
+  const der = selfSignedCertificate(subject, ecKeys(), more, { notBefore: new Date(now), notAfter: new Date(now + 2 * kDay) });
+  // Parsed once here, so that a certificate node cannot read fails where it is made.
+  return new Uint8Array(new X509Certificate(der).raw);
 }

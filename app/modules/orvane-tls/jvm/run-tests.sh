@@ -12,12 +12,6 @@ codes="$here/../failure-codes.json"
 # The failures every transport must report alike, shared with the Node transport's tests.
 cases="$here/../../../../packages/core/testing/failureCases.json"
 
-for tool in openssl node; do
-  if ! command -v "$tool" >/dev/null 2>&1; then
-    echo "run-tests.sh: '$tool' not found; install openssl and Node" >&2
-    exit 1
-  fi
-done
 # shellcheck source=findJdk.sh
 . "$here/findJdk.sh"
 find_jdk run-tests.sh

@@ -1,11 +1,11 @@
 // Writes the JVM suite's certificates, made by the test PKI every other suite uses, into the
-// folder named on the command line: NAME.crt (PEM) for the authorities and leaves, NAME.key (PEM)
-// and NAME.p12 (password "test", alias NAME) for each leaf a test server presents, and
-// NAME.sha256 (hex of the SHA-256 of the leaf's DER) for the fingerprints the tests expect.
+// folder named on the command line: NAME.crt (PEM) for the authorities and leaves, NAME.key
+// (PKCS#8 PEM) for each leaf a test server presents, and NAME.sha256 (hex of the SHA-256 of the
+// leaf's DER) for the fingerprints the tests expect.
 import { createHash } from 'node:crypto';
 import { copyFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createTestPki, openssl, type IssuedCertificate } from '@orvane/core/testing/testPki';
+import { createTestPki, type IssuedCertificate } from '@orvane/core/testing/testPki';
 
 const siteNames = ['localhost', 'a.test', '127.0.0.1', '::1'];
 
@@ -31,8 +31,6 @@ async function main(out: string): Promise<void> {
       await writeFile(join(out, `${name}.crt`), leaf.certPem);
       await writeFile(join(out, `${name}.key`), leaf.keyPem);
       await writeFile(join(out, `${name}.sha256`), `${createHash('sha256').update(leaf.der).digest('hex')}\n`);
-      await openssl('pkcs12', '-export', '-in', leaf.certPath, '-inkey', leaf.keyPath, '-out', join(out, `${name}.p12`),
-        '-passout', 'pass:test', '-name', name);
     }
   } finally {
     await pki.remove();

@@ -10,7 +10,7 @@ function refusedSocket(code: string, peer: () => unknown): TLSSocket {
 }
 
 test('a refusal is reported whatever node makes of the peer certificate, its unreadable parts left out', () => {
-  const der = Buffer.from(selfSignedDer('/CN=site.test', '-addext', 'subjectAltName=DNS:site.test'));
+  const der = Buffer.from(selfSignedDer('/CN=site.test', { dnsNames: ['site.test'] }));
   const rows: [string, TLSSocket, string, boolean][] = [
     ['a certificate for another name', refusedSocket('ERR_TLS_CERT_ALTNAME_INVALID', () => ({ raw: der, subject: { CN: 'site.test' }, subjectaltname: 'DNS:site.test' })),
       "Handshake error: Hostname/IP does not match certificate's altnames: Host: other.test. is not in the cert's altnames: DNS:site.test (ERR_TLS_CERT_ALTNAME_INVALID)", true],

@@ -8,7 +8,14 @@ import java.net.InetAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.security.KeyFactory;
 import java.security.KeyStore;
+import java.security.PrivateKey;
+import java.security.cert.Certificate;
+import java.security.cert.CertificateFactory;
+import java.security.spec.PKCS8EncodedKeySpec;
+import java.util.Base64;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
@@ -41,7 +48,7 @@ final class TestServer implements AutoCloseable {
     acceptor.start();
   }
 
-  /** A TLS server presenting the key store's certificate (made by run-tests.sh). */
+  /** A TLS server presenting the named certificate of the test PKI. */
   static TestServer tls(String keyStoreName, Handler handler) throws Exception {
     return tlsOn(loopback(), keyStoreName, handler);
   }
@@ -51,11 +58,18 @@ final class TestServer implements AutoCloseable {
     return new TestServer(serverContext(keyStoreName).getServerSocketFactory().createServerSocket(0, 50, address), handler);
   }
 
+  /** Presents NAME.crt with its EC key NAME.key (PKCS#8 PEM), both made by run-tests.sh. */
   static SSLContext serverContext(String keyStoreName) throws Exception {
-    KeyStore store = KeyStore.getInstance("PKCS12");
-    try (InputStream in = new FileInputStream(TestPki.file(keyStoreName + ".p12"))) {
-      store.load(in, "test".toCharArray());
+    Certificate certificate;
+    try (InputStream in = new FileInputStream(TestPki.file(keyStoreName + ".crt"))) {
+      certificate = CertificateFactory.getInstance("X.509").generateCertificate(in);
     }
+    String keyPem = new String(Files.readAllBytes(TestPki.file(keyStoreName + ".key").toPath()), StandardCharsets.US_ASCII);
+    byte[] keyDer = Base64.getMimeDecoder().decode(keyPem.replaceAll("-----[A-Z ]+-----", ""));
+    PrivateKey key = KeyFactory.getInstance("EC").generatePrivate(new PKCS8EncodedKeySpec(keyDer));
+    KeyStore store = KeyStore.getInstance("PKCS12");
+    store.load(null, null);
+    store.setKeyEntry(keyStoreName, key, "test".toCharArray(), new Certificate[] {certificate});
     KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
     keys.init(store, "test".toCharArray());
     SSLContext context = SSLContext.getInstance("TLS");
