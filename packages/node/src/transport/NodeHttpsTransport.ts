@@ -13,7 +13,8 @@ import {
 import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
 import { exchangeTargetOf, redirectTargetOf, type ExchangeTarget } from './exchangeTarget';
-import { exchangeHttp2, type ExchangeAnswer } from './http2Exchange';
+import { readAnswer, runExchange, type ExchangeAnswer } from './exchangeAnswer';
+import { exchangeHttp2 } from './http2Exchange';
 import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hostLookup';
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
@@ -271,31 +272,9 @@ export class NodeHttpsTransport implements HttpsTransport {
    */
   private exchange(connection: OpenConnection, target: ExchangeTarget, method: HttpMethod): Promise<ExchangeAnswer> {
     const { socket } = connection;
-    if ((socket as TLSSocket).alpnProtocol === 'h2') {
-      return exchangeHttp2(socket as TLSSocket, target, method, {
-        answerMs: this.limits.answerMs,
-        maxBodyBytes: this.maxBodyBytes,
-        redirectStatuses: kRedirectStatuses,
-      });
-    }
-    return new Promise<ExchangeAnswer>((resolve, reject) => {
-      let settled = false;
-      const finish = (error: unknown, answer?: ExchangeAnswer): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        if (answer) resolve(answer);
-        else reject(classifyNodeError(error, 'http'));
-      };
-      const timer = setTimeout(
-        () => finish(new TimeLimitExceeded(`No complete answer from ${target.authority} within ${this.limits.answerMs} ms`)),
-        this.limits.answerMs,
-      );
-      if (socket.destroyed) {
-        finish(new TransportError('socket', 'Connection closed before the request was sent'));
-        return;
-      }
+    const limits = { answerMs: this.limits.answerMs, maxBodyBytes: this.maxBodyBytes, redirectStatuses: kRedirectStatuses };
+    if ((socket as TLSSocket).alpnProtocol === 'h2') return exchangeHttp2(socket as TLSSocket, target, method, limits);
+    return runExchange(socket, target.authority, limits.answerMs, () => {}, (finish) => {
       const request = httpRequest({
         createConnection: () => socket,
         method,
@@ -305,32 +284,10 @@ export class NodeHttpsTransport implements HttpsTransport {
       });
       request.on('error', (error) => finish(error));
       request.on('response', (response) => {
-        const status = response.statusCode ?? 0;
-        const location = response.headers.location;
-        if (kRedirectStatuses.has(status) && location !== undefined) {
-          finish(null, { status, location, body: new Uint8Array(0) });
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > this.maxBodyBytes) {
-            finish(new TransportError('other', `Answer from ${target.authority} is larger than ${this.maxBodyBytes} bytes`));
-            return;
-          }
-          chunks.push(chunk);
-        });
+        const { location, 'retry-after': retryAfter } = response.headers;
         response.on('aborted', () => finish(new TransportError('socket', 'Connection closed before the answer was complete')));
         response.on('error', (error) => finish(error));
-        response.on('end', () => {
-          if (!response.complete) {
-            finish(new TransportError('socket', 'Connection closed before the answer was complete'));
-            return;
-          }
-          const retryAfter = response.headers['retry-after'];
-          finish(null, { status, location: undefined, body: new Uint8Array(Buffer.concat(chunks)), ...(retryAfter !== undefined ? { retryAfter } : {}) });
-        });
+        readAnswer({ status: response.statusCode ?? 0, location, retryAfter }, response, target.authority, limits, finish, () => response.complete);
       });
       request.end();
     });
