@@ -1,11 +1,5 @@
-import {
-  kCertificateRefusalReasons,
-  kTransportFailureKinds,
-  TransportError,
-  type CertificateRefusalReason,
-  type RefusedCertificate,
-  type TransportFailureKind,
-} from '@orvane/core';
+import { kCertificateRefusalReasons, kTransportFailureKinds, TransportError } from '@orvane/core';
+import type { CertificateRefusalReason, RefusedCertificate, TransportFailureKind } from '@orvane/core';
 import codes from '../failure-codes.json';
 import { toBytes } from './toBytes';
 import type { NativeBytes } from './OrvaneTls.types';
