@@ -1,16 +1,13 @@
 // What the primary process and its workers say to each other over the cluster's IPC channel.
+import type { ServingRules } from './parseServeOptions';
 
 /** Everything a worker needs to serve; already checked by the primary. */
-export interface WorkerSettings {
+export interface WorkerSettings extends ServingRules {
   readonly tlsCert: string;
   readonly tlsKey: string;
   readonly signingKey: string;
-  readonly host: string;
-  readonly port: number;
-  readonly allowTargets: readonly string[];
   /** PEM certificates added to the trust store that judges sites. */
   readonly trustCa: readonly string[];
-  readonly rate: number;
 }
 
 export type PrimaryMessage =

@@ -2,16 +2,20 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 
-export interface ServeOptions {
-  readonly tlsCertPath: string;
-  readonly tlsKeyPath: string;
-  readonly signingKeyPath: string;
+/** The settings that reach every serving process as `serve` read them. */
+export interface ServingRules {
   readonly host: string;
   readonly port: number;
   readonly allowTargets: readonly string[];
+  readonly rate: number;
+}
+
+export interface ServeOptions extends ServingRules {
+  readonly tlsCertPath: string;
+  readonly tlsKeyPath: string;
+  readonly signingKeyPath: string;
   /** PEM files of authorities added to the trust store that judges sites. */
   readonly trustCaPaths: readonly string[];
-  readonly rate: number;
   /** Server processes sharing the port; 1 serves from this process alone. */
   readonly workers: number;
 }
