@@ -1,7 +1,6 @@
 import type { IOrvTheme, OrvThemeData } from './IOrvTheme';
-import { orvThemeTextTheme, withTextColor } from './orvThemeTextTheme';
 import { kBlack, kGrey, kLinkBlue, kWhite } from './kColors';
-import { navigationThemeOf, standardDarkColorScheme } from './standardThemes';
+import { orvThemeData } from './orvThemeData';
 
 export const kDarkBackground = '#181A1B';
 export const kDarkText = '#EEEEEE';
@@ -10,12 +9,13 @@ export const kDarkPrimary = '#7D65E2';
 export class OrvDarkTheme implements IOrvTheme {
   get data(): OrvThemeData {
     // The dark look mirrors the light one: same text styles, colours swapped.
-    const textTheme = withTextColor(orvThemeTextTheme(), kDarkText);
-    return {
+    return orvThemeData({
       brightness: 'dark',
-      primaryColor: kDarkPrimary,
-      colorScheme: { ...standardDarkColorScheme, background: kDarkBackground },
-      dividerColor: kDarkText,
+      primary: kDarkPrimary,
+      background: kDarkBackground,
+      text: kDarkText,
+      // Black labels: white on this lighter purple reads below 4.5:1.
+      buttonLabel: kBlack,
       controls: {
         ink: kWhite,
         onInk: kBlack,
@@ -31,11 +31,6 @@ export class OrvDarkTheme implements IOrvTheme {
         accentText: '#9A89EA',
         buttonSpinner: kWhite,
       },
-      textTheme,
-      // Black labels: white on this lighter purple reads below 4.5:1.
-      elevatedButton: { backgroundColor: kDarkPrimary, foregroundColor: kBlack },
-      popupMenu: { backgroundColor: kDarkBackground, textColor: kDarkText },
-      navigation: navigationThemeOf('dark', { primary: kDarkPrimary, background: kDarkBackground, text: kDarkText, border: kDarkText }),
-    };
+    });
   }
 }

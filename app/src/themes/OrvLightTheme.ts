@@ -1,7 +1,6 @@
 import type { IOrvTheme, OrvThemeData } from './IOrvTheme';
-import { orvThemeTextTheme, withTextColor } from './orvThemeTextTheme';
 import { kBlack, kLinkBlueOnLight, kWhite } from './kColors';
-import { navigationThemeOf, standardLightColorScheme } from './standardThemes';
+import { orvThemeData } from './orvThemeData';
 
 export const kLightBackground = '#EEEEEE';
 export const kLightText = '#181A1B';
@@ -9,12 +8,12 @@ export const kLightPrimary = '#593ADA';
 
 export class OrvLightTheme implements IOrvTheme {
   get data(): OrvThemeData {
-    const textTheme = withTextColor(orvThemeTextTheme(), kLightText);
-    return {
+    return orvThemeData({
       brightness: 'light',
-      primaryColor: kLightPrimary,
-      colorScheme: { ...standardLightColorScheme, background: kLightBackground },
-      dividerColor: kLightText,
+      primary: kLightPrimary,
+      background: kLightBackground,
+      text: kLightText,
+      buttonLabel: kWhite,
       controls: {
         ink: kBlack,
         onInk: kWhite,
@@ -30,10 +29,6 @@ export class OrvLightTheme implements IOrvTheme {
         accentText: kLightPrimary,
         buttonSpinner: kLightPrimary,
       },
-      textTheme,
-      elevatedButton: { backgroundColor: kLightPrimary, foregroundColor: kWhite },
-      popupMenu: { backgroundColor: kLightBackground, textColor: kLightText },
-      navigation: navigationThemeOf('light', { primary: kLightPrimary, background: kLightBackground, text: kLightText, border: kLightText }),
-    };
+    });
   }
 }
