@@ -11,7 +11,7 @@ export interface RunningProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<Finished>;
   /** Whether the process is still running. */
-  alive(): boolean;
+  readonly alive: () => boolean;
   /** Everything it printed so far, both streams. */
   output(): string;
   /** SIGTERM, then SIGKILL if it has not exited after `graceMs`; resolves once it has exited. */

@@ -67,7 +67,7 @@ describe('the local test PKI', () => {
     assert.deepEqual(second.demoSite, first.demoSite);
   });
 
-  const damage: Array<{ name: string; harm(dir: string, other: string): Promise<void>; remade: string[] }> = [
+  const damage: Array<{ name: string; harm: (dir: string, other: string) => Promise<void>; remade: string[] }> = [
     { name: 'a lost server key', harm: (dir) => rm(join(dir, 'demo-site-key.pem')), remade: ['demo-site.pem', 'demo-site-key.pem'] },
     { name: 'an unreadable server certificate', harm: (dir) => writeFile(join(dir, 'check-server.pem'), 'not a certificate'), remade: ['check-server.pem', 'check-server-key.pem'] },
     {

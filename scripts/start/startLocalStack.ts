@@ -81,7 +81,7 @@ export interface LocalStack extends RemoteStack {
 const silent = (): void => undefined;
 
 /** Closes everything started so far, in reverse order, even when one of them fails to close. */
-function closer(): { add(close: () => Promise<void>): void; closeAll(): Promise<void> } {
+function closer(): { add: (close: () => Promise<void>) => void; closeAll: () => Promise<void> } {
   const closes: Array<() => Promise<void>> = [];
   let closing: Promise<void> | undefined;
   return {

@@ -1,7 +1,7 @@
 /** Opens addresses in another application: the device's browser or whichever handles them. */
 export interface LinkOpener {
   /** Whether some application can open `url`. */
-  canOpen(url: string): Promise<boolean>;
+  readonly canOpen: (url: string) => Promise<boolean>;
   /** Opens `url` outside the app (never in a view inside it). */
-  openExternal(url: string): Promise<void>;
+  readonly openExternal: (url: string) => Promise<void>;
 }

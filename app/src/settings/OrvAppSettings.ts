@@ -20,7 +20,7 @@ export interface SettingsPlatform {
   readAppInfo(): Promise<AppInfo>;
   openStorage(): Promise<IStorageService>;
   connectivity: Pick<ConnectivityMonitor, 'current'>;
-  platformLocaleName(): string;
+  platformLocaleName: () => string;
 }
 
 export const defaultSettingsPlatform: SettingsPlatform = {

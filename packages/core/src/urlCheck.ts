@@ -305,8 +305,8 @@ async function answerOf(query: EarlyQuery, address: Address, site: Fingerprints,
 
 /** Where a check server is and the key its answers must verify with, read when it is asked. */
 interface ServerSource {
-  address(): MaybeAsync<string | null | undefined>;
-  publicKey(): MaybeAsync<string | null | undefined>;
+  readonly address: () => MaybeAsync<string | null | undefined>;
+  readonly publicKey: () => MaybeAsync<string | null | undefined>;
 }
 
 /**

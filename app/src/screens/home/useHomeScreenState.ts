@@ -16,9 +16,9 @@ export interface HomeScreenState {
   /** True while a check runs. */
   readonly busy: boolean;
   /** Puts the stored default site address back into the field. */
-  handleDefaultUrl(): Promise<void>;
+  readonly handleDefaultUrl: () => Promise<void>;
   /** Checks `text`, or the field's current text when none is given, and shows one verdict. */
-  handleUrlCheck(text?: string): Promise<void>;
+  readonly handleUrlCheck: (text?: string) => Promise<void>;
 }
 
 /**

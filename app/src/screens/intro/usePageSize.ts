@@ -9,7 +9,7 @@ export interface PageSize {
   /** The size of one page: the pager's space less the bottom bar. */
   size: Size;
   /** For the pager's `onLayout`. */
-  handleLayout(event: LayoutChangeEvent): void;
+  handleLayout: (event: LayoutChangeEvent) => void;
   /** The pages are taking a new size: scroll events say nothing about the page meanwhile. */
   isResizing(): boolean;
 }
