@@ -31,7 +31,6 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPair, generateKeyPairSync, sign, X509Certificate, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
@@ -40,6 +39,7 @@ import {
   basicConstraints, bits, certificateDer, cn, dns, explicit, extension, ip, keyPemOf, keyUsage, kC, kCn, kO, kOu, kTag, name, octets, oid, pemOf,
   sequence, serverAuth, sha256Of, signatureAlgorithm, subjectAltName, tlv, type Attribute, type Bytes, type CertificateSpec, type GeneralName,
 } from './certificateDer';
+import { listenForTest, type ListenAt } from './listenForTest';
 
 export interface HostileCertificate {
   /** A short name in lower case with hyphens, fit for a file name. */
@@ -449,31 +449,19 @@ function canServe(hostile: HostileCertificate): boolean {
  * An HTTPS site on loopback that presents the case's chain and answers every request with "ok".
  * It accepts TLS 1.2 as well, for keys (DSA) that TLS 1.3 cannot use.
  */
-export async function serveHostileCertificate(hostile: HostileCertificate, at: { host?: string; port?: number } = {}): Promise<HostileSite> {
+export async function serveHostileCertificate(hostile: HostileCertificate, at: ListenAt = {}): Promise<HostileSite> {
   let handshakes = 0;
-  const sockets = new Set<Socket>();
   const server: Server = createServer({ cert: hostile.chainPem, key: hostile.keyPem, minVersion: 'TLSv1.2', dhparam: 'auto' }, (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' });
     res.end('ok\n');
   });
   server.on('secureConnection', () => { handshakes++; });
   server.on('tlsClientError', () => {});
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-    socket.on('error', () => {});
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(at.port ?? 0, at.host ?? '127.0.0.1', resolve);
-  });
+  const listener = await listenForTest(server, at);
   return {
-    port: (server.address() as AddressInfo).port,
+    port: listener.port,
     get handshakes() { return handshakes; },
-    close: () => new Promise<void>((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(() => resolve());
-    }),
+    close: () => listener.close(),
   };
 }
 

@@ -1,7 +1,8 @@
 // Small loopback servers that play targets in tests: a TLS site, a port that refuses, a server
 // that accepts but never completes a handshake, a plain-text server.
-import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { listenForTest, type ListenAt } from '@orvane/core/testing/listenForTest';
 
 export interface LoopbackServer {
   readonly port: number;
@@ -14,27 +15,17 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** Where a test server listens: a loopback address and a port (0 for any free one). */
-export interface ListenAt { readonly host?: string; readonly port?: number }
+export type { ListenAt };
 
 async function listen(
   server: TcpServer | TlsServer,
-  sockets: Set<Socket>,
   counters: { connections: number; bytes: number },
   at: ListenAt = {},
 ): Promise<LoopbackServer> {
-  server.on('connection', (socket: Socket) => {
-    counters.connections++;
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-    socket.on('error', () => {});
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(at.port ?? 0, at.host ?? '127.0.0.1', resolve);
-  });
+  server.on('connection', () => { counters.connections++; });
+  const listener = await listenForTest(server, at);
   return {
-    port: (server.address() as AddressInfo).port,
+    port: listener.port,
     get connections() { return counters.connections; },
     get bytesAfterHandshake() { return counters.bytes; },
     connected: (count = 1) => new Promise<void>((resolve) => {
@@ -46,10 +37,7 @@ async function listen(
       server.on('connection', check);
       check();
     }),
-    close: () => new Promise<void>((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(() => resolve());
-    }),
+    close: () => listener.close(),
   };
 }
 
@@ -61,17 +49,17 @@ export function startTlsSite(certPem: string, keyPem: string, at?: ListenAt): Pr
     secure.on('error', () => {});
   });
   server.on('tlsClientError', () => {});
-  return listen(server, new Set(), counters, at);
+  return listen(server, counters, at);
 }
 
 /** Accepts TCP connections and then stays silent: a handshake never completes. */
 export function startSilentServer(): Promise<LoopbackServer> {
-  return listen(createTcpServer(() => {}), new Set(), { connections: 0, bytes: 0 });
+  return listen(createTcpServer(() => {}), { connections: 0, bytes: 0 });
 }
 
 /** Answers every connection with plain text, as a non-TLS service would. */
 export function startPlainTextServer(): Promise<LoopbackServer> {
-  return listen(createTcpServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')), new Set(), { connections: 0, bytes: 0 });
+  return listen(createTcpServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')), { connections: 0, bytes: 0 });
 }
 
 /** A loopback port on which nothing listens. */
