@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { LocalizationsProvider } from './l10n/LocalizationsProvider';
 import { connectivity } from './platform/connectivity';
 import { useFocusRing } from './platform/focusRing';
@@ -50,14 +50,15 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
   const [fontsLoaded, fontError] = useFonts(kAppFonts);
   useFocusRing(theme.primaryColor);
 
+  // One watch for the life of the root, with the inputs it has at mount.
+  const startWatch = useEffectEvent(() => startConnectivityWatch({ settings, monitor, lookup, host: defaultSiteHost }));
   useEffect(() => {
     if (subscription.current) throw new Error('The connectivity watch is already running.');
-    subscription.current = startConnectivityWatch({ settings, monitor, lookup, host: defaultSiteHost });
+    subscription.current = startWatch();
     return () => {
       subscription.current?.();
       subscription.current = null;
     };
-    // One watch for the life of the root; its inputs are fixed at mount.
   }, []);
 
   if (!fontsLoaded && !fontError) return null;

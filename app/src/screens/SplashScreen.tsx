@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { requestedRoute, type RootParamList } from '../routes/routeNames';
@@ -32,13 +32,15 @@ export function SplashScreen() {
     return () => cancelAnimation(fade);
   }, [fade]);
 
+  const moveOn = useEffectEvent(() => {
+    // The flag is read when the timer fires, not when the splash is shown: the introduction
+    // may have been finished in the meantime on another page of the same run.
+    const onwards = linked === undefined ? (sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home') : requestedRoute(linked);
+    void navigationService.pushNamedAndRemoveUntil(onwards);
+  });
+  // One timer for the life of the page.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      // The flag is read when the timer fires, not when the splash is shown: the introduction
-      // may have been finished in the meantime on another page of the same run.
-      const onwards = linked === undefined ? (sharedPreferencesService.getAppFirstRun() ? '/intro' : '/home') : requestedRoute(linked);
-      void navigationService.pushNamedAndRemoveUntil(onwards);
-    }, kSplashDelayMs);
+    const timer = setTimeout(() => moveOn(), kSplashDelayMs);
     return () => clearTimeout(timer);
   }, []);
 

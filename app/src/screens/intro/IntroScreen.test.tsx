@@ -124,6 +124,24 @@ describe('IntroScreen paging', () => {
     expect(frames).toEqual([...frames].sort((a, b) => a - b));
   });
 
+  it('keeps its page when the pager takes a new size, over the scroll events the resize causes', async () => {
+    await renderIntro({ firstRun: false });
+    swipeTo(2);
+    const pager = screen.getByTestId('intro-pager');
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 500, height: 600 } } });
+    // The offset is still the old size's: read at the new width it would be page 2.
+    fireEvent.scroll(screen.getByTestId('intro-pages'), {
+      nativeEvent: { contentOffset: { x: 2 * kWidth, y: 0 }, contentSize: { width: 1500, height: 536 }, layoutMeasurement: { width: 500, height: 536 } },
+    });
+    await settle();
+    expect(screen.getByLabelText('Page 3 of 3')).toBeTruthy();
+    // Once the pages are at their new size, a swipe counts again.
+    fireEvent.scroll(screen.getByTestId('intro-pages'), {
+      nativeEvent: { contentOffset: { x: 500, y: 0 }, contentSize: { width: 1500, height: 536 }, layoutMeasurement: { width: 500, height: 536 } },
+    });
+    expect(screen.getByLabelText('Page 2 of 3')).toBeTruthy();
+  });
+
   it('goes to the page of a tapped dot', async () => {
     await renderIntro({ firstRun: true });
     fireEvent.press(screen.getByTestId('intro-dot-2'));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import type Animated from 'react-native-reanimated';
 import type { AnimatedRef } from 'react-native-reanimated';
@@ -42,16 +42,17 @@ export function usePageSize(
   };
 
   // Once the pages are drawn at the new size: back to the kept page, and the scroll events that
-  // follow count again after the next frames.
-  useLayoutEffect(() => {
+  // follow count again after the next frames. Only a new size runs it again; the pager's scroll
+  // and its `moveTo` are read as they are then.
+  const returnToKeptPage = useEffectEvent((pageWidth: number) => {
     const kept = keptPage.current;
-    if (kept === null) return;
-    scroll.current?.scrollTo({ x: kept * size.width, animated: false });
+    if (kept === null) return undefined;
+    scroll.current?.scrollTo({ x: kept * pageWidth, animated: false });
     moveTo(kept);
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
-        scroll.current?.scrollTo({ x: kept * size.width, animated: false });
+        scroll.current?.scrollTo({ x: kept * pageWidth, animated: false });
         keptPage.current = null;
       });
     });
@@ -59,7 +60,8 @@ export function usePageSize(
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [size.width, size.height]);
+  });
+  useLayoutEffect(() => returnToKeptPage(size.width), [size.width, size.height]);
 
   return { size, handleLayout, isResizing: () => keptPage.current !== null };
 }
