@@ -66,7 +66,7 @@ export const cn = (text: string): Attribute => [kCn, kTag.utf8, Buffer.from(text
 /** A Name from its parts; the attributes of one part are in DER's order of a SET OF. */
 export const nameOfParts = (parts: readonly (readonly Attribute[])[]) =>
   sequence(...parts.map((attributes) =>
-    set(...attributes.map(([type, tag, value]) => sequence(oid(type), tlv(tag, value))).sort(Buffer.compare))));
+    set(...attributes.map(([type, tag, value]) => sequence(oid(type), tlv(tag, value))).sort((a, b) => Buffer.compare(a, b)))));
 
 /** A Name: one part per attribute. An empty list is the empty name, which is legal. */
 export const name = (attributes: readonly Attribute[]) => nameOfParts(attributes.map((attribute) => [attribute]));
