@@ -10,7 +10,6 @@
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
-main_src="$here/../android/src/main/java"
 stubs="$here/expo-api"
 recorder="$here/expo-recorder"
 harness="$here/glue-harness"
@@ -18,6 +17,8 @@ harness="$here/glue-harness"
 # shellcheck source=findJdk.sh
 . "$here/findJdk.sh"
 find_jdk compile-glue.sh
+# shellcheck source=moduleJava.sh
+. "$here/moduleJava.sh"
 
 kotlin_home="$(cd "$here" && node -p 'require("path").dirname(require.resolve("kotlin-compiler/package.json"))' 2>/dev/null)" || {
   echo "compile-glue.sh: the kotlin-compiler package is not installed (npm ci in the repository)" >&2
@@ -39,15 +40,15 @@ kotlinc() {
     -kotlin-home "$kotlin_home" -no-reflect -jvm-target 1.8 -Xjdk-release=1.8 -Werror "$@"
 }
 
-mapfile -t java_files < <(find "$main_src" -name '*.java' | sort)
-mapfile -t kotlin_files < <(find "$main_src" -name '*.kt' | sort)
+mapfile -t java_files < <(find "$module_java_src" -name '*.java' | sort)
+mapfile -t kotlin_files < <(find "$module_java_src" -name '*.kt' | sort)
 mapfile -t stub_files < <(find "$stubs" "$recorder" -name '*.kt' | sort)
 if [ "${#kotlin_files[@]}" -eq 0 ]; then
-  echo "compile-glue.sh: no Kotlin file under $main_src" >&2
+  echo "compile-glue.sh: no Kotlin file under $module_java_src" >&2
   exit 1
 fi
 
-javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/java" "${java_files[@]}"
+compile_module_java "$work/java"
 # The stand-ins are a module of their own, as expo-modules-core is: the glue may not reach what
 # the real library keeps internal.
 kotlinc -module-name expo-modules-core -d "$work/expo-api" "${stub_files[@]}"

@@ -6,7 +6,6 @@
 set -euo pipefail
 
 here="$(cd "$(dirname "$0")" && pwd)"
-main_src="$here/../android/src/main/java"
 test_src="$here/test"
 codes="$here/../failure-codes.json"
 # The failures every transport must report alike, shared with the Node transport's tests.
@@ -15,6 +14,8 @@ cases="$here/../../../../packages/core/testing/failureCases.json"
 # shellcheck source=findJdk.sh
 . "$here/findJdk.sh"
 find_jdk run-tests.sh
+# shellcheck source=moduleJava.sh
+. "$here/moduleJava.sh"
 
 work="$(mktemp -d "${TMPDIR:-/tmp}/orvane-tls-jvm.XXXXXX")"
 hostile_server=""
@@ -31,8 +32,7 @@ hostile_server=$!
 # The certificates come from the test PKI every suite shares.
 node --conditions=orvane-source --import tsx "$here/writeTestPki.ts" "$pki"
 
-# The module's classes are held to the Java 8 API level, which is what Android 7 offers.
-javac --release 8 -Xlint:all -Xlint:-options -Werror -d "$work/main" $(find "$main_src" -name '*.java')
+compile_module_java "$work/main"
 javac --release 17 -Xlint:all -Werror -cp "$work/main" -d "$work/test" $(find "$test_src" -name '*.java')
 
 # Its 16384-bit RSA key takes minutes to make the first time on a machine (then it is kept).
