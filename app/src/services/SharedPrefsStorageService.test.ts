@@ -39,6 +39,31 @@ describe('SharedPrefsStorageService', () => {
     expect(service.getAppCheckServerPublicKey()).toBe('');
   });
 
+  // The texts an installed copy already holds: each must read back as its value, and each
+  // value must be written as that same text.
+  it.each([
+    ['app_first_run', 'false', () => service.getAppFirstRun(), false, () => service.setAppFirstRun(false)],
+    ['app_default_url', '"https://mine.test/"', () => service.getAppDefaultUrl(), 'https://mine.test/', () => service.setAppDefaultUrl('https://mine.test/')],
+    ['app_check_server_address', '"https://check.test/"', () => service.getAppCheckServerAddress(), 'https://check.test/', () => service.setAppCheckServerAddress('https://check.test/')],
+    ['app_check_server_publickey', '"-----BEGIN PUBLIC KEY-----\\nK\\n-----END PUBLIC KEY-----"', () => service.getAppCheckServerPublicKey(), '-----BEGIN PUBLIC KEY-----\nK\n-----END PUBLIC KEY-----', () => service.setAppCheckServerPublicKey('-----BEGIN PUBLIC KEY-----\nK\n-----END PUBLIC KEY-----')],
+    ['settings_lang_key', '"Français"', () => service.getAppLanguage(), 'Français', () => service.setAppLanguage('Français')],
+    ['settings_theme_key', 'true', () => service.isDarkTheme(), true, () => service.setDarkTheme(true)],
+    [
+      'app_further_check_servers',
+      '"[{\\"address\\":\\"https://b.test/\\",\\"publicKey\\":\\"KEY B\\"}]"',
+      () => service.getAppFurtherCheckServers(),
+      [{ address: 'https://b.test/', publicKey: 'KEY B' }],
+      () => service.setAppFurtherCheckServers([{ address: 'https://b.test/', publicKey: 'KEY B' }]),
+    ],
+  ])('%s: the stored text %s reads as its value and is what the setter writes', async (key, raw, read, value, set) => {
+    await AsyncStorage.setItem(key, raw);
+    await freshRun();
+    expect(read()).toEqual(value);
+    await AsyncStorage.clear();
+    await set();
+    expect(await AsyncStorage.getItem(key)).toBe(raw);
+  });
+
   it.each([
     ['a text where a boolean belongs', 'app_first_run', '"false"', () => service.getAppFirstRun(), true],
     ['a boolean where a text belongs', 'app_default_url', 'true', () => service.getAppDefaultUrl(), null],

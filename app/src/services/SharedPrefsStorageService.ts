@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { CheckServerSetting } from '@orvane/core';
+import { kPreferences, type PreferenceName, type PreferenceRead, type PreferenceWrite, type StoredValue } from './kPreferences';
 
 /** One getter and one setter per stored value; getters answer at once from memory. */
 export interface IStorageService {
@@ -21,27 +22,16 @@ export interface IStorageService {
   setAppLanguage(value: string): Promise<boolean> | undefined;
   setDarkTheme(value: boolean): Promise<boolean> | undefined;
   setAppFurtherCheckServers(value: readonly CheckServerSetting[]): Promise<boolean> | undefined;
+  /** No language chosen any more: the platform's is followed, in this run and the next. */
+  clearAppLanguage(): Promise<boolean> | undefined;
 }
-
-export const kStorageKeys = {
-  firstRun: 'app_first_run',
-  defaultUrl: 'app_default_url',
-  checkServerAddress: 'app_check_server_address',
-  checkServerPublicKey: 'app_check_server_publickey',
-  language: 'settings_lang_key',
-  darkTheme: 'settings_theme_key',
-  /** A JSON text: an array of { address, publicKey }. A key of its own, so no older value changes meaning. */
-  furtherCheckServers: 'app_further_check_servers',
-} as const;
-
-type StoredValue = boolean | string;
 
 /**
  * The preference store over AsyncStorage. Values are kept as JSON so that a boolean and a text
  * stay distinguishable; everything is read once at `init` into memory.
  */
 export class SharedPrefsStorageService implements IStorageService {
-  /** The in-memory copy; unset until the first `init` has completed. */
+  /** The in-memory copy, by key; unset until the first `init` has completed. */
   private static store: Map<string, StoredValue> | undefined;
   private static opening: Promise<SharedPrefsStorageService> | undefined;
 
@@ -54,7 +44,7 @@ export class SharedPrefsStorageService implements IStorageService {
   }
 
   private static async open(): Promise<SharedPrefsStorageService> {
-    const keys = Object.values(kStorageKeys);
+    const keys = Object.values(kPreferences).map((preference) => preference.key);
     const pairs = await AsyncStorage.multiGet(keys);
     const store = new Map<string, StoredValue>();
     for (const [key, raw] of pairs) {
@@ -71,89 +61,55 @@ export class SharedPrefsStorageService implements IStorageService {
     SharedPrefsStorageService.opening = undefined;
   }
 
-  private readBoolean(key: string, absent: boolean): boolean {
-    const value = SharedPrefsStorageService.store?.get(key);
-    return typeof value === 'boolean' ? value : absent;
+  /** The value in force; before `init`, the value of an absent key. */
+  read<N extends PreferenceName>(name: N): PreferenceRead<N> {
+    const preference = kPreferences[name];
+    return preference.read(SharedPrefsStorageService.store?.get(preference.key));
   }
 
-  private readText(key: string): string | null {
-    const value = SharedPrefsStorageService.store?.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-
-  private write(key: string, value: StoredValue): Promise<boolean> | undefined {
+  /** Changes the value at once and writes it in the background; before `init`, nothing. */
+  write<N extends PreferenceName>(name: N, value: PreferenceWrite<N>): Promise<boolean> | undefined {
     const store = SharedPrefsStorageService.store;
     if (!store) return undefined;
-    store.set(key, value);
-    return AsyncStorage.setItem(key, JSON.stringify(value)).then(
-      () => true,
-      () => false,
-    );
+    const { key, write } = kPreferences[name];
+    const stored = write(value);
+    store.set(key, stored);
+    return succeeded(AsyncStorage.setItem(key, JSON.stringify(stored)));
   }
 
-  getAppFirstRun(): boolean {
-    return this.readBoolean(kStorageKeys.firstRun, true);
-  }
-  getAppDefaultUrl(): string | null {
-    return this.readText(kStorageKeys.defaultUrl);
-  }
-  getAppCheckServerAddress(): string | null {
-    return this.readText(kStorageKeys.checkServerAddress);
-  }
-  getAppCheckServerPublicKey(): string | null {
-    return this.readText(kStorageKeys.checkServerPublicKey);
-  }
-  getAppLanguage(): string | null {
-    return this.readText(kStorageKeys.language);
-  }
-  isDarkTheme(): boolean {
-    return this.readBoolean(kStorageKeys.darkTheme, false);
-  }
-  getAppFurtherCheckServers(): CheckServerSetting[] {
-    return decodeCheckServers(this.readText(kStorageKeys.furtherCheckServers));
+  /** Removes the value, so that it reads as absent; before `init`, nothing. */
+  remove(name: PreferenceName): Promise<boolean> | undefined {
+    const store = SharedPrefsStorageService.store;
+    if (!store) return undefined;
+    const { key } = kPreferences[name];
+    store.delete(key);
+    return succeeded(AsyncStorage.removeItem(key));
   }
 
-  setAppFirstRun(value: boolean) {
-    return this.write(kStorageKeys.firstRun, value);
-  }
-  setAppDefaultUrl(value: string) {
-    return this.write(kStorageKeys.defaultUrl, value);
-  }
-  setAppCheckServerAddress(value: string) {
-    return this.write(kStorageKeys.checkServerAddress, value);
-  }
-  setAppCheckServerPublicKey(value: string) {
-    return this.write(kStorageKeys.checkServerPublicKey, value);
-  }
-  setAppLanguage(value: string) {
-    return this.write(kStorageKeys.language, value);
-  }
-  setDarkTheme(value: boolean) {
-    return this.write(kStorageKeys.darkTheme, value);
-  }
-  setAppFurtherCheckServers(value: readonly CheckServerSetting[]) {
-    const entries = value.map(({ address, publicKey }) => ({ address, publicKey }));
-    return this.write(kStorageKeys.furtherCheckServers, JSON.stringify(entries));
-  }
+  getAppFirstRun = () => this.read('firstRun');
+  getAppDefaultUrl = () => this.read('defaultUrl');
+  getAppCheckServerAddress = () => this.read('checkServerAddress');
+  getAppCheckServerPublicKey = () => this.read('checkServerPublicKey');
+  getAppLanguage = () => this.read('language');
+  isDarkTheme = () => this.read('darkTheme');
+  getAppFurtherCheckServers = () => this.read('furtherCheckServers');
+
+  setAppFirstRun = (value: boolean) => this.write('firstRun', value);
+  setAppDefaultUrl = (value: string) => this.write('defaultUrl', value);
+  setAppCheckServerAddress = (value: string) => this.write('checkServerAddress', value);
+  setAppCheckServerPublicKey = (value: string) => this.write('checkServerPublicKey', value);
+  setAppLanguage = (value: string) => this.write('language', value);
+  setDarkTheme = (value: boolean) => this.write('darkTheme', value);
+  setAppFurtherCheckServers = (value: readonly CheckServerSetting[]) => this.write('furtherCheckServers', value);
+  clearAppLanguage = () => this.remove('language');
 }
 
-/** The stored list; a text that is no such list reads as none, an entry that is no server is left out. */
-function decodeCheckServers(text: string | null): CheckServerSetting[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { address, publicKey } = entry as Record<string, unknown>;
-    return typeof address === 'string' && address !== '' && typeof publicKey === 'string' && publicKey !== ''
-      ? [{ address, publicKey }]
-      : [];
-  });
+/** A background write: true when the platform has stored it. */
+function succeeded(write: Promise<void>): Promise<boolean> {
+  return write.then(
+    () => true,
+    () => false,
+  );
 }
 
 /** A stored text that is not JSON of a boolean or a text (hand-edited storage) reads as absent. */
