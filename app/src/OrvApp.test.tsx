@@ -12,6 +12,13 @@ import { makeTestSettings, type TestSettingsOptions } from '../test/renderWithPr
 
 const hidden = { includeHiddenElements: true };
 
+// The root draws the column around every page whenever it draws; the column's drawings count the root's.
+jest.mock('./layout/AppColumn', () => {
+  const { AppColumn } = jest.requireActual('./layout/AppColumn');
+  return { AppColumn: jest.fn(AppColumn) };
+});
+const rootDrawings = () => (jest.requireMock('./layout/AppColumn').AppColumn as jest.Mock).mock.calls.length;
+
 async function startApp(options: TestSettingsOptions & { firstRun?: boolean; lookup?: LookupHost } = {}) {
   const settings: OrvAppSettings = await makeTestSettings(options);
   if (options.firstRun === false) await sharedPreferencesService.setAppFirstRun(false);
@@ -133,6 +140,32 @@ describe('start and routes', () => {
     await wait(400);
     expect(topTitle()).toBe('Home');
     expect(frames()).toEqual([true]);
+  });
+});
+
+describe('what a change draws again', () => {
+  it('a language or connectivity change reaches the pages without drawing the root, which reads only the theme', async () => {
+    const { settings } = await startApp({ firstRun: false });
+    await wait(2000);
+    expect(topTitle()).toBe('Home');
+    const before = rootDrawings();
+    expect(before).toBeGreaterThan(0);
+
+    await act(async () => settings.changeLanguage('Français'));
+    expect(topTitle()).toBe('Accueil');
+    await act(async () => {
+      settings.hasInternetConnection = false;
+    });
+    expect(screen.getAllByText('Pas de connection Internet!').length).toBeGreaterThan(0);
+    await act(async () => {
+      settings.hasInternetConnection = true;
+    });
+    expect(rootDrawings()).toBe(before);
+
+    await act(async () => {
+      await settings.changeTheme();
+    });
+    expect(rootDrawings()).toBeGreaterThan(before);
   });
 });
 

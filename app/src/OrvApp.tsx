@@ -15,9 +15,10 @@ import { OrvAppRoutesGenerator } from './routes/OrvAppRoutesGenerator';
 import { kRouteNames, type RegisteredRouteName, type RootParamList } from './routes/routeNames';
 import { NavigationService } from './services/NavigationService';
 import { defaultSiteHost } from './settings/configuredDefaults';
-import { useSettings } from './settings/useSettings';
+import { useSettings, useSettingsValue } from './settings/useSettings';
 import { montserratFonts } from './themes/montserratFonts';
 import { ThemeCrossFade } from './themes/ThemeCrossFade';
+import type { OrvThemeData } from './themes/IOrvTheme';
 import { useOrvTheme } from './themes/useOrvTheme';
 import { AlertHost } from './widgets/AlertHost';
 import { kIconFontFamily, orvIconFont } from './widgets/OrvIcon';
@@ -30,7 +31,6 @@ const kAppFonts = { ...montserratFonts, [kIconFontFamily]: orvIconFont };
 const Stack = createStackNavigator<RootParamList>();
 const kRegisteredNames: readonly RegisteredRouteName[] = ['/', ...kRouteNames];
 
-
 export interface OrvAppProps {
   /** Replace the platform's connectivity monitor and name lookup (tests). */
   monitor?: Pick<ConnectivityMonitor, 'subscribe'>;
@@ -38,8 +38,9 @@ export interface OrvAppProps {
 }
 
 /**
- * The root: draws the frame again on every notification of the settings (language, theme,
- * connectivity) and keeps `hasInternetConnection` current while it is mounted.
+ * The root: draws the frame again when the theme changes, its navigator when the language does
+ * (for the browser tab's title), and keeps `hasInternetConnection` current while it is mounted.
+ * Each page follows the connectivity flag itself.
  */
 export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvAppProps) {
   const settings = useSettings();
@@ -67,23 +68,31 @@ export function OrvApp({ monitor = connectivity, lookup = platformLookup }: OrvA
     <LocalizationsProvider>
       <ThemeCrossFade background={theme.colorScheme.background}>
         <AppColumn background={theme.colorScheme.background}>
-          <NavigationContainer
-            ref={NavigationService.navigatorKey}
-            theme={theme.navigation}
-            initialState={kInitialState}
-            linking={kLinking}
-            documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, settings.l10n) }}
-          >
-            <Stack.Navigator screenOptions={FadeRoute}>
-              {kRegisteredNames.map((name) => {
-                const route = OrvAppRoutesGenerator.generateRoute({ name });
-                return <Stack.Screen key={name} name={route.registeredName} component={route.component} options={route.options} />;
-              })}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppNavigator theme={theme.navigation} />
         </AppColumn>
         <AlertHost />
       </ThemeCrossFade>
     </LocalizationsProvider>
+  );
+}
+
+/** The navigator of the pages; the tab's title speaks the settings' own catalogue. */
+function AppNavigator({ theme }: { theme: OrvThemeData['navigation'] }) {
+  const l10n = useSettingsValue((settings) => settings.l10n);
+  return (
+    <NavigationContainer
+      ref={NavigationService.navigatorKey}
+      theme={theme}
+      initialState={kInitialState}
+      linking={kLinking}
+      documentTitle={{ formatter: (_options, route) => documentTitle(route?.name, l10n) }}
+    >
+      <Stack.Navigator screenOptions={FadeRoute}>
+        {kRegisteredNames.map((name) => {
+          const route = OrvAppRoutesGenerator.generateRoute({ name });
+          return <Stack.Screen key={name} name={route.registeredName} component={route.component} options={route.options} />;
+        })}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

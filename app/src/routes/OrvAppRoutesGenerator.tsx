@@ -8,8 +8,8 @@ import { IntroScreen } from '../screens/IntroScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { sharedPreferencesService } from '../services/SharedPrefsStorageService';
-import type { IAppSettings } from '../settings/IAppSettings';
-import { useSettings } from '../settings/useSettings';
+import { useSettingsValue } from '../settings/useSettings';
+import { useOrvTheme } from '../themes/useOrvTheme';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { ErrorScreen } from './ErrorScreen';
 import { FadeRoute } from './FadeRoute';
@@ -37,13 +37,13 @@ const kPages: Record<RegisteredRouteName, PageOptions> = {
 };
 
 /**
- * The page of a route, built again at every notification of the settings: while there is no
+ * The page of a route, built again whenever the connectivity flag changes: while there is no
  * internet connection it is the error page, alone; otherwise the screen in its frame. The screen
  * is made afresh when the connection comes back.
  */
 function RoutePage({ route }: { route: RouteProp<RootParamList, RegisteredRouteName> }): ReactElement {
-  const settings = useSettings();
-  const page = settings.hasInternetConnection ? <FramedPage name={route.name} /> : <OfflinePage settings={settings} />;
+  const online = useSettingsValue((settings) => settings.hasInternetConnection);
+  const page = online ? <FramedPage name={route.name} /> : <OfflinePage />;
   // The splash refuses the back action whatever it shows, the error page included: otherwise a
   // back press while offline would drop the splash and it would never run.
   return route.name === '/splash' ? <RefuseBack>{page}</RefuseBack> : page;
@@ -61,17 +61,13 @@ function FramedPage({ name }: { name: RegisteredRouteName }): ReactElement {
   );
 }
 
-function OfflinePage({ settings }: { settings: IAppSettings }): ReactElement {
+function OfflinePage(): ReactElement {
   // The settings' own catalogue: French only once French has been chosen.
+  const l10n = useSettingsValue((settings) => settings.l10n);
   // The page colour below it follows the theme, so the message does too (black on the dark
   // page would be unreadable).
-  return (
-    <ErrorScreen
-      message={settings.l10n.noInternetConnection}
-      icon="signal-wifi-statusbar-connected-no-internet-4"
-      color={settings.theme.data.textTheme.bodyLarge.color}
-    />
-  );
+  const theme = useOrvTheme();
+  return <ErrorScreen message={l10n.noInternetConnection} icon="signal-wifi-statusbar-connected-no-internet-4" color={theme.textTheme.bodyLarge.color} />;
 }
 
 /**

@@ -166,6 +166,29 @@ describe('changes notify', () => {
     expect(settings.l10n.localeName).toBe('en');
   });
 
+  // Screens only call these: each stores the value and notifies in the same step, and the next
+  // run opens on it.
+  it.each<[string, (settings: OrvAppSettings) => unknown, string | null, string | null, 'en' | 'fr', boolean]>([
+    ['changeLanguage', (settings) => settings.changeLanguage('English'), '"English"', null, 'en', false],
+    ['changeLanguage with an unknown name', (settings) => settings.changeLanguage('Klingon'), null, null, 'en', false],
+    ['the language setter', (settings) => (settings.language = 'en'), '"English"', null, 'en', false],
+    ['the language setter with none', (settings) => (settings.language = null), null, null, 'en', false],
+    ['changeTheme', (settings) => settings.changeTheme(), '"Français"', 'true', 'fr', true],
+    ['the theme setter', (settings) => (settings.theme = new OrvLightTheme()), '"Français"', 'false', 'fr', false],
+  ])('%s stores and notifies at once', async (_case, change, language, theme, nextLanguage, nextDark) => {
+    await AsyncStorage.setItem('settings_lang_key', JSON.stringify('Français'));
+    const settings = await start();
+    const listener = jest.fn();
+    settings.addListener(listener);
+    await change(settings);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect([await AsyncStorage.getItem('settings_lang_key'), await AsyncStorage.getItem('settings_theme_key')]).toEqual([language, theme]);
+
+    const next = await start();
+    expect(next.language).toBe(nextLanguage);
+    expect(next.theme).toBeInstanceOf(nextDark ? OrvDarkTheme : OrvLightTheme);
+  });
+
   it('setting hasInternetConnection notifies even with the same value; removed listeners hear nothing', async () => {
     const settings = await start();
     const kept = jest.fn();

@@ -41,16 +41,21 @@ function unset(field: string): never {
   throw new Error(`OrvAppSettings.${field} read before init set it.`);
 }
 
+/**
+ * The one holder of language, theme and connectivity while the app runs. Its setters store
+ * (language and theme, through the storage service) and notify in one step; screens never write
+ * those preferences themselves.
+ */
 export class OrvAppSettings implements IAppSettings {
   private static published: OrvAppSettings | undefined;
 
+  private storage: IStorageService | undefined;
   private chosenLanguage: SupportedLocale | null | undefined;
   private l10nValue: AppLocalizations | undefined;
   private themeValue: IOrvTheme | undefined;
   private connectionValue: boolean | undefined;
   private versionValue: string | undefined;
   private readonly listeners = new Set<SettingsListener>();
-  private revisionValue = 0;
 
   constructor(private readonly localeNameOfPlatform: () => string = platformLocaleName) {}
 
@@ -64,12 +69,14 @@ export class OrvAppSettings implements IAppSettings {
     const storage = await platform.openStorage();
     if (storage.getAppFirstRun()) writeMissingDefaults(storage);
 
+    // Taken from the store, so not written back to it; nothing listens yet.
     const storedName = storage.getAppLanguage();
-    settings.language = (storedName !== null && settings.languages.get(storedName)) || null;
-    settings.theme = storage.isDarkTheme() ? new OrvDarkTheme() : new OrvLightTheme();
+    settings.takeLanguage((storedName !== null && settings.languages.get(storedName)) || null);
+    settings.themeValue = storage.isDarkTheme() ? new OrvDarkTheme() : new OrvLightTheme();
+    settings.storage = storage;
 
     const kind = await platform.connectivity.current();
-    settings.hasInternetConnection = kind !== 'none';
+    settings.connectionValue = kind !== 'none';
     return settings;
   }
 
@@ -90,9 +97,11 @@ export class OrvAppSettings implements IAppSettings {
     return this.chosenLanguage ?? this.defaultLanguage;
   }
 
+  /** Stored as its display name; none removes the stored choice, so the next run follows the platform too. */
   set language(value: SupportedLocale | null) {
-    this.chosenLanguage = value;
-    this.l10nValue = value === 'fr' ? new AppLocalizationsFr() : new AppLocalizationsEn();
+    this.takeLanguage(value);
+    const name = value === null ? undefined : nameOfLanguage(value);
+    void (name === undefined ? this.storage?.clearAppLanguage() : this.storage?.setAppLanguage(name));
     this.notify();
   }
 
@@ -106,6 +115,7 @@ export class OrvAppSettings implements IAppSettings {
 
   set theme(value: IOrvTheme) {
     this.themeValue = value;
+    void this.storage?.setDarkTheme(themeTypeOf(value) === ThemeType.dark);
     this.notify();
   }
 
@@ -130,14 +140,8 @@ export class OrvAppSettings implements IAppSettings {
     return defaultLanguageFor(this.localeNameOfPlatform());
   }
 
-  get revision(): number {
-    return this.revisionValue;
-  }
-
   getLanguageName(): string {
-    const language = this.language;
-    for (const [name, locale] of this.languages) if (locale === language) return name;
-    return kLanguages[0][0];
+    return nameOfLanguage(this.language) ?? kLanguages[0][0];
   }
 
   changeLanguage(displayName: string): void {
@@ -145,8 +149,8 @@ export class OrvAppSettings implements IAppSettings {
   }
 
   async changeTheme(): Promise<ThemeType> {
-    this.theme = this.theme instanceof OrvLightTheme ? new OrvDarkTheme() : new OrvLightTheme();
-    return this.theme instanceof OrvLightTheme ? ThemeType.light : ThemeType.dark;
+    this.theme = themeTypeOf(this.theme) === ThemeType.light ? new OrvDarkTheme() : new OrvLightTheme();
+    return themeTypeOf(this.theme);
   }
 
   addListener(listener: SettingsListener): void {
@@ -157,10 +161,24 @@ export class OrvAppSettings implements IAppSettings {
     this.listeners.delete(listener);
   }
 
+  /** The chosen language and its catalogue, which always change together. */
+  private takeLanguage(value: SupportedLocale | null): void {
+    this.chosenLanguage = value;
+    this.l10nValue = value === 'fr' ? new AppLocalizationsFr() : new AppLocalizationsEn();
+  }
+
   private notify(): void {
-    this.revisionValue += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function nameOfLanguage(locale: SupportedLocale): string | undefined {
+  return kLanguages.find((entry) => entry[1] === locale)?.[0];
+}
+
+/** Anything but the light theme counts as dark, as for the switch between them. */
+function themeTypeOf(theme: IOrvTheme): ThemeType {
+  return theme instanceof OrvLightTheme ? ThemeType.light : ThemeType.dark;
 }
 
 /**

@@ -1,9 +1,12 @@
 import { useMemo } from 'react';
-import { useSettings } from '../settings/useSettings';
+import { useSettingsValue } from '../settings/useSettings';
 import type { OrvThemeData } from './IOrvTheme';
 
-/** The description of the theme in force; screens and controls build their styles from it. */
+/**
+ * The description of the theme in force; screens and controls build their styles from it, and
+ * are drawn again when the theme changes, not when the language or the connection does.
+ */
 export function useOrvTheme(): OrvThemeData {
-  const theme = useSettings().theme;
+  const theme = useSettingsValue((settings) => settings.theme);
   return useMemo(() => theme.data, [theme]);
 }

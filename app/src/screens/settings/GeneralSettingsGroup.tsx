@@ -1,5 +1,5 @@
 import { useL10n } from '../../l10n/AppLocalizations';
-import { useSettings } from '../../settings/useSettings';
+import { useSettings, useSettingsValue } from '../../settings/useSettings';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { materialIcon } from '../../widgets/OrvIcon';
 import { OrvSwitch } from '../../widgets/OrvSwitch';
@@ -14,6 +14,9 @@ const kDefaultUrlInsets = { left: 16, right: 16, top: 8, bottom: 8 };
 /** Theme, language and the default site. */
 export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 'fields' | 'operations'>) {
   const settings = useSettings();
+  // The settings' own catalogue: English until a language has been chosen.
+  const ownL10n = useSettingsValue((current) => current.l10n);
+  const languageName = useSettingsValue((current) => current.getLanguageName());
   const l10n = useL10n();
   const theme = useOrvTheme();
   const dark = theme.brightness === 'dark';
@@ -23,8 +26,7 @@ export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 
         settingsRow(theme, {
           testID: 'settings-theme-row',
           icon: materialIcon(dark ? 'dark-mode' : 'light-mode'),
-          // The settings' own catalogue: English until a language has been chosen.
-          title: dark ? settings.l10n.settingsDarkTheme : settings.l10n.settingsLightTheme,
+          title: dark ? ownL10n.settingsDarkTheme : ownL10n.settingsLightTheme,
           subtitle: l10n.settingsSwitchTheme,
           control: (
             <OrvSwitch
@@ -45,8 +47,8 @@ export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 
             <LanguageDropdown
               testID="settings-language"
               names={[...settings.languages.keys()]}
-              selected={settings.getLanguageName()}
-              accessibilityLabel={`${l10n.settingsLanguage}: ${settings.getLanguageName()}`}
+              selected={languageName}
+              accessibilityLabel={`${l10n.settingsLanguage}: ${languageName}`}
               onChanged={(name) => void operations.handleLanguageChange(name)}
             />
           ),

@@ -11,6 +11,8 @@ import {
 } from '@orvane/core';
 import type { IStorageService } from '../../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../../settings/IAppSettings';
+import { OrvDarkTheme } from '../../themes/OrvDarkTheme';
+import { OrvLightTheme } from '../../themes/OrvLightTheme';
 import type { TextController } from '../../utils/TextController';
 
 /** The text fields of the settings screen, owned by its state. */
@@ -30,7 +32,7 @@ export type SaveStatus =
 
 export interface SettingsOperationsPorts {
   storage: IStorageService;
-  settings: Pick<IAppSettings, 'theme' | 'changeTheme' | 'changeLanguage'>;
+  settings: Pick<IAppSettings, 'theme' | 'changeLanguage'>;
   fields: SettingsFields;
   transport: HttpsTransport;
   verifier: SignatureVerifier;
@@ -71,16 +73,13 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   // The buttons are disabled while busy, but two presses can land before the screen redraws.
   let running = false;
 
+  // The settings object stores theme and language itself.
   async function handleChangeTheme(dark: boolean): Promise<void> {
-    await storage.setDarkTheme(dark);
-    // `changeTheme` toggles: turning the switch twice before the first redraw must still leave
-    // the theme in force equal to the one stored.
-    if ((settings.theme.data.brightness === 'dark') !== dark) await settings.changeTheme();
+    settings.theme = dark ? new OrvDarkTheme() : new OrvLightTheme();
   }
 
   async function handleLanguageChange(name: string | null | undefined): Promise<void> {
     if (!name) return;
-    await storage.setAppLanguage(name);
     settings.changeLanguage(name);
   }
 
