@@ -7,8 +7,8 @@ export type StoredValue = boolean | string;
 export interface Preference<Read, Write> {
   readonly key: string;
   /** `stored` is undefined when the key is absent or its text is no JSON boolean or text. */
-  read(stored: StoredValue | undefined): Read;
-  write(value: Write): StoredValue;
+  readonly read: (stored: StoredValue | undefined) => Read;
+  readonly write: (value: Write) => StoredValue;
 }
 
 function flag(key: string, absent: boolean): Preference<boolean, boolean> {
