@@ -42,7 +42,8 @@ export {
   parseAddress, requestTarget,
 } from './parseAddress';
 export type { Address } from './parseAddress';
-export { checkServerHostOf, verifyAnswerSignature } from './protocol';
+export { checkServerOf, verifyAnswerSignature } from './protocol';
+export type { CheckServerHost } from './protocol';
 export { failureOutcome, failureRow, probeFailure } from './failureOutcome';
 export type { FailureRowName } from './failureOutcome';
 export {
@@ -52,7 +53,7 @@ export {
 export type { GetFingerprintsOptions } from './VerificationService';
 export { getPublicKey, validateCheckServerKey } from './checkServerSettings';
 export { publicKeyFingerprint } from './publicKeyFingerprint';
-export { checkUrl, handleUrlCheck, isCheckableUrl, kDebugPrefixCheckServer, urlRejection } from './urlCheck';
+export { checkAddress, checkUrl, filterAddress, handleUrlCheck, isCheckableUrl, kDebugPrefixCheckServer, urlRejection } from './urlCheck';
 export type {
   CheckAlerts, CheckServerSetting, CheckStorage, CheckVerdict, ServerVerdict, UrlCheckPorts,
   VerifyPorts,

@@ -2,10 +2,10 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodeBase64, encodeBase64 } from './base64';
 import { decodeJson, encodeJson, jsonObject, type JsonObject } from './json';
-import { canonicalAddressOf, formatAddress } from './parseAddress';
+import { canonicalAddressOf, formatAddress, parseAddress } from './parseAddress';
 import {
   checkServerAt,
-  checkServerHostOf,
+  checkServerOf,
   encodeQuery,
   formEncode,
   infoQuery,
@@ -41,20 +41,23 @@ describe('query addresses', () => {
   });
 
   test('the check server is reached on its own port; its path is not used', () => {
-    const rows: [string, string][] = [
-      ['https://Check.Test/', 'check.test'],
-      ['https://check.test/some/path/', 'check.test'],
-      ['https://check.test:443/', 'check.test'],
-      ['http://check.test:443/', 'check.test'],
-      ['https://127.0.0.1:8443/base/', '127.0.0.1:8443'],
-      ['https://[::1]:8443/', '[::1]:8443'],
+    const rows: [string, string, number | null][] = [
+      ['https://Check.Test/', 'check.test', null],
+      ['https://check.test/some/path/', 'check.test', null],
+      ['https://check.test:443/', 'check.test', null],
+      ['http://check.test:443/', 'check.test', null],
+      ['http://check.test/', 'check.test', null],
+      ['https://127.0.0.1:8443/base/', '127.0.0.1', 8443],
+      ['https://[::1]:8443/', '::1', 8443],
     ];
-    for (const [address, host] of rows) {
-      assert.equal(checkServerHostOf(address), host, address);
+    for (const [address, host, port] of rows) {
+      const server = checkServerOf(parseAddress(address));
+      assert.deepEqual(server, { host, port }, address);
       // Built from parts, never read from a text: the bridge passes on only a canonical address.
-      const query = siteQuery(checkServerAt(host), { host: 'site.test', port: '443', ip: '' });
+      const query = siteQuery(server, { host: 'site.test', port: '443', ip: '' });
       assert.deepEqual(canonicalAddressOf(query), query, address);
     }
+    assert.deepEqual(checkServerAt('[::1]:8443'), { host: '::1', port: 8443 });
   });
 
   test('the key download appends to the whole address, path included', () => {

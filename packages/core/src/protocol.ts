@@ -5,7 +5,7 @@ import { decodeBase64 } from './base64';
 import { canonicalMessage } from './canonical';
 import { textForm } from './canonical';
 import { member, type JsonValue } from './json';
-import { parseAddress, hostForAddress, type Address } from './parseAddress';
+import { parseAddress, type Address } from './parseAddress';
 import type { SignatureVerifier } from './ports';
 import { encodeUtf8 } from './utf8';
 
@@ -49,12 +49,6 @@ export function checkServerOf(address: Address): CheckServerHost {
 /** The check server at "host" or "host:port", the form the query operations are given. */
 export function checkServerAt(hostAndPort: string): CheckServerHost {
   return checkServerOf(parseAddress(`https://${hostAndPort}/`));
-}
-
-/** "host" or "host:port" of a check server address, the form the queries take. */
-export function checkServerHostOf(address: string): string {
-  const server = checkServerOf(parseAddress(address));
-  return hostForAddress(server.host) + (server.port !== null ? `:${server.port}` : '');
 }
 
 function apiAddress(server: CheckServerHost, query: string): Address {

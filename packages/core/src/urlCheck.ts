@@ -24,11 +24,11 @@ export const kDebugPrefixCheckServer = 'ERROR(checkServerData): ';
 export const kDebugPrefixDetail = 'DETAIL(certificates): ';
 
 /** An address text as the filter reads it, once: the address to check, or why it may not be. */
-type FilteredAddress =
+export type FilteredAddress =
   | { readonly kind: 'checkable'; readonly address: Address }
   | { readonly kind: 'rejected'; readonly rejection: UrlRejection };
 
-function filterAddress(text: string): FilteredAddress {
+export function filterAddress(text: string): FilteredAddress {
   let address: Address;
   try {
     address = parseAddress(text);
@@ -365,7 +365,12 @@ async function askCheckServer(
 export async function checkUrl(text: string, ports: VerifyPorts): Promise<CheckVerdict> {
   const filtered = filterAddress(text);
   if (filtered.kind === 'rejected') return filtered;
-  return verifyAddress(filtered.address, ports);
+  return checkAddress(filtered.address, ports);
+}
+
+/** `checkUrl` of an address the filter let through, for a caller that asks more than once. */
+export async function checkAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+  return verifyAddress(address, ports);
 }
 
 /**

@@ -1,9 +1,10 @@
-import { formatAddress, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import { type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 
 /** One answer a check received, in the order the requests were sent. */
 export interface RecordedAnswer {
-  readonly url: string;
+  /** The address the request was opened with. */
+  readonly address: Address;
   readonly answer: NodeHttpsAnswer;
 }
 
@@ -17,13 +18,12 @@ export class RecordingTransport implements HttpsTransport {
   constructor(private readonly inner: HttpsTransport) {}
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
-    const url = formatAddress(address);
     const pending = await this.inner.open(address, method);
     return {
       broken: pending.broken,
       send: async (): Promise<HttpsAnswer> => {
         const answer = await pending.send();
-        this.answers.push({ url, answer });
+        this.answers.push({ address, answer });
         return answer;
       },
       release: () => pending.release(),

@@ -197,6 +197,27 @@ describe('a check server that keeps refusing with RATE_LIMITED', { concurrency: 
   }
 });
 
+test('with several check servers, the wait read is the one the refusing server asked for', async () => {
+  let queries = 0;
+  // Past the bound: read from its own answer, the refusal is reported at once (without it, the
+  // default wait would have it asked again).
+  const refusing = await startTestCheckServer({
+    certificate: pki.other,
+    signingKey: signing.privateKey,
+    head: () => ({ status: 429, headers: { 'retry-after': '120' } }),
+    answer: (_query, own) => {
+      queries += 1;
+      return rateLimitedNotice(own);
+    },
+  });
+  try {
+    const run = await orvane(['check', site(secureSite), ...settings(), '--server', site(refusing), '--public-key', keyFile]);
+    assert.deepEqual([run.code, run.stdout.split('\n')[0], queries], [2, 'Server unreachable...', 1], run.stdout);
+  } finally {
+    await refusing.close();
+  }
+});
+
 test('the command reads --file - from its standard input', async () => {
   const bin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
   const child = spawn(process.execPath, [bin, 'check', '--file', '-'], { env: { PATH: process.env.PATH ?? '/usr/bin:/bin' }, stdio: ['pipe', 'pipe', 'pipe'] });

@@ -1,9 +1,11 @@
 import {
-  checkServerHostOf,
-  checkUrl,
+  checkAddress,
+  checkServerOf,
   detailLines,
+  filterAddress,
   member,
   nameOrAbsence,
+  parseAddress,
   shortNameOf,
   outcomeText,
   rejectionText,
@@ -195,8 +197,10 @@ function failureLine(failure: unknown): string {
 function answerOf(verdict: CheckVerdict, transport: RecordingTransport): NodeHttpsAnswer | undefined {
   const server = verdict.kind === 'rejected' ? undefined : verdict.server;
   if (server === undefined) return transport.answers.at(-1)?.answer;
-  const query = `https://${checkServerHostOf(server)}/api.php?`;
-  return transport.answers.filter((recorded) => recorded.url.startsWith(query)).at(-1)?.answer;
+  const { host, port } = checkServerOf(parseAddress(server));
+  return transport.answers
+    .filter(({ address }) => address.host === host && address.port === port && address.path === '/api.php')
+    .at(-1)?.answer;
 }
 
 /**
@@ -207,9 +211,12 @@ function answerOf(verdict: CheckVerdict, transport: RecordingTransport): NodeHtt
 export async function runCheck(request: CheckRequest): Promise<CheckReport> {
   const sleep = request.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   let waitLeft = request.rateLimitWaitMs ?? kDefaultRateLimitWaitMs;
+  // Read once, whichever number of times the check server has the check asked again.
+  const filtered = filterAddress(request.url);
+  if (filtered.kind === 'rejected') return reportVerdict(filtered, request.language);
   for (;;) {
     const transport = new RecordingTransport(request.transport);
-    const verdict = await checkUrl(request.url, {
+    const verdict = await checkAddress(filtered.address, {
       transport,
       verifier: request.verifier,
       storage: {
