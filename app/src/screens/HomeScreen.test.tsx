@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
-import { FakeTransport, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
+import { FakeTransport, kSampleSiteFields, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
@@ -69,9 +69,8 @@ afterEach(() => {
 /** A site answer changed as told, then sealed in the current protocol unless told otherwise. */
 function goodAnswer(changes: [string, JsonValue | undefined][] = [], sealed = true): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
-    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: unixSeconds(new Date()),
-    issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-  }, [], kPreviousProtocolVersion));
+    ...kSampleSiteFields, sha256: kSiteSha, orvSha256: kServerSha, time: unixSeconds(new Date()), issuer: 'CN=Test Root',
+  }, kPreviousProtocolVersion));
   for (const [name, value] of changes) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);

@@ -12,12 +12,12 @@ import {
 } from '@orvane/core';
 import type { AddressLook, SiteView } from './viewSite';
 
-// The members of each signed answer. Their layouts are fixed and shared with the clients that
-// read them (core's answer layouts): a client reads the first members by position, and this
-// server adds its own only after them. Certificate names are escaped there, so no value that a
-// target chose can put a fingerprint into a signed text. Each answer is written in the protocol
-// its query asked for: the current one (with the protocol member and the digest of the answer's
-// structure first) or, for clients of the previous release, the previous one.
+// The members of each signed answer, written by the same layouts that clients read them by
+// (core's answer layouts): this server only says what each field holds. Certificate names are
+// escaped there, so no value that a target chose can put a fingerprint into a signed text. Each
+// answer is written in the protocol its query asked for: the current one (with the protocol
+// member and the digest of the answer's structure first) or, for clients of the previous
+// release, the previous one.
 
 // Every answer in the current protocol carries the digest of its structure: node's SHA-256 is
 // ten times faster than the engine's own, and this server seals every answer it signs.
@@ -54,16 +54,15 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
     subject: seen.subject,
     notAfter: seen.notAfter,
     chainValid: seen.chainValid,
-  }, [
     // Where the certificate above was seen, and what this server did with the device's address.
-    ['probed_ip', view.probedIp],
-    ['device_ip_resolved', view.deviceIpResolved],
-    ['resolved_ips', view.resolvedIps.slice(0, kMaxResolvedIps)],
-    ['device_ip_sha256', lookedSha256(view.atDeviceIp)],
-    ['device_ip_trusted', view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null],
-    ['own_ip', view.atOwnIp?.ip ?? null],
-    ['own_ip_sha256', lookedSha256(view.atOwnIp)],
-  ], protocol, nodeSha256);
+    probedIp: view.probedIp,
+    deviceIpResolved: view.deviceIpResolved,
+    resolvedIps: view.resolvedIps.slice(0, kMaxResolvedIps),
+    deviceIpSha256: lookedSha256(view.atDeviceIp),
+    deviceIpTrusted: view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null,
+    ownIp: view.atOwnIp?.ip ?? null,
+    ownIpSha256: lookedSha256(view.atOwnIp),
+  }, protocol, nodeSha256);
 }
 
 /**

@@ -1,37 +1,28 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  errorAnswerMembers,
   infoAnswerMembers,
   kPreviousProtocolVersion,
   kProtocolVersion,
-  noticeAnswerMembers,
   readCheckAnswer,
   readInfoAnswer,
   sealAnswer,
-  siteAnswerMembers,
-  type AskedSite,
   type ProtocolVersion,
 } from './answerLayout';
 import { structureDigest } from './answerStructure';
 import { decodeJson, encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
+import {
+  kSampleAsked as asked, kSampleNow as kNow, kSampleServerSha256 as G, kSampleSiteSha256 as F, sampleErrorAnswer, sampleNotice, sampleSiteAnswer,
+} from '../testing/sampleAnswers';
 
-const kNow = 1_800_000_000;
-const F = 'AB'.repeat(32);
-const G = 'CD'.repeat(32);
-const asked: AskedSite = { host: 'site.test', port: '443', ip: '203.0.113.9' };
 const kBoth: readonly ProtocolVersion[] = [kPreviousProtocolVersion, kProtocolVersion];
 
 // The members of each layout without the protocol member and digest, as the previous protocol
 // writes them; `inProtocol` seals them for the current one, so a row changed before sealing
 // carries a digest that matches it and only the layout can refuse it.
-const site = (): JsonObject => jsonObject(siteAnswerMembers({
-  host: 'site.test', port: 443, ip: '203.0.113.9', sha256: F, orvSha256: G, time: kNow,
-  issuer: 'CN=Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-}, [], kPreviousProtocolVersion));
-const error = (): JsonObject => jsonObject(errorAnswerMembers(
-  { host: 'site.test', port: 443, ip: '203.0.113.9', error: 'UNKNOWN_HOST', orvSha256: G, time: kNow }, kPreviousProtocolVersion));
-const notice = (): JsonObject => jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: G, time: kNow }, kPreviousProtocolVersion));
+const site = (): JsonObject => sampleSiteAnswer(kPreviousProtocolVersion);
+const error = (): JsonObject => sampleErrorAnswer('UNKNOWN_HOST', kPreviousProtocolVersion);
+const notice = (): JsonObject => sampleNotice(kPreviousProtocolVersion);
 const inProtocol = (protocol: ProtocolVersion, answer: JsonObject): JsonObject =>
   protocol === kProtocolVersion ? jsonObject(sealAnswer([...answer])) : answer;
 
@@ -65,10 +56,7 @@ describe('reading a site query\'s answer', () => {
   }
 
   test('the builders write the current protocol unless told, its digest second', () => {
-    const answer = jsonObject(siteAnswerMembers({
-      host: 'site.test', port: 443, ip: '203.0.113.9', sha256: F, orvSha256: G, time: kNow,
-      issuer: 'CN=Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-    }));
+    const answer = sampleSiteAnswer();
     assert.deepEqual([...answer.keys()].slice(0, 3), ['protocol', 'structure_sha256', 'host']);
     assert.equal(answer.get('protocol'), kProtocolVersion);
     assert.equal(answer.get('structure_sha256'), structureDigest(answer));

@@ -28,8 +28,8 @@ export {
   readCheckAnswer, readInfoAnswer, sealAnswer, siteAnswerMembers, unixSeconds,
 } from './answerLayout';
 export type {
-  AnswerMembers, AskedSite, CheckAnswer, ErrorAnswerFields, InfoAnswer, ProtocolVersion,
-  SiteAnswerFields,
+  AnswerMembers, AskedSite, CheckAnswer, ErrorAnswerFields, InfoAnswer, InfoAnswerFields,
+  NoticeAnswerFields, ProtocolVersion, SiteAnswerFields,
 } from './answerLayout';
 export { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from './failureCodes';
 export type { CheckServerFailureCode, NoticeCode, RequestErrorCode, SiteErrorCode } from './failureCodes';

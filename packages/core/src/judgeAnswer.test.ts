@@ -1,18 +1,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import {
-  errorAnswerMembers,
-  infoAnswerMembers,
-  kAnswerTimeWindowSeconds,
-  kPreviousProtocolVersion,
-  noticeAnswerMembers,
-  readInfoAnswer,
-  sealAnswer,
-  siteAnswerMembers,
-  type AskedSite,
-  type ProtocolVersion,
-} from './answerLayout';
+import { infoAnswerMembers, kAnswerTimeWindowSeconds, kPreviousProtocolVersion, readInfoAnswer, sealAnswer, type AskedSite, type ProtocolVersion } from './answerLayout';
 import { textForm } from './canonical';
 import { decodeJson, encodeJson, jsonObject, member, type JsonObject, type JsonValue } from './json';
 import { judgeAnswer, type AnswerJudgement, type AnswerToJudge } from './judgeAnswer';
@@ -20,21 +9,10 @@ import { Outcomes, type VerificationException } from './outcomes';
 import { verifyAnswerSignature } from './protocol';
 import { recutAnswers } from '../testing/recutAnswers';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
-
-const kNow = 1_800_000_000;
-const F = 'AB'.repeat(32);
-const G = 'CD'.repeat(32);
-const asked: AskedSite = { host: 'site.test', port: '443', ip: '203.0.113.9' };
-const kSiteFields = {
-  host: 'site.test', port: 443, ip: '203.0.113.9', sha256: F, orvSha256: G, time: kNow,
-  issuer: 'CN=Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-};
-
-const site = (protocol?: ProtocolVersion, fields: Partial<typeof kSiteFields> = {}): JsonObject =>
-  jsonObject(siteAnswerMembers({ ...kSiteFields, ...fields }, [['probed_ip', '203.0.113.9']], protocol));
-const error = (code: 'UNKNOWN_HOST' | 'HOST_UNREACHABLE', protocol?: ProtocolVersion): JsonObject =>
-  jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error: code, orvSha256: G, time: kNow }, protocol));
-const notice = (protocol?: ProtocolVersion): JsonObject => jsonObject(noticeAnswerMembers({ error: 'BUSY', orvSha256: G, time: kNow }, protocol));
+import {
+  kSampleAsked as asked, kSampleNow as kNow, kSampleServerSha256 as G, kSampleSiteSha256 as F,
+  sampleErrorAnswer as error, sampleNotice as notice, sampleSiteAnswer as site,
+} from '../testing/sampleAnswers';
 
 const judge = (answer: JsonValue, overrides: Partial<AnswerToJudge> = {}): AnswerJudgement =>
   judgeAnswer({ answer, signatureVerified: true, asked, siteSha256: F, checkServerSha256: G, nowSeconds: kNow, ...overrides });

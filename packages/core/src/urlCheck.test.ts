@@ -13,6 +13,7 @@ import { checkUrl, kDebugPrefixDetail, handleUrlCheck, isCheckableUrl, urlReject
 import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
+import { kSampleSiteFields } from '../testing/sampleAnswers';
 
 const kSiteCert = new Uint8Array(32).fill(0xab);
 const kServerCert = new Uint8Array(32).fill(0xcd);
@@ -112,9 +113,8 @@ const kNowSeconds = 1_800_000_000;
 /** A site answer in the current protocol, its members changed as told before it is sealed. */
 function goodAnswer(overrides: [string, JsonValue | undefined][] = []): JsonObject {
   const answer = jsonObject(siteAnswerMembers({
-    host: 'site.test', port: 443, ip: '203.0.113.9', sha256: kSiteSha, orvSha256: kServerSha, time: kNowSeconds,
-    issuer: 'CN=Test Root', subject: 'CN=site.test', notAfter: '2030-01-01T00:00:00.000Z', chainValid: true,
-  }, [], kPreviousProtocolVersion));
+    ...kSampleSiteFields, sha256: kSiteSha, orvSha256: kServerSha, time: kNowSeconds, issuer: 'CN=Test Root',
+  }, kPreviousProtocolVersion));
   for (const [name, value] of overrides) {
     if (value === undefined) answer.delete(name);
     else answer.set(name, value);

@@ -8,4 +8,5 @@ export type { TestKey } from './rsa';
 export { assertSameFailure, failsWith } from './sameFailure';
 export { recutAnswers } from './recutAnswers';
 export { textMember } from './textMember';
+export { kSampleSiteFields, sampleErrorAnswer, sampleNotice, sampleSiteAnswer } from './sampleAnswers';
 export type { Recut } from './recutAnswers';
