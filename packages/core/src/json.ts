@@ -162,37 +162,14 @@ class Parser {
   }
 
   private list(depth: number): JsonValue[] {
-    this.pos++;
     const items: JsonValue[] = [];
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return items;
-    }
-    while (true) {
-      this.skipWhitespace();
-      items.push(this.value(depth + 1));
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === ']') return items;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('Expected , or ]');
-      }
-    }
+    this.sequence(']', () => items.push(this.value(depth + 1)));
+    return items;
   }
 
   private object(depth: number): JsonObject {
-    this.pos++;
     const members: JsonObject = new Map();
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return members;
-    }
-    while (true) {
-      this.skipWhitespace();
+    this.sequence('}', () => {
       if (this.text[this.pos] !== '"') this.fail('Expected a member name');
       const name = this.string();
       this.skipWhitespace();
@@ -200,13 +177,28 @@ class Parser {
       this.pos++;
       this.skipWhitespace();
       members.set(name, this.value(depth + 1));
+    });
+    return members;
+  }
+
+  /** The items of a list or the members of an object, from its opening character to `close`. */
+  private sequence(close: ']' | '}', item: () => void): void {
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === close) {
+      this.pos++;
+      return;
+    }
+    while (true) {
+      this.skipWhitespace();
+      item();
       this.skipWhitespace();
       const c = this.text[this.pos];
       this.pos++;
-      if (c === '}') return members;
+      if (c === close) return;
       if (c !== ',') {
         this.pos--;
-        this.fail('Expected , or }');
+        this.fail(`Expected , or ${close}`);
       }
     }
   }
