@@ -2,7 +2,7 @@ import { createPublicKey, X509Certificate } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readTextFile } from '../readTextFile';
 import { readListLines } from './readListLines';
-import { UsageError } from '@orvane/core';
+import { parseAddress, UsageError, type Address } from '@orvane/core';
 
 const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 
@@ -57,14 +57,17 @@ export function readCaFile(file: string): string {
   return blocks.map(([pem]) => pem).join('\n');
 }
 
-/** A check server address must be an absolute https address; anything else would never verify. */
+/**
+ * A check server address must be an absolute https address; anything else would never verify.
+ * Judged by the reading the check makes of it, so that what passes here is what is asked.
+ */
 export function checkServerAddress(text: string, source: string): string {
-  let url: URL;
+  let address: Address;
   try {
-    url = new URL(text);
+    address = parseAddress(text);
   } catch {
     throw new UsageError(`${source} is not an https address: '${text}'`);
   }
-  if (url.protocol !== 'https:' || url.hostname === '') throw new UsageError(`${source} is not an https address: '${text}'`);
+  if (address.scheme !== 'https' || address.host === '') throw new UsageError(`${source} is not an https address: '${text}'`);
   return text;
 }
