@@ -29,6 +29,8 @@ import { startConnectivityWatch } from './connectivityWatch';
 const kAppFonts = { ...montserratFonts, [kIconFontFamily]: orvIconFont };
 
 const Stack = createStackNavigator<RootParamList>();
+// Code without a page of its own reaches the navigator through this key.
+const kNavigatorKey = NavigationService.navigatorKey;
 const kRegisteredNames: readonly RegisteredRouteName[] = ['/', ...kRouteNames];
 
 export interface OrvAppProps {
@@ -81,7 +83,7 @@ function AppNavigator({ theme }: { theme: OrvThemeData['navigation'] }) {
   const l10n = useSettingsValue((settings) => settings.l10n);
   return (
     <NavigationContainer
-      ref={NavigationService.navigatorKey}
+      ref={kNavigatorKey}
       theme={theme}
       initialState={kInitialState}
       linking={kLinking}

@@ -265,6 +265,16 @@ describe('a check from the "Check" button', () => {
     expect(shownAlerts()).toEqual([{ image: 'warning', text: 'Serveur injoignable...' }]);
   });
 
+  it('the verdict speaks the language in force when it opens, not the one of the press', async () => {
+    const { settings } = await renderHome();
+    fireEvent.press(screen.getByTestId('home-check'));
+    await act(async () => {
+      settings.language = 'fr';
+    });
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'valid', text: 'Votre connexion HTTPS est sécurisée.' }]);
+  });
+
   it('"Details", closed at first, says what each side saw and which check server was asked, and copies it as text', async () => {
     const { setStringAsync } = jest.requireMock<{ setStringAsync: jest.Mock }>('expo-clipboard');
     setStringAsync.mockClear();

@@ -1,4 +1,5 @@
 import { useMemo, useRef } from 'react';
+import { useLatest } from '../utils/useLatest';
 import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
@@ -25,21 +26,20 @@ export function FullscreenImageView({ image, label, onTapBeside }: FullscreenIma
   const drawn = fitSize(box, image);
   const zoom = useRef<ResumableZoomRefType>(null);
   // The latest box size, for the controller made once below.
-  const boxRef = useRef(box);
-  boxRef.current = box;
+  const boxInForce = useLatest(box);
 
   const state = useMemo(
     () =>
       new FullscreenImageViewState({
         get value() {
           const current = zoom.current?.getState();
-          return current ? fromCentredTransform(current, boxRef.current) : kIdentity;
+          return current ? fromCentredTransform(current, boxInForce()) : kIdentity;
         },
         set value(transform) {
-          zoom.current?.setTransformState(toCentredTransform(transform, boxRef.current), false);
+          zoom.current?.setTransformState(toCentredTransform(transform, boxInForce()), false);
         },
       }),
-    [],
+    [boxInForce],
   );
   useDoubleTapAnimation(state);
 

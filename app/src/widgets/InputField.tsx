@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import type { TextController } from '../utils/TextController';
@@ -20,7 +20,7 @@ export interface InputFieldProps {
  * another controller still shows the first one.
  */
 export function InputField({ controller, onSubmit, height, readOnly = false, accessibilityLabel, testID }: InputFieldProps) {
-  const first = useRef(controller).current;
+  const [first] = useState(controller);
   const wiring = useControllerTextInput(first, readOnly ? undefined : onSubmit);
   const theme = useOrvTheme();
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { View } from 'react-native';
 import type { MenuPanelProps } from './MenuPanel.native';
 
@@ -12,8 +12,7 @@ export type { MenuPanelProps } from './MenuPanel.native';
  */
 export function MenuPanel({ open, onClose, children }: MenuPanelProps) {
   const panel = useRef<View>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const close = useEffectEvent(onClose);
 
   useEffect(() => {
     const node = panel.current as unknown as HTMLElement | null;
@@ -35,7 +34,7 @@ export function MenuPanel({ open, onClose, children }: MenuPanelProps) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || document.querySelector('[aria-modal="true"]')) return;
       event.preventDefault();
-      closeRef.current();
+      close();
     };
     // Capture phase: text fields stop their key events from bubbling.
     document.addEventListener('keydown', onKey, true);

@@ -1,5 +1,6 @@
 import { handleUrlCheck as runUrlCheck, Outcomes, kDebugPrefixCheckServer, type UrlCheckPorts } from '@orvane/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../utils/useLatest';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { sharedText } from '../../platform/sharedText';
 import { transport } from '../../platform/transport';
@@ -28,8 +29,7 @@ export interface HomeScreenState {
 export function useHomeScreenState(): HomeScreenState {
   const storage = sharedPreferencesService;
   const l10n = useL10n();
-  const l10nInForce = useRef(l10n);
-  l10nInForce.current = l10n;
+  const l10nInForce = useLatest(l10n);
   const [defaultUrl] = useState(() => new TextController(storage.getAppDefaultUrl() ?? ''));
   const [busy, setBusyState] = useState(false);
   const mounted = useRef(false);
@@ -58,7 +58,7 @@ export function useHomeScreenState(): HomeScreenState {
   const handleUrlCheck = useCallback(
     async (text?: string) => {
       const address = text ?? defaultUrl.text;
-      const alerts = homeCheckAlerts(() => l10nInForce.current, { address, checkServerAddress: () => storage.getAppCheckServerAddress() });
+      const alerts = homeCheckAlerts(l10nInForce, { address, checkServerAddress: () => storage.getAppCheckServerAddress() });
       const setBusy = (value: boolean) => {
         if (mounted.current) setBusyState(value);
       };
@@ -87,7 +87,7 @@ export function useHomeScreenState(): HomeScreenState {
         if (mounted.current) alerts.showOutcome(Outcomes.serverUnreachable);
       }
     },
-    [defaultUrl, storage],
+    [defaultUrl, storage, l10nInForce],
   );
 
   return { defaultUrl, busy, handleDefaultUrl, handleUrlCheck };

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { CheckServerSetting } from '@orvane/core';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { transport } from '../../platform/transport';
@@ -7,6 +7,7 @@ import { sharedPreferencesService } from '../../services/SharedPrefsStorageServi
 import { configuredDefaults } from '../../settings/configuredDefaults';
 import { useSettings } from '../../settings/useSettings';
 import { closeKeyboard } from '../../utils/closeKeyboard';
+import { useLatest } from '../../utils/useLatest';
 import { showVerificationExceptionAlert } from '../../utils/showAlert';
 import { TextController } from '../../utils/TextController';
 import { settingsOperations, type SaveStatus, type SettingsFields, type SettingsOperations } from './settingsOperations';
@@ -40,8 +41,7 @@ export function useSettingsForm(): SettingsForm {
   const [furtherCheckServers, setFurtherCheckServers] = useState<readonly CheckServerSetting[]>(() => sharedPreferencesService.getAppFurtherCheckServers());
 
   // Alerts speak the language in force when they open, not the one of the first draw.
-  const catalogue = useRef(l10n);
-  catalogue.current = l10n;
+  const catalogue = useLatest(l10n);
 
   const operations = useMemo(
     () =>
@@ -53,12 +53,12 @@ export function useSettingsForm(): SettingsForm {
         verifier,
         builtInDefaults: configuredDefaults,
         setBusy,
-        showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue.current, outcome),
+        showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue(), outcome),
         showSaveStatus: setSaveStatus,
         closeKeyboard,
         furtherCheckServersChanged: setFurtherCheckServers,
       }),
-    [settings, fields],
+    [settings, fields, catalogue],
   );
   return { fields, operations, furtherCheckServers, busy, saveStatus };
 }
