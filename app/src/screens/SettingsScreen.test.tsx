@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TransportError } from '@orvane/core';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 import { transport as platformTransport } from '../platform/transport';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
@@ -234,6 +234,28 @@ describe('"Save"', () => {
     type('settings-check-server-public-key', '-----BEGIN PUBLIC KEY-----\nMAEA\n-----END PUBLIC KEY-----');
     await act(async () => {});
     expect(screen.getByTestId('settings-key-fingerprint')).toHaveTextContent('SHA-256 fingerprint: 30:01:00');
+  });
+
+  // Each field sits in its own row, is named by that row's title, and a key field has its own
+  // fingerprint line: typing into one key leaves the other's line alone.
+  it.each([
+    ['settings-default-url', 'Default URL', null],
+    ['settings-check-server-address', 'Check Server Address', null],
+    ['settings-check-server-public-key', 'Check Server Public Key', 'settings-key-fingerprint'],
+    ['settings-new-check-server-address', 'New Check Server Address', null],
+    ['settings-new-check-server-public-key', 'New Check Server Public Key', 'settings-new-check-server-key-fingerprint'],
+  ])('the field %s is named %j in its row; its fingerprint line: %s', async (testID, title, fingerprintTestID) => {
+    await renderSettings();
+    const row = screen.getByTestId(`${testID}-row`);
+    expect(within(row).getByTestId(testID).props.accessibilityLabel).toBe(title);
+    expect(row).toHaveTextContent(title, { exact: false });
+    // The fake digest gives back what it is given: here the three bytes of the DER below.
+    type(testID, '-----BEGIN PUBLIC KEY-----\nMAEA\n-----END PUBLIC KEY-----');
+    await act(async () => {});
+    for (const line of ['settings-key-fingerprint', 'settings-new-check-server-key-fingerprint']) {
+      const shown = screen.getByTestId(line).props.children === 'SHA-256 fingerprint: 30:01:00';
+      expect([line, within(row).queryByTestId(line) !== null, shown]).toEqual([line, line === fingerprintTestID, line === fingerprintTestID]);
+    }
   });
 
   it('ignores presses while it runs', async () => {

@@ -8,14 +8,8 @@ import { useOrvTheme } from '../../themes/useOrvTheme';
 import { ActionButton } from '../../widgets/ActionButton';
 import { materialIcon } from '../../widgets/OrvIcon';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
-import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
-import { PublicKeyFingerprint } from './PublicKeyFingerprint';
-import { below, settingsRow } from './settingsRow';
+import { addressRow, publicKeyRow, settingsRow } from './settingsRow';
 import type { SettingsFields, SettingsOperations } from './settingsOperations';
-
-const kFieldInsets = { left: 16, right: 16, top: 4, bottom: 4 };
-/** As the first server's key field: most of a 4096-bit key's PEM shows without scrolling. */
-const kKeyLines = 9;
 
 interface FurtherCheckServersGroupProps {
   fields: SettingsFields;
@@ -67,37 +61,18 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
               ),
             }),
           ),
-          settingsRow(theme, {
-            testID: 'settings-new-check-server-address-row',
+          addressRow(theme, {
+            testID: 'settings-new-check-server-address',
             icon: materialIcon('add-link'),
             title: l10n.settingsNewCheckServerAddress,
             subtitle: l10n.settingsFurtherCheckServersHint,
-            controlBelow: true,
-            contentInsets: kFieldInsets,
-            control: below(
-              <InputField testID="settings-new-check-server-address" accessibilityLabel={l10n.settingsNewCheckServerAddress} controller={fields.newCheckServerAddress} keyboardType="url" fontSize={20} />,
-            ),
+            controller: fields.newCheckServerAddress,
           }),
-          settingsRow(theme, {
-            testID: 'settings-new-check-server-public-key-row',
-            icon: materialIcon('key'),
+          publicKeyRow(theme, {
+            testID: 'settings-new-check-server-public-key',
             title: l10n.settingsNewCheckServerPublicKey,
-            controlBelow: true,
-            contentInsets: kFieldInsets,
-            control: below(
-              <>
-                <InputField
-                  testID="settings-new-check-server-public-key"
-                  accessibilityLabel={l10n.settingsNewCheckServerPublicKey}
-                  controller={fields.newCheckServerPublicKey}
-                  keyboardType="default"
-                  fontSize={13}
-                  monospace
-                  lines={kKeyLines}
-                />
-                <PublicKeyFingerprint controller={fields.newCheckServerPublicKey} testID="settings-new-check-server-key-fingerprint" />
-              </>,
-            ),
+            controller: fields.newCheckServerPublicKey,
+            fingerprintTestID: 'settings-new-check-server-key-fingerprint',
           }),
         ]}
       />

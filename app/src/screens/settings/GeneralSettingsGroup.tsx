@@ -4,9 +4,8 @@ import { useOrvTheme } from '../../themes/useOrvTheme';
 import { materialIcon } from '../../widgets/OrvIcon';
 import { OrvSwitch } from '../../widgets/OrvSwitch';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
-import { SettingsInputField as InputField } from '../../widgets/SettingsInputField';
 import { LanguageDropdown } from './LanguageDropdown';
-import { below, settingsRow } from './settingsRow';
+import { addressRow, settingsRow } from './settingsRow';
 import type { SettingsForm } from './useSettingsForm';
 
 const kDefaultUrlInsets = { left: 16, right: 16, top: 8, bottom: 8 };
@@ -53,22 +52,12 @@ export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 
             />
           ),
         }),
-        settingsRow(theme, {
-          testID: 'settings-default-url-row',
-          icon: materialIcon('link'),
+        addressRow(theme, {
+          testID: 'settings-default-url',
           title: l10n.settingsDefaultUrl,
-          controlBelow: true,
+          controller: fields.defaultUrl,
           contentInsets: kDefaultUrlInsets,
-          control: below(
-            <InputField
-              testID="settings-default-url"
-              accessibilityLabel={l10n.settingsDefaultUrl}
-              controller={fields.defaultUrl}
-              keyboardType="url"
-              fontSize={20}
-              onSubmitted={(text) => void operations.handleDefaultUrlChange(text)}
-            />,
-          ),
+          onSubmitted: (text) => void operations.handleDefaultUrlChange(text),
         }),
       ]}
     />
