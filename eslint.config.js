@@ -84,6 +84,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'react-hooks/set-state-in-effect': 'error',
       'react-hooks/refs': 'error',
+      'react-hooks/immutability': 'error',
     },
   },
   {

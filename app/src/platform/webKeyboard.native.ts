@@ -9,4 +9,4 @@ export function landscapeSubmitProps(_onSubmit: () => void): { onSubmitEditing?:
 }
 
 /** Tooltips belong to pointers on a desktop: nothing on a phone. */
-export function useTooltip(_target: RefObject<unknown>, _text: string): void {}
+export function useTooltip(_targetRef: RefObject<unknown>, _text: string): void {}

@@ -6,9 +6,9 @@ export function landscapeSubmitProps(onSubmit: () => void): { onSubmitEditing?: 
 }
 
 /** The browser's own tooltip on an icon-only control, shown on hover. */
-export function useTooltip(target: RefObject<unknown>, text: string): void {
+export function useTooltip(targetRef: RefObject<unknown>, text: string): void {
   useEffect(() => {
-    const node = target.current;
+    const node = targetRef.current;
     if (node instanceof HTMLElement) node.title = text;
-  }, [target, text]);
+  }, [targetRef, text]);
 }

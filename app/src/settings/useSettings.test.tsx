@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
+import { Profiler, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { useL10n } from '../l10n/AppLocalizations';
@@ -10,18 +11,24 @@ import { useSettingsValue } from './useSettings';
 
 const drawings = { theme: 0, texts: 0, connection: 0 };
 
+/** Counts the drawings of the reader it holds. */
+function Counted({ reader, children }: { reader: keyof typeof drawings; children: ReactNode }) {
+  return (
+    <Profiler id={reader} onRender={() => void (drawings[reader] += 1)}>
+      {children}
+    </Profiler>
+  );
+}
+
 function ThemeReader() {
-  drawings.theme += 1;
   return <Text testID="theme">{useOrvTheme().brightness}</Text>;
 }
 
 function TextReader() {
-  drawings.texts += 1;
   return <Text testID="texts">{useL10n().settingsLanguage}</Text>;
 }
 
 function ConnectionReader() {
-  drawings.connection += 1;
   return <Text testID="connection">{String(useSettingsValue((settings) => settings.hasInternetConnection))}</Text>;
 }
 
@@ -38,9 +45,9 @@ describe('a component reading one value of the settings', () => {
   ])('is drawn again on %s only when it reads that value', async (_change, change, redrawn, shown) => {
     const { settings, getByTestId } = await renderWithProviders(
       <>
-        <ThemeReader />
-        <TextReader />
-        <ConnectionReader />
+        <Counted reader="theme"><ThemeReader /></Counted>
+        <Counted reader="texts"><TextReader /></Counted>
+        <Counted reader="connection"><ConnectionReader /></Counted>
       </>,
     );
     const before = { ...drawings };

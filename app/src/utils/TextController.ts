@@ -22,6 +22,14 @@ export class TextController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /**
+   * The setter as a function of its own, for a field's change handler. Components write through
+   * it: an assignment to a prop's member reads as a change of the prop itself.
+   */
+  readonly setText = (text: string): void => {
+    this.text = text;
+  };
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -13,9 +13,7 @@ export function useControllerTextInput(
   const value = useControllerText(controller);
   return {
     value,
-    onChangeText: (next) => {
-      controller.text = next;
-    },
+    onChangeText: controller.setText,
     onSubmitEditing: onSubmitted && ((event) => onSubmitted(event.nativeEvent.text)),
     autoCapitalize: 'none',
     autoCorrect: false,

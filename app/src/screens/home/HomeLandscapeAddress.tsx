@@ -37,9 +37,7 @@ export function HomeLandscapeAddress({ controller, onReset, onSend }: HomeLandsc
         <TextInput
           testID="home-url-input"
           value={text}
-          onChangeText={(next) => {
-            controller.text = next;
-          }}
+          onChangeText={controller.setText}
           {...landscapeSubmitProps(onSend)}
           accessibilityLabel={l10n.homeWebsiteUrl}
           keyboardType="url"

@@ -39,7 +39,7 @@ export function useHomeScreenState(): HomeScreenState {
     let live = true;
     // A shared text only fills the field: the user starts the check. Empty texts are ignored.
     const fill = (text: string | null | undefined) => {
-      if (live && typeof text === 'string' && text !== '') defaultUrl.text = text;
+      if (live && typeof text === 'string' && text !== '') defaultUrl.setText(text);
     };
     const unsubscribe = sharedText.subscribe(fill);
     sharedText.getInitialText().then(fill, (failure: unknown) => debugLog(`Shared text at start-up unavailable: ${String(failure)}`));
@@ -52,7 +52,7 @@ export function useHomeScreenState(): HomeScreenState {
 
   const handleDefaultUrl = useCallback(async () => {
     closeKeyboard();
-    defaultUrl.text = storage.getAppDefaultUrl() ?? '';
+    defaultUrl.setText(storage.getAppDefaultUrl() ?? '');
   }, [defaultUrl, storage]);
 
   const handleUrlCheck = useCallback(

@@ -58,11 +58,11 @@ export function usePageChange(
   const animateTo = (target: number, width: number) => {
     running.current = true;
     setAnimating(true);
-    run.value = { from: position.current, to: target, width };
-    progress.value = 0;
-    progress.value = withTiming(1, { duration: kPageChangeMs, easing: kPageChangeCurve }, () => {
+    run.set({ from: position.current, to: target, width });
+    progress.set(0);
+    progress.set(withTiming(1, { duration: kPageChangeMs, easing: kPageChangeCurve }, () => {
       runOnJS(finishAt)(target, width);
-    });
+    }));
   };
 
   return { animating, isRunning: () => running.current, animateTo };
