@@ -139,7 +139,9 @@ try {
   const profiling = values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [];
   const server = spawn(process.execPath, [...profiling, bin, 'serve', '--host', '127.0.0.1', '--port', String(port),
     '--tls-cert', serverCert.certPath, '--tls-key', serverCert.keyPath, '--signing-key', signingKeyPath,
-    '--allow-target', '127.0.0.0/8', '--rate', '0', '--workers', String(workers)], {
+    // The target's chain is one this server trusts, as a real site's is: every probe verifies the
+    // chain and checks the names, the path a real site's answer takes.
+    '--allow-target', '127.0.0.0/8', '--trust-ca', pki.caCertPath, '--rate', '0', '--workers', String(workers)], {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -164,6 +166,7 @@ try {
   // One answer checked in full: the load below must be of real, verifiable answers.
   const sample = decodeJson(await ask());
   if (member(sample, 'error') !== undefined) throw new Error(`the target was not reached: ${JSON.stringify(sample)}`);
+  if (member(sample, 'chain_valid') !== true) throw new Error(`the target's chain was not trusted: ${JSON.stringify(sample)}`);
   const signatureText = member(sample, 'signature');
   if (typeof signatureText !== 'string') throw new Error('the sample answer has no signature');
   const signature = Buffer.from(signatureText, 'base64');
