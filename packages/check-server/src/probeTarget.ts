@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { connect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
+import { connect, createSecureContext, TLSSocket, type SecureContext } from 'node:tls';
 import { TargetError } from './errors';
 import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
 
@@ -70,6 +70,11 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
       checkServerIdentity: (_connectedTo, certificate) => certificateNamesHost(request.host, certificate),
       ALPNProtocols: kAlpnWire,
     });
+    // For a chain it trusts, node turns every certificate of it (and the trusted root) into plain
+    // objects, fingerprints and all, only to hand checkServerIdentity the leaf, whose names are all
+    // it reads: the leaf alone is converted. That was a third of a probe's event-loop time.
+    // (Its type promises the chain to callers asking for it; node's identity check is the only one.)
+    socket.getPeerCertificate = (() => TLSSocket.prototype.getPeerCertificate.call(socket, false)) as TLSSocket['getPeerCertificate'];
     arm(request.connectTimeoutMs, 'connection');
     socket.once('connect', guarded(() => arm(request.handshakeTimeoutMs, 'TLS handshake')));
     // The error code (ECONNREFUSED, ERR_SSL_...) rather than the message, which repeats the address.
