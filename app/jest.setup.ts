@@ -1,13 +1,14 @@
 // Every native module the app touches is mocked here, once, for all component tests.
 import 'react-native-gesture-handler/jestSetup';
 
+// The libraries' own mocks, handed to jest as they are.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock') as unknown,
 );
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
-require('react-native-reanimated').setUpTests();
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js') as unknown);
+jest.mock('react-native-safe-area-context', () => (require('react-native-safe-area-context/jest/mock') as { default: unknown }).default);
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock') as unknown);
+(require('react-native-reanimated') as typeof import('react-native-reanimated')).setUpTests();
 
 // A bare build whose config is the app config (jest-expo's default acts as the development client).
 jest.mock('expo-constants', () => {

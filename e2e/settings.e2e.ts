@@ -33,7 +33,7 @@ async function shot(name: string): Promise<void> {
 async function storedValue(key: string): Promise<unknown> {
   return page.evaluate((name) => {
     const raw = localStorage.getItem(name);
-    return raw === null ? null : JSON.parse(raw);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
   }, key);
 }
 

@@ -13,6 +13,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { readReport } from '@orvane/node/testing';
 import type { Browser } from 'playwright-core';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
@@ -119,11 +120,11 @@ describe('several check servers', { concurrency: true }, () => {
   test('one server behind an interceptor on its path to the site: interception, naming that server', async () => {
     const result = await check([honest[0]!, honest[1]!, intercepted], ['--quorum', '2', '--json']);
     assert.equal(result.code, 1, result.stdout + result.stderr);
-    const report = JSON.parse(result.stdout);
+    const report = readReport(result.stdout);
     assert.equal(report.message, kListened);
     assert.equal(report.server, intercepted.url);
-    assert.deepEqual(report.servers.map((view: { cause: string | null }) => view.cause), [null, null, 'danger']);
-    assert.match(report.servers[2].checkServerSaw.issuer, /mitmproxy/);
+    assert.deepEqual(report.servers.map((view) => view.cause), [null, null, 'danger']);
+    assert.match(report.servers[2]?.checkServerSaw.issuer ?? '', /mitmproxy/);
   });
 
   test('a wrong key stored for one: its answer refused, the verdict from the others with the quorum met', async () => {
@@ -195,8 +196,9 @@ describe('a further check server in the browser app', () => {
       await idle();
       await settings.getByTestId('settings-add-check-server').click();
       await settings.getByTestId('settings-further-server-0').getByText(furtherUrl).waitFor({ timeout: 20_000 });
-      const stored = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('app_further_check_servers')))!));
-      assert.deepEqual(stored.map((server: { address: string }) => server.address), [furtherUrl]);
+      const storedText = JSON.parse((await page.evaluate(() => localStorage.getItem('app_further_check_servers')))!) as string;
+      const stored = JSON.parse(storedText) as { address: string }[];
+      assert.deepEqual(stored.map((server) => server.address), [furtherUrl]);
 
       await page.goto(stack.appUrl);
       await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });

@@ -11,15 +11,15 @@ export interface Picture {
 
 /** The pictures of the introduction, how-it-works and About pages. */
 export const kPictures = {
-  intro1: { source: require('../../assets/images/intro/intro1.png'), width: 960, height: 760, file: 'intro/intro1.png' },
-  intro2: { source: require('../../assets/images/intro/intro2.png'), width: 960, height: 760, file: 'intro/intro2.png' },
-  intro3: { source: require('../../assets/images/intro/intro3.png'), width: 960, height: 760, file: 'intro/intro3.png' },
-  explanation: { source: require('../../assets/images/orv-explication.png'), width: 1600, height: 1150, file: 'orv-explication.png' },
-  explanationDark: { source: require('../../assets/images/orv-explication-dark.png'), width: 1600, height: 1150, file: 'orv-explication-dark.png' },
-  explanationFr: { source: require('../../assets/images/orv-explication-fr.png'), width: 1600, height: 1150, file: 'orv-explication-fr.png' },
-  explanationFrDark: { source: require('../../assets/images/orv-explication-fr-dark.png'), width: 1600, height: 1150, file: 'orv-explication-fr-dark.png' },
-  schoolLogo: { source: require('../../assets/images/logo-quellin-color.png'), width: 1200, height: 853, file: 'logo-quellin-color.png' },
-  laboratoryLogo: { source: require('../../assets/images/logo-vostel.png'), width: 900, height: 640, file: 'logo-vostel.png' },
+  intro1: { source: require('../../assets/images/intro/intro1.png') as ImageSourcePropType, width: 960, height: 760, file: 'intro/intro1.png' },
+  intro2: { source: require('../../assets/images/intro/intro2.png') as ImageSourcePropType, width: 960, height: 760, file: 'intro/intro2.png' },
+  intro3: { source: require('../../assets/images/intro/intro3.png') as ImageSourcePropType, width: 960, height: 760, file: 'intro/intro3.png' },
+  explanation: { source: require('../../assets/images/orv-explication.png') as ImageSourcePropType, width: 1600, height: 1150, file: 'orv-explication.png' },
+  explanationDark: { source: require('../../assets/images/orv-explication-dark.png') as ImageSourcePropType, width: 1600, height: 1150, file: 'orv-explication-dark.png' },
+  explanationFr: { source: require('../../assets/images/orv-explication-fr.png') as ImageSourcePropType, width: 1600, height: 1150, file: 'orv-explication-fr.png' },
+  explanationFrDark: { source: require('../../assets/images/orv-explication-fr-dark.png') as ImageSourcePropType, width: 1600, height: 1150, file: 'orv-explication-fr-dark.png' },
+  schoolLogo: { source: require('../../assets/images/logo-quellin-color.png') as ImageSourcePropType, width: 1200, height: 853, file: 'logo-quellin-color.png' },
+  laboratoryLogo: { source: require('../../assets/images/logo-vostel.png') as ImageSourcePropType, width: 900, height: 640, file: 'logo-vostel.png' },
 } as const satisfies Record<string, Picture>;
 
 /** The how-it-works diagram drawn in the language in force, for the page of the theme in force. */

@@ -56,12 +56,16 @@ export async function callBridge<T>(
   } finally {
     clearTimeout(timer);
   }
-  let answer: { ok?: unknown; error?: BridgeFailure } & Record<string, unknown>;
+  const unreadable = () => new TransportError('other', `The Orvane bridge gave an unreadable answer (HTTP ${response.status}).`);
+  let parsed: unknown;
   try {
-    answer = await response.json();
+    parsed = await response.json();
   } catch {
-    throw new TransportError('other', `The Orvane bridge gave an unreadable answer (HTTP ${response.status}).`);
+    throw unreadable();
   }
+  // The bridge answers with an object; anything else is as unreadable as broken JSON.
+  if (typeof parsed !== 'object' || parsed === null) throw unreadable();
+  const answer = parsed as { ok?: unknown; error?: BridgeFailure } & Record<string, unknown>;
   if (answer.ok === true) return answer as T;
   const failure = answer.error ?? {};
   const kind = kTransportFailureKinds.includes(failure.kind as TransportFailureKind) ? (failure.kind as TransportFailureKind) : 'other';

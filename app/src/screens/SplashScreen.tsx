@@ -1,6 +1,6 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useEffectEvent } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { requestedRoute, type RootParamList } from '../routes/routeNames';
 import { navigationService } from '../services/NavigationService';
@@ -15,7 +15,7 @@ export const kSplashDelayMs = 1500;
 /** One way of the logo's fade; it then fades back the same way, for as long as the page lives. */
 export const kLogoFadeMs = 2500;
 
-const logo = require('../../assets/images/logo.png');
+const logo = require('../../assets/images/logo.png') as ImageSourcePropType;
 
 /** The first page of every run: the logo fading in and out, the name, the version, then onwards. */
 export function SplashScreen() {

@@ -4,9 +4,9 @@ import type { ImageSourcePropType } from 'react-native';
 export type AlertImageName = 'invalid' | 'unknown' | 'warning' | 'valid' | 'load';
 
 export const kAlertImages: Readonly<Record<AlertImageName, ImageSourcePropType>> = Object.freeze({
-  invalid: require('../../assets/images/status/invalid.png'),
-  unknown: require('../../assets/images/status/unknown.png'),
-  warning: require('../../assets/images/status/warning.png'),
-  valid: require('../../assets/images/status/valid.png'),
-  load: require('../../assets/images/load.gif'),
+  invalid: require('../../assets/images/status/invalid.png') as ImageSourcePropType,
+  unknown: require('../../assets/images/status/unknown.png') as ImageSourcePropType,
+  warning: require('../../assets/images/status/warning.png') as ImageSourcePropType,
+  valid: require('../../assets/images/status/valid.png') as ImageSourcePropType,
+  load: require('../../assets/images/load.gif') as ImageSourcePropType,
 });

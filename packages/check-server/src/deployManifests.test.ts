@@ -11,12 +11,38 @@ import { kHealthPath } from './startCheckServer';
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 const kubeDir = `${root}deploy/kubernetes/`;
 
-type Doc = { kind: string; metadata: { name: string }; spec: Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
+// The parts of the manifests these tests read, as the files are meant to hold them.
+interface Probe { httpGet: { path: string; port: string; scheme: string } }
+interface Container {
+  image: string;
+  ports: { name: string; containerPort: number }[];
+  env: { name: string; value: string }[];
+  readinessProbe: Probe;
+  livenessProbe: Probe;
+  volumeMounts: { name: string; mountPath: string; readOnly?: boolean }[];
+  resources: { requests: { cpu?: string } };
+}
+interface Deployment {
+  metadata: { name: string };
+  spec: {
+    selector: { matchLabels: Record<string, string> };
+    template: {
+      metadata: { labels: Record<string, string> };
+      spec: { containers: [Container, ...Container[]]; volumes: { name: string; secret?: { secretName: string } }[] };
+    };
+  };
+}
+interface Service { spec: { selector: Record<string, string>; ports: [{ port: number; targetPort: string }] } }
+interface HorizontalPodAutoscaler { spec: { scaleTargetRef: unknown; metrics: [{ resource: { name: string } }] } }
+interface Kinds { Deployment: Deployment; Service: Service; HorizontalPodAutoscaler: HorizontalPodAutoscaler; Kustomization: { resources: string[] } }
+
+type Doc = { kind: string };
 let docs: Doc[];
-const one = (kind: string) => {
+/** The one manifest of `kind`, read as that kind's shape; the tests then check its values. */
+const one = <K extends keyof Kinds>(kind: K): Kinds[K] => {
   const found = docs.filter((doc) => doc.kind === kind);
   assert.equal(found.length, 1, `exactly one ${kind}`);
-  return found[0];
+  return found[0] as unknown as Kinds[K];
 };
 
 before(async () => {
@@ -30,31 +56,30 @@ before(async () => {
 });
 
 test('the kustomization lists every manifest', async () => {
-  const kustomization = docs.find((doc) => doc.kind === 'Kustomization') as unknown as { resources: string[] };
+  const kustomization = one('Kustomization');
   const manifests = (await readdir(kubeDir)).filter((file) => file.endsWith('.yaml') && file !== 'kustomization.yaml');
   assert.deepEqual([...kustomization.resources].sort(), manifests.sort());
 });
 
 test('the deployment runs the server with known settings, probes /healthz on its own port, and mounts keys from secrets', () => {
   const deployment = one('Deployment');
-  const pod = deployment!.spec.template.spec;
+  const pod = deployment.spec.template.spec;
   const [container] = pod.containers;
-  const port = container.ports.find((entry: { name: string }) => entry.name === 'https');
-  const env = new Map<string, string>(container.env.map((entry: { name: string; value: string }) => [entry.name, entry.value]));
+  const port = container.ports.find((entry) => entry.name === 'https');
+  const env = new Map(container.env.map((entry) => [entry.name, entry.value]));
 
   const known = new Set<string>(Object.values(kServeFlags));
   for (const name of env.keys()) assert.ok(known.has(name), `${name} is a setting the server reads`);
-  assert.equal(Number(env.get('ORVANE_PORT')), port.containerPort);
+  assert.equal(Number(env.get('ORVANE_PORT')), port?.containerPort);
   for (const probe of [container.readinessProbe, container.livenessProbe]) {
     assert.equal(probe.httpGet.path, kHealthPath);
     assert.equal(probe.httpGet.port, 'https');
     assert.equal(probe.httpGet.scheme, 'HTTPS');
   }
 
-  const secretOf = new Map<string, string>(pod.volumes.filter((volume: { secret?: unknown }) => volume.secret)
-    .map((volume: { name: string; secret: { secretName: string } }) => [volume.name, volume.secret.secretName]));
+  const secretOf = new Map(pod.volumes.flatMap((volume) => (volume.secret ? [[volume.name, volume.secret.secretName] as const] : [])));
   const mounted = (file: string | undefined) => {
-    const mount = container.volumeMounts.find((entry: { mountPath: string }) => file?.startsWith(`${entry.mountPath}/`));
+    const mount = container.volumeMounts.find((entry) => file?.startsWith(`${entry.mountPath}/`));
     assert.ok(mount, `${file} lies in a mounted volume`);
     return { secret: secretOf.get(mount.name), key: file!.slice(mount.mountPath.length + 1), readOnly: mount.readOnly };
   };
@@ -68,19 +93,19 @@ test('the service reaches the container port and the autoscaler scales the deplo
   const deployment = one('Deployment');
   const service = one('Service');
   const hpa = one('HorizontalPodAutoscaler');
-  assert.deepEqual(service!.spec.selector, deployment!.spec.selector.matchLabels);
-  assert.deepEqual(deployment!.spec.template.metadata.labels, deployment!.spec.selector.matchLabels);
-  const containerPorts = deployment!.spec.template.spec.containers[0].ports.map((entry: { name: string }) => entry.name);
-  assert.ok(containerPorts.includes(service!.spec.ports[0].targetPort));
-  assert.equal(service!.spec.ports[0].port, 443);
-  assert.deepEqual(hpa!.spec.scaleTargetRef, { apiVersion: 'apps/v1', kind: 'Deployment', name: deployment!.metadata.name });
-  assert.equal(hpa!.spec.metrics[0].resource.name, 'cpu');
+  assert.deepEqual(service.spec.selector, deployment.spec.selector.matchLabels);
+  assert.deepEqual(deployment.spec.template.metadata.labels, deployment.spec.selector.matchLabels);
+  const containerPorts = deployment.spec.template.spec.containers[0].ports.map((entry) => entry.name);
+  assert.ok(containerPorts.includes(service.spec.ports[0].targetPort));
+  assert.equal(service.spec.ports[0].port, 443);
+  assert.deepEqual(hpa.spec.scaleTargetRef, { apiVersion: 'apps/v1', kind: 'Deployment', name: deployment.metadata.name });
+  assert.equal(hpa.spec.metrics[0].resource.name, 'cpu');
 });
 
 test('the image exposes the deployment port and its build context leaves keys out', async () => {
   const dockerfile = await readFile(`${root}Dockerfile`, 'utf8');
   const ignore = (await readFile(`${root}.dockerignore`, 'utf8')).split('\n');
-  const containerPort = one('Deployment')!.spec.template.spec.containers[0].ports[0].containerPort;
+  const containerPort = one('Deployment').spec.template.spec.containers[0].ports[0]?.containerPort;
   assert.match(dockerfile, new RegExp(`^EXPOSE ${containerPort}$`, 'm'));
   assert.match(dockerfile, new RegExp(`ORVANE_PORT=${containerPort}\\b`));
   assert.match(dockerfile, /^USER node$/m);
@@ -91,7 +116,7 @@ test('the image exposes the deployment port and its build context leaves keys ou
 test('the image, the deployment and its guide name the version of the server they run', async () => {
   const { version } = JSON.parse(await readFile(`${root}packages/check-server/package.json`, 'utf8')) as { version: string };
   // A rolling upgrade that mixes releases depends on every replica being the one named here.
-  const [container] = one('Deployment')!.spec.template.spec.containers;
+  const [container] = one('Deployment').spec.template.spec.containers;
   assert.equal(container.image, `orvane/check-server:${version}`);
   assert.match(await readFile(`${root}Dockerfile`, 'utf8'), new RegExp(`org\\.opencontainers\\.image\\.version="${version.replaceAll('.', '\\.')}"`));
   assert.ok((await readFile(`${kubeDir}README.md`, 'utf8')).includes(`docker build -t orvane/check-server:${version} .`));
@@ -99,9 +124,9 @@ test('the image, the deployment and its guide name the version of the server the
 
 test('the deployment guide creates the secrets the deployment mounts', async () => {
   const guide = await readFile(`${kubeDir}README.md`, 'utf8');
-  const volumes = one('Deployment')!.spec.template.spec.volumes;
-  for (const volume of volumes.filter((entry: { secret?: unknown }) => entry.secret)) {
-    assert.match(guide, new RegExp(`kubectl create secret \\w+ ${volume.secret.secretName} `));
+  const volumes = one('Deployment').spec.template.spec.volumes;
+  for (const { secret } of volumes) {
+    if (secret) assert.match(guide, new RegExp(`kubectl create secret \\w+ ${secret.secretName} `));
   }
   assert.match(guide, /--from-file=signing-key\.pem=/);
 });

@@ -17,4 +17,4 @@ export interface FailureCase {
 
 export const failureCasesFile = new URL('./failureCases.json', import.meta.url);
 
-export const failureCases: readonly FailureCase[] = JSON.parse(readFileSync(failureCasesFile, 'utf8'));
+export const failureCases = JSON.parse(readFileSync(failureCasesFile, 'utf8')) as readonly FailureCase[];

@@ -30,7 +30,7 @@ function raw(port: number, method: string, path: string, headers: Record<string,
       response.on('end', () => {
         const body = Buffer.concat(chunks);
         const text = body.toString('utf8');
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, body, json: () => JSON.parse(text) });
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, body, json: () => JSON.parse(text) as ReturnType<Reply['json']> });
       });
     });
     request.on('error', reject);

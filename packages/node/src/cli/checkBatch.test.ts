@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { jsonObject, noticeAnswerMembers, unixSeconds, type JsonObject } from '@orvane/core';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { closedPort, startSite, type RunningSite } from '../testing/testServers';
 import { checkMany } from './checkMany';
@@ -119,17 +120,17 @@ describe('checking several sites', { concurrency: true }, () => {
     assert.ok(diagnostics.some((line) => line.startsWith(`${site(deadPort)}: error: `)), run.stderr);
     assert.doesNotMatch(run.stderr, /Checked/);
     assert.equal(run.code, 1);
-    const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line));
+    const lines = run.stdout.trimEnd().split('\n').map(readReport);
     assert.deepEqual(lines.map((line) => [line.address, line.type, line.cause]), [
       [site(secureSite), 'valid', null],
       [site(interceptedSite), 'invalid', 'danger'],
       [site(deadPort), 'warning', 'serverUnreachable'],
       [undefined, undefined, undefined],
     ]);
-    assert.equal(lines[0].device.issuer, 'CN=Orvane Test Root CA');
-    assert.equal(lines[0].device.subject, 'CN=site');
-    assert.equal(lines[1].device.issuer, 'CN=localhost');
-    assert.equal(lines[2].device, null);
+    assert.equal(lines[0]?.device?.issuer, 'CN=Orvane Test Root CA');
+    assert.equal(lines[0]?.device?.subject, 'CN=site');
+    assert.equal(lines[1]?.device?.issuer, 'CN=localhost');
+    assert.equal(lines[2]?.device, null);
     assert.deepEqual(lines[3], { summary: { total: 3, secure: 1, intercepted: 1, unreachable: 1, notChecked: 0 }, exitCode: 1 });
   });
 

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { readReport } from '../testing/reportJson';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { closedPort, startSite, type RunningSite } from '../testing/testServers';
 import { runCli } from './runCli';
@@ -128,13 +129,13 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
   test('one server\'s path to the site is intercepted: interception, naming that server, whatever the quorum', async () => {
     const run = await orvane(['check', siteUrl(), ...serverFlags(honestA, honestB, intercepted), '--quorum', '1', '--ca', pki.caFile, '--json']);
     assert.equal(run.code, 1, run.stdout);
-    const report = JSON.parse(run.stdout);
+    const report = readReport(run.stdout);
     assert.equal(report.cause, 'danger');
     assert.equal(report.server, intercepted);
-    assert.deepEqual(report.servers.map((view: { address: string; cause: string | null }) => [view.address, view.cause]),
+    assert.deepEqual(report.servers.map((view) => [view.address, view.cause]),
       [[honestA, null], [honestB, null], [intercepted, 'danger']]);
-    assert.equal(report.servers[2].checkServerSaw.issuer, 'CN=localhost');
-    assert.equal(report.servers[0].checkServerSaw.issuer, 'CN=Orvane Test Root CA');
+    assert.equal(report.servers[2]?.checkServerSaw.issuer, 'CN=localhost');
+    assert.equal(report.servers[0]?.checkServerSaw.issuer, 'CN=Orvane Test Root CA');
   });
 
   test('a wrong key stored for one: its answer is refused, the others meet quorum 2', async () => {

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { jsonObject } from '@orvane/core';
 import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
+import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
 import { runCli } from './runCli';
@@ -101,7 +102,7 @@ describe('orvane check', { concurrency: true }, () => {
       ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE: impostorKeyFile,
     });
     assert.equal(run.code, 1);
-    const report = JSON.parse(run.stdout);
+    const report = readReport(run.stdout);
     assert.equal(report.type, 'invalid');
     assert.equal(report.cause, 'sslPinning');
     assert.equal(report.message, 'The requested check server is different. Your connection might be listened to...');
@@ -124,7 +125,7 @@ describe('orvane check', { concurrency: true }, () => {
     assert.equal(run.stderr, '');
     const verbose = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile, '--verbose', '--json']);
     assert.match(verbose.stderr, /^error: TransportError\(handshake, detected by TLS\): Handshake error: unable to verify the first certificate \(UNABLE_TO_VERIFY_LEAF_SIGNATURE\)$/m);
-    const report = JSON.parse(verbose.stdout);
+    const report = readReport(verbose.stdout);
     assert.deepEqual(report.refused, { subject: 'CN=site', issuer: 'CN=Orvane Test Root CA', reason: 'untrusted', of: 'site' });
     assert.match(report.error, /UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
   });
