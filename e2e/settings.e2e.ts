@@ -142,6 +142,7 @@ describe('settings in the browser', () => {
 
   test('dark theme and French switch every text at once and are kept across a reload', async () => {
     await openSettings('Settings');
+    assert.equal(await page.title(), 'Settings — Orvane');
     assert.equal(await pageBackground(), kLightBackground);
     await shot('light-english');
 
@@ -158,6 +159,8 @@ describe('settings in the browser', () => {
     ];
     for (const text of french) await page.getByTestId('settings-screen').getByText(text, { exact: true }).waitFor();
     assert.equal((await page.getByTestId('page-title-box').last().innerText()).trim(), 'Paramètres');
+    // The browser tab's title follows without a page change.
+    assert.equal(await page.title(), 'Paramètres — Orvane');
     assert.match(await field('language').innerText(), /Français/);
     await shot('dark-french');
 
