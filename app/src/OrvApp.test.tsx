@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from './OrvApp';
 import type { LookupHost } from './platform/lookup.types';
@@ -9,15 +9,16 @@ import { sharedPreferencesService } from './services/SharedPrefsStorageService';
 import { AppSettingsProvider } from './settings/AppSettingsProvider';
 import type { OrvAppSettings } from './settings/OrvAppSettings';
 import { makeTestSettings, type TestSettingsOptions } from '../test/renderWithProviders';
+import { accessibilityStateOf } from '../test/drawnProps';
 
 const hidden = { includeHiddenElements: true };
 
 // The root draws the column around every page whenever it draws; the column's drawings count the root's.
 jest.mock('./layout/AppColumn', () => {
-  const { AppColumn } = jest.requireActual('./layout/AppColumn');
+  const { AppColumn } = jest.requireActual<typeof import('./layout/AppColumn')>('./layout/AppColumn');
   return { AppColumn: jest.fn(AppColumn) };
 });
-const rootDrawings = () => (jest.requireMock('./layout/AppColumn').AppColumn as jest.Mock).mock.calls.length;
+const rootDrawings = () => jest.requireMock<{ AppColumn: jest.Mock }>('./layout/AppColumn').AppColumn.mock.calls.length;
 
 async function startApp(options: TestSettingsOptions & { firstRun?: boolean; lookup?: LookupHost } = {}) {
   const settings: OrvAppSettings = await makeTestSettings(options);
@@ -50,7 +51,7 @@ async function wait(ms: number) {
 /** The title of the page on top (pages below stay mounted, so take the last). */
 function topTitle(): string {
   const boxes = screen.getAllByTestId('page-title-box', hidden);
-  const text = boxes[boxes.length - 1]!.findByType(require('react-native').Text);
+  const text = boxes[boxes.length - 1]!.findByType(Text);
   return String(text.props.children);
 }
 
@@ -124,7 +125,7 @@ describe('start and routes', () => {
     fireEvent.press(screen.getAllByTestId('drawer-item-/about', hidden)[0]!);
     await wait(400);
     expect(topTitle()).toBe('About');
-    const frames = () => screen.getAllByTestId('page-frame', hidden).map((frame) => frame.props.accessibilityState.expanded);
+    const frames = () => screen.getAllByTestId('page-frame', hidden).map((frame) => accessibilityStateOf(frame)?.expanded);
     expect(frames()).toEqual([true, false]);
     let popped = false;
     await act(async () => {

@@ -42,7 +42,7 @@ const textEvent = (text: string | null) => ({ value: { text, type: 'text', meta:
 function freshReceiver(): { sharedText: SharedTextReceiver; kStartTextWaitMs: number } {
   let loaded!: typeof import('./sharedText.native');
   jest.isolateModules(() => {
-    loaded = require('./sharedText.native');
+    loaded = require('./sharedText.native') as typeof import('./sharedText.native');
   });
   return loaded;
 }

@@ -72,10 +72,9 @@ describe('native transport failures', () => {
 
   it('a build without the native module fails with an "other" failure that says so', async () => {
     mockModuleMissing = true;
-    await expect(transport.open(parseAddress('https://a.test/'), 'GET')).rejects.toMatchObject({
-      kind: 'other',
-      message: expect.stringContaining('OrvaneTls'),
-    });
+    const opening = transport.open(parseAddress('https://a.test/'), 'GET');
+    await expect(opening).rejects.toMatchObject({ kind: 'other' });
+    await expect(opening).rejects.toThrow('OrvaneTls');
     await expect(transport.resolve('a.test')).rejects.toBeInstanceOf(TransportError);
   });
 
@@ -172,7 +171,9 @@ describe('native transport requests', () => {
     mockTls.open.mockResolvedValue(opened('5'));
     mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: [48] });
     const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
-    await expect(request.send()).rejects.toMatchObject({ kind: 'other', message: expect.stringContaining('first connection') });
+    const sending = request.send();
+    await expect(sending).rejects.toMatchObject({ kind: 'other' });
+    await expect(sending).rejects.toThrow('first connection');
   });
 
   it('a break reported before sending settles `broken` with the typed failure', async () => {
@@ -180,7 +181,9 @@ describe('native transport requests', () => {
     mockTls.awaitBroken.mockResolvedValue({ code: 'ERR_SOCKET', message: 'Connection closed by the server before the request was sent' });
     const request = await transport.open(parseAddress('https://a.test/'), 'HEAD');
     expect(mockTls.awaitBroken).toHaveBeenCalledWith('3');
-    await expect(request.broken).resolves.toMatchObject({ kind: 'socket', message: expect.stringContaining('closed') });
+    const broken = await request.broken;
+    expect(broken).toMatchObject({ kind: 'socket' });
+    expect(broken.message).toContain('closed');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { kLinkBlueOnLight } from '../themes/kColors';
 import { kOrvContributions, kOrvSupervisor, type OrvContribution } from './about/OrvContribution';
 import { AboutScreen } from './AboutScreen';
+import { drawnChildren } from '../../test/drawnProps';
 
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ImageStyle & TextStyle>);
 
@@ -40,7 +41,7 @@ describe('AboutScreen', () => {
   it('makes a link of every person with a profile address and plain grey text of the others', async () => {
     const { getByTestId, getAllByTestId } = await renderWithProviders(<AboutScreen contributions={fixture} />);
     const line = getAllByTestId('about-contribution')[1]!;
-    expect(within(line).getAllByRole('link').map((link) => link.props.children)).toEqual(['Bo One', 'Di Three']);
+    expect(within(line).getAllByRole('link').map(drawnChildren)).toEqual(['Bo One', 'Di Three']);
     expect(styleOf(within(line).getByText('Cy Two')).color).toBe('#616161');
     expect(styleOf(within(line).getByText('Bo One')).color).toBe(kLinkBlueOnLight);
     expect(within(getByTestId('about-supervisor')).getByRole('link').props.children).toBe(kOrvSupervisor.name);

@@ -10,6 +10,7 @@ import { SharedPrefsStorageService, sharedPreferencesService } from '../services
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
 import { HomeScreen } from './HomeScreen';
+import { drawnChildren } from '../../test/drawnProps';
 
 // The platform facilities, replaced by fakes the tests script.
 let mockTransport: FakeTransport = new FakeTransport({});
@@ -27,7 +28,7 @@ jest.mock('../platform/transport', () => ({
   },
 }));
 jest.mock('../platform/verifier', () => ({
-  verifier: { verify: (...args: Parameters<typeof nodeVerifier.verify>) => jest.requireActual('@orvane/core/testing').nodeVerifier.verify(...args) },
+  verifier: { verify: (...args: Parameters<typeof nodeVerifier.verify>) => jest.requireActual<typeof import('@orvane/core/testing')>('@orvane/core/testing').nodeVerifier.verify(...args) },
 }));
 jest.mock('../platform/sharedText', () => ({
   sharedText: {
@@ -121,10 +122,10 @@ async function finishCheck() {
 
 function shownAlerts() {
   return screen.queryAllByTestId('alert').map((alert) => {
-    const image = within(alert).getByTestId(/^alert-image-/).props.testID.replace('alert-image-', '');
+    const image = (within(alert).getByTestId(/^alert-image-/).props.testID as string).replace('alert-image-', '');
     // The verdict's own texts; its "Details" are read on their own.
     const texts = within(alert).queryAllByText(/./).filter((t) => t.props.testID !== 'alert-details-toggle-label');
-    return { image, text: texts.length ? texts.map((t) => t.props.children).join(' ') : null };
+    return { image, text: texts.length ? texts.map(drawnChildren).join(' ') : null };
   });
 }
 
@@ -176,7 +177,7 @@ describe('a check from the "Check" button', () => {
     await finishCheck();
     expect(shownAlerts()).toEqual([verdict]);
     expectIdle();
-    if (logLine !== null) expect(debug.mock.calls.map((c) => c[0])).toContain(logLine);
+    if (logLine !== null) expect(debug.mock.calls.map((c) => String(c[0]))).toContain(logLine);
 
     // The verdict waits for the user; a tap outside closes it.
     fireEvent.press(screen.getByTestId('alert-barrier'));
@@ -201,7 +202,7 @@ describe('a check from the "Check" button', () => {
     expect(within(alert).getByTestId(/^alert-image-/).props.testID).toBe(`alert-image-${verdict.image}`);
     expect(within(alert).getByText(verdict.text)).toBeTruthy();
     // Below the verdict, what each server came to, the first one first.
-    expect(within(screen.getByTestId('alert-details')).queryAllByText(/./).map((line) => line.props.children)).toEqual([
+    expect(within(screen.getByTestId('alert-details')).queryAllByText(/./).map(drawnChildren)).toEqual([
       "https://check.test/: Your HTTPS connection is secure.; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
       `https://check-b.test/: ${verdict.text}; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
     ]);
@@ -276,7 +277,7 @@ describe('a check from the "Check" button', () => {
   });
 
   it('"Details", closed at first, says what each side saw and which check server was asked, and copies it as text', async () => {
-    const { setStringAsync } = jest.requireMock<{ setStringAsync: jest.Mock }>('expo-clipboard');
+    const { setStringAsync } = jest.requireMock<{ setStringAsync: jest.Mock<Promise<boolean>, [string]> }>('expo-clipboard');
     setStringAsync.mockClear();
     await renderHome();
     fireEvent.press(screen.getByTestId('home-check'));
@@ -294,7 +295,7 @@ describe('a check from the "Check" button', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('alert-details-copy'));
     });
-    const copied: string = setStringAsync.mock.calls[0][0];
+    const copied = setStringAsync.mock.calls[0]?.[0] ?? '';
     expect(copied.split('\n').slice(0, 6)).toEqual([
       'Your HTTPS connection is secure.', '', "The site's certificate as this device saw it", '  Subject: not seen', '  Issuer: not seen', `  SHA-256: ${kSiteSha}`,
     ]);
@@ -308,7 +309,7 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('home-check'));
     await finishCheck();
     fireEvent.press(screen.getByTestId('alert-details-toggle'));
-    const rows = within(screen.getByTestId('alert-details-report')).queryAllByText(/./).map((t) => t.props.children);
+    const rows = within(screen.getByTestId('alert-details-report')).queryAllByText(/./).map(drawnChildren);
     expect(screen.getByTestId('alert-details-toggle')).toHaveTextContent('Détails');
     expect(rows).toContain('interrogation du serveur de vérification');
     expect(rows).toContain('TransportError(socket): reset');

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TransportError } from '@orvane/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Keyboard, StyleSheet } from 'react-native';
+import { Keyboard } from 'react-native';
 import { transport as platformTransport } from '../platform/transport';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { OrvAppSettings } from '../settings/OrvAppSettings';
@@ -10,11 +10,12 @@ import { AlertHost } from '../widgets/AlertHost';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { FakeCheckServerTransport, kServerKey } from '../../test/fakeCheckServerTransport';
 import { SettingsScreen } from './SettingsScreen';
+import { accessibilityStateOf, drawnStyle } from '../../test/drawnProps';
 
 jest.mock('../platform/transport', () => ({
-  transport: new (jest.requireActual('../../test/fakeCheckServerTransport').FakeCheckServerTransport)(),
+  transport: new (jest.requireActual<typeof import('../../test/fakeCheckServerTransport')>('../../test/fakeCheckServerTransport').FakeCheckServerTransport)(),
 }));
-jest.mock('../platform/verifier', () => ({ verifier: jest.requireActual('../../test/fakeCheckServerTransport').fakeVerifier }));
+jest.mock('../platform/verifier', () => ({ verifier: jest.requireActual<typeof import('../../test/fakeCheckServerTransport')>('../../test/fakeCheckServerTransport').fakeVerifier }));
 
 const server = platformTransport as FakeCheckServerTransport;
 // The built-in values of the test build (jest.setup.ts), stored on the first run.
@@ -49,7 +50,7 @@ function stored() {
 }
 
 function fieldText(testID: string): string {
-  return screen.getByTestId(testID).props.value;
+  return screen.getByTestId(testID).props.value as string;
 }
 
 function type(testID: string, text: string) {
@@ -57,7 +58,7 @@ function type(testID: string, text: string) {
 }
 
 function isLoading(testID: string): boolean {
-  return screen.getByTestId(testID).props.accessibilityState?.busy === true;
+  return accessibilityStateOf(screen.getByTestId(testID))?.busy === true;
 }
 
 const buttons = ['settings-save', 'settings-reset', 'settings-get-key'];
@@ -82,7 +83,7 @@ describe('theme and language', () => {
     expect(settings.theme.data.brightness).toBe('dark');
     expect(screen.getByTestId('settings-theme-switch').props.value).toBe(true);
     expect(screen.getByTestId('settings-theme-row')).toHaveTextContent(/Dark Theme/);
-    const saveFill = StyleSheet.flatten(screen.getByTestId('settings-save').props.style).backgroundColor;
+    const saveFill = drawnStyle(screen.getByTestId('settings-save')).backgroundColor;
     expect(saveFill).toBe(settings.theme.data.primaryColor);
 
     fireEvent.press(screen.getByTestId('settings-language'));

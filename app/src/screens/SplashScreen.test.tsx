@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import { cancelAnimation } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OrvApp } from '../OrvApp';
@@ -10,6 +9,7 @@ import { AppSettingsProvider } from '../settings/AppSettingsProvider';
 import { makeTestSettings, renderWithProviders } from '../../test/renderWithProviders';
 import { fitFontSize } from './splash/fitFontSize';
 import { kSplashDelayMs, SplashScreen } from './SplashScreen';
+import { drawnStyle } from '../../test/drawnProps';
 
 async function advance(ms: number) {
   await act(async () => {
@@ -32,7 +32,7 @@ async function startApp() {
 
 // The real animation library, with its stop recorded.
 jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual('react-native-reanimated');
+  const actual = jest.requireActual<typeof import('react-native-reanimated')>('react-native-reanimated');
   return { __esModule: true, ...actual, default: actual.default, cancelAnimation: jest.fn(actual.cancelAnimation) };
 });
 
@@ -101,15 +101,15 @@ describe('what the splash shows', () => {
   ] as const)('draws the name as large as fits its box, on one line (%s)', async (_case, boxWidth, measured, limit) => {
     await renderWithProviders(<SplashScreen />);
     const box = screen.getByTestId('splash-name');
-    const boxHeight = StyleSheet.flatten(box.props.style).height as number;
+    const boxHeight = drawnStyle(box).height as number;
     const measure = screen.getByTestId('splash-name-measure', { includeHiddenElements: true });
-    const referenceSize = StyleSheet.flatten(measure.props.style).fontSize as number;
+    const referenceSize = drawnStyle(measure).fontSize as number;
     fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: boxWidth, height: boxHeight } } });
     fireEvent(measure, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...measured } } });
 
     const shown = screen.getAllByText('Orvane').find((node) => node.props.testID === undefined)!;
     expect(shown.props.numberOfLines).toBe(1);
-    const scale = (StyleSheet.flatten(shown.props.style).fontSize as number) / referenceSize;
+    const scale = (drawnStyle(shown).fontSize as number) / referenceSize;
     const drawn = { width: measured.width * scale, height: measured.height * scale };
     expect(drawn.width).toBeLessThanOrEqual(boxWidth);
     expect(drawn.height).toBeLessThanOrEqual(boxHeight);

@@ -94,7 +94,7 @@ describe('SharedPrefsStorageService', () => {
     void service.setAppCheckServerAddress('https://first.test/');
     const servers = [{ address: 'https://b.test/', publicKey: 'KEY B' }, { address: 'https://c.test/', publicKey: 'KEY C' }];
     await service.setAppFurtherCheckServers(servers);
-    expect(JSON.parse(JSON.parse((await AsyncStorage.getItem('app_further_check_servers'))!))).toEqual(servers);
+    expect(JSON.parse(JSON.parse((await AsyncStorage.getItem('app_further_check_servers'))!) as string)).toEqual(servers);
     await freshRun();
     expect(service.getAppFurtherCheckServers()).toEqual(servers);
     expect(service.getAppCheckServerAddress()).toBe('https://first.test/');

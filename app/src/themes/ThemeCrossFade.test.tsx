@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { ThemeCrossFade } from './ThemeCrossFade';
+import { drawnStyle } from '../../test/drawnProps';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -18,7 +19,7 @@ it('lays the old page colour over the new look and fades it out in 200 ms', asyn
   await act(async () => {
     screen.rerender(ui('#181A1B'));
   });
-  const style = StyleSheet.flatten(overlay()!.props.style);
+  const style = drawnStyle(overlay()!);
   expect(style.backgroundColor).toBe('#EEEEEE');
   await act(async () => {
     jest.advanceTimersByTime(150);

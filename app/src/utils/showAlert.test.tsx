@@ -1,12 +1,13 @@
 import { Outcomes, VerificationException } from '@orvane/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Modal, StyleSheet } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
 import { AppLocalizationsFr } from '../l10n/AppLocalizationsFr';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { Alert } from '../widgets/Alert';
 import { AlertHost } from '../widgets/AlertHost';
 import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from './showAlert';
+import { drawnStyle, requestClose } from '../../test/drawnProps';
 
 const en = new AppLocalizationsEn();
 const fr = new AppLocalizationsFr();
@@ -76,7 +77,7 @@ describe('closing an alert', () => {
     await act(async () => {
       second = showAlert(<Alert image="valid" text={en.secureConnection} />, true);
     });
-    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(async () => requestClose(screen.UNSAFE_getByType(Modal)));
     expect(await hasSettled(second)).toBe(true);
 
     let third!: AlertCompletion;
@@ -95,7 +96,7 @@ describe('closing an alert', () => {
     });
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.press(screen.getByTestId('alert-barrier'));
-    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(async () => requestClose(screen.UNSAFE_getByType(Modal)));
     expect(await hasSettled(waiting)).toBe(false);
     expect(shownImage()).toBe('load');
 
@@ -154,9 +155,9 @@ describe('Alert', () => {
       // Settles when the alert closes, which these tests never do.
       void showVerificationExceptionAlert(en, Outcomes.danger);
     });
-    const card = StyleSheet.flatten(screen.getByTestId('alert-card').props.style);
+    const card = drawnStyle(screen.getByTestId('alert-card'));
     const room = Number(card.maxWidth) - 2 * Number(card.paddingHorizontal);
-    expect(StyleSheet.flatten(screen.getByTestId('alert-image-invalid').props.style).width).toBe(width / 4);
+    expect(drawnStyle(screen.getByTestId('alert-image-invalid')).width).toBe(width / 4);
     expect(room).toBeGreaterThanOrEqual(width / 4);
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Modal, Pressable, Text } from 'react-native';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { showFullscreenImage, useDialogHost } from './showFullscreenImage';
+import { requestClose } from '../../test/drawnProps';
 
 function Opener() {
   const [host, context] = useDialogHost();
@@ -32,7 +33,7 @@ describe('showFullscreenImage', () => {
     fireEvent.press(getByTestId('open'));
     const first = getByTestId('fullscreen-image-view');
     act(() => {
-      UNSAFE_getByType(Modal).props.onRequestClose();
+      requestClose(UNSAFE_getByType(Modal));
     });
     expect(queryByTestId('fullscreen-image-view')).toBeNull();
     fireEvent.press(getByTestId('open'));

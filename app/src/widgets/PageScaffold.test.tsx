@@ -1,9 +1,10 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
+import { Dimensions, ScrollView, Text } from 'react-native';
 import { navigationService } from '../services/NavigationService';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { PageScaffold } from './PageScaffold';
+import { accessibilityStateOf, drawnChildren, drawnStyle } from '../../test/drawnProps';
 
 const hidden = { includeHiddenElements: true };
 const margin = { left: 10, top: 28, right: 10, bottom: 0 };
@@ -17,12 +18,12 @@ function framed(routeName: string, props: { showAppBar?: boolean; scrollable?: b
   );
 }
 
-const title = () => screen.getByTestId('page-title-box').findByType(Text).props.children;
+const title = () => drawnChildren(screen.getByTestId('page-title-box').findByType(Text));
 const drawerTexts = () =>
   screen
     .getByTestId('page-drawer', hidden)
     .findAllByType(Text)
-    .map((text) => text.props.children)
+    .map(drawnChildren)
     // Icon glyphs are texts too; keep the words.
     .filter((children): children is string => typeof children === 'string');
 
@@ -35,7 +36,7 @@ describe('PageScaffold', () => {
     expect(screen.queryByTestId('page-app-bar') !== null).toBe(showAppBar);
     expect(screen.UNSAFE_queryAllByType(ScrollView).some((view) => view.findAllByProps({ testID: 'page-body' }).length > 0)).toBe(scrollable);
     expect(screen.getByTestId('page-drawer', hidden)).toBeTruthy();
-    const body = StyleSheet.flatten(screen.getByTestId('page-body').props.style);
+    const body = drawnStyle(screen.getByTestId('page-body'));
     expect([body.width, body.paddingLeft, body.paddingTop, body.paddingRight, body.paddingBottom]).toEqual([
       Dimensions.get('window').width,
       10,
@@ -63,18 +64,18 @@ describe('PageScaffold', () => {
   ])('titles the route %j %j, in a card 120 narrower than the screen', async (routeName, expected) => {
     await renderWithProviders(framed(routeName));
     expect(title()).toBe(expected);
-    expect(StyleSheet.flatten(screen.getByTestId('page-title-box').props.style).width).toBe(Dimensions.get('window').width - 120);
+    expect(drawnStyle(screen.getByTestId('page-title-box')).width).toBe(Dimensions.get('window').width - 120);
   });
 
   it('opens its menu from the menu button, hiding the page behind it from screen readers, and a menu tap pushes the entry\'s page', async () => {
     const push = jest.spyOn(navigationService, 'pushNamed').mockReturnValue(undefined);
     await renderWithProviders(framed('/home'));
-    expect(screen.getByTestId('page-frame').props.accessibilityState.expanded).toBe(false);
+    expect(accessibilityStateOf(screen.getByTestId('page-frame'))?.expanded).toBe(false);
     await act(async () => {
       fireEvent.press(screen.getByTestId('page-menu-button'));
     });
     expect(screen.queryByTestId('page-frame')).toBeNull();
-    expect(screen.getByTestId('page-frame', hidden).props.accessibilityState.expanded).toBe(true);
+    expect(accessibilityStateOf(screen.getByTestId('page-frame', hidden))?.expanded).toBe(true);
     fireEvent.press(screen.getByTestId('drawer-item-/settings', hidden));
     expect(push).toHaveBeenCalledWith('/settings');
     push.mockRestore();

@@ -13,10 +13,12 @@ import { kGrey as kDotGrey } from '../../themes/kColors';
 
 // Jest has no native scroll view for the UI thread to move: the page change's frames are recorded.
 jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual('react-native-reanimated');
+  const actual = jest.requireActual<typeof import('react-native-reanimated')>('react-native-reanimated');
   return { __esModule: true, ...actual, default: actual.default, scrollTo: jest.fn() };
 });
-const scrollFrames = () => (jest.requireMock('react-native-reanimated').scrollTo as jest.Mock).mock.calls.map((call) => call[1] as number);
+// The recorded calls of the mocked scrollTo: (view, x, y, animated).
+const scrollToMock = () => jest.requireMock<{ scrollTo: jest.Mock<void, [unknown, number, number, boolean]> }>('react-native-reanimated').scrollTo;
+const scrollFrames = () => scrollToMock().mock.calls.map((call) => call[1]);
 
 const kWidth = 300;
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
@@ -109,7 +111,7 @@ describe('IntroScreen paging', () => {
 
   it('scrolls a page change along an ease-in curve in 350 ms', async () => {
     await renderIntro({ firstRun: false });
-    (jest.requireMock('react-native-reanimated').scrollTo as jest.Mock).mockClear();
+    scrollToMock().mockClear();
     fireEvent.press(screen.getByTestId('intro-next'));
     await act(async () => {
       jest.advanceTimersByTime(175);
