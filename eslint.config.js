@@ -58,7 +58,6 @@ export default tseslint.config(
     rules: {
       // Not yet on: each still has findings, mostly in tests and in values read from JSON.
       '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
       // node:test runs every test it is given; the promises of test() and describe() are its own.
       '@typescript-eslint/no-floating-promises': ['error', {
         allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
