@@ -56,14 +56,20 @@ export default tseslint.config(
     },
     extends: [tseslint.configs.recommendedTypeCheckedOnly],
     rules: {
-      // Not yet on: each still has findings, mostly in tests and in values read from JSON.
-      '@typescript-eslint/require-await': 'off',
       // node:test runs every test it is given; the promises of test() and describe() are its own.
       '@typescript-eslint/no-floating-promises': ['error', {
         allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
       }],
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // Tests and their fakes keep `async` without an await of their own: `act(async () => ...)`
+    // is how React settles the promises a step starts, and a fake's `async` turns its throws
+    // into rejections, as the platform's promises give them. The rule has no option for either
+    // (about 140 such functions when it was turned on).
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.e2e.ts', 'e2e/helpers/**', '**/testing/**', 'app/test/**', 'app/jest.setup.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     // The linter reads the web variants with the native project's types; their assertions are

@@ -12,8 +12,8 @@ export function startTextOf(search: string): string | null {
 }
 
 export const sharedText: SharedTextReceiver = {
-  async getInitialText() {
-    return typeof window === 'undefined' ? null : startTextOf(window.location.search);
+  getInitialText() {
+    return Promise.resolve(typeof window === 'undefined' ? null : startTextOf(window.location.search));
   },
   subscribe() {
     return () => {};

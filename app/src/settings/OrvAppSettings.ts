@@ -148,9 +148,9 @@ export class OrvAppSettings implements IAppSettings {
     this.language = this.languages.get(displayName) ?? null;
   }
 
-  async changeTheme(): Promise<ThemeType> {
+  changeTheme(): Promise<ThemeType> {
     this.theme = themeTypeOf(this.theme) === ThemeType.light ? new OrvDarkTheme() : new OrvLightTheme();
-    return themeTypeOf(this.theme);
+    return Promise.resolve(themeTypeOf(this.theme));
   }
 
   addListener(listener: SettingsListener): void {

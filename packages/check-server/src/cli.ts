@@ -53,7 +53,7 @@ async function keygen(argv: readonly string[], io: CliIo): Promise<number> {
   const { signingKeyPath, publicKeyPath } = await writeSigningKeyPair(values.out, values.force === true);
   io.err(`wrote ${signingKeyPath} (private, mode 0600) and ${publicKeyPath}\n`);
   // What the app shows under the key field, for users to compare with what the operator tells them.
-  const fingerprint = await publicKeyFingerprint(await readFile(publicKeyPath, 'utf8'), async (bytes) => createHash('sha256').update(bytes).digest());
+  const fingerprint = await publicKeyFingerprint(await readFile(publicKeyPath, 'utf8'), (bytes) => Promise.resolve(createHash('sha256').update(bytes).digest()));
   io.err(`public key SHA-256 fingerprint (of its DER SubjectPublicKeyInfo): ${fingerprint}\n`);
   return 0;
 }

@@ -176,7 +176,7 @@ async function secureCheck(pki: Awaited<ReturnType<typeof makeTestPki>>, sitePor
   const server = await startCheckServer({
     tlsCert: pki.other.cert, tlsKey: pki.other.key, signingKey: key.privateKey,
     host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null,
-    resolveHost: async () => ['127.0.0.1'],
+    resolveHost: () => Promise.resolve(['127.0.0.1']),
   });
   try {
     const check = () => runCheck({

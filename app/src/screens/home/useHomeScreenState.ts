@@ -50,9 +50,10 @@ export function useHomeScreenState(): HomeScreenState {
     };
   }, [defaultUrl]);
 
-  const handleDefaultUrl = useCallback(async () => {
+  const handleDefaultUrl = useCallback(() => {
     closeKeyboard();
     defaultUrl.setText(storage.getAppDefaultUrl() ?? '');
+    return Promise.resolve();
   }, [defaultUrl, storage]);
 
   const handleUrlCheck = useCallback(

@@ -74,13 +74,14 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   let running = false;
 
   // The settings object stores theme and language itself.
-  async function handleChangeTheme(dark: boolean): Promise<void> {
+  function handleChangeTheme(dark: boolean): Promise<void> {
     settings.theme = dark ? new OrvDarkTheme() : new OrvLightTheme();
+    return Promise.resolve();
   }
 
-  async function handleLanguageChange(name: string | null | undefined): Promise<void> {
-    if (!name) return;
-    settings.changeLanguage(name);
+  function handleLanguageChange(name: string | null | undefined): Promise<void> {
+    if (name) settings.changeLanguage(name);
+    return Promise.resolve();
   }
 
   // Texts are stored exactly as typed: no trimming, no "/" added; an empty text is never stored.

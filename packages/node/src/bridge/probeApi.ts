@@ -123,9 +123,9 @@ export function probeApiCalls({ transport, lookup, pending, log }: ProbeApiConte
         connectedAddress: answer.connectedAddress ?? null,
       };
     },
-    async release(body) {
+    release(body) {
       pending.take(textField(body, 'id'))?.release();
-      return { ok: true };
+      return Promise.resolve({ ok: true });
     },
   };
 }

@@ -109,8 +109,8 @@ export class NodeHttpsTransport implements HttpsTransport {
     return lookupWithin(this.lookup, host, this.limits.connectMs);
   }
 
-  async sha256(bytes: Uint8Array): Promise<Uint8Array> {
-    return new Uint8Array(createHash('sha256').update(bytes).digest());
+  sha256(bytes: Uint8Array): Promise<Uint8Array> {
+    return Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()));
   }
 
   private proxyFor(target: ExchangeTarget): ProxyAddress | null {
