@@ -119,7 +119,7 @@ describe('re-cuts of genuine answers', () => {
     });
   }
 
-  test('in the previous protocol the layout alone reads some re-cuts as other questions; none is ever secure', async () => {
+  test('in the previous protocol the layout alone reads some re-cuts as other questions; none is ever secure', () => {
     const genuine = signAnswer(key, site(kPreviousProtocolVersion, { host: 'localhost', port: 25001, ip: '127.0.0.1' }));
     const judged = recutAnswers(genuine).map((recut) => ({ recut, judgement: judgeAnswer({ answer: recut.answer, signatureVerified: true, nowSeconds: kNow, ...claimedBy(recut.answer) }) }));
     const outdated = judged.filter(({ judgement }) => judgement.kind === 'outcome' && judgement.outcome.equals(Outcomes.checkServerOutdated));
