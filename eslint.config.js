@@ -80,13 +80,8 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
-      'react-hooks/set-state-in-effect': 'error',
-      'react-hooks/refs': 'error',
-      'react-hooks/immutability': 'error',
-    },
+    // The plugin's recommended rules, every one an error (its own set leaves a few as warnings).
+    rules: Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
   },
   {
     // The engine runs in Node, in the browser and in React Native alike: no platform imports.
