@@ -11,7 +11,7 @@
 // measured run, rounded up.
 import { execFile, fork, spawn } from 'node:child_process';
 import { verify } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, readlink } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
 import { availableParallelism } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
@@ -110,6 +110,34 @@ async function peakMemoryMiB(pids: number[]): Promise<Map<number, number>> {
   return peaks;
 }
 
+/**
+ * How many of the clients' established connections to `port` each process holds, largest first:
+ * keep-alive connections stay with the worker that accepted them, so this is how the load was
+ * spread. Read from /proc/net/tcp (the socket's inode) and each process's open files.
+ */
+async function connectionsPerProcess(pids: number[], port: number): Promise<number[]> {
+  const established = new Set<string>();
+  for (const line of (await readFile('/proc/net/tcp', 'utf8')).split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    // fields: sl, local address:port (hex), remote, state (01 is ESTABLISHED), ..., [9] inode
+    if (fields.length > 9 && fields[3] === '01' && Number.parseInt(fields[1]!.split(':')[1]!, 16) === port) established.add(fields[9]!);
+  }
+  const counts: number[] = [];
+  for (const pid of pids) {
+    let held = 0;
+    try {
+      for (const fd of await readdir(`/proc/${pid}/fd`)) {
+        const link = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+        if (established.has(/^socket:\[(\d+)\]$/.exec(link)?.[1] ?? '')) held++;
+      }
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (held > 0) counts.push(held);
+  }
+  return counts.sort((a, b) => b - a);
+}
+
 async function opensslSignRate(processes: number): Promise<number> {
   const { stdout: out } = await promisify(execFile)('openssl', ['speed', '-multi', String(processes), '-seconds', String(Math.min(seconds, 10)), 'rsa4096'],
     { maxBuffer: 16 * 1024 * 1024 });
@@ -201,6 +229,7 @@ try {
   const after = await cpuSample(server.pid!);
   const targetAfter = await cpuSample(target.pid!);
   const peaks = await peakMemoryMiB(after.pids);
+  const held = await connectionsPerProcess(after.pids, port);
   agent.destroy();
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
@@ -224,6 +253,7 @@ try {
   console.log(`latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
   const primaryShare = workers === 1 ? '' : `, the primary ${used(server.pid!, 'all').toFixed(2)} of them`;
   console.log(`server CPU: ${serverCores.toFixed(2)} cores over ${after.pids.length} processes${primaryShare}; event-loop thread of each worker ${loopShares.map(fmtPct).join(', ')} of a core`);
+  console.log(`client connections held by each worker: ${held.join(', ')} (of ${clients})`);
   if (!sameProcesses) console.log('note: server processes changed during the run (a worker was replaced); the CPU figure misses what the ended ones used');
   console.log(`load generator (this process): ${((own.user + own.system) / 1e6 / elapsed).toFixed(2)} cores; loopback target: ${((targetAfter.total - targetBefore.total) / elapsed).toFixed(2)} cores`);
   console.log(`server peak memory (VmHWM): ${totalPeak.toFixed(0)} MiB summed over its processes (shared pages counted in each), largest ${Math.max(...peaks.values()).toFixed(0)} MiB`);
