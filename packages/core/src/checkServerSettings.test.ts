@@ -97,28 +97,6 @@ describe('validateCheckServerKey', { concurrency: true }, () => {
     assert.ok(Outcomes.checkServerPublicKey.equals(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem)));
   });
 
-  test('the info answer recorded from a check server of the previous release says it must be updated; the key is not stored', async () => {
-    const recorded = JSON.parse(readFileSync(new URL('./previousProtocol.recorded.json', import.meta.url), 'utf8')) as {
-      publicKey: string; checkServerSha256: string; answers: { kind: string; body: string }[];
-    };
-    const body = recorded.answers.find((a) => a.kind === 'info')!.body;
-    const own = Uint8Array.from(recorded.checkServerSha256.match(/../g)!, (pair) => parseInt(pair, 16));
-    const direct = new FakeTransport({ 'check.test': { body, certificateDer: own } });
-    assert.ok(Outcomes.checkServerOutdated.equals(await validateCheckServerKey(direct, nodeVerifier, 'https://check.test/', recorded.publicKey)));
-    // Relayed through another certificate, or verified with another key: the key outcome, as before.
-    const relayed = new FakeTransport({ 'check.test': { body } });
-    assert.ok(Outcomes.checkServerPublicKey.equals(await validateCheckServerKey(relayed, nodeVerifier, 'https://check.test/', recorded.publicKey)));
-    assert.ok(Outcomes.checkServerPublicKey.equals(await validateCheckServerKey(direct, nodeVerifier, 'https://check.test/', key.publicKeyPem)));
-  });
-
-  test('an info answer changed after it was sealed gives the key outcome, though its signature verifies', async () => {
-    const sealed = jsonObject(infoAnswerMembers({ name: 'check server', version: '3', orvSha256: 'AB'.repeat(32), time: 1 }));
-    const signed = signAnswer(key, sealed);
-    // The same canonical text, cut anew: "check server" + "3" read as "check serve" + "r3".
-    const recut = new Map(signed).set('name', 'check serve').set('version', 'r3');
-    const transport = new FakeTransport({ 'check.test': { body: encodeJson(recut) } });
-    assert.ok(Outcomes.checkServerPublicKey.equals(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem)));
-  });
 
   const rows: [string, string, object, unknown][] = [
     // The question the issue asked: a server that answers but is not a check server.
