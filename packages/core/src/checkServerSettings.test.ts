@@ -97,7 +97,6 @@ describe('validateCheckServerKey', { concurrency: true }, () => {
     assert.ok(Outcomes.checkServerPublicKey.equals(await validateCheckServerKey(transport, nodeVerifier, 'https://check.test/', key.publicKeyPem)));
   });
 
-
   const rows: [string, string, object, unknown][] = [
     // The question the issue asked: a server that answers but is not a check server.
     ['an answer that is not JSON', 'https://check.test/', { body: '<html>It works</html>' }, Outcomes.serverUnreachable],
