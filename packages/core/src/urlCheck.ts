@@ -163,8 +163,11 @@ function describe(failure: unknown): string {
   return String(failure);
 }
 
-/** The check of an address the filter let through, with who presented which certificate. */
-async function verifyAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
+/**
+ * The check of an address the filter let through, with who presented which certificate; what
+ * `checkUrl` runs, for a caller that asks more than once.
+ */
+export async function checkAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
   const timer = new StepTimer();
   const verdict = await compareViews(address, ports, timer);
   timer.mark('verdict');
@@ -368,11 +371,6 @@ export async function checkUrl(text: string, ports: VerifyPorts): Promise<CheckV
   return checkAddress(filtered.address, ports);
 }
 
-/** `checkUrl` of an address the filter let through, for a caller that asks more than once. */
-export async function checkAddress(address: Address, ports: VerifyPorts): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
-  return verifyAddress(address, ports);
-}
-
 /**
  * The address filter: shows the rejection's alert, waits for the user to close it, clears
  * `busy` and gives false; gives true for an address that may be checked.
@@ -407,7 +405,7 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
   ports.setBusy(true);
   ports.alerts.showWaiting();
 
-  const verdict = await verifyAddress(filtered.address, ports);
+  const verdict = await checkAddress(filtered.address, ports);
   if (verdict.servers) {
     // What this device saw once, then what each server saw.
     if (verdict.details) {
