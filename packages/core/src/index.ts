@@ -5,8 +5,8 @@ export { OrvError, UsageError } from './OrvError';
 export { AddressFormatError } from './AddressFormatError';
 export { isTransportError, kCertificateRefusalReasons, kTransportFailureKinds, TransportError } from './ports';
 export type {
-  CertificateRefusalReason, HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest,
-  RefusedCertificate, SignatureVerifier, TransportFailureKind,
+  ByteStream, CertificateRefusalReason, HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest,
+  RefusedCertificate, SignatureVerifier, StreamTarget, TransportFailureKind,
 } from './ports';
 export {
   causeMemberText, causeName, CheckServerFingerprints, Fingerprints, isVerificationException,

@@ -108,7 +108,44 @@ export interface PendingHttpsRequest {
   readonly connectedAddress?: string;
 }
 
+/**
+ * A plain, ordered, two-way byte stream: a TCP connection, through the proxy's tunnel when there
+ * is one. The browser look speaks TLS over it itself. One `read` at a time; nothing in it throws
+ * synchronously.
+ */
+export interface ByteStream {
+  /**
+   * Sends the bytes, in order after those written before. Resolves once the platform has taken
+   * them (not once the peer has them). Rejects with a TransportError ('socket') when the stream
+   * is closed or broken.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * The next bytes received, in order, at least one byte and of any size; null once the peer has
+   * ended its side or after `close`. Rejects with a TransportError ('socket') when the connection
+   * breaks (a reset). Bytes that arrive while no read waits are kept for the next read.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Drops the connection; a waiting read resolves null. Safe at any time, more than once. */
+  close(): void;
+}
+
+/** Where a byte stream goes: the host (a name or an IP literal, IPv6 without brackets) and port. */
+export interface StreamTarget {
+  readonly host: string;
+  readonly port: number;
+}
+
 export interface HttpsTransport {
+  /**
+   * Opens a plain byte stream to the host and port by the same route as `open` takes there (the
+   * same resolver, the same proxy through CONNECT, or none): what the browser look runs over.
+   * Resolves once the TCP connection (and the proxy's tunnel) is up, within `timeLimitMs`, else
+   * rejects with a TransportError ('lookup', 'socket', or 'other' for the time limit). After
+   * that, the stream has no time limit of its own: its user closes it. Absent on a platform that
+   * cannot open one.
+   */
+  openStream?(target: StreamTarget, timeLimitMs: number): Promise<ByteStream>;
   /**
    * Connects to the address's host and port and completes the TLS handshake with the platform's
    * standard certificate verification. The address is the parsed, canonical one (`parseAddress`):

@@ -400,6 +400,52 @@ describe('proxy', () => {
   });
 });
 
+describe('a plain byte stream', () => {
+  /** A server that answers each chunk with its bytes reversed, then ends after "bye". */
+  async function reverser(): Promise<RunningServer> {
+    const running = await startRawServer((socket) => socket.on('data', (chunk: Buffer) => {
+      socket.write(Buffer.from(chunk).reverse());
+      if (chunk.toString() === 'bye') socket.end();
+    }));
+    servers.push(running);
+    return running;
+  }
+
+  test('carries bytes both ways, directly and through the proxy the https route takes, and ends with null', async () => {
+    const running = await reverser();
+    const proxy = await startConnectProxy();
+    servers.push(proxy);
+    for (const env of [{}, { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }]) {
+      const stream = await transport({ env }).openStream({ host: 'site.test', port: running.port }, 2000);
+      await stream.write(new TextEncoder().encode('abc'));
+      assert.equal(new TextDecoder().decode(await stream.read()), 'cba');
+      await stream.write(new TextEncoder().encode('bye'));
+      assert.equal(new TextDecoder().decode(await stream.read()), 'eyb');
+      assert.equal(await stream.read(), null);
+      await assert.rejects(stream.write(new Uint8Array([1])), TransportError);
+      stream.close();
+    }
+    assert.deepEqual(proxy.tunnels, [`site.test:${running.port}`]);
+  });
+
+  test('a read waiting when the stream is closed gives null; a refused or silent connection fails within its limit', async () => {
+    const running = await reverser();
+    const stream = await transport().openStream({ host: 'localhost', port: running.port }, 2000);
+    const waiting = stream.read();
+    stream.close();
+    assert.equal(await waiting, null);
+
+    assert.equal((await failureOf(transport().openStream({ host: 'localhost', port: await closedPort() }, 2000))).kind, 'socket');
+    // A proxy that accepts and never answers the CONNECT.
+    const silent = await startRawServer(() => undefined);
+    servers.push(silent);
+    const started = performance.now();
+    const failure = await failureOf(transport({ env: { HTTPS_PROXY: `http://127.0.0.1:${silent.port}` } }).openStream({ host: 'site.test', port: 443 }, 300));
+    assert.equal(failure.kind, 'other');
+    assert.ok(performance.now() - started < 1500);
+  });
+});
+
 describe('the probe over this transport', () => {
   test('sends the request about one second after the handshake and fingerprints the served DER', async () => {
     const running = await site(pki.site);

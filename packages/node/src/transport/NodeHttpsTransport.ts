@@ -5,10 +5,12 @@ import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:
 import {
   TransportError,
   type Address,
+  type ByteStream,
   type HttpMethod,
   type HttpsAnswer,
   type HttpsTransport,
   type PendingHttpsRequest,
+  type StreamTarget,
 } from '@orvane/core';
 import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
@@ -19,6 +21,7 @@ import { lookupWithin, systemLookup, toNodeLookup, type HostLookup } from './hos
 import { checkProxySettings, proxyForUrl, type ProxyAddress } from './proxyForUrl';
 import { openTunnel } from './openTunnel';
 import { peerCertificateDer } from './peerCertificate';
+import { socketByteStream } from './socketByteStream';
 import { trustContext, type TrustOptions } from './trustStore';
 import { readTextFile } from '../readTextFile';
 
@@ -109,6 +112,14 @@ export class NodeHttpsTransport implements HttpsTransport {
     return lookupWithin(this.lookup, host, this.limits.connectMs);
   }
 
+  /** A TCP connection to the target, through the proxy an https request there would take. */
+  async openStream(target: StreamTarget, timeLimitMs: number): Promise<ByteStream> {
+    const { host, port } = target;
+    const authority = `${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+    const connection = await this.connect({ secure: true, host, port, authority, path: '/' }, { connectMs: timeLimitMs });
+    return socketByteStream(connection.socket);
+  }
+
   sha256(bytes: Uint8Array): Promise<Uint8Array> {
     return Promise.resolve(new Uint8Array(createHash('sha256').update(bytes).digest()));
   }
@@ -133,16 +144,19 @@ export class NodeHttpsTransport implements HttpsTransport {
    * limit, every socket opened so far, torn down in reverse order), and the small closures below
    * read it directly; split into methods, that state would have to travel between them.
    */
-  connect(target: ExchangeTarget): Promise<OpenConnection> {
+  connect(target: ExchangeTarget, plain?: { connectMs: number }): Promise<OpenConnection> {
     const { host, port, secure } = target;
     const proxy = this.proxyFor(target);
     const lookup = toNodeLookup(this.lookup);
+    // A plain stream to an https target takes the https route (its proxy) but speaks no TLS here.
+    const useTls = secure && plain === undefined;
+    const connectMs = plain?.connectMs ?? this.limits.connectMs;
 
     return new Promise<OpenConnection>((resolve, reject) => {
       let phase: ConnectionPhase = 'tcp';
       let settled = false;
       const sockets: Socket[] = [];
-      let timer = setTimeout(() => fail(new TimeLimitExceeded(`No connection to ${host}:${port} within ${this.limits.connectMs} ms`)), this.limits.connectMs);
+      let timer = setTimeout(() => fail(new TimeLimitExceeded(`No connection to ${host}:${port} within ${connectMs} ms`)), connectMs);
 
       const fail = (error: unknown): void => {
         if (settled) return;
@@ -211,11 +225,11 @@ export class NodeHttpsTransport implements HttpsTransport {
           watch(raw);
           raw.once('connect', () => {
             openTunnel(raw, `${isIP(host) === 6 ? `[${host}]` : host}:${port}`, proxy.authorization).then(
-              () => (secure ? startTls(raw) : succeed(raw, null)),
+              () => (useTls ? startTls(raw) : succeed(raw, null)),
               fail,
             );
           });
-        } else if (secure) {
+        } else if (useTls) {
           // TCP first, so that the trust store loads while the lookup and the connection run.
           const raw = netConnect({ host, port, lookup });
           watch(raw);
