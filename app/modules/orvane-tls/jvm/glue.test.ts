@@ -9,7 +9,7 @@ import { createHash, createSign, generateKeyPairSync } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
-import type { AddressInfo } from 'node:net';
+import { connect as netConnect, createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -80,6 +80,16 @@ function jvmTypesFor(type: ts.TypeNode, declarations: Declarations): string[] {
     return ts.isLiteralTypeNode(m) && ts.isStringLiteral(m.literal);
   })) return ['java.lang.String'];
   if (ts.isTypeReferenceNode(t) && t.typeName.getText() === 'Uint8Array') return ['[B'];
+  if (ts.isUnionTypeNode(t)) {
+    // A nullable argument (`string | null`): a Kotlin type that can hold null, so no primitive.
+    const present = t.types.filter((member) => {
+      const m = resolved(member, declarations);
+      return !(ts.isLiteralTypeNode(m) && m.literal.kind === ts.SyntaxKind.NullKeyword);
+    });
+    if (present.length === 1 && present.length < t.types.length) {
+      return jvmTypesFor(present[0]!, declarations).filter((jvm) => jvm.includes('.') || jvm.startsWith('['));
+    }
+  }
   return [];
 }
 
@@ -222,8 +232,10 @@ class Harness {
     readonly definition: NativeDefinition,
   ) {}
 
-  static async start(classpath: string, trustStore: string): Promise<Harness> {
+  /** `jvmOptions`: system properties of the run, such as a proxy for the platform to name. */
+  static async start(classpath: string, trustStore: string, jvmOptions: readonly string[] = []): Promise<Harness> {
     const child = spawn(join(javaHome ?? '', 'bin', 'java'), [
+      ...jvmOptions,
       `-Djavax.net.ssl.trustStore=${trustStore}`, '-Djavax.net.ssl.trustStoreType=PKCS12', '-Djavax.net.ssl.trustStorePassword=testtest',
       '-cp', classpath, 'app.orvane.tls.harness.GlueHarnessKt',
     ]);
@@ -387,6 +399,109 @@ describe('the native module through its Kotlin glue', { skip: javaHome === null 
     assert.deepEqual(shapeProblems(settlesWith('awaitBroken', declarations), broken, declarations), []);
     const sent = await harness.call('send', id);
     assert.ok(sent.rejected?.code, `a send after release is a rejection with a code: ${JSON.stringify(sent)}`);
+  });
+
+  const plainServers: NetServer[] = [];
+  after(() => {
+    for (const server of plainServers) server.close();
+  });
+
+  /** A plain TCP server on `host`, each connection handled as the test says; closed after the file. */
+  async function plainServer(host: string, handle: (socket: Socket) => void): Promise<number> {
+    const server = createNetServer((socket) => {
+      socket.on('error', () => socket.destroy());
+      handle(socket);
+    });
+    plainServers.push(server);
+    server.on('connection', (socket) => server.once('close', () => socket.destroy()));
+    await new Promise<void>((done) => server.listen(0, host, done));
+    return (server.address() as AddressInfo).port;
+  }
+  const echo = (socket: Socket) => socket.pipe(socket);
+
+  /** One socket's calls through the glue, each answer held to its declared shape. */
+  async function socketCall(on: Harness, name: string, ...args: Argument[]): Promise<unknown> {
+    const value = await on.resolved(name, ...args);
+    assert.deepEqual(shapeProblems(settlesWith(name, declarations), value, declarations), [], name);
+    return value;
+  }
+
+  const cases: Array<[string, string, string | null]> = [['127.0.0.1', '127.0.0.1', null], ['::1', '::1', null], ['localhost', '127.0.0.1', '127.0.0.1']];
+  for (const [host, listenOn, address] of cases) {
+    test(`a plain socket to ${host}${address ? ` at ${address}` : ''}: connect, write, read and close answer in their declared shapes`, async () => {
+      const port = await plainServer(listenOn, echo);
+      const opened = await socketCall(harness, 'connectSocket', host, port, address, 2000) as { id: string; connectedAddress: unknown; viaProxy: unknown };
+      assert.deepEqual([opened.connectedAddress, opened.viaProxy], [listenOn, false]);
+      assert.equal(await socketCall(harness, 'writeSocket', opened.id, new Uint8Array(Buffer.from('ping over TCP')), 2000), null);
+      let echoed = '';
+      while (echoed.length < 13) echoed += bytesOf(await socketCall(harness, 'readSocket', opened.id, 64, 2000)).toString('latin1');
+      assert.equal(echoed, 'ping over TCP');
+      assert.deepEqual(await harness.call('closeSocket', opened.id), { returned: null });
+      const afterClose = await harness.call('readSocket', opened.id, 64, 2000);
+      assert.equal(afterClose.rejected?.code, 'ERR_SOCKET', JSON.stringify(afterClose));
+    });
+  }
+
+  test('a peer that closes gives an empty read; one that stalls, a timed-out rejection', async () => {
+    const closing = await plainServer('127.0.0.1', (socket) => socket.end('last words'));
+    const { id } = await socketCall(harness, 'connectSocket', '127.0.0.1', closing, null, 2000) as { id: string };
+    let heard = '';
+    for (;;) {
+      const bytes = bytesOf(await socketCall(harness, 'readSocket', id, 64, 2000));
+      if (bytes.length === 0) break;
+      heard += bytes.toString('latin1');
+    }
+    assert.equal(heard, 'last words');
+    harness.call('closeSocket', id).catch(() => undefined);
+
+    const stalling = await plainServer('127.0.0.1', () => undefined);
+    const { id: stalled } = await socketCall(harness, 'connectSocket', '127.0.0.1', stalling, null, 2000) as { id: string };
+    const started = Date.now();
+    const timedOut = await harness.call('readSocket', stalled, 64, 300);
+    assert.equal(timedOut.rejected?.code, 'ERR_OTHER', JSON.stringify(timedOut));
+    assert.match(timedOut.rejected?.message ?? '', /Timed out/);
+    assert.ok(Date.now() - started < 3000, `gave up after ${Date.now() - started} ms`);
+    await harness.call('closeSocket', stalled);
+  });
+
+  test('with the platform naming an HTTP proxy, the socket is a CONNECT tunnel to the host through it', async () => {
+    const sitePort = await plainServer('127.0.0.1', echo);
+    const connects: string[] = [];
+    // A CONNECT proxy of the test's own: it records the request and relays to loopback.
+    const proxyPort = await plainServer('127.0.0.1', (client) => {
+      let head = Buffer.alloc(0);
+      const onData = (chunk: Buffer) => {
+        head = Buffer.concat([head, chunk]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        client.off('data', onData);
+        const request = head.subarray(0, end).toString('latin1');
+        connects.push(request.split('\r\n')[0]!);
+        const port = Number(/:(\d+) HTTP/.exec(request)?.[1]);
+        const upstream = netConnect({ host: '127.0.0.1', port }, () => {
+          client.write('HTTP/1.1 200 Connection established\r\n\r\n');
+          upstream.write(head.subarray(end + 4));
+          client.pipe(upstream).pipe(client);
+        });
+        upstream.on('error', () => client.destroy());
+      };
+      client.on('data', onData);
+    });
+    const proxied = await Harness.start((await readFile(join(work, 'classes', 'classpath'), 'utf8')).trim(), join(work, 'trust.p12'),
+      ['-Dhttps.proxyHost=127.0.0.1', `-Dhttps.proxyPort=${proxyPort}`]);
+    try {
+      // The address is the device's own view, of no use to a proxy: the proxy is sent the name.
+      const opened = await socketCall(proxied, 'connectSocket', 'site.test', sitePort, '192.0.2.1', 2000) as { id: string; connectedAddress: unknown; viaProxy: unknown };
+      assert.deepEqual([opened.connectedAddress, opened.viaProxy], [null, true]);
+      await socketCall(proxied, 'writeSocket', opened.id, new Uint8Array(Buffer.from('tunnelled')), 2000);
+      let echoed = '';
+      while (echoed.length < 9) echoed += bytesOf(await socketCall(proxied, 'readSocket', opened.id, 64, 2000)).toString('latin1');
+      assert.equal(echoed, 'tunnelled');
+      assert.deepEqual(connects, [`CONNECT site.test:${sitePort} HTTP/1.1`]);
+      await proxied.call('closeSocket', opened.id);
+    } finally {
+      proxied.stop();
+    }
   });
 
   test('the shape check reports a renamed, missing or mistyped field of an answer', () => {

@@ -45,6 +45,15 @@ export interface NativeFailed {
   readonly failure: NativeFailure;
 }
 
+/** A plain TCP connection `connectSocket` made: its id, and where it went. */
+export interface NativeSocketOpened {
+  readonly id: string;
+  /** The address (canonical text) the connection reached; null through a proxy. */
+  readonly connectedAddress: string | null;
+  /** The connection is a CONNECT tunnel through the phone's HTTP proxy. */
+  readonly viaProxy: boolean;
+}
+
 export interface OrvaneTlsNativeModule {
   /** All addresses of the host, IPv4 and IPv6, in the resolver's order. */
   resolve(host: string): Promise<string[]>;
@@ -67,6 +76,22 @@ export interface OrvaneTlsNativeModule {
   send(id: string): Promise<NativeAnswer | NativeFailed>;
   /** Drops the request's connection; unknown ids are ignored. */
   release(id: string): void;
+  /**
+   * A plain TCP connection to the host (the engine's canonical form) and port, routed as `open`'s
+   * is: through the phone's HTTP proxy with CONNECT to the host when the platform names one;
+   * otherwise to `address` (an IP address in canonical text) when given, else to the host's
+   * addresses in the resolver's order. Everything within `timeoutMillis`.
+   */
+  connectSocket(host: string, port: number, address: string | null, timeoutMillis: number): Promise<NativeSocketOpened>;
+  /** Sends all the bytes within the time limit (past it the connection is closed). */
+  writeSocket(id: string, bytes: Uint8Array, timeoutMillis: number): Promise<void>;
+  /**
+   * The next bytes the peer sent, at most `maxBytes`, as soon as any arrived within the time
+   * limit; empty once the peer has closed its side. A connection carries at most 4 MiB in all.
+   */
+  readSocket(id: string, maxBytes: number, timeoutMillis: number): Promise<NativeBytes>;
+  /** Closes the connection, ending a read or write under way; unknown ids are ignored. */
+  closeSocket(id: string): void;
   sha256(bytes: Uint8Array): Promise<NativeBytes>;
   /** RSASSA-PKCS1-v1_5 / SHA-256 with a PEM SubjectPublicKeyInfo key; false when the key is unreadable. */
   verify(signature: Uint8Array, message: Uint8Array, publicKeyPem: string): Promise<boolean>;

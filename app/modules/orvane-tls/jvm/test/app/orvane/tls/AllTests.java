@@ -17,6 +17,7 @@ public final class AllTests {
     RefusalReasonTest.register(runner);
     HostileCertificateTest.register(runner);
     ProxyRoutingTest.register(runner);
+    PlainSocketTest.register(runner);
     System.exit(runner.finish());
   }
 }

@@ -100,7 +100,12 @@ final class TestServer implements AutoCloseable {
   }
 
   static TestServer plain(Handler handler) throws Exception {
-    return new TestServer(new ServerSocket(0, 50, loopback()), handler);
+    return plainOn(loopback(), handler);
+  }
+
+  /** A plain TCP server on another loopback address (::1 for IPv6). */
+  static TestServer plainOn(InetAddress address, Handler handler) throws Exception {
+    return new TestServer(new ServerSocket(0, 50, address), handler);
   }
 
   static InetAddress loopback() throws Exception {

@@ -142,7 +142,15 @@ final class Connection {
 
   /** Tries the host's addresses in the resolver's order, all before the deadline (System.nanoTime). */
   static Socket connectDirect(RequestTarget target, HttpsTransport transport, long deadline) throws TlsFailure {
-    InetAddress[] addresses = transport.resolver.addresses(target.host);
+    return connectTo(transport.resolver.addresses(target.host), target, deadline);
+  }
+
+  /** Connects to exactly this address (for the target's port), before the deadline. */
+  static Socket connectTo(InetAddress address, RequestTarget target, long deadline) throws TlsFailure {
+    return connectTo(new InetAddress[] {address}, target, deadline);
+  }
+
+  private static Socket connectTo(InetAddress[] addresses, RequestTarget target, long deadline) throws TlsFailure {
     IOException last = null;
     for (InetAddress address : addresses) {
       long remaining = (deadline - System.nanoTime()) / 1_000_000L;

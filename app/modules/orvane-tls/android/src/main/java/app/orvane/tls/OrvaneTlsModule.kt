@@ -22,6 +22,7 @@ class OrvaneTlsModule : Module() {
     HttpsTransport.platform { host, session -> HttpsURLConnection.getDefaultHostnameVerifier().verify(host, session) }
   }
   private val requests = ConcurrentHashMap<String, PendingRequest>()
+  private val sockets = ConcurrentHashMap<String, PlainSocket>()
   private val nextId = AtomicLong()
 
   // Expo runs async functions on one shared queue; a request waiting for its answer (or for its
@@ -48,6 +49,16 @@ class OrvaneTlsModule : Module() {
         promise.reject(TlsFailure.Code.OTHER.wire, error.message ?: error.javaClass.simpleName, error)
       }
     }
+  }
+
+  /** A socket by its id; one that was closed (by its owner or its idle limit) is gone. */
+  private fun socket(id: String): PlainSocket {
+    val socket = sockets[id] ?: throw TlsFailure(TlsFailure.Code.SOCKET, "The connection was closed")
+    if (socket.isClosed) {
+      sockets.remove(id)
+      throw TlsFailure(TlsFailure.Code.SOCKET, "The connection was closed")
+    }
+    return socket
   }
 
   private fun failureValue(failure: TlsFailure): Map<String, Any?> {
@@ -107,6 +118,32 @@ class OrvaneTlsModule : Module() {
       requests.remove(id)?.let { request -> workers.execute { request.release() } }
     }
 
+    // A plain byte stream for the TLS conversation that the app's JavaScript holds itself.
+    AsyncFunction("connectSocket") { host: String, port: Int, address: String?, timeoutMillis: Int, promise: Promise ->
+      work(promise) {
+        val socket = PlainSocket.open(transport, host, port, address, timeoutMillis)
+        val id = nextId.incrementAndGet().toString()
+        sockets[id] = socket
+        mapOf("id" to id, "connectedAddress" to socket.connectedAddress(), "viaProxy" to socket.viaProxy())
+      }
+    }
+
+    AsyncFunction("writeSocket") { id: String, bytes: ByteArray, timeoutMillis: Int, promise: Promise ->
+      work(promise) {
+        socket(id).write(bytes, timeoutMillis)
+        null
+      }
+    }
+
+    // Empty once the peer has closed its side: a read otherwise waits for at least one byte.
+    AsyncFunction("readSocket") { id: String, maxBytes: Int, timeoutMillis: Int, promise: Promise ->
+      work(promise) { socket(id).read(maxBytes, timeoutMillis) ?: ByteArray(0) }
+    }
+
+    Function("closeSocket") { id: String ->
+      sockets.remove(id)?.close()
+    }
+
     AsyncFunction("sha256") { bytes: ByteArray ->
       Sha256.digest(bytes)
     }
@@ -118,6 +155,8 @@ class OrvaneTlsModule : Module() {
     OnDestroy {
       requests.values.forEach { it.release() }
       requests.clear()
+      sockets.values.forEach { it.close() }
+      sockets.clear()
       workers.shutdownNow()
     }
   }

@@ -1,5 +1,6 @@
 package app.orvane.tls;
 
+import java.net.InetAddress;
 import java.net.Proxy;
 import java.net.Socket;
 
@@ -19,13 +20,21 @@ final class TcpPath {
   }
 
   static TcpPath open(RequestTarget target, HttpsTransport transport) throws TlsFailure {
-    long deadline = System.nanoTime() + transport.limits.connectMillis * 1_000_000L;
+    return open(target, transport, System.nanoTime() + transport.limits.connectMillis * 1_000_000L, null);
+  }
+
+  /**
+   * The same before the deadline (System.nanoTime). A direct connection goes to `address` when
+   * one is given, instead of to the host's resolved addresses; a proxy is always sent the host.
+   */
+  static TcpPath open(RequestTarget target, HttpsTransport transport, long deadline, InetAddress address) throws TlsFailure {
     ProxyRoute route = ProxyRoute.forTarget(target, transport.proxies, deadline);
     TlsFailure unreachable = null;
     for (Proxy choice : route.choices) {
       switch (choice.type()) {
         case DIRECT:
-          return new TcpPath(Connection.connectDirect(target, transport, deadline), null);
+          if (address == null) return new TcpPath(Connection.connectDirect(target, transport, deadline), null);
+          return new TcpPath(Connection.connectTo(address, target, deadline), null);
         case HTTP:
           try {
             // Plain HTTP (a redirect's target) goes to the proxy to forward, as a browser sends
