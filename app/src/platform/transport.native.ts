@@ -1,5 +1,6 @@
 import { effectivePort, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import { orvaneTls, toBytes, toTransportError, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import { openNativeStream } from './byteStream.native';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
 async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promise<T> {
@@ -65,6 +66,8 @@ export const transport: HttpsTransport = {
       if (isFailed(opened)) throw toTransportError(opened.failure);
       return pending(tls, opened);
     }),
+  // The browser look's connection: a plain socket of the module, routed as `open`'s are.
+  openStream: openNativeStream,
   resolve: (host) => call((tls) => tls.resolve(host)),
   sha256: (bytes) => call(async (tls) => toBytes(await tls.sha256(bytes))),
 };
