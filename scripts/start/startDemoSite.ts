@@ -1,4 +1,5 @@
 import { createServer } from 'node:https';
+import { listenAlsoOn } from '@orvane/check-server';
 import { listenOnLoopback } from '@orvane/node';
 import { kLocalDnsName } from './localPki';
 
@@ -50,9 +51,21 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<RunningDe
   server.requestTimeout = 30_000;
   server.on('tlsClientError', () => undefined);
   const listener = await listenOnLoopback(server, options.port, 'The demo site');
+  // Its name, localhost, is ::1 as well: a device that connects there first then reports the
+  // address its own lookup gives first, as it would for a dual-stack site out there.
+  let ipv6: Awaited<ReturnType<typeof listenAlsoOn>>;
+  try {
+    ipv6 = await listenAlsoOn(server, '::1', listener.port, 'The demo site');
+  } catch (error) {
+    await listener.close();
+    throw error;
+  }
   return {
     url: `https://${kLocalDnsName}:${listener.port}/`,
     port: listener.port,
-    close: () => listener.close(),
+    close: async () => {
+      await ipv6?.close();
+      await listener.close();
+    },
   };
 }

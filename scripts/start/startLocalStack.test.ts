@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { lookup } from 'node:dns/promises';
+import { connect as tlsConnect } from 'node:tls';
 import { after, test } from 'node:test';
 import { checkUrl, type CheckVerdict } from '@orvane/core';
 import { NodeHttpsTransport, NodeSignatureVerifier } from '@orvane/node';
@@ -30,9 +32,9 @@ function checkDefaultSite(stack: LocalStack): Promise<CheckVerdict> {
   });
 }
 
-function refusesConnections(port: number): Promise<boolean> {
+function refusesConnections(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host, port });
     socket.once('connect', () => { socket.destroy(); resolve(false); });
     socket.once('error', () => resolve(true));
   });
@@ -46,11 +48,35 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** Whether this machine can listen on ::1 at all (one with IPv6 switched off cannot). */
+async function hasIpv6Loopback(): Promise<boolean> {
+  const server = createServer();
+  const listening = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(0, '::1', () => resolve(true));
+  });
+  if (listening) await new Promise((resolve) => server.close(resolve));
+  return listening;
+}
+
+/** Completes a TLS handshake with the server of `url` at `host`, trusting only `ca`. */
+function handshakes(url: string, host: string, ca: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({ host, port: portOf(url), servername: 'localhost', ca }, () => {
+      socket.destroy();
+      resolve();
+    });
+    socket.setTimeout(5000, () => socket.destroy(new Error(`no handshake with ${url} at ${host}`)));
+    socket.once('error', reject);
+  });
+}
+
 function portOf(url: string): number {
   return Number(new URL(url).port);
 }
 
 test('the stack hands the app defaults under which its demo site checks as secure, and keeps them across runs', async () => {
+  const ipv6 = await hasIpv6Loopback();
   const firstLines: string[] = [];
   const first = await start((line) => firstLines.push(line));
   assert.ok(firstLines.some((line) => kResetAdvice.test(line)), 'new keys: the browser must take them with Reset Default');
@@ -67,11 +93,19 @@ test('the stack hands the app defaults under which its demo site checks as secur
     });
     firstVerdict = await checkDefaultSite(first);
     assert.equal(firstVerdict.kind, 'secure', JSON.stringify(firstVerdict));
+    // Both servers named localhost answer on each loopback family, so a device connects to the
+    // address its lookup gives first, the one a check server query asked early names.
+    for (const host of ipv6 ? ['127.0.0.1', '::1'] : ['127.0.0.1']) {
+      for (const url of [first.demoSiteUrl, first.checkServerUrl]) await handshakes(url, host, first.caPem);
+    }
+    const firstAddress = (await lookup('localhost', { all: true }))[0]?.address;
+    assert.equal(firstVerdict.kind === 'secure' && firstVerdict.site.ip, firstAddress, 'the site was reached at the first address of its name');
   } finally {
     await first.close();
   }
   for (const url of [first.appUrl, first.checkServerUrl, first.demoSiteUrl]) {
     assert.ok(await refusesConnections(portOf(url)), `${url} still answers after close`);
+    if (ipv6) assert.ok(await refusesConnections(portOf(url), '::1'), `${url} still answers on ::1 after close`);
   }
 
   // What a browser stored on the first run (the key, the check server's certificate) stays valid.

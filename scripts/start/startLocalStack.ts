@@ -166,6 +166,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
       tlsKey: pki.checkServer.keyPem,
       signingKey: signing.privateKeyPem,
       host: '127.0.0.1',
+      // Its address names localhost, which is ::1 first.
+      alsoHosts: ['::1'],
       port: options.checkServerPort ?? kDefaultPorts.checkServer,
       allowTargets: kLoopbackTargets,
       // Only this computer can reach it; a rate limit would only trip up quick repeated checks.

@@ -39,13 +39,14 @@ const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 describe('web transport over the bridge', () => {
   it('opens, then sends, and gives the body and certificate bytes; nothing is released after a send', async () => {
     const calls = fakeBridge({
-      '/api/open': { body: { ok: true, id: 'r1' } },
+      '/api/open': { body: { ok: true, id: 'r1', connectedAddress: '2001:db8::5' } },
       '/api/send': {
         body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true, connectedAddress: '2001:db8::5' },
       },
     });
     const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
     expect(calls).toEqual([{ path: '/api/open', body: { address: { scheme: 'https', host: 'site.test', port: null, path: '/', query: null }, method: 'HEAD' }, token: 'run-token' }]);
+    expect(request.connectedAddress).toBe('2001:db8::5');
     const answer = await request.send();
     expect(answer).toEqual({
       status: 301,
@@ -65,7 +66,9 @@ describe('web transport over the bridge', () => {
       '/api/open': { body: { ok: true, id: 'r2' } },
       '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null, firstCertificateDer: null } },
     });
-    const answer = await (await transport.open(parseAddress('https://site.test/'), 'GET')).send();
+    const opened = await transport.open(parseAddress('https://site.test/'), 'GET');
+    expect(opened).not.toHaveProperty('connectedAddress');
+    const answer = await opened.send();
     expect(answer.body).toEqual(new Uint8Array());
     expect(answer.certificateDer).toBeNull();
     expect(answer).not.toHaveProperty('connectedAddress');

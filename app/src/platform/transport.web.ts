@@ -19,9 +19,11 @@ export const transport: HttpsTransport = {
     // The parts as the engine read them: the bridge reaches exactly that host, and refuses parts
     // that another reading could take for another one.
     const parts = { scheme: address.scheme, host: address.host, port: address.port, path: address.path, query: address.query };
-    const { id } = await callBridge<{ id: string }>('/api/open', { address: parts, method }, { token });
+    const { id, connectedAddress } = await callBridge<{ id: string; connectedAddress?: unknown }>('/api/open', { address: parts, method }, { token });
     let done = false;
     return {
+      // Said at once, as the native module does: the check server query then asks about it.
+      ...(typeof connectedAddress === 'string' ? { connectedAddress } : {}),
       // A break before `send` is reported by `send` itself.
       broken: new Promise<TransportError>(() => {}),
       async send(): Promise<HttpsAnswer> {

@@ -5,3 +5,4 @@ export { generateSigningKeyPair, writeSigningKeyPair, kSigningKeyFile, kPublicKe
 export type { SigningKeyPair } from './generateSigningKeyPair';
 export type { ResolveHost } from './resolveAddresses';
 export { ConfigError } from './errors';
+export { listenAlsoOn, type FurtherListener } from './listenAlsoOn';

@@ -5,6 +5,7 @@ import { checkRequestListener, SignedNotices, type CheckRequestContext, type Req
 import { ConnectionDrain } from './ConnectionDrain';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
 import { ConfigError } from './errors';
+import { listenAlsoOn, type FurtherListener } from './listenAlsoOn';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
 import { RateLimiter } from './RateLimiter';
 import { systemResolveHost, type ResolveHost } from './resolveAddresses';
@@ -17,6 +18,11 @@ export { kHealthPath, kServerName, type RequestLogEntry } from './checkRequestLi
 export interface CheckServerOptions extends CredentialsPem {
   /** Listening address; default every IPv4 interface. */
   readonly host?: string;
+  /**
+   * Further addresses listened on, at the same port (`::1` beside 127.0.0.1 for a server named
+   * `localhost`); one the machine does not have is left out.
+   */
+  readonly alsoHosts?: readonly string[];
   /** Listening port; default 443, 0 for any free port. */
   readonly port?: number;
   /** Target ranges opened despite the built-in refusals, e.g. ["127.0.0.0/8"] in tests. */
@@ -106,12 +112,26 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 443);
+  const further: FurtherListener[] = [];
+  try {
+    for (const other of options.alsoHosts ?? []) {
+      const listener = await listenAlsoOn(server, other, port, 'The check server');
+      if (listener) further.push(listener);
+    }
+  } catch (error) {
+    await Promise.all(further.map((listener) => listener.close()));
+    server.close();
+    throw new ConfigError((error as Error).message);
+  }
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   const url = `https://${isIPv6(publicHost) ? `[${publicHost}]` : publicHost}:${port}/`;
 
   return {
     url,
     port,
-    close: () => drain.close(options.shutdownGraceMs ?? 10_000),
+    close: async () => {
+      await Promise.all(further.map((listener) => listener.close()));
+      await drain.close(options.shutdownGraceMs ?? 10_000);
+    },
   };
 }

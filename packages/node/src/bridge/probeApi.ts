@@ -98,14 +98,21 @@ export function probeApiCalls({ transport, lookup, pending, log }: ProbeApiConte
       if (address === null) throw new ApiFailure(400, 'other', 'Field "address" is not an address in its canonical form');
       if (address.scheme !== 'https') throw new ApiFailure(400, 'other', 'Only https addresses can be opened');
       let id: string;
+      let connectedAddress: string | undefined;
       try {
-        id = await pending.add(() => transport.open(address, method));
+        id = await pending.add(async () => {
+          const request = await transport.open(address, method);
+          connectedAddress = request.connectedAddress;
+          return request;
+        });
       } catch (error) {
         if (error instanceof PendingRefused) throw new ApiFailure(200, 'other', error.message);
         throw error;
       }
       log(`open ${method} https://${hostForAddress(address.host)}:${effectivePort(address)} -> ${id}`);
-      return { ok: true, id };
+      // Where the connection went, known now: the page's check server query, opened while this
+      // one waits its second, can name the right address at once instead of a lookup's guess.
+      return { ok: true, id, ...(connectedAddress !== undefined ? { connectedAddress } : {}) };
     },
     async send(body) {
       const id = textField(body, 'id');

@@ -259,6 +259,7 @@ describe('probe API through the real transport', () => {
     const opened = (await api('open', { address: parseAddress(`https://localhost:${site.port}/x`), method: 'GET' })).json();
     assert.equal(opened.ok, true);
     assert.equal(typeof opened.id, 'string');
+    assert.equal(opened.connectedAddress, '127.0.0.1', 'where the connection went is said as soon as it is open');
     await delay(100);
     assert.equal(site.requests.length, 0, 'open sends nothing');
     const sent = (await api('send', { id: opened.id })).json();
