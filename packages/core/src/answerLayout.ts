@@ -69,6 +69,11 @@ export interface AskedSite {
   readonly port: string;
   /** The address sent, or null when none was. */
   readonly ip: string | null;
+  /**
+   * The certificate the client named for the server to look for at its own addresses, when it
+   * named one (see `SiteSearchFields`).
+   */
+  readonly sha256?: string | null;
 }
 
 // A row of a layout's table: a member's name and, by its place, its order; how a writer makes
@@ -119,8 +124,11 @@ function membersOf<Fields, Asked = unknown>() {
       read: { key, take: type.read },
     }),
     /** A member only written: a reader leaves it alone (the structure digest still pins it). */
-    written: <Key extends keyof Fields>(name: string, key: Key, write: (field: Fields[Key]) => JsonValue): LayoutMember<Fields, Asked> => ({
+    written: <Key extends keyof Fields>(
+      name: string, key: Key, write: (field: Fields[Key]) => JsonValue, since?: ProtocolVersion,
+    ): LayoutMember<Fields, Asked> => ({
       name,
+      ...(since !== undefined ? { since } : {}),
       write: (fields) => write(fields[key]),
     }),
   };
@@ -266,6 +274,41 @@ const kSiteLayout = site.layout([
   site.written('own_ip_sha256', 'ownIpSha256', asIs),
 ]);
 
+/**
+ * What a site answer adds when the client named the certificate it saw: the server looked for it
+ * at its own addresses for the host, of both families, and signs the site's certificate as that
+ * one only where it saw it there and its own trust store accepts it for the host.
+ */
+export interface SiteSearchFields {
+  /** The certificate the client named, as it sent it. */
+  readonly deviceSha256: string;
+  /** The server's own addresses it looked at (at most 8). */
+  readonly searchedIps: readonly string[];
+  /** The first of them that showed the client's certificate, or null. */
+  readonly deviceSha256Ip: string | null;
+  /** Whether the server's trust store accepts that certificate for the host; null when none showed it. */
+  readonly deviceSha256Trusted: boolean | null;
+}
+
+/** The certificate the client named, as it sent it. */
+const kAskedSha256: MemberType<string, AskedSite> = {
+  write: asIs,
+  read: (value, asked) => (isFingerprint(value) && value === asked.sha256 ? value : new Refusal('is not the certificate named in the query')),
+};
+
+const searched = membersOf<SiteAnswerFields & SiteSearchFields, AskedSite>();
+/**
+ * The site answer to a query that named the client's certificate: the site answer's members, then
+ * the search. Only the current protocol has it; a reader that named a certificate pins it.
+ */
+const kSiteSearchLayout = searched.layout([
+  ...kSiteLayout,
+  searched.read('device_sha256', 'deviceSha256', kAskedSha256, kProtocolVersion),
+  searched.written('searched_ips', 'searchedIps', (ips) => [...ips], kProtocolVersion),
+  searched.written('device_sha256_ip', 'deviceSha256Ip', asIs, kProtocolVersion),
+  searched.written('device_sha256_trusted', 'deviceSha256Trusted', asIs, kProtocolVersion),
+]);
+
 export interface ErrorAnswerFields extends AskedSiteFields, SignedFields {
   readonly error: SiteErrorCode;
 }
@@ -319,9 +362,18 @@ function writeAnswer<Fields>(
   return protocol === kProtocolVersion ? sealAnswer(written, digest) : written;
 }
 
-/** A site answer's members in `protocol` (the current one unless told). */
-export function siteAnswerMembers(fields: SiteAnswerFields, protocol: ProtocolVersion = kProtocolVersion, digest?: Sha256): AnswerMembers {
-  return writeAnswer(kSiteLayout, fields, protocol, digest);
+/**
+ * A site answer's members in `protocol` (the current one unless told); with the search's fields
+ * when the query named the client's certificate.
+ */
+export function siteAnswerMembers(
+  fields: SiteAnswerFields | (SiteAnswerFields & SiteSearchFields),
+  protocol: ProtocolVersion = kProtocolVersion,
+  digest?: Sha256,
+): AnswerMembers {
+  if (!('deviceSha256' in fields)) return writeAnswer(kSiteLayout, fields, protocol, digest);
+  if (protocol !== kProtocolVersion) throw new Error(`A search is answered only in protocol ${kProtocolVersion}`);
+  return writeAnswer(kSiteSearchLayout, fields, protocol, digest);
 }
 
 export function errorAnswerMembers(fields: ErrorAnswerFields, protocol: ProtocolVersion = kProtocolVersion, digest?: Sha256): AnswerMembers {
@@ -416,8 +468,15 @@ function reading<Member extends MemberOf<never, AskedSite>>(
   };
 }
 
+const kSiteReadings = {
+  plain: reading(kSiteLayout, ({ sha256, orvSha256, time }, answer) => ({ kind: 'site', sha256, orvSha256, issuer: answer.get('issuer'), time })),
+  search: reading(kSiteSearchLayout, ({ sha256, orvSha256, time }, answer) => ({ kind: 'site', sha256, orvSha256, issuer: answer.get('issuer'), time })),
+};
+
 const kCheckReadings = [
-  reading(kSiteLayout, ({ sha256, orvSha256, time }, answer) => ({ kind: 'site', sha256, orvSha256, issuer: answer.get('issuer'), time })),
+  // A query that named the client's certificate is answered by the search's layout, and only by it.
+  (answer: JsonObject, from: number, asked: AskedSite) =>
+    (asked.sha256 != null ? kSiteReadings.search : kSiteReadings.plain)(answer, from, asked),
   reading(kErrorLayout, ({ error: code, orvSha256, time }) => ({ kind: 'error', code, orvSha256, time })),
   reading(kNoticeLayout, ({ error: code, orvSha256, time }) => ({ kind: 'notice', code, orvSha256, time })),
 ];

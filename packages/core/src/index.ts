@@ -29,7 +29,7 @@ export {
 } from './answerLayout';
 export type {
   AnswerMembers, AskedSite, CheckAnswer, ErrorAnswerFields, InfoAnswer, InfoAnswerFields,
-  NoticeAnswerFields, ProtocolVersion, SiteAnswerFields,
+  NoticeAnswerFields, ProtocolVersion, SiteAnswerFields, SiteSearchFields,
 } from './answerLayout';
 export { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from './failureCodes';
 export type { CheckServerFailureCode, NoticeCode, RequestErrorCode, SiteErrorCode } from './failureCodes';

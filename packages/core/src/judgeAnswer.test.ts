@@ -11,7 +11,7 @@ import { recutAnswers } from '../testing/recutAnswers';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 import {
   kSampleAsked as asked, kSampleNow as kNow, kSampleServerSha256 as G, kSampleSiteSha256 as F,
-  sampleErrorAnswer as error, sampleNotice as notice, sampleSiteAnswer as site,
+  sampleErrorAnswer as error, sampleNotice as notice, sampleSearchAnswer as search, sampleSiteAnswer as site,
 } from '../testing/sampleAnswers';
 
 const judge = (answer: JsonValue, overrides: Partial<AnswerToJudge> = {}): AnswerJudgement =>
@@ -53,9 +53,34 @@ describe('the judgement of one answer', () => {
     ['a stale notice', notice(), { nowSeconds: kNow + 2 * 86_400 }, Outcomes.clockSkew],
     ['a skewed answer relayed', site(), { nowSeconds: kNow + 2 * 86_400, checkServerSha256: 'EF'.repeat(32) }, Outcomes.danger],
     ['a skewed answer about another question', site(), { nowSeconds: kNow + 2 * 86_400, asked: { ...asked, ip: '198.51.100.7' } }, Outcomes.danger],
+    // A query that named the device's certificate for the server to look for at its addresses.
+    ['a search that found the device\'s certificate', search(), { asked: { ...asked, sha256: F } }, 'secure'],
+    ['a search answer, read by a reader that named no certificate', search(), {}, 'secure'],
+    ['a search that did not find it', search({ sha256: 'EF'.repeat(32), deviceSha256Ip: null, deviceSha256Trusted: null }), { asked: { ...asked, sha256: F } }, Outcomes.danger],
+    ['a search for another certificate than the one named', search({ deviceSha256: 'EF'.repeat(32) }), { asked: { ...asked, sha256: F } }, Outcomes.danger],
+    ['an answer without the search, to a query that named a certificate', site(), { asked: { ...asked, sha256: F } }, Outcomes.danger],
   ];
   for (const [name, answer, overrides, expected] of rows) {
     test(name, () => assertOutcome(judge(decodeJson(encodeJson(answer)), overrides), expected, name));
+  }
+});
+
+test('only a genuine, current answer about another certificate is one that a search may settle', () => {
+  const other = { siteSha256: 'EF'.repeat(32) };
+  const rows: [string, JsonValue, Partial<AnswerToJudge>, boolean][] = [
+    ['about another certificate', site(), other, true],
+    ['a search that did not find it', search({ sha256: 'EF'.repeat(32) }), { asked: { ...asked, sha256: F } }, true],
+    ['the same certificate, without an issuer', jsonObject(sealAnswer([...site(kPreviousProtocolVersion)].filter(([n]) => n !== 'issuer'))), {}, false],
+    ['badly signed', site(), { ...other, signatureVerified: false }, false],
+    ['relayed', site(), { ...other, checkServerSha256: 'EF'.repeat(32) }, false],
+    ['of the previous protocol', site(kPreviousProtocolVersion), other, false],
+    ['skewed', site(), { ...other, nowSeconds: kNow + 2 * 86_400 }, false],
+    ['about another question', site(), { ...other, asked: { ...asked, port: '8443' } }, false],
+    ['an error', error('HOST_UNREACHABLE'), other, false],
+  ];
+  for (const [name, answer, overrides, settles] of rows) {
+    const judgement = judge(decodeJson(encodeJson(answer)), overrides);
+    assert.equal(judgement.kind === 'outcome' && judgement.anotherCertificate === true, settles, name);
   }
 });
 

@@ -31,9 +31,14 @@ export type AnswerJudgement =
       readonly forgedBecause?: string;
       /** The refusal the check server signed, for the user to read. */
       readonly refusal?: string;
+      /**
+       * Set when the answer is genuine and current and only its site certificate differs from the
+       * device's: the one case that a look at the server's other addresses for the site can settle.
+       */
+      readonly anotherCertificate?: true;
     };
 
-type Explained = Partial<Pick<Extract<AnswerJudgement, { kind: 'outcome' }>, 'reason' | 'forgedBecause' | 'refusal'>>;
+type Explained = Partial<Pick<Extract<AnswerJudgement, { kind: 'outcome' }>, 'reason' | 'forgedBecause' | 'refusal' | 'anotherCertificate'>>;
 
 const outcome = (value: VerificationException, explained: Explained = {}): AnswerJudgement => ({ kind: 'outcome', outcome: value, ...explained });
 
@@ -67,7 +72,10 @@ export function judgeAnswer(input: AnswerToJudge): AnswerJudgement {
   if (!isFreshAnswerTime(read.time, input.nowSeconds)) {
     return outcome(Outcomes.clockSkew, { reason: `Signed at ${read.time}, ${read.time - input.nowSeconds} s from this device's clock` });
   }
-  if (read.kind === 'site') return matches ? { kind: 'secure' } : outcome(Outcomes.danger);
+  if (read.kind === 'site') {
+    if (matches) return { kind: 'secure' };
+    return outcome(Outcomes.danger, read.sha256 !== input.siteSha256 ? { anotherCertificate: true } : {});
+  }
   return outcome(read.kind === 'error' && read.code === 'UNKNOWN_HOST' ? Outcomes.serverUnknown : Outcomes.serverUnreachable,
     { refusal: `The check server answered ${read.code}` });
 }

@@ -67,11 +67,18 @@ export interface SiteQuestion {
   readonly host: string;
   readonly port: string;
   readonly ip: string;
+  /**
+   * The certificate the device saw, for the server to look for at its own addresses for the
+   * host: asked only after an answer about another certificate, since a server of the previous
+   * release refuses a parameter it does not know.
+   */
+  readonly sha256?: string;
 }
 
 /** The site query: what did the check server see of this site? */
 export function siteQuery(server: CheckServerHost, site: SiteQuestion): Address {
-  return apiAddress(server, encodeQuery([['host', site.host], ['port', site.port], ['ip', site.ip], kSignParameter]));
+  const named: ReadonlyArray<readonly [string, string]> = site.sha256 === undefined ? [] : [['sha256', site.sha256]];
+  return apiAddress(server, encodeQuery([['host', site.host], ['port', site.port], ['ip', site.ip], ...named, kSignParameter]));
 }
 
 /** The info query: a signed answer about the check server itself. */

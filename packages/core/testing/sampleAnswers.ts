@@ -7,6 +7,7 @@ import {
   type AskedSite,
   type ProtocolVersion,
   type SiteAnswerFields,
+  type SiteSearchFields,
 } from '../src/answerLayout';
 import type { SiteErrorCode } from '../src/failureCodes';
 import { jsonObject, type JsonObject } from '../src/json';
@@ -29,6 +30,15 @@ export const kSampleSiteFields: SiteAnswerFields = {
 /** A site answer in `protocol` (the current one unless told), with `fields` changed. */
 export const sampleSiteAnswer = (protocol?: ProtocolVersion, fields: Partial<SiteAnswerFields> = {}): JsonObject =>
   jsonObject(siteAnswerMembers({ ...kSampleSiteFields, ...fields }, protocol));
+
+/** The certificate a search query names, found at the server's second address and trusted there. */
+export const kSampleSearch: SiteSearchFields = {
+  deviceSha256: kSampleSiteSha256, searchedIps: ['203.0.113.9', '2001:db8::9'], deviceSha256Ip: '2001:db8::9', deviceSha256Trusted: true,
+};
+
+/** The answer to a query that named the device's certificate: by default, found and signed as the site's. */
+export const sampleSearchAnswer = (fields: Partial<SiteAnswerFields & SiteSearchFields> = {}): JsonObject =>
+  jsonObject(siteAnswerMembers({ ...kSampleSiteFields, probedIp: '2001:db8::9', ...kSampleSearch, ...fields }));
 
 export const sampleErrorAnswer = (error: SiteErrorCode = 'UNKNOWN_HOST', protocol?: ProtocolVersion): JsonObject =>
   jsonObject(errorAnswerMembers({ host: 'site.test', port: 443, ip: '203.0.113.9', error, orvSha256: kSampleServerSha256, time: kSampleNow }, protocol));
