@@ -62,6 +62,13 @@ export function siteAnswer(site: SiteReport, view: SiteView, ownFingerprint: str
     deviceIpTrusted: view.atDeviceIp?.seen ? view.atDeviceIp.seen.chainValid : null,
     ownIp: view.atOwnIp?.ip ?? null,
     ownIpSha256: lookedSha256(view.atOwnIp),
+    // The look for the certificate the device named, when it named one.
+    ...(view.search ? {
+      deviceSha256: view.search.sha256,
+      searchedIps: view.search.searchedIps,
+      deviceSha256Ip: view.search.foundAt,
+      deviceSha256Trusted: view.search.trusted,
+    } : {}),
   }, protocol, nodeSha256);
 }
 

@@ -87,9 +87,10 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
         ip, port: query.port, host: query.host, connectTimeoutMs: ctx.timeouts.connect, handshakeTimeoutMs: ctx.timeouts.handshake,
         secureContext: ctx.trustContext,
       })),
-    });
+    }, query.sha256 ?? null);
     entry.outcome = 'SEEN';
     if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
+    if (view.search) entry.device_sha256 = view.search.foundAt === null ? 'absent' : view.search.trusted ? 'found' : 'untrusted';
     sendJson(res, 200, await ctx.signer.signedBody(siteAnswer(site, view, ctx.ownFingerprint, new Date(), query.protocol)));
   } catch (error) {
     if (error instanceof RequestError && error.code === 'BUSY') {

@@ -25,6 +25,8 @@ test('reads site and info queries', async (t) => {
     ['host=example.com&port=443&ip=1.2.3.4&sign=7', { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: '1.2.3.4' }],
     ['host=example.com&port=443&ip=1.2.3.4&sign=2', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '1.2.3.4' }],
     ['host=example.com&port=443&ip=1.2.3.4&sign=v3', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '1.2.3.4' }],
+    // The certificate the client saw, for this server to look for at its own addresses.
+    [`host=example.com&port=443&ip=&sha256=${'AB'.repeat(32)}&sign=3`, { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: null, sha256: 'AB'.repeat(32) }],
   ];
   for (const [search, expected] of cases) {
     await t.test(search, () => assert.deepEqual(parseApiQuery(search), expected));
@@ -53,6 +55,11 @@ test('refuses malformed queries', async (t) => {
     ['host=fe80%3A%3A1%25eth0&port=443', /host/],
     ['host=%5B2606%3A4700%3A%3A1%251%5D&port=443', /host/],
     [`host=${'a'.repeat(64)}.example`, /host/],
+    [`host=example.com&sha256=${'ab'.repeat(32)}&sign=3`, /sha256/],
+    [`host=example.com&sha256=${'AB'.repeat(31)}&sign=3`, /sha256/],
+    ['host=example.com&sha256=&sign=3', /sha256/],
+    [`host=example.com&sha256=${'AB'.repeat(32)}&sha256=${'AB'.repeat(32)}&sign=3`, /more than once/],
+    [`host=example.com&sha256=${'AB'.repeat(32)}&sign`, /only in protocol 3/],
   ];
   for (const [search, message] of cases) {
     await t.test(search.slice(0, 60), () =>

@@ -16,9 +16,15 @@ export type ApiQuery =
        * client wrote it, or null to resolve the host here.
        */
       readonly ip: string | null;
+      /**
+       * The certificate the client saw (SHA-256, upper-case hex), named for this server to look
+       * for at its own addresses for the host; absent when the client named none.
+       */
+      readonly sha256?: string;
     };
 
-const kSiteKeys = new Set(['host', 'port', 'ip', 'sign']);
+const kSiteKeys = new Set(['host', 'port', 'ip', 'sha256', 'sign']);
+const kFingerprint = /^[0-9A-F]{64}$/;
 const kInfoKeys = new Set(['info', 'sign']);
 // A DNS name (labels of letters, digits, "-" and "_"), or an IP literal, IPv6 in brackets or not.
 const kHostName = /^(?=.{1,253}$)([a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)(\.[a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)*\.?$/i;
@@ -82,5 +88,11 @@ export function parseApiQuery(search: string): ApiQuery {
   // means "resolve it". A zone names an interface of the client's machine, nothing here.
   const rawIp = params.get('ip') ?? '';
   const usable = isIPv4(rawIp) || (isIP(rawIp) === 6 && !rawIp.includes('%'));
-  return { kind: 'site', protocol: askedProtocol(search), host, port, ip: usable ? rawIp : null };
+  const protocol = askedProtocol(search);
+  // Unlike the address, the certificate is no hint to be read loosely: it decides what is looked
+  // for, and only an answer of the current protocol can say that it was.
+  const sha256 = params.get('sha256');
+  if (sha256 !== undefined && !kFingerprint.test(sha256)) bad('"sha256" must be 64 upper-case hexadecimal digits');
+  if (sha256 !== undefined && protocol !== kProtocolVersion) bad(`"sha256" is read only in protocol ${kProtocolVersion}`);
+  return { kind: 'site', protocol, host, port, ip: usable ? rawIp : null, ...(sha256 !== undefined ? { sha256 } : {}) };
 }

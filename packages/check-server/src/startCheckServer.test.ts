@@ -274,6 +274,62 @@ describe('the device\'s address is checked against this server\'s own resolution
   });
 });
 
+describe('the certificate the device names is looked for at this server\'s own addresses', () => {
+  // edges.test resolves here to two edges on one port, each with a certificate of its own: the
+  // device (behind a proxy that reached the second edge) names the second one's.
+  const resolveHost = async (host: string) => {
+    if (host === 'edges.test') return ['127.0.0.1', '127.0.0.3'];
+    throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+  };
+  let port: number;
+  let first: string;
+  let otherPki: TestPki;
+  before(async () => {
+    otherPki = await createTestPki('Interceptor Test CA');
+    const edgeA = await pki.issue('edge A', ['edges.test']);
+    port = (await target(startTlsSite(edgeA.certPem, edgeA.keyPem))).port;
+    first = await certificateFingerprint(edgeA.certPath);
+  });
+  after(() => otherPki.remove());
+
+  async function askFor(atSecondEdge: IssuedCertificate, named: string | null = null) {
+    const second = await startTlsSite(atSecondEdge.certPem, atSecondEdge.keyPem, { host: '127.0.0.3', port });
+    try {
+      const server = await serve({ resolveHost, trustCa: [pki.caCertPem] });
+      const sha256 = named ?? await certificateFingerprint(atSecondEdge.certPath);
+      const answer = decodeJson((await get(server, `/api.php?host=edges.test&port=${port}&ip=&sha256=${sha256}&sign=3`, pki.caCertPem)).body);
+      assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true);
+      // A client that named the certificate reads the answer by the search's layout.
+      assert.equal(readCheckAnswer(answer, { host: 'edges.test', port: String(port), ip: null, sha256 }).kind, 'site');
+      const seen = Object.fromEntries(['probed_ip', 'device_sha256', 'searched_ips', 'device_sha256_ip', 'device_sha256_trusted'].map((name) => [name, member(answer, name)]));
+      return { seen, signed: member(member(answer, 'fingerprints'), 'sha256'), sha256 };
+    } finally {
+      await second.close();
+    }
+  }
+
+  test('an honest edge: its certificate is signed, where it was seen', async () => {
+    const { seen, signed, sha256 } = await askFor(await pki.issue('edge B', ['edges.test']));
+    assert.equal(signed, sha256);
+    assert.deepEqual(seen, { probed_ip: '127.0.0.3', device_sha256: sha256, searched_ips: ['127.0.0.1', '127.0.0.3'], device_sha256_ip: '127.0.0.3', device_sha256_trusted: true });
+  });
+
+  test('a forged certificate is never found: the first edge\'s is signed', async () => {
+    const forged = await otherPki.issue('forged', ['edges.test']);
+    const { seen, signed } = await askFor(await pki.issue('edge B', ['edges.test']), await certificateFingerprint(forged.certPath));
+    assert.equal(signed, first);
+    assert.deepEqual([seen.probed_ip, seen.device_sha256_ip, seen.device_sha256_trusted], ['127.0.0.1', null, null]);
+  });
+
+  test('a certificate seen at an edge but not trusted there for the name is not signed', async () => {
+    for (const untrusted of [await otherPki.issue('forged', ['edges.test']), await pki.issue('elsewhere', ['other.test'])]) {
+      const { seen, signed } = await askFor(untrusted);
+      assert.equal(signed, first);
+      assert.deepEqual([seen.device_sha256_ip, seen.device_sha256_trusted], ['127.0.0.3', false]);
+    }
+  });
+});
+
 describe('failures are signed reports', () => {
   const cases: ReadonlyArray<{ name: string; options?: Partial<CheckServerOptions>; query: () => Promise<string>; status: number; error: string }> = [
     { name: 'a host that does not resolve', query: async () => 'host=nonexistent.invalid&port=443&sign=3', status: 200, error: 'UNKNOWN_HOST' },
