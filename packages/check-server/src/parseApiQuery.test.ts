@@ -10,11 +10,8 @@ test('reads site and info queries', async (t) => {
     ['host=example.com&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
     ['host=example.com&port=1&ip=&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 1, ip: null }],
     ['host=example.com&port=65535&ip=2001%3Adb8%3A%3A1&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 65535, ip: '2001:db8::1' }],
-    // As sent: the answer echoes the client's own text.
-    ['host=example.com&ip=2001%3ADB8%3A0%3A0%3A0%3A0%3A0%3A1&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '2001:DB8:0:0:0:0:0:1' }],
-    ['host=example.com&ip=fe80%3A%3A1%25eth0&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
-    ['host=example.com&ip=%5B2001%3Adb8%3A%3A1%5D&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
-    ['host=example.com&port=443&ip=01.2.3.4&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: null }],
+    ['host=example.com&ip=2001%3Adb8%3A0%3A1%3A1%3A1%3A1%3A1&sign', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '2001:db8:0:1:1:1:1:1' }],
+    ['host=example.com&ip=%3A%3A1&sign=3', { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: '::1' }],
     ['host=%5B2606%3A4700%3A%3A1%5D&port=443', { kind: 'site', protocol: 2, host: '2606:4700::1', port: 443, ip: null }],
     ['host=xn--bcher-kva.example&port=443', { kind: 'site', protocol: 2, host: 'xn--bcher-kva.example', port: 443, ip: null }],
     ['info&sign', { kind: 'info', protocol: 2 }],
@@ -27,6 +24,9 @@ test('reads site and info queries', async (t) => {
     ['host=example.com&port=443&ip=1.2.3.4&sign=v3', { kind: 'site', protocol: 2, host: 'example.com', port: 443, ip: '1.2.3.4' }],
     // The certificate the client saw, for this server to look for at its own addresses.
     [`host=example.com&port=443&ip=&sha256=${'AB'.repeat(32)}&sign=3`, { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: null, sha256: 'AB'.repeat(32) }],
+    // A number above the newest spoken, however long, asks for the newest.
+    ['info&sign=99999999999999999999', { kind: 'info', protocol: 3 }],
+    ['host=example.com&ip=1.2.3.4&sign=0000000000000000000000003', { kind: 'site', protocol: 3, host: 'example.com', port: 443, ip: '1.2.3.4' }],
   ];
   for (const [search, expected] of cases) {
     await t.test(search, () => assert.deepEqual(parseApiQuery(search), expected));
@@ -60,6 +60,11 @@ test('refuses malformed queries', async (t) => {
     ['host=example.com&sha256=&sign=3', /sha256/],
     [`host=example.com&sha256=${'AB'.repeat(32)}&sha256=${'AB'.repeat(32)}&sign=3`, /more than once/],
     [`host=example.com&sha256=${'AB'.repeat(32)}&sign`, /only in protocol 3/],
+    // Clients write "ip" only as dotted decimal or RFC 5952 IPv6; any other spelling would be
+    // probed as one address and echoed as another.
+    ...['127.1', '0x7f.0.0.1', '127.0.0.01', '127.0.0.1%00', '2130706433', '127.0.0.1.', ' 127.0.0.1', '01.2.3.4',
+      '2001%3ADB8%3A%3A1', '2001%3Adb8%3A0%3A0%3A0%3A0%3A0%3A1', '%3A%3Affff%3A127.0.0.1', 'fe80%3A%3A1%25eth0', '%5B2001%3Adb8%3A%3A1%5D',
+      'localhost'].map((ip) => [`host=example.com&ip=${ip}&sign=3`, /"ip" is not an IP address in canonical form/] as const),
   ];
   for (const [search, message] of cases) {
     await t.test(search.slice(0, 60), () =>

@@ -1,5 +1,5 @@
-import { isIP, isIPv4 } from 'node:net';
-import { kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core';
+import { isIP } from 'node:net';
+import { canonicalIp, kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core';
 import { RequestError } from './errors';
 
 export type ApiQuery =
@@ -12,8 +12,8 @@ export type ApiQuery =
       readonly host: string;
       readonly port: number;
       /**
-       * The address (IPv4, or IPv6 without brackets) the client connected to for the host, as the
-       * client wrote it, or null to resolve the host here.
+       * The address the client connected to for the host, in the one form clients write (dotted
+       * decimal IPv4, or RFC 5952 IPv6 without brackets), or null to resolve the host here.
        */
       readonly ip: string | null;
       /**
@@ -31,13 +31,13 @@ const kHostName = /^(?=.{1,253}$)([a-z0-9_]([a-z0-9_-]{0,61}[a-z0-9_])?)(\.[a-z0
 
 /**
  * The protocol a query asks its answer in, named by the value of "sign": the newest this server
- * speaks that is not newer than the one asked for. An empty or unreadable value is what clients
- * of the previous protocol send (they sent "sign" without a value), so they keep getting the
- * answers they can read while servers are upgraded first.
+ * speaks that is not newer than the one asked for, however large the number. An empty or
+ * unreadable value is what clients of the previous protocol send (they sent "sign" without a
+ * value), so they keep getting the answers they can read while servers are upgraded first.
  */
 export function askedProtocol(search: string): ProtocolVersion {
   const sign = new URLSearchParams(search).get('sign') ?? '';
-  return /^[0-9]{1,6}$/.test(sign) && Number(sign) >= kProtocolVersion ? kProtocolVersion : kPreviousProtocolVersion;
+  return /^[0-9]+$/.test(sign) && Number(sign) >= kProtocolVersion ? kProtocolVersion : kPreviousProtocolVersion;
 }
 
 function bad(message: string): never {
@@ -84,15 +84,17 @@ export function parseApiQuery(search: string): ApiQuery {
   const port = /^\d{1,5}$/.test(rawPort) ? Number(rawPort) : 0;
   if (port < 1 || port > 65535) bad('"port" must be a whole number from 1 to 65535');
 
-  // The client's own view of the address is a hint: anything but dotted IPv4 or an IPv6 address
-  // means "resolve it". A zone names an interface of the client's machine, nothing here.
+  // The answer echoes "ip" as sent and the client accepts only what it sent, so the address must
+  // be written in the one form clients write (dotted decimal, RFC 5952 IPv6, no zone): any other
+  // spelling of an address ("127.1", "0x7f.0.0.1", "127.0.0.01", a trailing NUL) would be probed
+  // as one address and signed as another. Empty asks this server to resolve the host itself.
   const rawIp = params.get('ip') ?? '';
-  const usable = isIPv4(rawIp) || (isIP(rawIp) === 6 && !rawIp.includes('%'));
+  if (rawIp !== '' && canonicalIp(rawIp) !== rawIp) bad('"ip" is not an IP address in canonical form (dotted decimal IPv4, or RFC 5952 IPv6)');
   const protocol = askedProtocol(search);
   // Unlike the address, the certificate is no hint to be read loosely: it decides what is looked
   // for, and only an answer of the current protocol can say that it was.
   const sha256 = params.get('sha256');
   if (sha256 !== undefined && !kFingerprint.test(sha256)) bad('"sha256" must be 64 upper-case hexadecimal digits');
   if (sha256 !== undefined && protocol !== kProtocolVersion) bad(`"sha256" is read only in protocol ${kProtocolVersion}`);
-  return { kind: 'site', protocol, host, port, ip: usable ? rawIp : null, ...(sha256 !== undefined ? { sha256 } : {}) };
+  return { kind: 'site', protocol, host, port, ip: rawIp === '' ? null : rawIp, ...(sha256 !== undefined ? { sha256 } : {}) };
 }

@@ -37,6 +37,7 @@ export { judgeAnswer } from './judgeAnswer';
 export type { AnswerJudgement, AnswerToJudge } from './judgeAnswer';
 export { decodeBase64 } from './base64';
 export { upperHex } from './upperHex';
+export { canonicalIp } from './canonicalHost';
 export {
   canonicalAddressOf, effectivePort, formatAddress, hostForAddress,
   parseAddress, requestTarget,
