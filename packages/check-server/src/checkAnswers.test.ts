@@ -1,8 +1,10 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decodeJson, encodeJson, jsonObject, member, verifyAnswerSignature, type AnswerMembers } from '@orvane/core';
 import { nodeVerifier } from '@orvane/core/testing';
 import { kAnswerVectors, kPreviousProtocolRecord, type AnswerRecord, type RecordedAnswer } from '@orvane/core/testing/recordedAnswers';
+import { AnswerSigner } from './AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { parseApiQuery } from './parseApiQuery';
 
@@ -46,3 +48,16 @@ for (const [name, record] of [['published vector', kAnswerVectors], ['answer rec
     });
   }
 }
+
+test('an answer holding a member name twice is never signed, nested or beside its signature', async () => {
+  const signer = new AnswerSigner(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
+  const notice = noticeAnswer('BUSY', 'A'.repeat(64), kSignedAt, 3);
+  assert.ok(decodeJson(await signer.signedBody(notice)));
+  const doubled: AnswerMembers[] = [
+    [...notice, ['error', 'BUSY']],
+    [...notice, ['signature', 'c2lnbmVk']],
+    [...notice, ['fingerprints', jsonObject([['sha256', 'B'.repeat(64)]])], ['fingerprints', null]],
+  ];
+  for (const members of doubled) await assert.rejects(signer.signedBody(members), /is given twice/);
+  assert.throws(() => jsonObject([['sha256', 'B'.repeat(64)], ['sha256', 'C'.repeat(64)]]), /is given twice/);
+});

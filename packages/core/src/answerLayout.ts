@@ -8,7 +8,7 @@
 // position, with every value that decides a verdict pinned to what was asked or to a fixed
 // length, as a second defence. Anything else is a forged answer.
 import { kProtocolMember, kStructureMember, hasOwnStructureDigest, structureDigest, type Sha256 } from './answerStructure';
-import { isJsonObject, JsonNumber, jsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, JsonNumber, jsonObject, repeatedMemberName, type JsonObject, type JsonValue } from './json';
 import { canonicalHost, isDottedIpv4 } from './canonicalHost';
 import { kNoticeCodes, kSiteErrorCodes, type NoticeCode, type SiteErrorCode } from './failureCodes';
 import { escapeSignedText } from './signedText';
@@ -405,6 +405,7 @@ export type CheckAnswer =
 
 type Forged = { readonly kind: 'forged'; readonly reason: string };
 const forged = (reason: string): Forged => ({ kind: 'forged', reason });
+const repeatedNameReason = (name: string) => `the member name ${JSON.stringify(name)} stands twice in one object`;
 
 /** The members' names and values from `from` on, `count` of them, in order. */
 function span(answer: JsonObject, from: number, count: number): { names: string[]; values: JsonValue[] } {
@@ -489,6 +490,8 @@ const kCheckReadings = [
  */
 export function readCheckAnswer(answer: JsonValue, asked: AskedSite): CheckAnswer {
   if (!isJsonObject(answer)) return forged('the answer is not an object');
+  const repeated = repeatedMemberName(answer);
+  if (repeated !== undefined) return forged(repeatedNameReason(repeated));
   const start = protocolOf(answer);
   if ('kind' in start) return start;
   for (const readLayout of kCheckReadings) {
@@ -507,6 +510,8 @@ export type InfoAnswer = { readonly kind: 'info'; readonly protocol: ProtocolVer
  */
 export function readInfoAnswer(answer: JsonValue): InfoAnswer {
   if (!isJsonObject(answer)) return forged('the answer is not an object');
+  const repeated = repeatedMemberName(answer);
+  if (repeated !== undefined) return forged(repeatedNameReason(repeated));
   const start = protocolOf(answer);
   if ('kind' in start) return start;
   const read = readMembers(inLayout(kInfoLayout, start.protocol), answer, start.from, undefined);

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decodeJson, decodeJsonBytes, encodeJson, JsonNumber, member } from './json';
+import { decodeJson, decodeJsonBytes, encodeJson, JsonNumber, jsonObject, member, repeatedMemberName } from './json';
 import { isFormatError } from './FormatError';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
@@ -16,9 +16,21 @@ describe('decodeJson', () => {
     assert.deepEqual(value.map((n) => n.text), ['1.50', '-7', '1E3', '12345678901234567890']);
   });
 
-  test('a repeated member name keeps its first place and its last value', () => {
+  test('a repeated member name keeps its first place and its last value, and is remembered at any depth', () => {
     const value = decodeJson('{"a":1,"b":2,"a":3}');
     assert.deepEqual([...(value as Map<string, JsonNumber>)].map(([k, v]) => `${k}=${v.text}`), ['a=3', 'b=2']);
+    const cases: [string, string | undefined][] = [
+      ['{"a":1,"b":2,"a":3}', 'a'],
+      ['{"x":{"sha256":"A","sha256":"B"}}', 'sha256'],
+      ['{"x":[1,{"y":[{"z":0,"z":1}]}]}', 'z'],
+      ['[{"a":1},{"a":2}]', undefined],
+      ['{"a":{"a":{"a":1}}}', undefined],
+    ];
+    for (const [text, repeated] of cases) assert.equal(repeatedMemberName(decodeJson(text)), repeated, text);
+  });
+
+  test('an object is never built with a name given twice', () => {
+    assert.throws(() => jsonObject([['sha256', 'A'], ['sha256', 'B']]), /"sha256" is given twice/);
   });
 
   test('strings decode their escapes', () => {

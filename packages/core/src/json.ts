@@ -23,7 +23,10 @@ export class JsonNumber {
   }
 }
 
-/** An object: members in text order. A repeated name keeps its first place and its last value. */
+/**
+ * An object: members in text order. A repeated name keeps its first place and its last value, and
+ * the decoder remembers it (see `repeatedMemberName`).
+ */
 export type JsonObject = Map<string, JsonValue>;
 
 /**
@@ -46,9 +49,41 @@ export function member(value: JsonValue | null | undefined, name: string): JsonV
   return isJsonObject(value) ? value.get(name) : undefined;
 }
 
-/** Builds an object from entries in the order given (object literals would reorder integer-like names). */
+/**
+ * Builds an object from entries in the order given (object literals would reorder integer-like
+ * names). A name given twice throws: a map would silently keep one value, and what is signed or
+ * written would then not be what its builder meant.
+ */
 export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
-  return new Map(entries);
+  const object: JsonObject = new Map();
+  for (const [name, value] of entries) {
+    if (object.has(name)) throw new RangeError(`The member name ${JSON.stringify(name)} is given twice`);
+    object.set(name, value);
+  }
+  return object;
+}
+
+/** Decoded objects whose text held a member name more than once, with the first such name. */
+const kRepeatedNames = new WeakMap<JsonObject, string>();
+
+/**
+ * A member name that stood twice in one object of the decoded text, at any depth; undefined when
+ * every object's names were distinct. JSON readers disagree on such text (the first value, the
+ * last, or a refusal), so a signed answer holding one may be read by another program as saying
+ * something else than what was checked: readers of answers take it for a forgery.
+ */
+export function repeatedMemberName(value: JsonValue | undefined): string | undefined {
+  const pending: (JsonValue | undefined)[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (Array.isArray(next)) pending.push(...next);
+    else if (isJsonObject(next)) {
+      const repeated = kRepeatedNames.get(next);
+      if (repeated !== undefined) return repeated;
+      pending.push(...next.values());
+    }
+  }
+  return undefined;
 }
 
 /** Decodes JSON text; anything that is not exactly one JSON value (RFC 8259) is a FormatError. */
@@ -176,6 +211,7 @@ class Parser {
       if (this.text[this.pos] !== ':') this.fail('Expected :');
       this.pos++;
       this.skipWhitespace();
+      if (members.has(name) && !kRepeatedNames.has(members)) kRepeatedNames.set(members, name);
       members.set(name, this.value(depth + 1));
     });
     return members;

@@ -154,6 +154,30 @@ describe('re-cuts of genuine answers', () => {
     }
   });
 
+  // Text that readers disagree on: the signature covers one reading, another program may take
+  // the other. The member is added to genuine signed text, so the signature still verifies.
+  test('a genuine answer with a member name written twice, at any depth, is a forgery', async () => {
+    const genuineSite = encodeJson(signAnswer(key, site()));
+    const genuineInfo = encodeJson(signAnswer(key, jsonObject(infoAnswerMembers({ name: 'check server', version: '3.0.0', orvSha256: G, time: kNow }))));
+    const doubled: [string, string, string][] = [
+      ['the site fingerprint', genuineSite.replace(`"fingerprints":{"sha256":"${F}"`, `"fingerprints":{"sha256":"${'A'.repeat(64)}","sha256":"${F}"`), 'sha256'],
+      ['the check server fingerprint', genuineSite.replace(`"orv_sha256":"${G}"`, `"orv_sha256":"${'B'.repeat(64)}","orv_sha256":"${G}"`), 'orv_sha256'],
+      ['the top-level host', genuineSite.replace(`"host":"${asked.host}"`, `"host":"${asked.host}","host":"${asked.host}"`), 'host'],
+    ];
+    for (const [name, text, repeated] of doubled) {
+      assert.notEqual(text, genuineSite, name);
+      const answer = decodeJson(text);
+      assert.equal(await verifyAnswerSignature(answer, key.publicKeyPem, nodeVerifier), true, name);
+      const judgement = judgeAnswer({ answer, signatureVerified: true, asked, siteSha256: F, checkServerSha256: G, nowSeconds: kNow });
+      assertOutcome(judgement, Outcomes.danger, name);
+      assert.match(judgement.kind === 'outcome' ? judgement.forgedBecause ?? '' : '', new RegExp(`"${repeated}" stands twice`), name);
+    }
+    const info = genuineInfo.replace('"name":"check server"', '"name":"check server","name":"check server"');
+    assert.notEqual(info, genuineInfo);
+    assert.equal(readInfoAnswer(decodeJson(genuineInfo)).kind, 'info');
+    assert.equal(readInfoAnswer(decodeJson(info)).kind, 'forged');
+  });
+
   test('an info answer re-cut is no info answer', () => {
     const genuine = signAnswer(key, jsonObject(infoAnswerMembers({ name: 'check server', version: '3.0.0', orvSha256: G, time: kNow })));
     const recuts = recutAnswers(genuine);
