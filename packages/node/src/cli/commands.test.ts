@@ -61,7 +61,10 @@ before(async () => {
     startServer('intercepted', ['127.0.0.2']),
   ]);
   down = `https://localhost:${await closedPort()}/`;
-  keyFiles.set(down, keyFiles.get(honestA)!);
+  // A key of its own: one key given for two addresses is one check server.
+  const downKeyFile = join(pki.dir, 'down.pub.pem');
+  writeFileSync(downKeyFile, rsaPair().publicKey);
+  keyFiles.set(down, downKeyFile);
   wrongKeyFile = join(pki.dir, 'wrong.pub.pem');
   writeFileSync(wrongKeyFile, rsaPair().publicKey);
 });
@@ -157,11 +160,30 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     assert.equal(lines[2], '2 of 2 intercepted, 0 unreachable');
   });
 
+  // One server named twice is one view: it must not make a quorum of two on its own.
+  test('the same check server given twice (same address once read, or same key) counts once toward the quorum', async () => {
+    const port = new URL(honestA).port;
+    const sameAddress = `https://LOCALHOST:${port}/other/path`;
+    const sameKey = `https://127.0.0.1:${port}/`;
+    for (const [again, why] of [[sameAddress, 'the same address'], [sameKey, 'the same public key']] as const) {
+      const flags = [...serverFlags(honestA, [again, keyFiles.get(honestA)!], down), '--ca', pki.caFile];
+      const [two, one] = await Promise.all([orvane(['check', siteUrl(), ...flags, '--quorum', '2']), orvane(['check', siteUrl(), ...flags, '--quorum', '1'])]);
+      const note = `orvane: ${again} is the same check server as ${honestA} (${why}); it is asked once and counts once toward --quorum\n`;
+      assert.equal(two.stderr, note, why);
+      assert.equal(two.code, 2, `${why}: ${two.stdout}`);
+      const serverLines = two.stdout.split('\n').filter((line) => /^ {2}https:/.test(line));
+      assert.deepEqual(serverLines.map((line) => [honestA, down].find((address) => line.startsWith(`  ${address}: `))), [honestA, down], why);
+      assert.equal(one.code, 0, `${why}: ${one.stdout}`);
+    }
+  });
+
   const mistakes: [string, string[], RegExp][] = [
     ['two servers, one key', ['--server', 'https://a.test/', '--server', 'https://b.test/', '--public-key', '/k.pem'], /--server and --public-key come in pairs: 2 --server, 1 --public-key/],
     ['a quorum above the servers', ['--server', 'https://a.test/', '--quorum', '2'], /--quorum must be a whole number from 1 to the number of check servers \(1\), not "2"/],
     ['a quorum of 0', ['--quorum', '0'], /--quorum must be a whole number from 1/],
     ['a quorum that is no number', ['--quorum', 'all'], /--quorum must be a whole number from 1/],
+    ['a negative quorum', ['--quorum', '-1'], /--quorum must be a whole number from 1 to the number of check servers \(1\), not "-1"/],
+    ['a negative concurrency', ['--concurrency', '-2'], /--concurrency must be a whole number from 1 to 64, not "-2"/],
   ];
   for (const [name, args, message] of mistakes) {
     test(`usage: ${name}`, async () => {

@@ -1,10 +1,13 @@
 // The commands themselves, loaded once the command line has been read: --help, --version and
 // usage mistakes answer without loading the engine, the TLS stack and the certificate store.
+import { createPublicKey } from 'node:crypto';
 import {
   builtInDefaults,
+  checkServerOf,
   getPublicKey,
   isVerificationException,
   outcomeText,
+  parseAddress,
   VerificationExceptionType,
   type CheckServerSetting,
   type Language,
@@ -50,13 +53,36 @@ function checkServersOf(values: Values, io: CliIo): CheckServerSetting[] {
     if (servers.length !== keys.length) {
       throw new UsageError(`--server and --public-key come in pairs: ${servers.length} --server, ${keys.length} --public-key`);
     }
-    return servers.map((server, i) => ({ address: checkServerAddress(server, '--server'), publicKey: readPublicKeyFile(keys[i]!) }));
+    return distinctCheckServers(servers.map((server, i) => ({ address: checkServerAddress(server, '--server'), publicKey: readPublicKeyFile(keys[i]!) })), io);
   }
   const server = servers[0] !== undefined ? checkServerAddress(servers[0], '--server')
     : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
       : builtInDefaults().checkServerAddress;
   const keyFile = keys[0] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
   return [{ address: server, publicKey: keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey }];
+}
+
+/**
+ * The check servers with each one given again left out, and a line on stderr for each: two
+ * entries with the same address once read (host and port: the path is not asked) or the same key
+ * are one server, which must not count twice toward the quorum. (Two addresses of one key are one
+ * operator's signature, whatever machines answer.)
+ */
+function distinctCheckServers(servers: CheckServerSetting[], io: CliIo): CheckServerSetting[] {
+  const kept: { server: CheckServerSetting; where: string; key: string }[] = [];
+  for (const server of servers) {
+    const { host, port } = checkServerOf(parseAddress(server.address));
+    const where = `${host} ${port ?? 443}`;
+    const key = createPublicKey(server.publicKey).export({ type: 'spki', format: 'der' }).toString('base64');
+    const same = kept.find((each) => each.where === where || each.key === key);
+    if (same === undefined) {
+      kept.push({ server, where, key });
+      continue;
+    }
+    const why = same.where === where ? 'the same address' : 'the same public key';
+    io.stderr(`orvane: ${printable(server.address)} is the same check server as ${printable(same.server.address)} (${why}); it is asked once and counts once toward --quorum\n`);
+  }
+  return kept.map(({ server }) => server);
 }
 
 export function quorumOf(flag: string | undefined, servers: number): number | undefined {

@@ -14,10 +14,27 @@ export interface CliIo {
   stdin?: () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 }
 
+// "--quorum -1" would otherwise be refused as an ambiguous option, which says nothing about the
+// number: a negative number after a flag that takes a value is that flag's value.
+const kNumericFlags = new Set(['--quorum', '--concurrency']);
+function joinNegativeNumbers(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const next = args[i + 1];
+    if (kNumericFlags.has(args[i]!) && next !== undefined && /^-[0-9.]/.test(next)) {
+      joined.push(`${args[i]}=${next}`);
+      i++;
+    } else {
+      joined.push(args[i]!);
+    }
+  }
+  return joined;
+}
+
 function parse(args: string[]) {
   try {
     return parseArgs({
-      args,
+      args: joinNegativeNumbers(args),
       allowPositionals: true,
       strict: true,
       options: {
