@@ -45,3 +45,28 @@ test('a FIFO is read to its end, as process substitution hands a file over', asy
   assert.equal(attempt(fifo), 'first\nsecond\n');
   assert.equal(await exited, 0);
 });
+
+// Nobody writing, or a writer that holds the FIFO open and sends nothing: either way the read
+// ends with one line instead of waiting for ever.
+test('a FIFO that stays silent is given up after the silence limit, naming it', async () => {
+  const unwritten = join(dir, 'unwritten.fifo');
+  const held = join(dir, 'held.fifo');
+  execFileSync('mkfifo', [unwritten, held]);
+  const holder = spawn('sh', ['-c', 'exec 3>"$0"; sleep 30', held], { stdio: 'ignore' });
+  try {
+    for (const fifo of [unwritten, held]) {
+      const started = Date.now();
+      let failure: unknown;
+      try {
+        readTextFile(fifo, 'CA file', Refused, undefined, 300);
+      } catch (error) {
+        failure = error;
+      }
+      assert.ok(failure instanceof Refused, String(failure));
+      assert.equal(failure.message, `Cannot read CA file '${fifo}': nothing arrived in 0.3 s`);
+      assert.ok(Date.now() - started >= 300, 'it waited the silence limit');
+    }
+  } finally {
+    holder.kill();
+  }
+});

@@ -1,9 +1,51 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 /** Far more than any key or certificate bundle; a larger file is not one. */
 export const kMaxTextFileBytes = 1024 * 1024;
 
+/** How long a FIFO (or a device) may stay silent before reading it is given up. */
+export const kSilentSourceMs = 10_000;
+
 const kChunkBytes = 64 * 1024;
+const kPollMs = 20;
+
+const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * The bytes of a file as they arrive, in pieces. A FIFO is read like any file, so process
+ * substitution works; but a FIFO nobody writes to, or whose writer sends nothing, would block a
+ * plain read for ever, so it is opened without blocking and given up after `silentMs` without a
+ * byte (a message without an error code). Ending the iteration early closes the file.
+ */
+export function* fileChunks(file: string, silentMs = kSilentSourceMs): Generator<Buffer, void, undefined> {
+  const fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    // An end of file from a FIFO means "no writer": none yet, until one has been seen.
+    let writerSeen = !fstatSync(fd).isFIFO();
+    let silentSince = Date.now();
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(kChunkBytes);
+      let read = -1;
+      try {
+        read = readSync(fd, chunk, 0, chunk.length, null);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+        writerSeen = true;
+      }
+      if (read > 0) {
+        writerSeen = true;
+        silentSince = Date.now();
+        yield chunk.subarray(0, read);
+        continue;
+      }
+      if (read === 0 && writerSeen) return;
+      if (Date.now() - silentSince >= silentMs) throw new Error(`nothing arrived in ${silentMs / 1000} s`);
+      sleepSync(kPollMs);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /**
  * The text of a file the user named, or a one-line failure that names the file and the reason
@@ -11,26 +53,21 @@ const kChunkBytes = 64 * 1024;
  * line can report it as a usage error.
  *
  * The file is read in pieces and given up past `maxBytes`: a device such as /dev/zero never ends,
- * and its size says nothing. A FIFO is read like any file, so process substitution works.
+ * and its size says nothing. A FIFO is read like any file, within `silentMs` of silence.
  */
-export function readTextFile(file: string, what: string, Failure: new (message: string) => Error = Error, maxBytes = kMaxTextFileBytes): string {
-  let fd: number | undefined;
+export function readTextFile(
+  file: string, what: string, Failure: new (message: string) => Error = Error, maxBytes = kMaxTextFileBytes, silentMs = kSilentSourceMs,
+): string {
   const chunks: Buffer[] = [];
   let total = 0;
   try {
-    fd = openSync(file, 'r');
-    for (;;) {
-      const chunk = Buffer.allocUnsafe(Math.min(kChunkBytes, maxBytes + 1 - total));
-      const read = readSync(fd, chunk, 0, chunk.length, null);
-      if (read === 0) break;
-      total += read;
+    for (const chunk of fileChunks(file, silentMs)) {
+      total += chunk.length;
       if (total > maxBytes) break;
-      chunks.push(chunk.subarray(0, read));
+      chunks.push(chunk);
     }
   } catch (error) {
     throw new Failure(`Cannot read ${what} '${file}': ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
   if (total > maxBytes) throw new Failure(`Cannot read ${what} '${file}': larger than ${sizeText(maxBytes)}`);
   return Buffer.concat(chunks, total).toString('utf8');

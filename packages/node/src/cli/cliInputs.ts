@@ -1,6 +1,5 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readTextFile } from '../readTextFile';
+import { fileChunks, readTextFile } from '../readTextFile';
 import { readListLines } from './readListLines';
 import { parseAddress, UsageError, type Address } from '@orvane/core';
 
@@ -24,11 +23,11 @@ export function rsaPublicKeyPem(text: string): string | null {
   }
 }
 
-/** The lines of a list of addresses to check, read within the list limits. */
+/** The lines of a list of addresses to check, read within the list limits (and the silence limit of a FIFO). */
 export async function readListFile(file: string): Promise<string[]> {
   const what = `address list '${file}'`;
   try {
-    return await readListLines(createReadStream(file), what);
+    return await readListLines(fileChunks(file), what);
   } catch (error) {
     if (error instanceof UsageError) throw error;
     throw new UsageError(`Cannot read ${what}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);

@@ -355,6 +355,22 @@ describe('files named on the command line', { concurrency: true }, () => {
     }
   });
 
+  test('a FIFO named by --file, --public-key or --ca that stays silent ends after 10 s with one line, exit 2', async () => {
+    const runs = ['--file', '--public-key', '--ca'].map(async (flag) => {
+      const fifo = join(pki.dir, `silent${flag}.fifo`);
+      execFileSync('mkfifo', [fifo]);
+      const started = Date.now();
+      const run = await orvane(flag === '--file' ? ['check', flag, fifo] : ['check', 'https://localhost/', flag, fifo]);
+      return { flag, fifo, run, ms: Date.now() - started };
+    });
+    const what = { '--file': 'address list', '--public-key': 'public key file', '--ca': 'CA file' } as Record<string, string>;
+    for (const { flag, fifo, run, ms } of await Promise.all(runs)) {
+      assertOneLineError(run);
+      assert.equal(run.stderr, `orvane: Cannot read ${what[flag]} '${fifo}': nothing arrived in 10 s\n`, flag);
+      assert.ok(ms >= 10_000 && ms < 20_000, `${flag}: ${ms} ms`);
+    }
+  });
+
   test('a key and an address list handed over through FIFOs are read, as process substitution gives them', async () => {
     const keyFifo = join(pki.dir, 'key.fifo');
     const listFifo = join(pki.dir, 'list.fifo');
