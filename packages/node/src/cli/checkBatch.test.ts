@@ -200,11 +200,15 @@ describe('a check server that keeps refusing with RATE_LIMITED', { concurrency: 
 
 test('with several check servers, the wait read is the one the refusing server asked for', async () => {
   let queries = 0;
+  // A key of its own: with the first server's key it would be the same check server, asked once.
+  const own = await makeRsaSigningKey();
+  const ownKeyFile = join(pki.dir, 'refusing.pub.pem');
+  writeFileSync(ownKeyFile, own.publicKey);
   // Past the bound: read from its own answer, the refusal is reported at once (without it, the
   // default wait would have it asked again).
   const refusing = await startTestCheckServer({
     certificate: pki.other,
-    signingKey: signing.privateKey,
+    signingKey: own.privateKey,
     head: () => ({ status: 429, headers: { 'retry-after': '120' } }),
     answer: (_query, own) => {
       queries += 1;
@@ -212,7 +216,7 @@ test('with several check servers, the wait read is the one the refusing server a
     },
   });
   try {
-    const run = await orvane(['check', site(secureSite), ...settings(), '--server', site(refusing), '--public-key', keyFile]);
+    const run = await orvane(['check', site(secureSite), ...settings(), '--server', site(refusing), '--public-key', ownKeyFile]);
     assert.deepEqual([run.code, run.stdout.split('\n')[0], queries], [2, 'Server unreachable...', 1], run.stdout);
   } finally {
     await refusing.close();
