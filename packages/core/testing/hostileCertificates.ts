@@ -40,6 +40,7 @@ import {
   sequence, serverAuth, sha256Of, signatureAlgorithm, subjectAltName, tlv, type Attribute, type Bytes, type CertificateSpec, type GeneralName,
 } from './certificateDer';
 import { listenForTest, type ListenAt } from './listenForTest';
+import { kTestSiteTls, type TlsFeature } from './tlsPlatform';
 
 export interface HostileCertificate {
   /** A short name in lower case with hyphens, fit for a file name. */
@@ -51,6 +52,11 @@ export interface HostileCertificate {
   readonly leafDer: Buffer;
   /** SHA-256 of the leaf's DER, 64 upper-case hex digits. */
   readonly sha256: string;
+  /**
+   * What a handshake presenting it needs of the platform's TLS: where `tlsPlatform()` says the
+   * platform refuses that, the clear answer is a failed handshake instead of the certificate.
+   */
+  readonly needs?: TlsFeature;
 }
 
 export interface HostileCorpus {
@@ -98,9 +104,9 @@ type Spec = CertificateSpec;
 
 const kDay = 86_400_000;
 
-function hostileCase(name: string, description: string, chain: readonly Bytes[], key: KeyObject): HostileCertificate {
+function hostileCase(name: string, description: string, chain: readonly Bytes[], key: KeyObject, needs?: TlsFeature): HostileCertificate {
   const leafDer = Buffer.from(chain[0]!);
-  return { name, description, chainPem: chain.map(pemOf).join(''), keyPem: keyPemOf(key), leafDer, sha256: sha256Of(leafDer) };
+  return { name, description, chainPem: chain.map(pemOf).join(''), keyPem: keyPemOf(key), leafDer, sha256: sha256Of(leafDer), ...(needs ? { needs } : {}) };
 }
 
 // ---- the corpus -----------------------------------------------------------------------------
@@ -123,12 +129,12 @@ async function makeCorpus(): Promise<HostileCorpus> {
   });
   const cases: HostileCertificate[] = [];
   /** A leaf with its own key (EC P-256 unless given), signed by the root; the fields given override the defaults. */
-  const leaf = (caseName: string, description: string, spec: Partial<Spec> = {}, keys: Keys = ecKeys()) => {
+  const leaf = (caseName: string, description: string, spec: Partial<Spec> = {}, keys: Keys = ecKeys(), needs?: TlsFeature) => {
     const der = certificateDer({
       subject: [cn(`hostile ${caseName}`)], issuer: kRootName, issuerKey: root.privateKey, publicKey: keys.publicKey,
       extensions: leafExtensions(), ...spec,
     });
-    const made = hostileCase(caseName, description, [der, rootDer], keys.privateKey);
+    const made = hostileCase(caseName, description, [der, rootDer], keys.privateKey, needs);
     cases.push(made);
     return made;
   };
@@ -228,17 +234,17 @@ async function makeCorpus(): Promise<HostileCorpus> {
     generate('rsa-pss', { modulusLength: 2048, hashAlgorithm: 'sha256', mgf1HashAlgorithm: 'sha256', saltLength: 32 }),
     generate('dsa', { modulusLength: 2048, divisorLength: 256 }),
   ]);
-  leaf('key-ed25519', 'an Ed25519 key', {}, ed25519);
-  leaf('key-ed448', 'an Ed448 key', {}, ed448);
-  leaf('key-p521', 'an ECDSA P-521 key', {}, p521);
-  leaf('key-rsa-pss', 'an RSA-PSS key (restricted to PSS with SHA-256)', {}, rsaPss);
-  leaf('key-dsa', 'a DSA key, which TLS 1.3 cannot use: the handshake may fail', {}, dsa);
+  leaf('key-ed25519', 'an Ed25519 key', {}, ed25519, 'ed25519');
+  leaf('key-ed448', 'an Ed448 key', {}, ed448, 'ed448');
+  leaf('key-p521', 'an ECDSA P-521 key', {}, p521, 'p-521');
+  leaf('key-rsa-pss', 'an RSA-PSS key (restricted to PSS with SHA-256)', {}, rsaPss, 'rsa-pss');
+  leaf('key-dsa', 'a DSA key, which TLS 1.3 cannot use: the handshake may fail', {}, dsa, 'dsa');
   {
     // A self-signed leaf whose own key signed it with an algorithm other than the root's.
     const keys = await generate('ed25519', {});
     const subject = [cn('hostile self-signed-ed25519')];
     const der = certificateDer({ subject, issuer: subject, issuerKey: keys.privateKey, publicKey: keys.publicKey, extensions: leafExtensions() });
-    cases.push(hostileCase('self-signed-ed25519', 'self-signed with Ed25519, no authority above it', [der], keys.privateKey));
+    cases.push(hostileCase('self-signed-ed25519', 'self-signed with Ed25519, no authority above it', [der], keys.privateKey, 'ed25519'));
   }
   {
     // Root, 18 authorities, leaf: twenty certificates on the wire.
@@ -451,7 +457,7 @@ function canServe(hostile: HostileCertificate): boolean {
  */
 export async function serveHostileCertificate(hostile: HostileCertificate, at: ListenAt = {}): Promise<HostileSite> {
   let handshakes = 0;
-  const server: Server = createServer({ cert: hostile.chainPem, key: hostile.keyPem, minVersion: 'TLSv1.2', dhparam: 'auto' }, (_req, res) => {
+  const server: Server = createServer({ cert: hostile.chainPem, key: hostile.keyPem, ...kTestSiteTls }, (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' });
     res.end('ok\n');
   });
