@@ -7,6 +7,7 @@ import { decodeJson, member, verifyAnswerSignature, type JsonValue, type Signatu
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
 } from '@orvane/core/testing/hostileCertificates';
+import { platformRefusedLine, tlsPlatform, type TlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { createTestPki, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 import { sha256Fingerprint } from './sha256Fingerprint';
 import { startCheckServer, type RunningCheckServer } from './startCheckServer';
@@ -24,6 +25,7 @@ let corpus: HostileCorpus;
 let publicKeyPem: string;
 let server: RunningCheckServer;
 let normalSite: LoopbackServer;
+let platform: TlsPlatform;
 // Made the first time on a machine, which takes minutes: started at once so it overlaps the rest.
 const huge = hostileCertificates().then((made) => rsa16384Certificate(made));
 huge.catch(() => {});
@@ -31,6 +33,7 @@ huge.catch(() => {});
 before(async () => {
   pki = await createTestPki();
   corpus = await hostileCertificates();
+  platform = await tlsPlatform();
   serverCert = await pki.issue('check server');
   const siteCert = await pki.issue('site');
   normalSite = await startTlsSite(siteCert.certPem, siteCert.keyPem);
@@ -78,8 +81,9 @@ async function assertNormalQueryAnswered(): Promise<void> {
 
 /**
  * Asks about the site serving `hostile` (by name, or by its address) and expects a clear signed
- * answer: the certificate it presented, or that it could not be reached (a key no handshake here
- * can use).
+ * answer: the certificate it presented, or that it could not be reached. A case that needs what
+ * this platform's TLS refuses can only be unreachable; one whose need the platform meets must be
+ * reported.
  */
 async function askAbout(hostile: HostileCertificate, byAddress: boolean): Promise<JsonValue> {
   const site = await serveHostileCertificate(hostile);
@@ -89,6 +93,10 @@ async function askAbout(hostile: HostileCertificate, byAddress: boolean): Promis
     const what = `${hostile.name} (${hostile.description}): ${body}`;
     assert.equal(status, 200, what);
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true, what);
+    if (hostile.needs !== undefined) {
+      const refusal = platform.refusal(hostile.needs);
+      assert.equal(member(answer, 'error'), refusal === undefined ? undefined : 'HOST_UNREACHABLE', `${what} (a plain handshake here: ${refusal ?? 'completed'})`);
+    }
     if (member(answer, 'error') === undefined) {
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), hostile.sha256, what);
       assert.equal(typeof member(answer, 'chain_valid'), 'boolean', what);
@@ -103,7 +111,8 @@ async function askAbout(hostile: HostileCertificate, byAddress: boolean): Promis
 }
 
 describe('a query about a hostile certificate gets a clear signed answer and the server goes on answering', () => {
-  test('each named case, by name and by address', async () => {
+  test('each named case, by name and by address', async (t) => {
+    t.diagnostic(platformRefusedLine('hostile targets (check server)', corpus.cases, platform));
     const answers = new Map<string, JsonValue>();
     for (const hostile of corpus.cases) {
       answers.set(hostile.name, await askAbout(hostile, false));

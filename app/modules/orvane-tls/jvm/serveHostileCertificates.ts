@@ -3,8 +3,10 @@
 // named on the command line:
 //   ca.crt      the corpus root, which the suite's device trusts
 //   NAME.der    each case's leaf, the ones no site can present included
-//   index.txt   one "NAME<TAB>PORT<TAB>SHA256<TAB>DESCRIPTION" line per case; PORT is "-" for a
-//               case that can only be parsed
+//   index.txt   one "NAME<TAB>PORT<TAB>SHA256<TAB>NEEDS<TAB>DESCRIPTION" line per case; PORT is
+//               "-" for a case that can only be parsed; NEEDS names what a handshake presenting
+//               it needs of the TLS stacks (a key type the Node server here may not be allowed
+//               to sign with), "-" for nothing special
 //   ready       written last, once every site listens
 // It serves until the process named by the second argument is gone, and at most ten minutes.
 import { writeFile } from 'node:fs/promises';
@@ -23,9 +25,9 @@ async function main(out: string, parent: number): Promise<void> {
   for (const hostile of served) {
     const site = await serveHostileCertificate(hostile);
     sites.push(site);
-    lines.push([hostile.name, site.port, hostile.sha256, hostile.description].join('\t'));
+    lines.push([hostile.name, site.port, hostile.sha256, hostile.needs ?? '-', hostile.description].join('\t'));
   }
-  for (const hostile of corpus.unservable) lines.push([hostile.name, '-', hostile.sha256, hostile.description].join('\t'));
+  for (const hostile of corpus.unservable) lines.push([hostile.name, '-', hostile.sha256, hostile.needs ?? '-', hostile.description].join('\t'));
   await writeFile(join(out, 'ca.crt'), corpus.caCertPem);
   for (const hostile of [...served, ...corpus.unservable]) await writeFile(join(out, `${hostile.name}.der`), hostile.leafDer);
   await writeFile(join(out, 'index.txt'), `${lines.join('\n')}\n`);

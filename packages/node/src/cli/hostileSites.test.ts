@@ -11,6 +11,7 @@ import { startCheckServer, type RunningCheckServer } from '@orvane/check-server'
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
 } from '@orvane/core/testing/hostileCertificates';
+import { platformRefusedLine, tlsPlatform, type TlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { checkMany } from './checkMany';
 import { runCli } from './runCli';
@@ -23,10 +24,12 @@ let pki: TestPki;
 let corpus: HostileCorpus;
 let checkServer: RunningCheckServer;
 let settings: string[];
+let platform: TlsPlatform;
 
 before(async () => {
   pki = await makeTestPki();
   corpus = await hostileCertificates();
+  platform = await tlsPlatform();
   const signing = generateKeyPairSync('rsa', {
     modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
@@ -55,6 +58,8 @@ interface Checked {
   stderr: string;
   /** The site's fingerprint as the JSON form reports it; asked only when the check was secure. */
   siteFingerprint?: string | null;
+  /** Why the JSON form says no verdict was reached; asked only of a case this platform's TLS refuses. */
+  error?: string | null;
   ms: number;
 }
 
@@ -77,9 +82,10 @@ async function check(hostile: HostileCertificate): Promise<Checked> {
     const started = Date.now();
     const text = await orvane(site.port, false);
     const checked: Checked = { hostile, code: text.code, lines: text.stdout.trimEnd().split('\n'), stderr: text.stderr, ms: Date.now() - started };
-    if (text.code === 0) {
-      const json = await orvane(site.port, true);
-      checked.siteFingerprint = (JSON.parse(json.stdout) as { fingerprints: { site: string | null } }).fingerprints.site;
+    if (text.code === 0 || refusedHere(hostile)) {
+      const json = JSON.parse((await orvane(site.port, true)).stdout) as { fingerprints: { site: string | null }; error: string | null };
+      checked.siteFingerprint = json.fingerprints.site;
+      checked.error = json.error;
     }
     return checked;
   } finally {
@@ -89,6 +95,9 @@ async function check(hostile: HostileCertificate): Promise<Checked> {
 
 const kSecure = secureText('en');
 const kUnreachable = outcomeText(Outcomes.serverUnreachable, 'en');
+
+/** Whether this platform's TLS refuses what the case needs, so that no handshake can present it. */
+const refusedHere = (hostile: HostileCertificate) => hostile.needs !== undefined && platform.refusal(hostile.needs) !== undefined;
 
 /**
  * Both sides see the same certificate, so the verdict is secure (both read it) or no verdict
@@ -100,6 +109,11 @@ function assertClearAnswer(checked: Checked): void {
   assert.ok(checked.code === 0 || checked.code === 2, what);
   assert.equal(checked.lines[0], checked.code === 0 ? kSecure : kUnreachable, what);
   if (checked.code === 0) assert.equal(checked.siteFingerprint, checked.hostile.sha256, what);
+  if (refusedHere(checked.hostile)) {
+    // No verdict, and the reason is the handshake the platform could not make.
+    assert.equal(checked.code, 2, what);
+    assert.match(checked.error ?? '', /^TransportError\(handshake/, what);
+  }
   // Answered, not ended by the transport's ten-second handshake limit.
   assert.ok(checked.ms < 10_000, `${what}: ${checked.ms} ms`);
   // Below the verdict, only the lines that name certificates, each on its line.
@@ -107,7 +121,8 @@ function assertClearAnswer(checked: Checked): void {
 }
 
 describe('the command line checking sites with hostile certificates', () => {
-  test('every named case gets a verdict, and the ones worth a look read as they should', { timeout: 300_000 }, async () => {
+  test('every named case gets a verdict, and the ones worth a look read as they should', { timeout: 300_000 }, async (t) => {
+    t.diagnostic(platformRefusedLine('hostile sites (command line)', corpus.cases, platform));
     const results = await checkMany([...corpus.cases], 4, check);
     for (const checked of results) assertClearAnswer(checked);
     const of = (name: string) => results.find((checked) => checked.hostile.name === name)!;
@@ -119,11 +134,19 @@ describe('the command line checking sites with hostile certificates', () => {
       ['empty-issuer', 2, /^ {2}site: certificate issued by \(empty name\) is not trusted by this computer/],
       ['string-types', 0, /^ {2}seen by this computer: 'CN=utf8 ünïcødé 漢字 😀, .*\\u202eevil\\u2066 and a NUL\\u0000 after'/],
       ['subject-64k', 0, /^ {2}seen by this computer: 'OU=unit 0 x+, .*, CN=hostile subject-64k' issued by/],
+      // Where this platform's TLS refuses the key, no site can present it: assertClearAnswer
+      // expects the refusal instead.
+      ['key-ed25519', 0, /^ {2}seen by this computer: 'CN=hostile key-ed25519'/],
       ['key-ed448', 0, /^ {2}seen by this computer: 'CN=hostile key-ed448'/],
+      ['key-p521', 0, /^ {2}seen by this computer: 'CN=hostile key-p521'/],
+      ['key-rsa-pss', 0, /^ {2}seen by this computer: 'CN=hostile key-rsa-pss'/],
+      ['key-dsa', 0, /^ {2}seen by this computer: 'CN=hostile key-dsa'/],
+      ['self-signed-ed25519', 2, /^ {2}site: certificate issued by 'hostile self-signed-ed25519' is not trusted by this computer/],
       ['chain-20', 0, /^ {2}seen by this computer: 'CN=hostile chain-20' issued by 'CN=Orvane Hostile Intermediate 18'$/],
     ];
     for (const [name, code, line] of rows) {
       const checked = of(name);
+      if (refusedHere(checked.hostile)) continue;
       assert.equal(checked.code, code, `${name}: ${checked.lines.join(' | ')}`);
       assert.ok(checked.lines.some((each) => line.test(each)), `${name}: ${checked.lines.join(' | ')}`);
     }

@@ -4,9 +4,11 @@ import java.io.ByteArrayInputStream;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.InputStream;
+import java.net.InetSocketAddress;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.security.KeyStore;
+import java.security.SecureRandom;
 import java.security.cert.CertificateException;
 import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
@@ -20,6 +22,8 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLSocket;
 import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
@@ -37,14 +41,17 @@ final class HostileCertificateTest {
     /** -1 for a case no site can present: parsed only. */
     final int port;
     final String sha256;
+    /** What a handshake presenting it needs of the TLS stacks (a key type), or null for nothing special. */
+    final String needs;
     final String description;
 
     Case(String line) {
-      String[] fields = line.split("\t", 4);
+      String[] fields = line.split("\t", 5);
       this.name = fields[0];
       this.port = fields[1].equals("-") ? -1 : Integer.parseInt(fields[1]);
       this.sha256 = fields[2].toLowerCase(java.util.Locale.ROOT);
-      this.description = fields[3];
+      this.needs = fields[3].equals("-") ? null : fields[3];
+      this.description = fields[4];
     }
 
     byte[] der() throws Exception {
@@ -82,6 +89,38 @@ final class HostileCertificateTest {
       if (manager instanceof X509TrustManager) return (X509TrustManager) manager;
     }
     throw new AssertionError("no X.509 trust manager");
+  }
+
+  /** Trusts any chain: a plain handshake that asks only whether the two TLS stacks can agree. */
+  private static final X509TrustManager ANY_CHAIN = new X509TrustManager() {
+    @Override
+    public void checkClientTrusted(X509Certificate[] chain, String authType) {}
+
+    @Override
+    public void checkServerTrusted(X509Certificate[] chain, String authType) {}
+
+    @Override
+    public X509Certificate[] getAcceptedIssuers() {
+      return new X509Certificate[0];
+    }
+  };
+
+  /**
+   * Why a plain handshake with the platform's TLS, no transport of ours in it, fails with the
+   * case's site, or null when it completes. The sites are Node's, under the machine's OpenSSL
+   * policy (which may forbid signing with some key types); the JVM has policies of its own.
+   */
+  static String plainHandshakeRefusal(Case hostile) throws Exception {
+    SSLContext context = SSLContext.getInstance("TLS");
+    context.init(null, new TrustManager[] {ANY_CHAIN}, new SecureRandom());
+    try (SSLSocket socket = (SSLSocket) context.getSocketFactory().createSocket()) {
+      socket.connect(new InetSocketAddress("127.0.0.1", hostile.port), 5_000);
+      socket.setSoTimeout(5_000);
+      socket.startHandshake();
+      return null;
+    } catch (java.io.IOException refused) {
+      return refused.toString();
+    }
   }
 
   /** What opening the case's site came to, or the problem with how it ended. */
@@ -135,14 +174,32 @@ final class HostileCertificateTest {
       String[][] expected = {
           {"base", "answer 200"},
           {"string-types", "answer 200"},
+          {"key-ed25519", "answer 200"},
           {"key-ed448", "answer 200"},
+          {"key-p521", "answer 200"},
+          {"key-rsa-pss", "answer 200"},
+          {"key-dsa", "answer 200"},
           {"key-rsa-16384", "answer 200"},
           {"not-after-damaged", "HANDSHAKE_DETECTED_BY_TLS"},
           {"self-signed-ed25519", "HANDSHAKE_DETECTED_BY_TLS refused UNTRUSTED"},
           // Its malformed alternative names cannot be read: no name covers the host.
           {"san-odd", "HANDSHAKE_DETECTED_BY_TLS refused WRONG_NAME"},
       };
-      for (String[] row : expected) Check.equal(row[1], outcomes.get(row[0]), row[0]);
+      // A case whose key the two stacks cannot agree on here (a plain handshake fails too) can
+      // only end in the failed handshake, before any certificate is read.
+      Map<String, String> refusedHere = new TreeMap<>();
+      for (Case hostile : served) {
+        if (hostile.needs == null) continue;
+        String refusal = plainHandshakeRefusal(hostile);
+        if (refusal != null) refusedHere.put(hostile.name, hostile.needs + ": " + refusal);
+      }
+      System.out.println("# hostile certificates (JVM): "
+          + (refusedHere.isEmpty() ? "the platform's TLS accepted every case"
+              : "the platform's TLS refused " + String.join(", ", refusedHere.keySet()) + "; each was expected to end in a failed handshake " + refusedHere.values()));
+      for (String[] row : expected) {
+        Check.equal(refusedHere.containsKey(row[0]) ? "HANDSHAKE_DETECTED_BY_TLS" : row[1], outcomes.get(row[0]), row[0] + " " + refusedHere.getOrDefault(row[0], ""));
+      }
+      for (String name : refusedHere.keySet()) Check.equal("HANDSHAKE_DETECTED_BY_TLS", outcomes.get(name), name + " " + refusedHere.get(name));
     });
 
     runner.test("every corpus certificate, damaged ones included, is read without an exception escaping", () -> {
