@@ -89,14 +89,27 @@ interface Keys { readonly publicKey: KeyObject; readonly privateKey: KeyObject }
 
 const ecKeys = (curve = 'prime256v1'): Keys => generateKeyPairSync('ec', { namedCurve: curve });
 
+const fixedSeed = (label: string) => createHash('sha256').update(`orvane hostile test key: ${label}`).digest();
+
 /**
- * An Ed25519 key pair made from a label, the same on every run: with it (Ed25519 signatures are
- * deterministic too) and fixed dates, the base certificate is the same bytes on every run, so a
- * mutation replays exactly from its seed and index.
+ * An Ed25519 key pair made from a label, the same on every run: the root's, whose signatures are
+ * deterministic too, so with fixed dates and a fixed leaf key the base certificate is the same
+ * bytes on every run and a mutation replays exactly from its seed and index.
  */
 function fixedEd25519(label: string): Keys {
-  const seed = createHash('sha256').update(`orvane hostile test key: ${label}`).digest();
-  const privateKey = createPrivateKey({ key: Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), seed]), format: 'der', type: 'pkcs8' });
+  const privateKey = createPrivateKey({ key: Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), fixedSeed(label)]), format: 'der', type: 'pkcs8' });
+  return { privateKey, publicKey: createPublicKey(privateKey) };
+}
+
+/**
+ * A P-256 key pair made from a label, the same on every run (the scalar is the label's SHA-256;
+ * OpenSSL works out the public point). The base leaf and every mutation are served with it:
+ * every TLS policy offers ECDSA P-256 with SHA-256, so a policy that refuses EdDSA still lets
+ * the mutations reach the code that reads them.
+ */
+function fixedP256(label: string): Keys {
+  const sec1 = Buffer.concat([Buffer.from('30310201010420', 'hex'), fixedSeed(label), Buffer.from('a00a06082a8648ce3d030107', 'hex')]);
+  const privateKey = createPrivateKey({ key: sec1, format: 'der', type: 'sec1' });
   return { privateKey, publicKey: createPublicKey(privateKey) };
 }
 
@@ -156,7 +169,7 @@ async function makeCorpus(): Promise<HostileCorpus> {
       )),
       extension('2.5.29.14', false, octets(Buffer.alloc(20, 0x5a))),
     ],
-  }, fixedEd25519('base'));
+  }, fixedP256('base'));
 
   // Bytes of the time field that are no time at all; OpenSSL serves them as they are.
   const damaged = { tag: 0x17, text: '27011917452XZ' };
