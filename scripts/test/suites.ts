@@ -28,4 +28,6 @@ export const kSuites: readonly Suite[] = [
   { name: 'scripts', ...npmScript('.', 'test:scripts') },
   { name: 'core', ...npmScript('packages/core', 'test') },
   { name: 'app:assets', ...npmScript('app', 'test:assets') },
+  // The end-to-end suites' own helpers (ClientHello reading, JA3/JA4, the selective interceptors).
+  { name: 'e2e:helpers', ...npmScript('e2e', 'test') },
 ];
