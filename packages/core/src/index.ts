@@ -72,3 +72,9 @@ export { causeText, outcomeText, rejectionText, secureText, statusImageOf, verdi
 export type { Language, StatusImage, UrlRejection } from './messages';
 export { builtInDefaults, replaceBuiltInDefaults } from './constants';
 export type { BuiltInDefaults } from './constants';
+export { browserLook, lookOverStream, serverNameFor, kDefaultLookTimeLimitMs } from './look/browserLook';
+export type { LookOptions, LookResult } from './look/browserLook';
+export { nobleLookPrimitives } from './look/lookPrimitives';
+export type { AeadName, EcdhCurve, KeyPair, LookPrimitives } from './look/lookPrimitives';
+export { kChromiumHello } from './look/chromiumHello';
+export type { HelloProfile } from './look/chromiumHello';

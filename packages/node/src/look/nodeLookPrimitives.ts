@@ -1,0 +1,82 @@
+// The look's primitives on Node: node:crypto (OpenSSL) for the signature check, the AEADs, X25519
+// and randomness, node:zlib for certificate decompression; noble for what Node 20 lacks (ML-KEM).
+import {
+  constants as cryptoConstants, createDecipheriv, createPrivateKey, createPublicKey, diffieHellman,
+  generateKeyPairSync, randomBytes, verify, X509Certificate, type KeyObject,
+} from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliDecompress, inflate } from 'node:zlib';
+import { nobleLookPrimitives, type LookPrimitives } from '@orvane/core';
+
+const kX25519Spki = Buffer.from('302a300506032b656e032100', 'hex');
+const kX25519Pkcs8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
+
+/** What each offered signature scheme needs of the key, and how it is checked. */
+const kSchemes: ReadonlyMap<number, { hash: string; key: 'ec' | 'rsa'; curve?: string; pss?: boolean }> = new Map([
+  [0x0403, { hash: 'sha256', key: 'ec', curve: 'prime256v1' }],
+  [0x0503, { hash: 'sha384', key: 'ec', curve: 'secp384r1' }],
+  [0x0603, { hash: 'sha512', key: 'ec', curve: 'secp521r1' }],
+  [0x0804, { hash: 'sha256', key: 'rsa', pss: true }],
+  [0x0805, { hash: 'sha384', key: 'rsa', pss: true }],
+  [0x0806, { hash: 'sha512', key: 'rsa', pss: true }],
+  [0x0401, { hash: 'sha256', key: 'rsa' }],
+  [0x0501, { hash: 'sha384', key: 'rsa' }],
+  [0x0601, { hash: 'sha512', key: 'rsa' }],
+]);
+const kDigestLength: Record<string, number> = { sha256: 32, sha384: 48, sha512: 64 };
+
+function verifySignature(scheme: number, leafDer: Uint8Array, signedData: Uint8Array, signature: Uint8Array): Promise<boolean> {
+  try {
+    const rule = kSchemes.get(scheme);
+    if (!rule) return Promise.resolve(false);
+    const key: KeyObject = new X509Certificate(leafDer).publicKey;
+    if (key.asymmetricKeyType !== rule.key) return Promise.resolve(false);
+    if (rule.curve && key.asymmetricKeyDetails?.namedCurve !== rule.curve) return Promise.resolve(false);
+    const ok = verify(rule.hash, signedData, rule.pss
+      ? { key, padding: cryptoConstants.RSA_PKCS1_PSS_PADDING, saltLength: kDigestLength[rule.hash]! }
+      : key, signature);
+    return Promise.resolve(ok);
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+const brotli = promisify(brotliDecompress);
+const zlibInflate = promisify(inflate);
+
+async function decompress(algorithm: number, data: Uint8Array, maxLength: number): Promise<Uint8Array> {
+  if (algorithm === 2) return new Uint8Array(await brotli(data, { maxOutputLength: maxLength }));
+  if (algorithm === 1) return new Uint8Array(await zlibInflate(data, { maxOutputLength: maxLength }));
+  throw new Error(`Certificate compression ${algorithm} is not available here`);
+}
+
+export const nodeLookPrimitives: LookPrimitives = nobleLookPrimitives({
+  verifySignature,
+  decompress,
+  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  x25519KeyPair: () => {
+    const { publicKey, privateKey } = generateKeyPairSync('x25519');
+    return {
+      publicKey: new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }).subarray(kX25519Spki.length)),
+      secretKey: new Uint8Array(privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(kX25519Pkcs8.length)),
+    };
+  },
+  x25519Shared: (secretKey, peer) => {
+    if (peer.length !== 32) throw new Error('An X25519 key is 32 bytes');
+    return new Uint8Array(diffieHellman({
+      privateKey: createPrivateKey({ key: Buffer.concat([kX25519Pkcs8, secretKey]), format: 'der', type: 'pkcs8' }),
+      publicKey: createPublicKey({ key: Buffer.concat([kX25519Spki, peer]), format: 'der', type: 'spki' }),
+    }));
+  },
+  aeadOpen: (aead, key, nonce, additionalData, sealed) => {
+    if (sealed.length < 16) return null;
+    try {
+      const decipher = createDecipheriv(aead, key, nonce, { authTagLength: 16 } as never) as ReturnType<typeof createDecipheriv> & { setAuthTag(tag: Uint8Array): void; setAAD(data: Uint8Array, options?: { plaintextLength: number }): void };
+      decipher.setAAD(additionalData, { plaintextLength: sealed.length - 16 });
+      decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+      return new Uint8Array(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]));
+    } catch {
+      return null;
+    }
+  },
+});
