@@ -44,7 +44,7 @@ export interface LookOptions {
 }
 
 export const kDefaultLookTimeLimitMs = 10_000;
-const kDefaultLimits = { maxFlightBytes: 256 * 1024, maxMessageBytes: 128 * 1024, maxCertificates: 16 };
+const kDefaultLimits = { maxFlightBytes: 256 * 1024, maxMessageBytes: 128 * 1024, maxCertificates: 64 };
 
 /** TLS 1.2 suites whose server proves its key in ServerKeyExchange (ECDHE); the rest offered are RSA key exchange. */
 const kEcdheSuites = new Set([0xc02b, 0xc02f, 0xc02c, 0xc030, 0xcca9, 0xcca8, 0xc013, 0xc014]);
