@@ -16,6 +16,12 @@ export function drawnChildren(element: ReactTestInstance): unknown {
   return element.props.children as unknown;
 }
 
+/** All the words a drawn element holds, its nested texts' included, as one text. */
+export function drawnText(element: ReactTestInstance | string): string {
+  if (typeof element === 'string') return element;
+  return element.children.map(drawnText).join('');
+}
+
 export function accessibilityStateOf(element: ReactTestInstance): AccessibilityState | undefined {
   return element.props.accessibilityState as AccessibilityState | undefined;
 }

@@ -10,7 +10,7 @@ import { SharedPrefsStorageService, sharedPreferencesService } from '../services
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
 import { HomeScreen } from './HomeScreen';
-import { drawnChildren } from '../../test/drawnProps';
+import { drawnChildren, drawnText } from '../../test/drawnProps';
 
 // The platform facilities, replaced by fakes the tests script.
 let mockTransport: FakeTransport = new FakeTransport({});
@@ -287,9 +287,13 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('alert-details-toggle'));
     const report = screen.getByTestId('alert-details-report');
     const texts = within(report).queryAllByText(/./).map((t) => (Array.isArray(t.props.children) ? '' : String(t.props.children)));
-    for (const expected of ["The site's certificate as this device saw it", kSiteSha, '203.0.113.9', "The site's certificate as the check server saw it", 'CN=site.test', 'CN=Test Root', 'https://check.test/', kServerSha]) {
+    for (const expected of ["The site's certificate as this device saw it", '203.0.113.9', "The site's certificate as the check server saw it", 'CN=site.test', 'CN=Test Root', 'https://check.test/']) {
       expect(texts).toContain(expected);
     }
+    // A fingerprint is drawn in pairs, and reads as its 64 digits.
+    const rows = within(report).getAllByTestId('alert-details-row').map(drawnText);
+    expect(rows).toContain(`SHA-256: ${kSiteSha}`);
+    expect(rows).toContain(`Check server's certificate (SHA-256, as this device saw it): ${kServerSha}`);
     // A verdict has no failed step.
     expect(texts).not.toContain('Step that failed: ');
     await act(async () => {

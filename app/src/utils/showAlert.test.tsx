@@ -5,7 +5,7 @@ import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
 import { AppLocalizationsFr } from '../l10n/AppLocalizationsFr';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { Alert } from '../widgets/Alert';
-import { AlertHost } from '../widgets/AlertHost';
+import { AlertHost, kAlertCardPadding, kAlertWindowMargin } from '../widgets/AlertHost';
 import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from './showAlert';
 import { drawnStyle, requestClose } from '../../test/drawnProps';
 
@@ -147,8 +147,14 @@ describe('Alert', () => {
     expect(screen.getByTestId('alert-image-load')).toHaveStyle({ width: 100 });
   });
 
-  it.each([400, 1280, 2400])('on a screen %i wide the card holds the whole picture', async (width) => {
-    const size = { ...original, width, height: 900 };
+  it.each([
+    [320, 640],
+    [390, 844],
+    [400, 900],
+    [1280, 900],
+    [2400, 900],
+  ])('on a window %i × %i the card stays inside it with a margin, holds the whole picture, and scrolls what is taller', async (width, height) => {
+    const size = { ...original, width, height };
     Dimensions.set({ window: size, screen: size });
     await renderHost();
     await act(async () => {
@@ -156,9 +162,12 @@ describe('Alert', () => {
       void showVerificationExceptionAlert(en, Outcomes.danger);
     });
     const card = drawnStyle(screen.getByTestId('alert-card'));
-    const room = Number(card.maxWidth) - 2 * Number(card.paddingHorizontal);
-    expect(drawnStyle(screen.getByTestId('alert-image-invalid')).width).toBe(width / 4);
-    expect(room).toBeGreaterThanOrEqual(width / 4);
+    expect(Number(card.maxWidth)).toBeLessThanOrEqual(width - 2 * kAlertWindowMargin);
+    expect(Number(card.maxHeight)).toBeLessThanOrEqual(height - 2 * kAlertWindowMargin);
+    expect(Number(card.maxWidth) - 2 * kAlertCardPadding).toBeGreaterThanOrEqual(drawnStyle(screen.getByTestId('alert-image-invalid')).width as number);
+    // The content scrolls inside the card; Close is outside the scroll view, always in reach.
+    expect(within(screen.getByTestId('alert-scroll')).queryByTestId('alert-close')).toBeNull();
+    expect(within(screen.getByTestId('alert-card')).getByTestId('alert-close')).toBeTruthy();
   });
 
   it.each([

@@ -13,6 +13,8 @@ import { CheckDetailsDisclosure } from './CheckDetailsDisclosure';
 export interface AlertProps {
   /** The sentence under the picture; the picture stands alone without it. */
   text?: string | null;
+  /** One line under the sentence that says what to do about it. */
+  advice?: string | null;
   image: AlertImageName;
   /** Smaller lines under the sentence, such as each check server's view. */
   details?: readonly string[];
@@ -27,40 +29,43 @@ const kFontSize = 20;
  * is a text, a thin divider and the centred sentence under it. Drawn anew on every rebuild, so a
  * turn of the screen or a theme change is followed.
  */
-export function Alert({ text, image, details, report }: AlertProps) {
+export function Alert({ text, advice, image, details, report }: AlertProps) {
   const { width } = useScreenSize();
   const theme = useOrvTheme();
   const l10n = useL10n();
   const labelId = useContext(AlertLabelContext);
   const imageWidth = width / 4;
+  const hasText = text !== undefined && text !== null;
   const picture = (
     <Image
       testID={`alert-image-${image}`}
+      // Without a sentence, the picture's name names the dialog.
+      nativeID={hasText ? undefined : labelId}
       accessibilityLabel={l10n.a11yAlertImage(image)}
       source={kAlertImages[image]}
       resizeMode="contain"
       style={{ width: imageWidth, height: imageWidth * imageAspect(kAlertImages[image]) }}
     />
   );
-  const hasText = text !== undefined && text !== null;
+  const ink = theme.textTheme.bodyLarge.color;
   return (
-    // An alert region: a screen reader reads the verdict out as soon as it appears. Its text (or
-    // the picture's name) also names the dialog around it.
-    <View testID="alert" nativeID={labelId} role="alert" style={styles.content}>
-      {picture}
-      {hasText && (
-        <>
-          <View
-            testID="alert-divider"
-            style={[styles.divider, { backgroundColor: theme.controls.alertDivider }]}
-          />
-          <Text style={[styles.text, { color: theme.textTheme.bodyLarge.color }]}>{text}</Text>
-        </>
-      )}
+    <View testID="alert" style={styles.content}>
+      {/* The live region holds the verdict and its advice alone: a screen reader reads them out
+          as soon as they appear, and opening the details or copying them reads nothing again. */}
+      <View testID="alert-verdict" role="alert" style={styles.verdict}>
+        {picture}
+        {hasText && (
+          <>
+            <View testID="alert-divider" style={[styles.divider, { backgroundColor: theme.controls.alertDivider }]} />
+            <Text nativeID={labelId} style={[styles.text, { color: ink }]}>{text}</Text>
+          </>
+        )}
+        {advice ? <Text testID="alert-advice" style={[styles.advice, { color: ink }]}>{advice}</Text> : null}
+      </View>
       {details !== undefined && details.length > 0 && (
         <View testID="alert-details" style={styles.details}>
           {details.map((line, i) => (
-            <Text key={i} style={[styles.detail, { color: theme.textTheme.bodyLarge.color }]}>{line}</Text>
+            <Text key={i} style={[styles.detail, { color: ink }]}>{line}</Text>
           ))}
         </View>
       )}
@@ -71,8 +76,10 @@ export function Alert({ text, image, details, report }: AlertProps) {
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center' },
+  verdict: { alignItems: 'center', alignSelf: 'stretch' },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth * 2, marginVertical: 10 },
   text: { ...montserrat(400), fontSize: kFontSize, lineHeight: kFontSize * 1.5, textAlign: 'center' },
   details: { alignSelf: 'stretch', marginTop: 10, rowGap: 6 },
+  advice: { ...montserrat(500), fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 8 },
   detail: { ...montserrat(400), fontSize: 13, lineHeight: 18 },
 });

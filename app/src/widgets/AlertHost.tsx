@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useFocusOnOpen, useFocusReturn } from '../platform/dialogFocus';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useL10n } from '../l10n/AppLocalizations';
@@ -7,8 +7,8 @@ import { useOrvTheme } from '../themes/useOrvTheme';
 import { alertStack, type AlertEntry } from '../utils/alertStack';
 import { AlertBarrier } from './AlertBarrier';
 import { AlertLabelContext } from './AlertLabelContext';
-import { useScreenSize } from '../layout/useScreenSize';
 import { kAlertBarrier } from '../themes/kColors';
+import { kAlertEntrance, kAlertModalAnimation } from './alertPresentation';
 
 let mountedHosts = 0;
 
@@ -42,7 +42,8 @@ export function AlertHost() {
 function AlertDialog({ entry }: { entry: AlertEntry }) {
   const theme = useOrvTheme();
   const l10n = useL10n();
-  const { width } = useScreenSize();
+  // The window itself, not the app's column: the card may use all of it, and never more.
+  const window = useWindowDimensions();
   const closeButton = useRef<View>(null);
   const card = useRef<View>(null);
   useFocusOnOpen(entry.barrierDismissible ? closeButton : card);
@@ -50,12 +51,12 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
     if (entry.barrierDismissible) alertStack.close(entry.id);
   };
   const labelId = `orvane-alert-${entry.id}`;
-  // Named by its content; in a browser the modal is the dialog element that takes the name.
+  // Named by its headline; in a browser the modal is the dialog element that takes the name.
   const dialogName = { 'aria-labelledby': labelId } as object;
   return (
     // The waiting alert ignores the back action: closing it would leave a check running unseen.
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...dialogName}>
-      <View style={styles.fill}>
+    <Modal transparent visible animationType={kAlertModalAnimation} onRequestClose={dismiss} statusBarTranslucent {...dialogName}>
+      <View style={[styles.fill, kAlertEntrance]}>
         <AlertBarrier onPress={dismiss} style={styles.barrier} />
         <View style={styles.centre} pointerEvents="box-none">
           <View
@@ -63,10 +64,13 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
             testID="alert-card"
             // The waiting alert has no control: the card itself holds the focus.
             tabIndex={entry.barrierDismissible ? undefined : -1}
-            style={[styles.card, entry.barrierDismissible && styles.cardWithClose, { backgroundColor: theme.controls.alertCard, maxWidth: cardMaxWidth(width) }]}
+            style={[styles.card, { backgroundColor: theme.controls.alertCard, ...cardLimits(window) }]}
             {...kFocusRingInside}
           >
-            <AlertLabelContext.Provider value={labelId}>{entry.content}</AlertLabelContext.Provider>
+            {/* What does not fit the window scrolls; Close stays below it, always in reach. */}
+            <ScrollView testID="alert-scroll" style={styles.scroll} contentContainerStyle={styles.content}>
+              <AlertLabelContext.Provider value={labelId}>{entry.content}</AlertLabelContext.Provider>
+            </ScrollView>
             {entry.barrierDismissible && (
               <Pressable
                 ref={closeButton}
@@ -85,26 +89,35 @@ function AlertDialog({ entry }: { entry: AlertEntry }) {
   );
 }
 
-const kCardPadding = 20;
+export const kAlertCardPadding = 20;
+/** The space kept free between the card and every edge of the window. */
+export const kAlertWindowMargin = 16;
 /** In a browser, a mark that focus rings inside the card are drawn within it. */
 const kFocusRingInside = { dataSet: { focusInset: 'true' } } as object;
 const kCardMaxWidth = 420;
 
 /**
- * Long sentences wrap at a readable width, but the card never gets narrower than its picture (a
- * quarter of the screen wide): on a wide browser window the picture would stick out of it.
+ * Long sentences wrap at a readable width, and the card never gets narrower than its picture (a
+ * quarter of the screen wide, which on a wide browser window is more than that width). On a phone
+ * the window's own width, less the margins, is the limit, and so is its height: whatever is taller
+ * scrolls inside the card.
  */
-function cardMaxWidth(screenWidth: number): number {
-  return Math.max(kCardMaxWidth, screenWidth / 4 + 2 * kCardPadding);
+function cardLimits(window: { width: number; height: number }): { maxWidth: number; maxHeight: number } {
+  const room = { width: window.width - 2 * kAlertWindowMargin, height: window.height - 2 * kAlertWindowMargin };
+  return {
+    maxWidth: Math.min(room.width, Math.max(kCardMaxWidth, window.width / 4 + 2 * kAlertCardPadding)),
+    maxHeight: room.height,
+  };
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: { backgroundColor: kAlertBarrier },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 14, paddingHorizontal: kCardPadding, paddingTop: 18, paddingBottom: 18, minWidth: 140 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: kAlertWindowMargin },
+  card: { borderRadius: 14, minWidth: 140, overflow: 'hidden' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: kAlertCardPadding, paddingVertical: 18 },
   // The last part of a verdict's card: its bottom corners are the card's.
-  cardWithClose: { paddingBottom: 0 },
-  close: { marginTop: 14, marginHorizontal: -kCardPadding, paddingVertical: 12, borderBottomLeftRadius: 14, borderBottomRightRadius: 14, borderTopWidth: StyleSheet.hairlineWidth * 2, alignItems: 'center' },
+  close: { paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth * 2, alignItems: 'center' },
   closeLabel: { ...montserrat(600), fontSize: 17 },
 });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { copyText } from '../platform/clipboard';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
-import { useScreenSize } from '../layout/useScreenSize';
 import type { CheckReport } from '../utils/checkReport';
+import { FingerprintText } from './FingerprintText';
 
 type CopyState = 'idle' | 'copied' | 'failed';
 
@@ -17,7 +17,6 @@ type CopyState = 'idle' | 'copied' | 'failed';
 export function CheckDetailsDisclosure({ report }: { report: CheckReport }) {
   const l10n = useL10n();
   const theme = useOrvTheme();
-  const { height } = useScreenSize();
   const [open, setOpen] = useState(false);
   const [copied, setCopied] = useState<CopyState>('idle');
   const ink = theme.textTheme.bodyLarge.color;
@@ -40,29 +39,36 @@ export function CheckDetailsDisclosure({ report }: { report: CheckReport }) {
         <Text testID="alert-details-toggle-label" style={[styles.toggleLabel, { color: ink }]}>{l10n.detailsToggle}</Text>
       </Pressable>
       {open && (
-        <ScrollView testID="alert-details-report" style={{ maxHeight: height * 0.4 }} contentContainerStyle={styles.report}>
+        // No scroll view of its own: the whole card scrolls when the details make it taller than the window.
+        <View testID="alert-details-report" style={styles.report}>
           {report.sections.map((section) => (
             <View key={section.title} style={styles.section}>
               <Text style={[styles.sectionTitle, { color: ink }]}>{section.title}</Text>
               {section.rows.map(([label, value], i) => (
-                <Text key={i} selectable style={[styles.row, { color: ink }]}>
+                <Text key={i} testID="alert-details-row" selectable style={[styles.row, { color: ink }]}>
                   {label !== '' && <Text style={[styles.label, { color: quiet }]}>{l10n.detailsLabel(label)}</Text>}
-                  <Text style={/^[0-9A-F]{64}$/.test(value) ? styles.fingerprint : undefined}>{value}</Text>
+                  {/^[0-9A-F]{64}$/.test(value) ? <FingerprintText value={value} style={styles.fingerprint} /> : <Text>{value}</Text>}
                 </Text>
               ))}
             </View>
           ))}
-          <Pressable testID="alert-details-copy" accessibilityRole="button" onPress={copy} style={[styles.copy, { borderColor: ink }]}>
-            <Text style={[styles.copyLabel, { color: ink }]}>{l10n.detailsCopy}</Text>
-          </Pressable>
-          <Text testID="alert-details-copy-status" role="status" accessibilityLiveRegion="polite" style={[styles.row, { color: ink }]}>
-            {copied === 'copied' ? l10n.detailsCopied : copied === 'failed' ? l10n.detailsCopyFailed : ''}
-          </Text>
-        </ScrollView>
+          {/* The outcome of a copy is said beside its button, where the eye already is. */}
+          <View style={styles.copyRow}>
+            <Pressable testID="alert-details-copy" accessibilityRole="button" onPress={copy} style={[styles.copy, { borderColor: ink }]}>
+              <Text style={[styles.copyLabel, { color: ink }]}>{l10n.detailsCopy}</Text>
+            </Pressable>
+            <Text testID="alert-details-copy-status" role="status" accessibilityLiveRegion="polite" style={[styles.copyStatus, { color: ink }]}>
+              {copied === 'copied' ? l10n.detailsCopied : copied === 'failed' ? l10n.detailsCopyFailed : ''}
+            </Text>
+          </View>
+        </View>
       )}
     </View>
   );
 }
+
+/** An address or a certificate name longer than the card breaks where it must instead of widening it. */
+const kWrapAnywhere = { overflowWrap: 'anywhere' } as object;
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', marginTop: 8 },
@@ -72,9 +78,11 @@ const styles = StyleSheet.create({
   report: { rowGap: 12, paddingBottom: 4 },
   section: { rowGap: 2 },
   sectionTitle: { ...montserrat(700), fontSize: 14, lineHeight: 20 },
-  row: { ...montserrat(400), fontSize: 13, lineHeight: 19 },
+  row: { ...montserrat(400), fontSize: 13, lineHeight: 19, ...kWrapAnywhere },
   label: { ...montserrat(500) },
-  fingerprint: { fontFamily: 'monospace', fontSize: 12 },
-  copy: { alignSelf: 'flex-start', borderWidth: 1, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 14 },
+  fingerprint: { fontSize: 12 },
+  copyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 6 },
+  copy: { borderWidth: 1, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 14 },
+  copyStatus: { ...montserrat(500), fontSize: 13, lineHeight: 19, flexShrink: 1 },
   copyLabel: { ...montserrat(600), fontSize: 14 },
 });
