@@ -15,12 +15,13 @@ export function SettingsScreen() {
     <View testID="settings-screen">
       <GeneralSettingsGroup fields={fields} operations={operations} />
       <CheckServerSettingsGroup fields={fields} />
+      {/* Above the buttons, next to "Save": below them it would fall outside a phone's window. */}
+      <SaveStatusLine status={saveStatus} />
       <View style={styles.buttons}>
         <ActionButton testID="settings-save" text={l10n.settingsSave} loading={busy} onPressed={() => void operations.save()} />
         <ActionButton testID="settings-reset" text={l10n.settingsResetDefault} loading={busy} onPressed={() => void operations.resetDefault()} />
         <ActionButton testID="settings-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getPublicKey()} />
       </View>
-      <SaveStatusLine status={saveStatus} />
       <FurtherCheckServersGroup fields={fields} operations={operations} servers={furtherCheckServers} busy={busy} />
     </View>
   );

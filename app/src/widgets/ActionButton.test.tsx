@@ -8,16 +8,21 @@ const flat = (element: { props: { style?: unknown } }) =>
 
 describe('ActionButton', () => {
   it.each([
-    { name: 'active', state: { disabled: false, loading: false }, presses: 1, spinner: false },
-    { name: 'disabled', state: { disabled: true, loading: false }, presses: 0, spinner: false },
-    { name: 'loading', state: { disabled: false, loading: true }, presses: 0, spinner: true },
-    { name: 'disabled and loading', state: { disabled: true, loading: true }, presses: 0, spinner: true },
-  ])('$name: presses reach onPressed $presses time(s), spinner $spinner', async ({ state, presses, spinner }) => {
+    { name: 'active', state: { disabled: false, loading: false }, presses: 1, spinner: false, disabledState: false },
+    { name: 'disabled', state: { disabled: true, loading: false }, presses: 0, spinner: false, disabledState: true },
+    // Busy, not disabled: a disabled button would lose the keyboard focus while its work runs.
+    { name: 'loading', state: { disabled: false, loading: true }, presses: 0, spinner: true, disabledState: false },
+    { name: 'disabled and loading', state: { disabled: true, loading: true }, presses: 0, spinner: true, disabledState: true },
+  ])('$name: presses reach onPressed $presses time(s), spinner $spinner, disabled $disabledState', async ({ state, presses, spinner, disabledState }) => {
     const onPressed = jest.fn();
     await renderWithProviders(<ActionButton testID="button" text="Check" onPressed={onPressed} {...state} />);
-    fireEvent.press(screen.getByTestId('button'));
+    const button = screen.getByTestId('button');
+    fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(presses);
     expect(screen.queryByTestId('spinner') !== null).toBe(spinner);
+    if (disabledState) expect(button).toBeDisabled();
+    else expect(button).not.toBeDisabled();
+    if (state.loading) expect(button).toBeBusy();
   });
 
   it('keeps its label in place, invisible, while loading so the size stays', async () => {

@@ -25,8 +25,11 @@ export function ActionButton({ text, color, textColor, disabled = false, loading
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !active, busy: loading }}
-      disabled={!active}
+      // A busy button is not disabled, only deaf to presses and said to be busy: a browser takes
+      // the focus from a disabled button, and the keyboard and a screen reader would fall to the
+      // page while the work it started runs.
+      aria-busy={loading}
+      disabled={disabled}
       onPress={active ? onPressed : undefined}
       style={[styles.button, { backgroundColor: fill }, active && styles.raised]}
     >

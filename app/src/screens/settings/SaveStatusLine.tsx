@@ -33,5 +33,5 @@ export function SaveStatusLine({ status }: { status: SaveStatus | null }) {
 }
 
 const styles = StyleSheet.create({
-  line: { ...montserrat(500), fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 16, marginHorizontal: 16 },
+  line: { ...montserrat(500), fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 16, marginHorizontal: 16 },
 });
