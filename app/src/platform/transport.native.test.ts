@@ -99,7 +99,7 @@ describe('certificates the native side refused', () => {
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: 'handshake', detectedByTls: true, refusedCertificate: { reason: 'untrusted', certificateDer: interceptorDer } });
     expect(detailLines(checkDetails(recorder, null, undefined), 'en')).toContain(
-      "site: certificate issued by 'Corp Inspection CA' is not trusted by this computer: this is what an interceptor presents",
+      "site: certificate issued by 'Corp Inspection CA' is not trusted by this computer",
     );
   });
 

@@ -43,7 +43,9 @@ describe('showVerificationExceptionAlert', () => {
       "Le serveur de vérification doit être mis à jour. Il a répondu dans un protocole plus ancien, cette vérification n'a donc pas de verdict."],
     ['clockSkew', Outcomes.clockSkew, en, 'warning',
       "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device."],
-    ['cause index 14 and above', new VerificationException(0, 14 as never), en, 'invalid', null],
+    ['untrustedInterception', Outcomes.untrustedInterception, en, 'invalid',
+      'Someone on the path to this site is presenting a forged certificate: the check server was shown another one. Do not accept a certificate warning for this site on this network.'],
+    ['cause index 16 and above', new VerificationException(0, 16 as never), en, 'invalid', null],
   ])('%s', async (_name, outcome, l10n, image, text) => {
     await renderHost();
     await act(async () => {

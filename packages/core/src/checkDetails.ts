@@ -223,11 +223,13 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
     whose: { site: 'site', checkServer: 'check server' },
     refused: {
-      untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer: this is what an interceptor presents`,
+      untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer`,
       expired: (issuer) => `certificate issued by ${issuer} has expired`,
       notYetValid: (issuer) => `certificate issued by ${issuer} is not valid yet`,
       wrongName: (issuer) => `certificate issued by ${issuer} is for another name`,
       other: (issuer) => `certificate issued by ${issuer} was refused by this computer`,
+      selfSigned: (issuer) => `certificate issued by ${issuer} is self-signed, which this computer does not trust`,
+      incompleteChain: (issuer) => `certificate issued by ${issuer} came without the chain that links it to an authority this computer trusts`,
     },
   },
   fr: {
@@ -240,11 +242,13 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
     whose: { site: 'site', checkServer: 'serveur de test' },
     refused: {
-      untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur : c'est ce que présente un intercepteur`,
+      untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur`,
       expired: (issuer) => `le certificat émis par ${issuer} a expiré`,
       notYetValid: (issuer) => `le certificat émis par ${issuer} n'est pas encore valide`,
       wrongName: (issuer) => `le certificat émis par ${issuer} est fait pour un autre nom`,
       other: (issuer) => `le certificat émis par ${issuer} a été refusé par cet ordinateur`,
+      selfSigned: (issuer) => `le certificat émis par ${issuer} est auto-signé, ce que cet ordinateur ne reconnaît pas`,
+      incompleteChain: (issuer) => `le certificat émis par ${issuer} est venu sans la chaîne qui le relie à une autorité reconnue par cet ordinateur`,
     },
   },
 };

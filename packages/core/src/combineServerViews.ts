@@ -10,6 +10,9 @@
 // that server's word (a key stored wrongly gives it too), so among several servers it counts as
 // that server's refusal. When no quorum is met it still stands before mere silence: an impostor
 // answering for every server would give exactly that.
+//
+// A certificate this device refused is never secure: there, servers shown the same certificate
+// say that the site's own certificate is at fault, and that takes the quorum "secure" would.
 import { VerificationExceptionCause, VerificationExceptionType } from './outcomes';
 import type { CheckVerdict, ServerVerdict } from './urlCheck';
 
@@ -23,6 +26,11 @@ function isInvalid(verdict: ServerVerdict): boolean {
   return verdict.kind === 'outcome' && verdict.outcome.type === VerificationExceptionType.invalid;
 }
 
+/** The agreement a quorum is counted of: "secure", or the site's own certificate at fault. */
+function agrees(verdict: ServerVerdict): boolean {
+  return verdict.kind === 'secure' || verdict.outcome.cause === VerificationExceptionCause.siteCertificateFault;
+}
+
 function isInterception(verdict: ServerVerdict): boolean {
   return isInvalid(verdict) && verdict.kind === 'outcome' && verdict.outcome.cause !== VerificationExceptionCause.sslPinning;
 }
@@ -34,8 +42,8 @@ export function effectiveQuorum(quorum: number | undefined, servers: number): nu
 }
 
 /**
- * Interception as soon as one server says so (the first in order); "secure" when none does and
- * at least the quorum said "secure"; otherwise the first server that gave no verdict (an
+ * Interception as soon as one server says so (the first in order); "secure" (or, for a refused
+ * certificate, the site's own fault) when none does and at least the quorum said so; otherwise the first server that gave no verdict (an
  * unverified answer first) stands for the check, which then has no verdict. `views` must not be
  * empty.
  */
@@ -43,9 +51,10 @@ export function combineServerViews(views: readonly ServerView[], quorum: number 
   const needed = effectiveQuorum(quorum, views.length);
   const dissent = views.find((view) => isInterception(view.verdict));
   if (dissent) return { ...dissent.verdict, servers: views, server: dissent.address };
-  const secure = views.filter((view) => view.verdict.kind === 'secure');
-  if (secure.length >= needed) return { ...secure[0]!.verdict, servers: views };
-  // Fewer secure than needed, so at least one server gave no verdict.
-  const silent = views.find((view) => isInvalid(view.verdict)) ?? views.find((view) => view.verdict.kind !== 'secure')!;
+  // One look at the site: either every server judged an accepted certificate or every one a refused one.
+  const agreeing = views.filter((view) => agrees(view.verdict));
+  if (agreeing.length >= needed) return { ...agreeing[0]!.verdict, servers: views };
+  // Fewer agreeing than needed, so at least one server gave no verdict.
+  const silent = views.find((view) => isInvalid(view.verdict)) ?? views.find((view) => !agrees(view.verdict))!;
   return { ...silent.verdict, servers: views, server: silent.address };
 }

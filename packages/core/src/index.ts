@@ -68,7 +68,8 @@ export type {
   CheckDetails, CheckServerView, DetailsSeen, OpenedRequest, RefusedCertificateDetails,
 } from './checkDetails';
 export type { CheckTimings } from './checkTimings';
-export { causeText, outcomeText, rejectionText, secureText, statusImageOf, verdictTexts } from './messages';
+export { causeText, outcomeText, rejectionText, secureText, statusImageOf, siteFaultTexts, verdictTexts } from './messages';
+export { verdictText } from './verdictText';
 export type { Language, StatusImage, UrlRejection } from './messages';
 export { builtInDefaults, replaceBuiltInDefaults } from './constants';
 export type { BuiltInDefaults } from './constants';

@@ -4,7 +4,7 @@ import { causeText, outcomeText, rejectionText, secureText, statusImageOf } from
 import { Outcomes, VerificationExceptionCause as C } from './outcomes';
 
 test('causes without a text show the picture alone', () => {
-  for (const cause of [C.unknown, 14, 40, -1, 1.5]) {
+  for (const cause of [C.unknown, 16, 40, -1, 1.5]) {
     assert.equal(causeText(cause, 'en'), null, String(cause));
     assert.equal(causeText(cause, 'fr'), null, String(cause));
   }
@@ -32,6 +32,10 @@ test('texts follow the outcome\'s cause in both languages, punctuation included'
       "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device."],
     [outcomeText(Outcomes.clockSkew, 'fr'),
       "L'horloge de l'appareil ou celle du serveur de vérification a plus d'un jour d'écart, cette vérification n'a donc pas de verdict. Vérifiez la date et l'heure de l'appareil."],
+    [outcomeText(Outcomes.untrustedInterception, 'fr'),
+      "Quelqu'un sur le chemin vers ce site présente un certificat contrefait : le serveur de vérification en a vu un autre. N'acceptez aucun avertissement de certificat pour ce site sur ce réseau."],
+    [outcomeText(Outcomes.siteCertificateFault, 'fr'),
+      "C'est le certificat du site lui-même qui est en cause, pas une interception : le serveur de vérification a vu le même certificat."],
   ];
   for (const [actual, expected] of rows) assert.equal(actual, expected);
 });

@@ -7,6 +7,7 @@ import {
   type VerificationException,
   type VerificationExceptionCauseName,
 } from './outcomes';
+import type { CertificateRefusalReason } from './ports';
 
 export type Language = 'en' | 'fr';
 
@@ -31,6 +32,8 @@ const causeTextsEn: CauseTexts = {
   checkServerPublicKey: 'Check Server Public Key',
   checkServerOutdated: 'The check server must be updated. It answered in an older protocol, so this check has no verdict.',
   clockSkew: "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device.",
+  untrustedInterception: 'Someone on the path to this site is presenting a forged certificate: the check server was shown another one. Do not accept a certificate warning for this site on this network.',
+  siteCertificateFault: "The site's own certificate is at fault, not an interception: the check server was shown the same certificate.",
 };
 
 const causeTextsFr: CauseTexts = {
@@ -48,6 +51,8 @@ const causeTextsFr: CauseTexts = {
   checkServerPublicKey: 'Clé publique du serveur de vérification',
   checkServerOutdated: 'Le serveur de vérification doit être mis à jour. Il a répondu dans un protocole plus ancien, cette vérification n\'a donc pas de verdict.',
   clockSkew: "L'horloge de l'appareil ou celle du serveur de vérification a plus d'un jour d'écart, cette vérification n'a donc pas de verdict. Vérifiez la date et l'heure de l'appareil.",
+  untrustedInterception: "Quelqu'un sur le chemin vers ce site présente un certificat contrefait : le serveur de vérification en a vu un autre. N'acceptez aucun avertissement de certificat pour ce site sur ce réseau.",
+  siteCertificateFault: "C'est le certificat du site lui-même qui est en cause, pas une interception : le serveur de vérification a vu le même certificat.",
 };
 
 /** Alert texts by cause name, per language. */
@@ -67,6 +72,29 @@ export function causeText(cause: number, language: Language): string | null {
 export function outcomeText(outcome: VerificationException, language: Language): string | null {
   return causeText(outcome.cause, language);
 }
+
+/**
+ * The site's own certificate at fault, by why this device refused it: whole sentences that stand
+ * for the cause's text once the reason is known. A reason without one keeps the cause's text.
+ */
+export const siteFaultTexts: Readonly<Record<Language, Readonly<Partial<Record<CertificateRefusalReason, string>>>>> = Object.freeze({
+  en: Object.freeze({
+    expired: "The site's own certificate has expired: the check server was shown the same certificate, so this is not an interception.",
+    notYetValid: "The site's own certificate is not valid yet: the check server was shown the same certificate, so this is not an interception.",
+    selfSigned: "The site's own certificate is self-signed: the check server was shown the same certificate, so this is not an interception.",
+    wrongName: "The site's own certificate is for another name: the check server was shown the same certificate, so this is not an interception.",
+    incompleteChain: 'The site sends its certificate without the chain to an authority this device trusts (an incomplete chain): the check server was shown the same certificate, so this is not an interception.',
+    untrusted: "The site's own certificate comes from an authority this device does not trust: the check server was shown the same certificate, so this is not an interception.",
+  }),
+  fr: Object.freeze({
+    expired: "Le certificat du site lui-même a expiré : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+    notYetValid: "Le certificat du site lui-même n'est pas encore valide : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+    selfSigned: "Le certificat du site lui-même est auto-signé : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+    wrongName: "Le certificat du site lui-même est fait pour un autre nom : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+    incompleteChain: "Le site envoie son certificat sans la chaîne qui mène à une autorité reconnue par cet appareil (une chaîne incomplète) : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+    untrusted: "Le certificat du site lui-même vient d'une autorité que cet appareil ne reconnaît pas : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.",
+  }),
+});
 
 export const secureTexts: Readonly<Record<Language, string>> = Object.freeze({
   en: 'Your HTTPS connection is secure.',

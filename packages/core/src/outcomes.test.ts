@@ -18,6 +18,7 @@ test('cause indexes are the contract the alert texts are looked up by', () => {
     ['browserBasedApp', 0], ['noHttps', 1], ['privateIp', 2], ['serverUnreachable', 3], ['danger', 4],
     ['alertOnUnicodeIdnDomainNames', 5], ['sslPeerUnverified', 6], ['unknown', 7], ['serverUnknown', 8],
     ['sslPinning', 9], ['noUrl', 10], ['checkServerPublicKey', 11], ['checkServerOutdated', 12], ['clockSkew', 13],
+    ['untrustedInterception', 14], ['siteCertificateFault', 15],
   ];
   for (const [name, index] of expected) {
     assert.equal(C[name], index, name);
@@ -47,6 +48,8 @@ test('the shared outcomes carry their table type and cause', () => {
     [Outcomes.noUrl, T.unknown, C.noUrl],
     [Outcomes.checkServerOutdated, T.warning, C.checkServerOutdated],
     [Outcomes.clockSkew, T.warning, C.clockSkew],
+    [Outcomes.untrustedInterception, T.invalid, C.untrustedInterception],
+    [Outcomes.siteCertificateFault, T.warning, C.siteCertificateFault],
   ];
   assert.equal(Object.keys(Outcomes).length, table.length);
   for (const [outcome, type, cause] of table) assert.deepEqual([outcome.type, outcome.cause], [type, cause], outcome.message);

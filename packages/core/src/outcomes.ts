@@ -37,6 +37,8 @@ export const VerificationExceptionCause = {
   checkServerPublicKey: 11,
   checkServerOutdated: 12,
   clockSkew: 13,
+  untrustedInterception: 14,
+  siteCertificateFault: 15,
 } as const;
 export type VerificationExceptionCause = (typeof VerificationExceptionCause)[keyof typeof VerificationExceptionCause];
 
@@ -56,6 +58,8 @@ export const verificationExceptionCauseNames = [
   'checkServerPublicKey',
   'checkServerOutdated',
   'clockSkew',
+  'untrustedInterception',
+  'siteCertificateFault',
 ] as const;
 export type VerificationExceptionCauseName = (typeof verificationExceptionCauseNames)[number];
 
@@ -133,6 +137,10 @@ const kOutcomeTypes = {
   clockSkew: T.warning,
   // A text that is not an address at all ("It is not a URL.").
   noUrl: T.unknown,
+  // A certificate this device refused, and the check server was shown another one.
+  untrustedInterception: T.invalid,
+  // A certificate this device refused, and the check server was shown the very same one.
+  siteCertificateFault: T.warning,
 } as const satisfies Partial<Record<VerificationExceptionCauseName, VerificationExceptionType>>;
 
 type OutcomeName = keyof typeof kOutcomeTypes;

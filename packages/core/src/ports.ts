@@ -16,15 +16,25 @@ export type TransportFailureKind =
 /** Every kind, for the layers that read a kind from a platform's or the bridge's answer. */
 export const kTransportFailureKinds: readonly TransportFailureKind[] = ['handshake', 'certificate', 'lookup', 'socket', 'format', 'other'];
 
-/** Why the device refused the certificate a server presented. */
-export const kCertificateRefusalReasons = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other'] as const;
+/**
+ * Why the device refused the certificate a server presented. `untrusted`: the chain ends in an
+ * authority this device does not trust; `selfSigned`: the certificate is its own issuer;
+ * `incompleteChain`: the server sent the certificate without the ones that link it to any
+ * authority this device knows.
+ */
+export const kCertificateRefusalReasons = ['untrusted', 'expired', 'notYetValid', 'wrongName', 'other', 'selfSigned', 'incompleteChain'] as const;
 export type CertificateRefusalReason = (typeof kCertificateRefusalReasons)[number];
 
-/** The certificate behind a handshake failure: for saying who presented it, never for a verdict. */
+/**
+ * The certificate behind a handshake failure: for saying who presented it, and for asking the
+ * check server whether it was shown the same one. It never makes a connection secure.
+ */
 export interface RefusedCertificate {
   readonly reason: CertificateRefusalReason;
   /** DER of the certificate the server presented. */
   readonly certificateDer: Uint8Array;
+  /** The address the refused connection went to, when it was direct and the platform can tell. */
+  readonly connectedAddress?: string;
 }
 
 /**

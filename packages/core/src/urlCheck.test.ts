@@ -4,12 +4,13 @@ import assert from 'node:assert/strict';
 import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
 import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
-import { TransportError } from './ports';
+import { TransportError, type CertificateRefusalReason } from './ports';
 import { formatAddress } from './parseAddress';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
 import { kSendDelayMs } from './VerificationService';
 import { checkUrl, kDebugPrefixDetail, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
+import { verdictText } from './verdictText';
 import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
@@ -236,13 +237,79 @@ describe('check procedure', { concurrency: true }, () => {
     ]);
   });
 
-  test('a certificate the device refused is named with its issuer and the reason', async () => {
+  test('a certificate the device refused is named with its issuer and the reason, beside what the check server saw', async () => {
     const forged = selfSignedDer('/CN=mitmproxy/O=mitmproxy');
-    const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate (DEPTH_ZERO_SELF_SIGNED_CERT)', true, { reason: 'untrusted', certificateDer: forged });
+    const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate in certificate chain (SELF_SIGNED_CERT_IN_CHAIN)', true,
+      { reason: 'untrusted', certificateDer: forged, connectedAddress: '203.0.113.9' });
     const { verdict, detail } = await run({ site: { openFailure: refusal } });
-    assert.equal(verdict.kind === 'outcome' && verdict.step, 'probe');
+    assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.untrustedInterception));
     assert.equal(verdict.kind === 'outcome' && verdict.details?.error, String(refusal));
-    assert.deepEqual(detail, ["site: certificate issued by 'mitmproxy' is not trusted by this computer: this is what an interceptor presents"]);
+    assert.deepEqual(detail, [
+      "site: certificate issued by 'mitmproxy' is not trusted by this computer",
+      "seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
+    ]);
+  });
+
+  describe('a certificate the device refused is compared with the check server\'s view, and is never secure', () => {
+    const refusedWith = (reason: CertificateRefusalReason, certificateDer = kSiteCert, connectedAddress: string | undefined = '203.0.113.9') =>
+      new TransportError('handshake', `Handshake error: refused (${reason})`, true, { reason, certificateDer, ...(connectedAddress ? { connectedAddress } : {}) });
+    const other = new Uint8Array(32).fill(0xee);
+    const checkServerRefused = new TransportError('handshake', 'Handshake error: refused', true, { reason: 'untrusted', certificateDer: other });
+    // name, scenario, the outcome, the step it came from, the alert's text in English
+    const rows: [string, Scenario, VerificationException, string, string | null][] = [
+      ['the same certificate there, expired', { site: { openFailure: refusedWith('expired') } }, Outcomes.siteCertificateFault, 'verdict',
+        "The site's own certificate has expired: the check server was shown the same certificate, so this is not an interception."],
+      ['the same certificate there, self-signed', { site: { openFailure: refusedWith('selfSigned') } }, Outcomes.siteCertificateFault, 'verdict',
+        "The site's own certificate is self-signed: the check server was shown the same certificate, so this is not an interception."],
+      ['the same certificate there, for another name', { site: { openFailure: refusedWith('wrongName') } }, Outcomes.siteCertificateFault, 'verdict',
+        "The site's own certificate is for another name: the check server was shown the same certificate, so this is not an interception."],
+      ['the same certificate there, its chain incomplete', { site: { openFailure: refusedWith('incompleteChain') } }, Outcomes.siteCertificateFault, 'verdict',
+        'The site sends its certificate without the chain to an authority this device trusts (an incomplete chain): the check server was shown the same certificate, so this is not an interception.'],
+      ['the same certificate there, refused for a reason not named', { site: { openFailure: refusedWith('other') } }, Outcomes.siteCertificateFault, 'verdict',
+        "The site's own certificate is at fault, not an interception: the check server was shown the same certificate."],
+      ['another certificate there', { site: { openFailure: refusedWith('untrusted', other) } }, Outcomes.untrustedInterception, 'verdict',
+        'Someone on the path to this site is presenting a forged certificate: the check server was shown another one. Do not accept a certificate warning for this site on this network.'],
+      ['another certificate there, the site\'s own self-signed one refused as well', { site: { openFailure: refusedWith('selfSigned', other) } },
+        Outcomes.untrustedInterception, 'verdict', null],
+      // The device's own lookup names the address when the platform did not tell where it connected.
+      ['the same certificate there, asked about the first address of the device\'s lookup',
+        { site: { openFailure: refusedWith('expired', kSiteCert, undefined), addresses: ['203.0.113.9', '2001:db8::5'] } }, Outcomes.siteCertificateFault, 'verdict', null],
+      ['the same certificate there, the answer signed with another key', { site: { openFailure: refusedWith('expired') }, signing: 'other' },
+        Outcomes.sslPinning, 'verdict', null],
+      ['another certificate there, the answer unsigned', { site: { openFailure: refusedWith('untrusted', other) }, signing: 'none' }, Outcomes.danger, 'verdict', null],
+      ['the same certificate there, the answer relayed from another check server',
+        { site: { openFailure: refusedWith('expired') }, checkServer: { certificateDer: other } }, Outcomes.danger, 'verdict', null],
+      ['the same certificate there, no issuer stated', { site: { openFailure: refusedWith('expired') }, answer: goodAnswer([['issuer', null]]) },
+        Outcomes.danger, 'verdict', null],
+      ['the check server saw nothing there', { site: { openFailure: refusedWith('untrusted', other) }, answer: errorAnswer('HOST_UNREACHABLE') },
+        Outcomes.serverUnreachable, 'verdict', 'Server unreachable...'],
+      ['the check server is down', { site: { openFailure: refusedWith('untrusted', other) }, checkServer: { openFailure: new TransportError('socket', 'Connection refused') } },
+        Outcomes.serverUnreachable, 'query', 'Server unreachable...'],
+      ['the check server\'s own certificate refused too', { site: { openFailure: refusedWith('untrusted', other) }, checkServer: { openFailure: checkServerRefused } },
+        Outcomes.serverUnreachable, 'query', 'Server unreachable...'],
+      // A refusal on a redirect's connection is about another server than the one asked about.
+      ['a redirect\'s certificate refused', { site: { sendFailure: refusedWith('expired') } }, Outcomes.serverUnreachable, 'probe', 'Server unreachable...'],
+    ];
+    for (const [name, scenario, expected, step, text] of rows) {
+      test(name, async () => {
+        const { verdict, calls, transport } = await run(scenario);
+        assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(expected), `got ${verdict.kind === 'outcome' ? verdict.outcome.message : verdict.kind}`);
+        assert.equal(verdict.step, step);
+        assert.ok(calls.includes(`outcome:${expected.message}`) && !calls.includes('secure'));
+        if (text !== null) assert.equal(verdictText(verdict, 'en'), text);
+        if (step === 'probe') assert.deepEqual(transport.sent().filter((e) => e.url.includes('check.test')), []);
+        else assert.ok(transport.events.some((e) => e.url === 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3'), 'asked about the address refused');
+      });
+    }
+
+    test('the site\'s own fault names the reason in French too, and the refused certificate stands as what the device saw', async () => {
+      const { verdict } = await run({ site: { openFailure: refusedWith('selfSigned') } });
+      assert.equal(verdictText(verdict, 'fr'),
+        "Le certificat du site lui-même est auto-signé : le serveur de vérification a vu le même certificat, ce n'est donc pas une interception.");
+      assert.ok(verdict.kind === 'outcome' && verdict.refusedBecause === 'selfSigned' && verdict.site?.sha256 === kSiteSha);
+      assert.equal(verdict.details?.refused?.reason, 'selfSigned');
+      assert.equal(verdict.details?.device, null, 'no certificate was accepted');
+    });
   });
 
   test('the details say why there is no verdict, what stood in for the check server, and why an answer was forged', async () => {
@@ -273,10 +340,10 @@ describe('check procedure', { concurrency: true }, () => {
     const refusal = new TransportError('handshake', 'Handshake error: self-signed certificate', true, { reason: 'untrusted', certificateDer: unreadable });
     const seen = await run({ site: { certificateDer: anonymous }, answer: goodAnswer([['subject', '']]) });
     const refused = await run({ site: { openFailure: refusal } });
-    assert.deepEqual([...seen.detail, ...refused.detail], [
+    assert.deepEqual([...seen.detail, ...refused.detail.slice(0, 1)], [
       'seen by this computer: (empty name) issued by (empty name)',
       "seen by the check server: (empty name) issued by 'CN=Test Root'",
-      'site: certificate issued by (unreadable name) is not trusted by this computer: this is what an interceptor presents',
+      'site: certificate issued by (unreadable name) is not trusted by this computer',
     ]);
   });
 
@@ -492,8 +559,8 @@ describe('several check servers', { concurrency: true }, () => {
     storedKey?: 'own' | 'other';
   }
 
-  async function run(servers: [Server, Server, Server], quorum?: number) {
-    const hosts: Record<string, FakeHost> = { 'site.test': { certificateDer: kSiteCert, addresses: ['203.0.113.9'] } };
+  async function run(servers: [Server, Server, Server], quorum?: number, site: FakeHost = {}) {
+    const hosts: Record<string, FakeHost> = { 'site.test': { certificateDer: kSiteCert, addresses: ['203.0.113.9'], ...site } };
     servers.forEach((server, i) => {
       hosts[new URL(kServers[i]!).hostname] = {
         certificateDer: kServerCert,
@@ -561,6 +628,28 @@ describe('several check servers', { concurrency: true }, () => {
       assert.equal(result.verdict.server, server);
     });
   }
+
+  describe('a certificate the device refused', () => {
+    const expired: FakeHost = { openFailure: new TransportError('handshake', 'Handshake error: expired', true, { reason: 'expired', certificateDer: kSiteCert }) };
+    const fault = Outcomes.siteCertificateFault;
+    const refusedRows: [string, [Server, Server, Server], number | undefined, VerificationException, string | undefined, string[]][] = [
+      ['all three were shown it too: the site\'s own fault', [{}, {}, {}], undefined, fault, undefined, [fault.message, fault.message, fault.message]],
+      ['one down, quorum 2: the site\'s own fault', [{}, down, {}], 2, fault, undefined, [fault.message, Outcomes.serverUnreachable.message, fault.message]],
+      ['one down, quorum of all: no verdict, from the one that gave none', [down, {}, {}], undefined, Outcomes.serverUnreachable, kServers[0],
+        [Outcomes.serverUnreachable.message, fault.message, fault.message]],
+      ['one was shown another certificate: interception, however many agree', [{}, forgedView, {}], 1, Outcomes.untrustedInterception, kServers[1],
+        [fault.message, Outcomes.untrustedInterception.message, fault.message]],
+    ];
+    for (const [name, servers, quorum, expected, server, each] of refusedRows) {
+      test(name, async () => {
+        const result = await run(servers, quorum, expired);
+        assert.deepEqual(result.each, kServers.map((address, i) => [address, each[i]]));
+        assert.ok(result.verdict.kind === 'outcome' && result.verdict.outcome.equals(expected), `got ${result.verdict.kind}`);
+        assert.ok(result.calls.includes(`outcome:${expected.message}`) && !result.calls.includes('secure'));
+        assert.equal(result.verdict.server, server);
+      });
+    }
+  });
 
   test('the site is probed once, every server is asked at once, and each request waits its own second', async () => {
     const { transport, log } = await run([{}, { script: { breakAfterMs: 200, breakWith: new TransportError('socket', 'reset') } }, {}], 2);

@@ -1,15 +1,21 @@
 // The check of one address, from the address filter to the one verdict shown.
 import { failureOutcome } from './failureOutcome';
-import { judgeAnswer } from './judgeAnswer';
+import { judgeAnswer, type AnswerJudgement } from './judgeAnswer';
 import type { UrlRejection } from './messages';
 import {
   CheckServerFingerprints,
   Fingerprints,
   isVerificationException,
+  Outcomes,
+  VerificationExceptionCause,
   type VerificationException,
 } from './outcomes';
 import { effectivePort, parseAddress, type Address } from './parseAddress';
-import type { HttpsTransport, SignatureVerifier } from './ports';
+import { isTransportError, type CertificateRefusalReason, type HttpsTransport, type RefusedCertificate, type SignatureVerifier } from './ports';
+import { canonicalIp } from './canonicalHost';
+import { member } from './json';
+import { textForm } from './canonical';
+import { upperHex } from './upperHex';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerOf, verifyAnswerSignature, type CheckServerHost, type SiteQuestion } from './protocol';
 import { expectedProbeIp, openProbe, openSiteQuery, readSiteQuery, type OpenedProbe, type OpenedSiteQuery } from './VerificationService';
@@ -137,13 +143,18 @@ export type ServerVerdict =
       readonly underlying?: unknown;
       /** Why the check server's answer was taken for a forged one. */
       readonly forgedBecause?: string;
+      /**
+       * Why this device refused the site's certificate, when it did and the check server was
+       * asked about it: `site` is then that refused certificate, never one the device accepted.
+       */
+      readonly refusedBecause?: CertificateRefusalReason;
       readonly details?: CheckDetails;
       readonly timings?: CheckTimings;
     };
 
 /** What the details of a check need to know of its verdict, beside what the requests met. */
 function seenIn(verdict: ServerVerdict | PrecheckVerdict): DetailsSeen {
-  if (verdict.kind === 'probed') return {};
+  if (verdict.kind === 'probed' || verdict.kind === 'refused') return {};
   return {
     serverSha256: verdict.checkServer?.serverSha256,
     ...(verdict.kind === 'outcome' ? { underlying: verdict.underlying, forgedBecause: verdict.forgedBecause } : {}),
@@ -185,14 +196,45 @@ async function compareViews(address: Address, ports: VerifyPorts, timer: StepTim
   const queries: EarlyQuery[] = [];
   const probed = await probeSite(address, { ...ports, transport: recorder }, timer, (probe) => {
     // While the site's exchange waits out its second, every server's query opens and waits its
-    // own, each over a recorder of its own that begins with the site probe.
-    for (const source of sources) queries.push(openEarlyQuery(address, source, probe, new RequestRecorder(ports.transport, recorder.opened), ports.transport, timer));
+    // own, each over a recorder of its own that begins with the site probe. The query names the
+    // address the probe will report, which comes with the site's answer: until then it is the
+    // probe's connection's, or the device's own lookup's guess (a lookup that goes past the
+    // recorders: it is no request of the check's).
+    const siteIp = () => expectedProbeIp(probe, (host) => ports.transport.resolve(host), address.host);
+    for (const source of sources) queries.push(openEarlyQuery(address, source, siteIp, new RequestRecorder(ports.transport, recorder.opened), timer));
   });
+  let refusal: RefusedCertificate | null = null;
+  if (probed.kind === 'refused') {
+    // The device refused the certificate it was shown; each server is asked about that very one.
+    refusal = probed.refusal;
+    const site = await refusedSite(address, refusal, ports.transport);
+    const siteIp = () => Promise.resolve(site.ip);
+    for (const source of sources) queries.push(openEarlyQuery(address, source, siteIp, new RequestRecorder(ports.transport, recorder.opened), timer));
+    return askEveryServer(address, { kind: 'probed', site }, queries, { ...ports, refusal }, first, further, timer);
+  }
   if (probed.kind === 'outcome') {
     // A failed probe ends the check: each query, once open, is given up unsent.
     for (const query of queries) void query.opened.then((opened) => opened.probe.release(), () => undefined);
     return { ...probed, details: checkDetails(recorder, null, undefined, seenIn(probed)) };
   }
+  return askEveryServer(address, probed, queries, { ...ports, refusal }, first, further, timer);
+}
+
+/** What every server is asked is judged on: the device's one look at the site, and what it refused there. */
+interface JudgedPorts extends VerifyPorts {
+  readonly refusal: RefusedCertificate | null;
+}
+
+/** Each server's answer to its query, judged alone, and one verdict of them all. */
+async function askEveryServer(
+  address: Address,
+  probed: { kind: 'probed'; site: Fingerprints },
+  queries: readonly EarlyQuery[],
+  ports: JudgedPorts,
+  first: ServerSource,
+  further: readonly CheckServerSetting[],
+  timer: StepTimer,
+): Promise<Exclude<CheckVerdict, { kind: 'rejected' }>> {
   const [firstQuery, ...furtherQueries] = queries;
   if (furtherQueries.length === 0) {
     const verdict = await askCheckServer(address, probed.site, firstQuery!, ports, '', timer);
@@ -210,6 +252,22 @@ async function compareViews(address: Address, ports: VerifyPorts, timer: StepTim
   return combineServerViews(views, ports.quorum);
 }
 
+/**
+ * The site as the device saw it when it refused the certificate: that certificate's fingerprint,
+ * and the address the refused connection went to, else the first of the device's own lookup, else
+ * none (the check server then resolves the host itself, as behind a proxy).
+ */
+async function refusedSite(address: Address, refusal: RefusedCertificate, transport: HttpsTransport): Promise<Fingerprints> {
+  const sha256 = upperHex(await transport.sha256(refusal.certificateDer));
+  const connected = refusal.connectedAddress === undefined ? null : canonicalIp(refusal.connectedAddress);
+  if (connected !== null) return new Fingerprints(connected, sha256);
+  const ip = await transport.resolve(address.host).then(
+    (addresses) => addresses.map(canonicalIp).find((found) => found !== null) ?? '',
+    () => '',
+  );
+  return new Fingerprints(ip, sha256);
+}
+
 /** The further servers the storage names; a list that cannot be read names none. */
 async function furtherServersOf(storage: CheckStorage): Promise<readonly CheckServerSetting[]> {
   if (!storage.getAppFurtherCheckServers) return [];
@@ -218,7 +276,19 @@ async function furtherServersOf(storage: CheckStorage): Promise<readonly CheckSe
   return servers ?? [];
 }
 
-type PrecheckVerdict = Extract<CheckVerdict, { kind: 'outcome' }> | { kind: 'probed'; site: Fingerprints };
+type PrecheckVerdict =
+  | Extract<CheckVerdict, { kind: 'outcome' }>
+  | { kind: 'probed'; site: Fingerprints }
+  | { kind: 'refused'; refusal: RefusedCertificate };
+
+/**
+ * The certificate the site's own connection presented and the device refused. Only the first
+ * connection's counts: the check server is asked about the host and port opened, and a refusal
+ * on a redirect's connection is about another server.
+ */
+function refusalOnOpen(failure: unknown): RefusedCertificate | null {
+  return isTransportError(failure) && failure.refusedCertificate ? failure.refusedCertificate : null;
+}
 
 /**
  * The device's one look at the site, which every check server's answer is held against.
@@ -226,8 +296,10 @@ type PrecheckVerdict = Extract<CheckVerdict, { kind: 'outcome' }> | { kind: 'pro
  */
 async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer, whileWaiting: (probe: OpenedProbe) => void): Promise<PrecheckVerdict> {
   let underlying: unknown;
+  let opened = false;
   try {
     const probe = await openProbe(ports.transport, address, { onFailure: (met) => { underlying = met; } });
+    opened = true;
     timer.mark('siteConnected');
     whileWaiting(probe);
     const site = await probe.read();
@@ -235,6 +307,8 @@ async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer,
     return { kind: 'probed', site };
   } catch (failure) {
     // The probe's own outcome is not shown: the failure table words every failure.
+    const refusal = opened ? null : refusalOnOpen(underlying);
+    if (refusal) return { kind: 'refused', refusal };
     const outcome = failureOutcome(failure);
     ports.debugLog?.(isVerificationException(failure)
       ? kDebugPrefixProbeOutcome + outcome.toString()
@@ -259,16 +333,14 @@ interface EarlyQuery {
 }
 
 /**
- * Opens a check server's query while the site's exchange waits, so that the two one-second waits
- * run side by side. The query must name the address the probe will report, which comes with the
- * site's answer: until then it is the probe's connection's, or the device's own lookup's guess.
+ * Opens a check server's query, about the site at the address `siteIpOf` gives: while the site's
+ * exchange waits, so that the two one-second waits run side by side.
  */
 function openEarlyQuery(
   address: Address,
   source: ServerSource,
-  probe: OpenedProbe,
+  siteIpOf: () => Promise<string>,
   recorder: RequestRecorder,
-  guessLookup: HttpsTransport,
   timer: StepTimer,
 ): EarlyQuery {
   const met: { failure?: unknown } = {};
@@ -276,8 +348,7 @@ function openEarlyQuery(
     const storedAddress = await source.address();
     if (!storedAddress) throw new Error('No check server address is stored');
     const server = checkServerOf(parseAddress(storedAddress));
-    // The guess's own lookup is no request of the check's: it goes past the recorders.
-    const siteIp = await expectedProbeIp(probe, (host) => guessLookup.resolve(host), address.host);
+    const siteIp = await siteIpOf();
     const query = await openSiteQuery(recorder, server, siteQuestion(address, siteIp), {
       onFailure: (failure) => { met.failure = failure; },
     });
@@ -320,7 +391,7 @@ async function askCheckServer(
   address: Address,
   site: Fingerprints,
   query: EarlyQuery,
-  ports: VerifyPorts,
+  ports: JudgedPorts,
   label: string,
   timer: StepTimer,
 ): Promise<ServerVerdict> {
@@ -351,7 +422,16 @@ async function askCheckServer(
     checkServerSha256: checkServer.serverSha256,
     nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
   });
+  if (ports.refusal) return refusedVerdict(judged, ports.refusal, site, checkServer);
   if (judged.kind === 'secure') return { kind: 'secure', site, checkServer };
+  return judgedOutcome(judged, site, checkServer);
+}
+
+function judgedOutcome(
+  judged: Extract<AnswerJudgement, { kind: 'outcome' }>,
+  site: Fingerprints,
+  checkServer: CheckServerFingerprints,
+): Extract<ServerVerdict, { kind: 'outcome' }> {
   const { outcome, reason, forgedBecause, refusal } = judged;
   return {
     kind: 'outcome', outcome, step: 'verdict', site, checkServer,
@@ -359,6 +439,31 @@ async function askCheckServer(
     ...(refusal !== undefined ? { underlying: refusal } : {}),
     ...(forgedBecause !== undefined ? { forgedBecause } : {}),
   };
+}
+
+/**
+ * The judgement of an answer about a certificate this device refused, which is never "secure":
+ * the check server shown the same one says that the site's own certificate is at fault; one shown
+ * another says that something on the path presents a certificate this device does not trust.
+ * Every other ending (a forged, relayed, outdated or refusing answer) stays what it was.
+ */
+function refusedVerdict(
+  judged: AnswerJudgement,
+  refusal: RefusedCertificate,
+  site: Fingerprints,
+  checkServer: CheckServerFingerprints,
+): ServerVerdict {
+  const refusedBecause = refusal.reason;
+  if (judged.kind === 'secure') {
+    return { kind: 'outcome', outcome: Outcomes.siteCertificateFault, step: 'verdict', site, checkServer, refusedBecause };
+  }
+  const stated = member(member(checkServer.apiInfo, 'fingerprints'), 'sha256');
+  const otherCertificate = stated === undefined || stated === null || textForm(stated) !== site.sha256;
+  // Only a plain difference of certificates: not an answer taken for a forged one.
+  const differs = judged.outcome.cause === VerificationExceptionCause.danger && judged.reason === undefined &&
+    judged.forgedBecause === undefined && otherCertificate;
+  const verdict = judgedOutcome(differs ? { ...judged, outcome: Outcomes.untrustedInterception } : judged, site, checkServer);
+  return { ...verdict, refusedBecause };
 }
 
 /**

@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Outcomes, outcomeText, secureText } from '@orvane/core';
+import { Outcomes, outcomeText, secureText, siteFaultTexts } from '@orvane/core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
@@ -95,19 +95,23 @@ async function check(hostile: HostileCertificate): Promise<Checked> {
 
 const kSecure = secureText('en');
 const kUnreachable = outcomeText(Outcomes.serverUnreachable, 'en');
+/** What a certificate this computer refused and the check server was shown too gets. */
+const kSiteFault = new Set([outcomeText(Outcomes.siteCertificateFault, 'en'), ...Object.values(siteFaultTexts.en)]);
+const kNoVerdict = new Set([kUnreachable, ...kSiteFault]);
 
 /** Whether this platform's TLS refuses what the case needs, so that no handshake can present it. */
 const refusedHere = (hostile: HostileCertificate) => hostile.needs !== undefined && platform.refusal(hostile.needs) !== undefined;
 
 /**
  * Both sides see the same certificate, so the verdict is secure (both read it) or no verdict
- * (one side refused it); never the warning that the connection is listened to.
+ * (this computer refused it: the site's own fault, or the check server could not read it);
+ * never the warning that the connection is listened to.
  */
 function assertClearAnswer(checked: Checked): void {
   const what = `${checked.hostile.name} (${checked.hostile.description}): ${checked.lines.join(' | ')} ${checked.stderr}`;
   assert.equal(checked.stderr, '', what);
   assert.ok(checked.code === 0 || checked.code === 2, what);
-  assert.equal(checked.lines[0], checked.code === 0 ? kSecure : kUnreachable, what);
+  assert.ok(checked.code === 0 ? checked.lines[0] === kSecure : kNoVerdict.has(checked.lines[0]!), what);
   if (checked.code === 0) assert.equal(checked.siteFingerprint, checked.hostile.sha256, what);
   if (refusedHere(checked.hostile)) {
     // No verdict, and the reason is the handshake the platform could not make.
@@ -164,7 +168,7 @@ describe('the command line checking sites with hostile certificates', () => {
         });
         return stdout.split('\n')[0]!;
       };
-      assert.equal(await run(false), `${address}: ${kUnreachable} (issuer: (empty name), not trusted by this computer)`);
+      assert.equal(await run(false), `${address}: ${siteFaultTexts.en.untrusted} (issuer: (empty name), not trusted by this computer)`);
       assert.deepEqual((JSON.parse(await run(true)) as { refused: unknown }).refused, { of: 'site', reason: 'untrusted', subject: 'CN=hostile empty-issuer', issuer: '' });
     } finally {
       await site.close();

@@ -102,9 +102,17 @@ const rows: Row[] = [
     exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'probe',
   },
   {
-    name: 'site certificate not trusted by this device',
+    // The check server was shown the site's own certificate: this device was shown another.
+    name: 'site certificate not trusted by this device, another one seen by the check server',
     siteUrl: async () => `https://localhost:${untrustedSite.port}/`, answer: genuine,
-    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'probe',
+    exitCode: 1, type: 'invalid', cause: 'untrustedInterception', step: 'verdict',
+    message: 'Someone on the path to this site is presenting a forged certificate: the check server was shown another one. Do not accept a certificate warning for this site on this network.',
+  },
+  {
+    name: 'site certificate not trusted by this device, the same one seen by the check server',
+    siteUrl: async () => `https://localhost:${untrustedSite.port}/`, answer: (q, own) => siteAnswer(q, fingerprintOf(pki.untrusted.der), own),
+    exitCode: 2, type: 'warning', cause: 'siteCertificateFault', step: 'verdict',
+    message: "The site's own certificate is self-signed: the check server was shown the same certificate, so this is not an interception.",
   },
   {
     name: 'check server unreachable',

@@ -7,8 +7,8 @@ import {
   nameOrAbsence,
   parseAddress,
   shortNameOf,
-  outcomeText,
   rejectionText,
+  verdictText,
   secureText,
   serverViewLines,
   textForm,
@@ -116,8 +116,14 @@ function detailsJson(details: CheckDetails | undefined): Record<string, unknown>
 }
 
 const kRefusalWords: Readonly<Record<Language, Record<CertificateRefusalReason, string>>> = {
-  en: { untrusted: 'not trusted by this computer', expired: 'expired', notYetValid: 'not valid yet', wrongName: 'for another name', other: 'refused' },
-  fr: { untrusted: 'non reconnu par cet ordinateur', expired: 'expiré', notYetValid: 'pas encore valide', wrongName: 'pour un autre nom', other: 'refusé' },
+  en: {
+    untrusted: 'not trusted by this computer', expired: 'expired', notYetValid: 'not valid yet', wrongName: 'for another name', other: 'refused',
+    selfSigned: 'self-signed', incompleteChain: 'incomplete chain',
+  },
+  fr: {
+    untrusted: 'non reconnu par cet ordinateur', expired: 'expiré', notYetValid: 'pas encore valide', wrongName: 'pour un autre nom', other: 'refusé',
+    selfSigned: 'auto-signé', incompleteChain: 'chaîne incomplète',
+  },
 };
 
 /**
@@ -180,8 +186,9 @@ function verdictReport(verdict: CheckVerdict, language: Language): Omit<CheckRep
   const type = typeName(outcome.type);
   const cause = causeName(outcome.cause);
   // A cause without an alert text shows its picture alone in the app; here its names stand in.
-  const message = outcomeText(outcome, language) ?? `${type}: ${cause}`;
+  const message = verdictText(verdict, language) ?? `${type}: ${cause}`;
   const json: Record<string, unknown> = { verdict: 'outcome', type, cause, message, step: verdict.step, fingerprints };
+  if (verdict.refusedBecause !== undefined) json.refusedBecause = verdict.refusedBecause;
   if (verdict.failure !== undefined) json.failure = failureLine(verdict.failure);
   return { exitCode: outcome.type === VerificationExceptionType.invalid ? 1 : 2, message, json };
 }

@@ -118,15 +118,20 @@ describe('orvane check', { concurrency: true }, () => {
     assert.equal(run.code, 0, run.stdout);
   });
 
-  test('without the test CA the site is not trusted: unreachable, the refused issuer named, exit 2', async () => {
+  test('without the test CA neither the site nor the check server is trusted: unreachable, the refused issuer named, exit 2', async () => {
     const run = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile]);
     assert.equal(run.code, 2);
-    assert.equal(run.stdout, "Server unreachable...\n  site: certificate issued by 'Orvane Test Root CA' is not trusted by this computer: this is what an interceptor presents\n");
+    assert.equal(run.stdout, [
+      'Server unreachable...',
+      "  site: certificate issued by 'Orvane Test Root CA' came without the chain that links it to an authority this computer trusts",
+      '',
+    ].join('\n'));
     assert.equal(run.stderr, '');
     const verbose = await orvane(['check', siteUrl(), '--server', server(genuineServer), '--public-key', keyFile, '--verbose', '--json']);
     assert.match(verbose.stderr, /^error: TransportError\(handshake, detected by TLS\): Handshake error: unable to verify the first certificate \(UNABLE_TO_VERIFY_LEAF_SIGNATURE\)$/m);
     const report = readReport(verbose.stdout);
-    assert.deepEqual(report.refused, { subject: 'CN=site', issuer: 'CN=Orvane Test Root CA', reason: 'untrusted', of: 'site' });
+    assert.deepEqual(report.refused, { subject: 'CN=site', issuer: 'CN=Orvane Test Root CA', reason: 'incompleteChain', of: 'site' });
+    assert.deepEqual([report.cause, report.step], ['serverUnreachable', 'query']);
     assert.match(report.error, /UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
   });
 

@@ -7,6 +7,9 @@ export interface ReportJson {
   type: string;
   cause: string | null;
   message: string;
+  step: string;
+  /** Why this computer refused the site's certificate, when the check server was asked about it. */
+  refusedBecause?: string;
   server: string;
   error: string;
   fingerprints: { site: string; checkServer: string };

@@ -256,7 +256,7 @@ describe('failures are typed', () => {
     refused?: () => [string, Buffer];
   }[] = [
     { name: 'untrusted certificate', start: async () => `https://localhost:${(await site(pki.untrusted)).port}/`, kind: 'handshake', detectedByTls: true, message: /handshake error/i,
-      refused: () => ['untrusted', pki.untrusted.der] },
+      refused: () => ['selfSigned', pki.untrusted.der] },
     { name: 'expired certificate', start: async () => `https://localhost:${(await site(pki.expired)).port}/`, kind: 'handshake', detectedByTls: true, message: /expired/,
       refused: () => ['expired', pki.expired.der] },
     { name: 'certificate for another name', start: async () => `https://localhost:${(await site(pki.wrongName)).port}/`, kind: 'handshake', detectedByTls: true,
@@ -318,11 +318,23 @@ describe('failures are typed', () => {
     servers.push(proxy);
     for (const env of [{}, { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}` }]) {
       const failure = await failureOf(transport({ env }).open(parseAddress(`https://localhost:${untrusted.port}/`), 'GET'));
-      assert.equal(failure.refusedCertificate?.reason, 'untrusted');
+      assert.equal(failure.refusedCertificate?.reason, 'selfSigned');
+      // Where the refused connection went, only when it went there directly: a proxy alone knows.
+      assert.equal(failure.refusedCertificate?.connectedAddress, 'HTTPS_PROXY' in env ? undefined : '127.0.0.1');
     }
     assert.equal(proxy.tunnels.length, 1);
     await delay(100);
     assert.equal(untrusted.requests.length, 0);
+  });
+
+  test('an authority this computer does not know is named apart from a certificate sent without its chain', async () => {
+    // The test CA is unknown to a transport that trusts only another root.
+    const stranger = transport({ trust: { only: [pki.untrusted.cert] } });
+    const withRoot = await site({ ...pki.site, cert: `${pki.site.cert}\n${pki.caCert}` });
+    const leafAlone = await site(pki.site);
+    const reasonAt = async (running: RunningSite) =>
+      (await failureOf(stranger.open(parseAddress(`https://localhost:${running.port}/`), 'GET'))).refusedCertificate?.reason;
+    assert.deepEqual([await reasonAt(withRoot), await reasonAt(leafAlone)], ['untrusted', 'incompleteChain']);
   });
 
   test('a connection the server drops before send reports broken, and send fails', async () => {

@@ -207,7 +207,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           // a refused certificate can still be named to the user. Whatever the peer sent, this
           // listener ends in `fail` or `succeed`: nothing above it would catch an exception.
           try {
-            const refused = certificateRefusal(socket, host);
+            const refused = certificateRefusal(socket, host, proxy === null ? socket.remoteAddress : undefined);
             if (refused) return fail(refused);
             const der = peerCertificateDer(socket);
             // Without it there is nothing to compare; the connection is not taken for plain HTTP.

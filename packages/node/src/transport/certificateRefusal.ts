@@ -17,12 +17,15 @@ const kVerifyMessages: Readonly<Record<string, string>> = {
   CERT_SIGNATURE_FAILURE: 'certificate signature failure',
 };
 
+// A leaf sent alone whose issuer this computer does not hold is an incomplete chain: whether its
+// authority would be trusted cannot be known. A chain sent up to a root, or to an intermediate
+// whose issuer is unknown, ends in an authority this computer does not trust.
 const kReasons: Readonly<Record<string, CertificateRefusalReason>> = {
-  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'untrusted',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'incompleteChain',
   UNABLE_TO_GET_ISSUER_CERT: 'untrusted',
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'untrusted',
   SELF_SIGNED_CERT_IN_CHAIN: 'untrusted',
-  DEPTH_ZERO_SELF_SIGNED_CERT: 'untrusted',
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'selfSigned',
   CERT_UNTRUSTED: 'untrusted',
   CERT_HAS_EXPIRED: 'expired',
   CERT_NOT_YET_VALID: 'notYetValid',
@@ -31,10 +34,11 @@ const kReasons: Readonly<Record<string, CertificateRefusalReason>> = {
 
 /**
  * The failure for a handshake whose certificate node's verification refused (chain, dates or host
- * name), with the certificate itself so the user can be told who presented it; null when the
- * connection is authorised. The connection is never used after a refusal.
+ * name), with the certificate itself so the user can be told who presented it and the check server
+ * asked whether it was shown the same; null when the connection is authorised. `connectedAddress`
+ * is where a direct connection went. The connection is never used after a refusal.
  */
-export function certificateRefusal(socket: TLSSocket, host: string): TransportError | null {
+export function certificateRefusal(socket: TLSSocket, host: string, connectedAddress?: string): TransportError | null {
   if (socket.authorized) return null;
   const code = String(socket.authorizationError ?? 'UNKNOWN');
   const der = peerCertificateDer(socket);
@@ -44,6 +48,6 @@ export function certificateRefusal(socket: TLSSocket, host: string): TransportEr
     'handshake',
     `Handshake error: ${message} (${code})`,
     true,
-    der ? { reason: kReasons[code] ?? 'other', certificateDer: der } : undefined,
+    der ? { reason: kReasons[code] ?? 'other', certificateDer: der, ...(connectedAddress !== undefined ? { connectedAddress } : {}) } : undefined,
   );
 }
