@@ -16,7 +16,7 @@ export interface BatchSummary {
   readonly unreachable: number;
   /**
    * No verdict otherwise: no check was made (not HTTPS, a private address, not an address at all),
-   * or the check server must be updated, or a clock is off.
+   * or the check server must be updated, or a clock is off, or the site's own certificate is at fault.
    */
   readonly notChecked: number;
 }
