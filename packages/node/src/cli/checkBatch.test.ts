@@ -54,7 +54,8 @@ before(async () => {
         refusals += 1;
         return rateLimitedNotice(own);
       }
-      return siteAnswer(query, realFingerprint, own);
+      // The expired certificate is the site's own: a genuine check server is shown it too.
+      return siteAnswer(query, query.get('port') === String(expiredSite.port) ? fingerprintOf(pki.expired.der) : realFingerprint, own);
     },
   });
   closers.push(() => secureSite.close(), () => interceptedSite.close(), () => rateLimitedSite.close(), () => expiredSite.close(), () => checkServer.close());
@@ -102,9 +103,9 @@ describe('checking several sites', { concurrency: true }, () => {
       `${site(rateLimitedSite)}: Your HTTPS connection is secure. (issuer: Orvane Test Root CA)`,
       `${site(interceptedSite)}: Your connection might be listened to... (issuer: localhost)`,
       `${site(deadPort)}: Server unreachable...`,
-      `${site(expiredSite)}: Server unreachable... (issuer: Orvane Test Root CA, expired)`,
+      `${site(expiredSite)}: The site's own certificate has expired: the check server was shown the same certificate, so this is not an interception. (issuer: Orvane Test Root CA, expired)`,
       'http://localhost/: It is not a HTTPS website (check the URL)',
-      '1 of 6 intercepted, 2 unreachable, 1 not checked',
+      '1 of 6 intercepted, 1 unreachable, 2 not checked',
       '',
     ].join('\n'));
     assert.equal(run.code, 1);

@@ -145,7 +145,7 @@ describe('the command line checking sites with hostile certificates', () => {
       ['key-p521', 0, /^ {2}seen by this computer: 'CN=hostile key-p521'/],
       ['key-rsa-pss', 0, /^ {2}seen by this computer: 'CN=hostile key-rsa-pss'/],
       ['key-dsa', 0, /^ {2}seen by this computer: 'CN=hostile key-dsa'/],
-      ['self-signed-ed25519', 2, /^ {2}site: certificate issued by 'hostile self-signed-ed25519' is not trusted by this computer/],
+      ['self-signed-ed25519', 2, /^ {2}site: certificate issued by 'hostile self-signed-ed25519' is self-signed, which this computer does not trust$/],
       ['chain-20', 0, /^ {2}seen by this computer: 'CN=hostile chain-20' issued by 'CN=Orvane Hostile Intermediate 18'$/],
     ];
     for (const [name, code, line] of rows) {
