@@ -10,7 +10,7 @@ import { startCheckServer, type RunningCheckServer } from '@orvane/check-server'
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
-import { kListened, kOtherServer, kSecure } from './helpers/verdictTexts';
+import { kForged, kListened, kOtherServer, kSecure } from './helpers/verdictTexts';
 
 
 let pki: TestPki;
@@ -87,9 +87,11 @@ describe('through mitmdump', () => {
     assert.equal(result.code, 1);
   });
 
-  test('trusting the interceptor is what lets it in: without its CA there is no verdict', async () => {
+  test('without its CA, the certificate it presents is refused and compared: an interception by an untrusted authority', async () => {
     const result = await check({ env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: new URL(checkServer.url).hostname } });
-    assert.equal(result.code, 2, result.stdout + result.stderr);
-    assert.match(result.stdout, /site: certificate issued by 'mitmproxy' is not trusted by this computer: this is what an interceptor presents/);
+    assert.equal(result.code, 1, result.stdout + result.stderr);
+    assert.equal(verdictLine(result.stdout), kForged, result.stderr);
+    // mitmdump sends its forged leaf alone, without its authority.
+    assert.match(result.stdout, /\n {2}site: certificate issued by 'mitmproxy' came without the chain that links it to an authority this computer trusts\n/);
   });
 });

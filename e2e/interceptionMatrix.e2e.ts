@@ -35,7 +35,7 @@ import { startRedirectingInterceptor } from './helpers/startRedirectingIntercept
 import { startSquid } from './helpers/startSquid';
 import { startSslsplit } from './helpers/startSslsplit';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
-import { kListened, kSecure, kUnreachable } from './helpers/verdictTexts';
+import { kForged, kListened, kSecure, kSiteFault, kUnreachable } from './helpers/verdictTexts';
 
 const orvaneBin = fileURLToPath(new URL('../packages/node/bin/orvane.js', import.meta.url));
 const checkServerBin = fileURLToPath(new URL('../packages/check-server/bin/orvane-check-server.js', import.meta.url));
@@ -198,22 +198,25 @@ describe('mitmdump as an explicit proxy', () => {
   });
 
   // Which traffic skips the proxy decides where the interceptor sits.
-  // The last column: whose certificate the device refuses first when it does not trust the CA.
-  const paths: Array<[string, string | undefined, 'site' | 'checkServer']> = [
-    ['on the site path', '127.0.0.1', 'site'],
-    ['on the check server path', 'localhost', 'checkServer'],
-    ['on both paths', undefined, 'site'],
+  // Then whose certificate the device refuses first when it does not trust the CA, and what the
+  // check comes to then: the refused certificate compared with the check server's view, unless
+  // the check server's own certificate is refused too.
+  const paths: Array<[string, string | undefined, 'site' | 'checkServer', [string, number, string]]> = [
+    ['on the site path', '127.0.0.1', 'site', [kForged, 1, 'interception by an authority this device does not trust']],
+    ['on the check server path', 'localhost', 'checkServer', [kUnreachable, 2, 'no verdict']],
+    ['on both paths', undefined, 'site', [kUnreachable, 2, 'no verdict']],
   ];
-  for (const [where, noProxy, refusedFirst] of paths) {
+  for (const [where, noProxy, refusedFirst, [untrustedMessage, untrustedCode, untrustedVerdict]] of paths) {
     const env = () => ({ HTTPS_PROXY: mitm.proxyUrl, ...(noProxy ? { NO_PROXY: noProxy } : {}) });
     test(`${where}, its CA trusted: interception`, async () => {
       assertVerdict(await check(siteUrl, { ca: [mitm.caCertPath], env: env() }), kListened, 1);
     });
-    test(`${where}, its CA not trusted: no verdict`, async () => {
+    test(`${where}, its CA not trusted: ${untrustedVerdict}`, async () => {
       const verdict = await check(siteUrl, { env: env() });
-      assertVerdict(verdict, kUnreachable, 2);
+      assertVerdict(verdict, untrustedMessage, untrustedCode);
+      // mitmdump sends its forged leaf alone, without its authority.
       const refused = verdict.json.refused as { of: string; reason: string; issuer: string } | null;
-      assert.deepEqual(refused && [refused.of, refused.reason, refused.issuer], [refusedFirst, 'untrusted', 'CN=mitmproxy, O=mitmproxy'], verdict.output);
+      assert.deepEqual(refused && [refused.of, refused.reason, refused.issuer], [refusedFirst, 'incompleteChain', 'CN=mitmproxy, O=mitmproxy'], verdict.output);
     });
   }
 });
@@ -236,12 +239,37 @@ describe('squid with ssl-bump as an explicit proxy', () => {
     assertVerdict(verdict, kListened, 1);
   });
 
+  test('on the site path, its CA not trusted: interception by an authority this device does not trust', async () => {
+    const verdict = await check(siteUrl, { env: { HTTPS_PROXY: proxyUrl, NO_PROXY: '127.0.0.1' } });
+    assertVerdict(verdict, kForged, 1);
+    assert.equal((verdict.json.refused as { issuer?: unknown } | null)?.issuer, 'CN=Interceptor Root CA', verdict.output);
+  });
+
   test('on both paths: its copy of the check server certificate names no IP address, so it is refused', async () => {
     // squid copies the common name (CN=127.0.0.1) but not the IP address the certificate is for.
     const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxyUrl } });
     assertVerdict(verdict, kUnreachable, 2);
     assert.deepEqual(verdict.json.refused, { of: 'checkServer', reason: 'wrongName', subject: 'CN=127.0.0.1', issuer: 'CN=Interceptor Root CA' }, verdict.output);
   });
+});
+
+describe('honest sites whose own certificate this device refuses', () => {
+  // The check server is shown the very certificate the device refused: not an interception.
+  const sites: Array<[string, keyof typeof kSiteFault, () => Promise<ServerOptions>]> = [
+    ['self-signed', 'selfSigned', async () => pki.selfSigned('localhost', ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem }))],
+    ['expired', 'expired', async () => pki.expired('localhost', ['localhost']).then((c) => ({ cert: c.certPem, key: c.keyPem }))],
+    // The leaf without the intermediate that links it to the test root.
+    ['sent without its intermediate', 'incompleteChain', async () => chainedSiteCertificate(pki, ['localhost']).then((c) => ({
+      cert: c.certPem.slice(0, c.certPem.indexOf('-----END CERTIFICATE-----') + '-----END CERTIFICATE-----'.length), key: c.keyPem,
+    }))],
+  ];
+  for (const [name, reason, options] of sites) {
+    test(`${name}: the site's own fault, no verdict`, async () => {
+      const verdict = await check(`https://localhost:${await startSite(await options())}/`);
+      assertVerdict(verdict, kSiteFault[reason], 2);
+      assert.deepEqual([verdict.json.cause, verdict.json.refusedBecause], ['siteCertificateFault', reason], verdict.output);
+    });
+  }
 });
 
 describe('an interceptor hidden behind a redirect to the same address', () => {
