@@ -5,7 +5,7 @@
 // only fails here instead of on the phone.
 import assert from 'node:assert/strict';
 import { spawn, execFile, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createHash, createSign, generateKeyPairSync } from 'node:crypto';
+import { createHash, createSign, generateKeyPairSync, sign as signData } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
@@ -502,6 +502,25 @@ describe('the native module through its Kotlin glue', { skip: javaHome === null 
     } finally {
       proxied.stop();
     }
+  });
+
+  test('randomBytes and verifyTlsSignature answer in their declared shapes, and the signature check means it', async () => {
+    const randomType = methodsOf(declarations).find((m) => nameOf(m.name) === 'randomBytes')?.type;
+    assert.ok(randomType, 'randomBytes declares its result');
+    const drawn = await harness.call('randomBytes', 48);
+    assert.ok('returned' in drawn, JSON.stringify(drawn));
+    assert.deepEqual(shapeProblems(randomType, drawn.returned, declarations), []);
+    assert.equal(bytesOf(drawn.returned).length, 48);
+    assert.ok((await harness.call('randomBytes', 4096)).threw, 'an oversized request is refused');
+
+    const leaf = await pki.issue('glue signer', ['localhost']);
+    const data = Buffer.from('the transcript hash of a handshake');
+    const signature = signData('sha256', data, leaf.keyPem);
+    const verified = await harness.resolved('verifyTlsSignature', 0x0403, new Uint8Array(leaf.der), new Uint8Array(data), new Uint8Array(signature));
+    assert.deepEqual(shapeProblems(settlesWith('verifyTlsSignature', declarations), verified, declarations), []);
+    assert.equal(verified, true);
+    assert.equal(await harness.resolved('verifyTlsSignature', 0x0503, new Uint8Array(leaf.der), new Uint8Array(data), new Uint8Array(signature)), false);
+    assert.equal(await harness.resolved('verifyTlsSignature', 0x0403, new Uint8Array(leaf.der), new Uint8Array(Buffer.from('other')), new Uint8Array(signature)), false);
   });
 
   test('the shape check reports a renamed, missing or mistyped field of an answer', () => {

@@ -92,6 +92,14 @@ export interface OrvaneTlsNativeModule {
   readSocket(id: string, maxBytes: number, timeoutMillis: number): Promise<NativeBytes>;
   /** Closes the connection, ending a read or write under way; unknown ids are ignored. */
   closeSocket(id: string): void;
+  /** Bytes from the platform's secure random source, at most 1024 at a time. */
+  randomBytes(length: number): NativeBytes;
+  /**
+   * Whether a TLS server's signature (TLS signature scheme `scheme`: ECDSA P-256/384/521, RSA-PSS,
+   * RSA PKCS#1) verifies with the public key of the certificate `leafDer`; false for a key of
+   * another type or curve, a scheme it does not know, or anything unreadable.
+   */
+  verifyTlsSignature(scheme: number, leafDer: Uint8Array, signedData: Uint8Array, signature: Uint8Array): Promise<boolean>;
   sha256(bytes: Uint8Array): Promise<NativeBytes>;
   /** RSASSA-PKCS1-v1_5 / SHA-256 with a PEM SubjectPublicKeyInfo key; false when the key is unreadable. */
   verify(signature: Uint8Array, message: Uint8Array, publicKeyPem: string): Promise<boolean>;

@@ -18,6 +18,7 @@ public final class AllTests {
     HostileCertificateTest.register(runner);
     ProxyRoutingTest.register(runner);
     PlainSocketTest.register(runner);
+    TlsSignatureCheckTest.register(runner);
     System.exit(runner.finish());
   }
 }

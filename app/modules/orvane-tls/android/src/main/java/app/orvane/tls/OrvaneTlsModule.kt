@@ -144,6 +144,16 @@ class OrvaneTlsModule : Module() {
       sockets.remove(id)?.close()
     }
 
+    // For the same handshake: its randomness (synchronous, as the cryptography asks for it), and
+    // the check of the server's signature with its certificate's key.
+    Function("randomBytes") { length: Int ->
+      RandomBytes.of(length)
+    }
+
+    AsyncFunction("verifyTlsSignature") { scheme: Int, leafDer: ByteArray, signedData: ByteArray, signature: ByteArray, promise: Promise ->
+      work(promise) { TlsSignatureCheck.verify(scheme, leafDer, signedData, signature) }
+    }
+
     AsyncFunction("sha256") { bytes: ByteArray ->
       Sha256.digest(bytes)
     }
