@@ -54,13 +54,23 @@ final class ConnectedAddressTest {
     });
 
     runner.test("when the first address is dead, the one the connection fell back to is reported", () -> {
-      try (TestServer server = TestServer.tlsOn(ipv6Loopback(), "site", TestServer.answer(HttpsTransportTest.ok("")));
-           Socket holder = new Socket()) {
-        // Bound but not listening: the same port on 127.0.0.1 refuses, and no one else can take it.
-        holder.bind(new InetSocketAddress(TestServer.loopback(), server.port));
-        HttpsAnswer answer = resolvingTo(TestServer.loopback(), ipv6Loopback())
-            .open("https://a.test:" + server.port + "/", "GET").send();
-        Check.equal("::1", answer.connectedAddress, "address of the connection");
+      // The port the server got on ::1 may be taken on 127.0.0.1 by another program (other
+      // suites keep hundreds of loopback sites open): then another port is tried.
+      for (int attempt = 1; ; attempt++) {
+        try (TestServer server = TestServer.tlsOn(ipv6Loopback(), "site", TestServer.answer(HttpsTransportTest.ok("")));
+             Socket holder = new Socket()) {
+          // Bound but not listening: the same port on 127.0.0.1 refuses, and no one else can take it.
+          try {
+            holder.bind(new InetSocketAddress(TestServer.loopback(), server.port));
+          } catch (java.net.BindException taken) {
+            if (attempt == 10) throw taken;
+            continue;
+          }
+          HttpsAnswer answer = resolvingTo(TestServer.loopback(), ipv6Loopback())
+              .open("https://a.test:" + server.port + "/", "GET").send();
+          Check.equal("::1", answer.connectedAddress, "address of the connection");
+          return;
+        }
       }
     });
 
