@@ -50,6 +50,15 @@ function systemOnlyAuthorities(bundle: string): string[] {
   return (readFileSync(bundle, 'utf8').match(kPemCertificate) ?? []).filter((pem) => !known.has(body(pem)));
 }
 
+/**
+ * The file that NODE_EXTRA_CA_CERTS adds to the system store, if it adds one: nothing when it is
+ * unset, names no file (Node then ignores it) or names the system bundle itself.
+ */
+function addedBundle(env: NodeJS.ProcessEnv, bundle: string): string | undefined {
+  const file = env.NODE_EXTRA_CA_CERTS;
+  return file && file !== bundle && existsSync(file) ? file : undefined;
+}
+
 /** The native side of a secure context, where authorities are added one by one. */
 interface NativeContext {
   addCACert?(pem: string): void;
@@ -60,18 +69,20 @@ interface NativeContext {
  * Node's default context, whose list (NODE_EXTRA_CA_CERTS included) Node keeps parsed, and adds
  * only the system bundle's authorities that list lacks and the extras: parsing the whole store
  * anew costs some 50 ms of every command's start-up. Where the default context cannot take
- * more authorities, the whole list is parsed as before.
+ * more authorities, the whole list is parsed as before. Node's list holds what this process's
+ * NODE_EXTRA_CA_CERTS added, so it serves only an environment whose variable adds the same: an
+ * environment without it, where the process's names the system bundle, gets the same store.
  */
 export function trustContext(options: TrustOptions = {}): SecureContext {
   const trust = options.trust ?? 'system+extra';
-  if (trust !== 'system+extra' || (options.env ?? process.env).NODE_EXTRA_CA_CERTS !== process.env.NODE_EXTRA_CA_CERTS) {
+  const bundle = options.systemBundle ?? kSystemBundle;
+  if (trust !== 'system+extra' || addedBundle(options.env ?? process.env, bundle) !== addedBundle(process.env, bundle)) {
     return createSecureContext({ ca: trustedAuthorities(options) });
   }
   const context = createSecureContext();
   const native = (context as unknown as { context?: NativeContext }).context;
   if (typeof native?.addCACert !== 'function') return createSecureContext({ ca: trustedAuthorities(options) });
   const extras = [...(options.extraCas ?? []), ...(options.extraCaFiles ?? []).map((file) => readTextFile(file, 'CA file'))];
-  const bundle = options.systemBundle ?? kSystemBundle;
   // A bundle that NODE_EXTRA_CA_CERTS names is in Node's list already.
   const systemOnly = bundle === process.env.NODE_EXTRA_CA_CERTS ? [] : systemOnlyAuthorities(bundle);
   for (const pem of [...systemOnly, ...extras]) native.addCACert(pem);
