@@ -127,7 +127,7 @@ function assertClearAnswer(checked: Checked): void {
 describe('the command line checking sites with hostile certificates', () => {
   test('every named case gets a verdict, and the ones worth a look read as they should', { timeout: 300_000 }, async (t) => {
     t.diagnostic(platformRefusedLine('hostile sites (command line)', corpus.cases, platform));
-    const results = await checkMany([...corpus.cases], 4, check);
+    const results = await checkMany([...corpus.cases], 16, check);
     for (const checked of results) assertClearAnswer(checked);
     const of = (name: string) => results.find((checked) => checked.hostile.name === name)!;
     const rows: [string, number, RegExp][] = [
@@ -184,7 +184,7 @@ describe('the command line checking sites with hostile certificates', () => {
   test('every seeded mutation of a valid certificate gets a verdict, within a bounded time', { timeout: 300_000 }, async () => {
     const mutants = mutatedCertificates(corpus);
     assert.ok(mutants.length > 100, `only ${mutants.length} mutations could be served`);
-    const results = await checkMany(mutants, 8, check);
+    const results = await checkMany(mutants, 32, check);
     for (const checked of results) assertClearAnswer(checked);
   });
 });
