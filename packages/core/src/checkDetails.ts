@@ -31,8 +31,14 @@ export class RequestRecorder implements HttpsTransport {
    * `earlier` are requests another recorder saw first: a check asking several servers shares one
    * site probe, and each server's details begin with it.
    */
+  // Defined only when the inner transport has them: a check tells a look's absence by that.
+  readonly openStream?: HttpsTransport['openStream'];
+  readonly look?: HttpsTransport['look'];
+
   constructor(private readonly inner: HttpsTransport, earlier: readonly OpenedRequest[] = []) {
     this.opened = [...earlier];
+    if (inner.openStream) this.openStream = inner.openStream.bind(inner);
+    if (inner.look) this.look = inner.look.bind(inner);
   }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
@@ -108,6 +114,8 @@ export interface CheckDetails {
   readonly checkServerSeenHere: CertificateNames | null;
   /** Why the check server's answer was taken for a forged one. */
   readonly forgedBecause: string | null;
+  /** The certificate a browser is shown at the site (the browser look), when it is not `device`. */
+  readonly browserLook?: CertificateNames | null;
   /** Why the check ended without a verdict, on one line: the failure as it was met, or the server's refusal. */
   readonly error: string | null;
 }
@@ -119,6 +127,8 @@ export interface DetailsSeen {
   /** Why there is no verdict, as it was met. */
   readonly underlying?: unknown;
   readonly forgedBecause?: string | undefined;
+  /** The certificate the browser look was shown, when it was not the probe's. */
+  readonly browserLookDer?: Uint8Array | undefined;
 }
 
 /** A failure on one line: outcomes by their names, anything else by its own text. */
@@ -175,6 +185,7 @@ export function checkDetails(
     refused: refusalOf(probe?.failure, 'site') ?? refusalOf(query?.failure, 'checkServer'),
     checkServerSeenHere: serverMismatch && serverDer ? readCertificateNames(serverDer) : null,
     forgedBecause: seen.forgedBecause ?? null,
+    browserLook: seen.browserLookDer ? readCertificateNames(seen.browserLookDer) : null,
     error: failure === undefined ? null : oneLine(failure),
   };
 }
@@ -205,6 +216,7 @@ interface DetailTexts {
   seenHere(subject: string, issuer: string): string;
   serverSeenHere(subject: string, issuer: string): string;
   forged(reason: string): string;
+  seenByBrowser(subject: string, issuer: string): string;
   seenThere(subject: string, issuer: string): string;
   foundElsewhere(probedIp: string, deviceIp: string): string;
   trustedElsewhere(deviceIp: string): string;
@@ -218,6 +230,7 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     serverSeenHere: (subject, issuer) =>
       `seen by this computer for the check server: ${subject} issued by ${issuer}, not the certificate its answer names`,
     forged: (reason) => `the check server's answer was taken for a forged one: ${reason}`,
+    seenByBrowser: (subject, issuer) => `shown to a browser here: ${subject} issued by ${issuer}, another certificate than this computer's own connection was shown`,
     seenThere: (subject, issuer) => `seen by the check server: ${subject} issued by ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
@@ -237,6 +250,7 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     serverSeenHere: (subject, issuer) =>
       `vu par cet ordinateur pour le serveur de test : ${subject} émis par ${issuer}, pas le certificat que nomme sa réponse`,
     forged: (reason) => `la réponse du serveur de test a été prise pour une contrefaçon : ${reason}`,
+    seenByBrowser: (subject, issuer) => `montré à un navigateur ici : ${subject} émis par ${issuer}, un autre certificat que celui montré à la connexion propre de cet ordinateur`,
     seenThere: (subject, issuer) => `vu par le serveur de test : ${subject} émis par ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
     trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
@@ -262,6 +276,7 @@ export function detailLines(details: CheckDetails, language: Language): string[]
     lines.push(`${texts.whose[details.refused.of]}: ${texts.refused[details.refused.reason](named(shortNameOf(details.refused.issuer)))}`);
   }
   if (details.device) lines.push(texts.seenHere(named(details.device.subject), named(details.device.issuer)));
+  if (details.browserLook) lines.push(texts.seenByBrowser(named(details.browserLook.subject), named(details.browserLook.issuer)));
   const there = details.checkServer;
   if (there?.subject != null && there.issuer != null) lines.push(texts.seenThere(named(there.subject), named(there.issuer)));
   if (there?.deviceIpResolved === false && there.probedIp && details.deviceIp) {

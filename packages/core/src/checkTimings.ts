@@ -6,6 +6,8 @@ export interface CheckTimings {
   siteConnected?: number;
   /** The site's answer was in, after its one-second wait. */
   siteAnswered?: number;
+  /** The browser look's result was in; it runs while the site's exchange waits. */
+  siteLooked?: number;
   /** The check server's connection was open; it opens while the site's exchange waits. */
   checkServerConnected?: number;
   /** The check server's answer was in, after its own one-second wait. */

@@ -1,6 +1,7 @@
 // The small platform contracts the engine is written against. Every runtime (Node, the browser
 // bridge, the Android native module, test fakes) implements these and nothing more.
 
+import type { LookResult } from './look/browserLook';
 import { OrvError } from './OrvError';
 import type { Address } from './parseAddress';
 
@@ -156,6 +157,13 @@ export interface HttpsTransport {
    * cannot open one.
    */
   openStream?(target: StreamTarget, timeLimitMs: number): Promise<ByteStream>;
+  /**
+   * The browser look at the target: a handshake that no proxy can tell from the browser's, on a
+   * connection of its own by the same route as `open`, read only as far as the certificate and
+   * its proof (see `browserLook`). Never rejects; has a time limit of its own. Absent on a
+   * platform that has no look, whose checks then rest on `open` alone.
+   */
+  look?(target: StreamTarget): Promise<LookResult>;
   /**
    * Connects to the address's host and port and completes the TLS handshake with the platform's
    * standard certificate verification. The address is the parsed, canonical one (`parseAddress`):

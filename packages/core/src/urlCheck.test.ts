@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
 import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
-import { TransportError, type CertificateRefusalReason } from './ports';
+import { TransportError, type CertificateRefusalReason, type StreamTarget } from './ports';
+import type { LookResult } from './look/browserLook';
 import { formatAddress } from './parseAddress';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';
@@ -504,6 +505,42 @@ describe('check procedure', { concurrency: true }, () => {
       assert.deepEqual(transport.sent().filter((e) => e.url.includes('check.test')), []);
     });
   }
+
+  describe('the browser look beside the probe', () => {
+    /** A transport whose browser look gives `result`, and which remembers where it looked. */
+    const looking = (result: () => Promise<LookResult>, looked: StreamTarget[]) => (hosts: Record<string, FakeHost>) =>
+      Object.assign(new FakeTransport(hosts), { look: (target: StreamTarget) => { looked.push(target); return result(); } });
+    const forged = selfSignedDer('site.test');
+    const seen = (der: Uint8Array): LookResult => ({ kind: 'seen', version: 'TLS 1.3', certificates: [der], proven: true, cipherSuite: 0x1301, group: 0x11ec, retried: false });
+
+    test('the same certificate: the check goes on to its verdict as without the look', async () => {
+      const looked: StreamTarget[] = [];
+      const { verdict } = await run({ url: 'https://site.test:8443/x', answer: goodAnswer([['port', 8443]]), transport: looking(async () => seen(kSiteCert), looked) });
+      assert.equal(verdict.kind, 'secure');
+      assert.deepEqual(looked, [{ host: 'site.test', port: 8443 }]);
+    });
+
+    test('another certificate: interception, named beside the probe\'s, and no check server answer is waited for', async () => {
+      const { verdict, calls, detail, transport } = await run({ transport: looking(async () => seen(forged), []) });
+      assert.ok(verdict.kind === 'outcome' && Outcomes.danger.equals(verdict.outcome), JSON.stringify(verdict));
+      assert.deepEqual(calls.filter((c) => c.startsWith('outcome') || c === 'secure'), [`outcome:${Outcomes.danger.message}`]);
+      assert.ok(detail.some((line) => /^shown to a browser here: .+ issued by .+, another certificate/.test(line)), detail.join('\n'));
+      assert.deepEqual(transport.events.filter((e) => e.event === 'send' && e.url.includes('check.test')), []);
+    });
+
+    const failures: [string, () => Promise<LookResult>][] = [
+      ['a look that failed (a proxy cut or stalled its connection)', async () => ({ kind: 'failed', reason: 'The server closed the connection before it showed its certificate' })],
+      ['a platform look that rejects after all', () => Promise.reject(new Error('native module gone'))],
+    ];
+    for (const [name, result] of failures) {
+      test(`${name}: no verdict, never "secure", and the reason is kept`, async () => {
+        const { verdict, calls } = await run({ transport: looking(result, []) });
+        assert.ok(verdict.kind === 'outcome' && Outcomes.serverUnreachable.equals(verdict.outcome), JSON.stringify(verdict));
+        assert.match(String(verdict.kind === 'outcome' ? verdict.underlying : ''), /browser look at the site failed: (The server closed|native module gone)/);
+        assert.ok(!calls.includes('secure'));
+      });
+    }
+  });
 
   test('a site that refuses its connection: the check server is not contacted at all', async () => {
     const { transport } = await run({ site: { openFailure: refused } });

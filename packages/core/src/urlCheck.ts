@@ -22,6 +22,7 @@ import { expectedProbeIp, openProbe, openSiteQuery, readSiteQuery, type OpenedPr
 import { StepTimer, type CheckTimings } from './checkTimings';
 import { checkDetails, detailLines, RequestRecorder, type CheckDetails, type DetailsSeen } from './checkDetails';
 import { combineServerViews, type ServerView } from './combineServerViews';
+import { compareWithLook, startSiteLook } from './siteLook';
 
 export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
 export const kDebugPrefixProbe = 'ERROR(dataCert): ';
@@ -148,6 +149,8 @@ export type ServerVerdict =
        * asked about it: `site` is then that refused certificate, never one the device accepted.
        */
       readonly refusedBecause?: CertificateRefusalReason;
+      /** The certificate the browser look was shown, when it was not the probe's. */
+      readonly browserLookDer?: Uint8Array;
       readonly details?: CheckDetails;
       readonly timings?: CheckTimings;
     };
@@ -157,7 +160,7 @@ function seenIn(verdict: ServerVerdict | PrecheckVerdict): DetailsSeen {
   if (verdict.kind === 'probed' || verdict.kind === 'refused') return {};
   return {
     serverSha256: verdict.checkServer?.serverSha256,
-    ...(verdict.kind === 'outcome' ? { underlying: verdict.underlying, forgedBecause: verdict.forgedBecause } : {}),
+    ...(verdict.kind === 'outcome' ? { underlying: verdict.underlying, forgedBecause: verdict.forgedBecause, browserLookDer: verdict.browserLookDer } : {}),
   };
 }
 
@@ -297,14 +300,16 @@ function refusalOnOpen(failure: unknown): RefusedCertificate | null {
 async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer, whileWaiting: (probe: OpenedProbe) => void): Promise<PrecheckVerdict> {
   let underlying: unknown;
   let opened = false;
+  // The browser look runs on its own connection while the probe waits out its second.
+  const look = startSiteLook(ports.transport, address);
+  let site: Fingerprints;
   try {
     const probe = await openProbe(ports.transport, address, { onFailure: (met) => { underlying = met; } });
     opened = true;
     timer.mark('siteConnected');
     whileWaiting(probe);
-    const site = await probe.read();
+    site = await probe.read();
     timer.mark('siteAnswered');
-    return { kind: 'probed', site };
   } catch (failure) {
     // The probe's own outcome is not shown: the failure table words every failure.
     const refusal = opened ? null : refusalOnOpen(underlying);
@@ -315,6 +320,18 @@ async function probeSite(address: Address, ports: VerifyPorts, timer: StepTimer,
       : kDebugPrefixProbe + describe(failure));
     return { kind: 'outcome', outcome, step: 'probe', site: null, checkServer: null, failure, underlying: underlying ?? failure };
   }
+  if (look === null) return { kind: 'probed', site };
+  const compared = await compareWithLook(look, site, ports.transport);
+  timer.mark('siteLooked');
+  if (compared.kind === 'same') return { kind: 'probed', site };
+  ports.debugLog?.(kDebugPrefixProbe + describe(compared.failure));
+  if (compared.kind === 'failed') {
+    return { kind: 'outcome', outcome: Outcomes.serverUnreachable, step: 'probe', site, checkServer: null, failure: compared.failure, underlying: compared.failure };
+  }
+  return {
+    kind: 'outcome', outcome: Outcomes.danger, step: 'verdict', site, checkServer: null,
+    failure: compared.failure, browserLookDer: compared.certificateDer,
+  };
 }
 
 /** What the check server is asked about the site: its host and port as the device reached them. */

@@ -15,7 +15,14 @@ export interface RecordedAnswer {
 export class RecordingTransport implements HttpsTransport {
   readonly answers: RecordedAnswer[] = [];
 
-  constructor(private readonly inner: HttpsTransport) {}
+  // Passed on only when the inner transport has them: a check tells a look's absence by that.
+  readonly openStream?: HttpsTransport['openStream'];
+  readonly look?: HttpsTransport['look'];
+
+  constructor(private readonly inner: HttpsTransport) {
+    if (inner.openStream) this.openStream = inner.openStream.bind(inner);
+    if (inner.look) this.look = inner.look.bind(inner);
+  }
 
   async open(address: Address, method: HttpMethod): Promise<PendingHttpsRequest> {
     const pending = await this.inner.open(address, method);

@@ -139,12 +139,14 @@ describe('the command line checking sites with hostile certificates', () => {
       ['string-types', 0, /^ {2}seen by this computer: 'CN=utf8 ünïcødé 漢字 😀, .*\\u202eevil\\u2066 and a NUL\\u0000 after'/],
       ['subject-64k', 0, /^ {2}seen by this computer: 'OU=unit 0 x+, .*, CN=hostile subject-64k' issued by/],
       // Where this platform's TLS refuses the key, no site can present it: assertClearAnswer
-      // expects the refusal instead.
-      ['key-ed25519', 0, /^ {2}seen by this computer: 'CN=hostile key-ed25519'/],
-      ['key-ed448', 0, /^ {2}seen by this computer: 'CN=hostile key-ed448'/],
-      ['key-p521', 0, /^ {2}seen by this computer: 'CN=hostile key-p521'/],
-      ['key-rsa-pss', 0, /^ {2}seen by this computer: 'CN=hostile key-rsa-pss'/],
-      ['key-dsa', 0, /^ {2}seen by this computer: 'CN=hostile key-dsa'/],
+      // expects the refusal instead. The browser the look copies offers no signature scheme for
+      // these keys: a browser cannot reach such a site, nor can the look, so there is no verdict,
+      // and the certificate the probe was shown is still named.
+      ['key-ed25519', 2, /^ {2}seen by this computer: 'CN=hostile key-ed25519'/],
+      ['key-ed448', 2, /^ {2}seen by this computer: 'CN=hostile key-ed448'/],
+      ['key-p521', 2, /^ {2}seen by this computer: 'CN=hostile key-p521'/],
+      ['key-rsa-pss', 2, /^ {2}seen by this computer: 'CN=hostile key-rsa-pss'/],
+      ['key-dsa', 2, /^ {2}seen by this computer: 'CN=hostile key-dsa'/],
       ['self-signed-ed25519', 2, /^ {2}site: certificate issued by 'hostile self-signed-ed25519' is self-signed, which this computer does not trust$/],
       ['chain-20', 0, /^ {2}seen by this computer: 'CN=hostile chain-20' issued by 'CN=Orvane Hostile Intermediate 18'$/],
     ];

@@ -8,7 +8,7 @@ import { jsonObject, sealAnswer, type JsonObject } from '@orvane/core';
 import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import {
-  closedPort, loopbackLookup, startRedirectingInterceptor, startSite, type RunningServer, type RunningSite,
+  closedPort, loopbackLookup, startRedirectingInterceptor, startSelectiveProxy, startSite, type BrowserTreatment, type RunningServer, type RunningSite,
 } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
@@ -261,5 +261,57 @@ describe('the two one-second waits run side by side over real TLS', { concurrenc
     assert.equal(report.message, 'Server unreachable...');
     assert.equal(checkServer.handshakes.length, 1, 'the query\'s connection was open');
     assert.deepEqual(checkServer.requests, []);
+  });
+});
+
+describe('a proxy that treats browsers differently from other programs', { concurrency: true }, () => {
+  // The check server saw the real site; the proxy sits only on this computer's path.
+  async function checkThrough(browsers: BrowserTreatment) {
+    const proxy = await startSelectiveProxy(browsers);
+    const checkServer = await startTestCheckServer({
+      certificate: pki.other,
+      signingKey: signingKey.privateKey,
+      answer: (q, own) => siteAnswer(q, fingerprintOf(pki.site.der), own),
+    });
+    servers.push(proxy, checkServer);
+    const started = performance.now();
+    const report = await runCheck({
+      url: `https://site.test:${site.port}/`,
+      checkServerAddress: `https://other.test:${checkServer.port}/`,
+      checkServerPublicKey: signingKey.publicKey,
+      transport: new NodeHttpsTransport({
+        trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {}, proxy: `http://127.0.0.1:${proxy.port}`, timeouts: { handshakeMs: 1500 },
+      }),
+      verifier: new NodeSignatureVerifier(),
+      language: 'en',
+    });
+    return { report, proxy, ms: performance.now() - started };
+  }
+
+  test('it forges only for browser hellos: interception, naming both certificates', async () => {
+    const forged = await startSite(pki.other);
+    servers.push(forged);
+    const { report, proxy } = await checkThrough({ routeTo: forged.port });
+    assert.equal(proxy.browserLike, 1, 'only the look looked like a browser');
+    assert.equal(report.exitCode, 1);
+    assert.equal(report.json.cause, 'danger');
+    assert.ok(report.details.some((line) => /seen by this computer: 'CN=site'/.test(line)), report.details.join('\n'));
+    assert.ok(report.details.some((line) => /shown to a browser here: 'CN=other' issued by 'CN=Orvane Test Root CA'/.test(line)), report.details.join('\n'));
+  });
+
+  for (const treatment of ['kill', 'stall'] as const) {
+    test(`it lets the probe through and ${treatment}s the browser look's connection: no verdict, never "secure"`, async () => {
+      const { report, ms } = await checkThrough(treatment);
+      assert.equal(report.exitCode, 2);
+      assert.equal(report.json.cause, 'serverUnreachable');
+      assert.match(String(report.json.error), /browser look at the site failed/);
+      assert.ok(ms < 4000, `${ms} ms`);
+    });
+  }
+
+  test('it treats both alike: the look agrees and the check is secure', async () => {
+    const { report, proxy } = await checkThrough({ routeTo: site.port });
+    assert.equal(proxy.browserLike, 1);
+    assert.equal(report.exitCode, 0, report.details.join('\n'));
   });
 });

@@ -29,7 +29,7 @@ function assertClear(result: LookResult, what: string): void {
 }
 
 describe('the hostile-certificate corpus, served', () => {
-  test('each case is seen as the leaf it is, or the look fails and says why', async () => {
+  test('each case is seen as the leaf it is, or the look fails and says why', async (t) => {
     const corpus = await hostileCertificates();
     const failed: string[] = [];
     for (const hostile of corpus.cases) {
@@ -43,6 +43,7 @@ describe('the hostile-certificate corpus, served', () => {
         await site.close();
       }
     }
+    t.diagnostic(failed.join('; '));
     // The base certificate is an ordinary one; a key the browser offers no scheme for is not.
     assert.ok(!failed.some((line) => line.startsWith('base:')), failed.join('\n'));
     assert.ok(failed.some((line) => line.startsWith('key-ed25519:')), 'the browser offers no Ed25519 scheme: that look fails');

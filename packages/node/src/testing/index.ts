@@ -2,7 +2,7 @@
 // servers (sites, raw servers, proxies, an interceptor), and the reader of `--json` lines.
 export { makeRsaSigningKey, makeTestPki } from './testPki';
 export type { TestCertificate, TestPki } from './testPki';
-export { closedPort, loopbackLookup, startConnectProxy, startRawServer, startRedirectingInterceptor, startSite } from './testServers';
-export type { RunningProxy, RunningServer, RunningSite, SiteRecord } from './testServers';
+export { closedPort, loopbackLookup, startConnectProxy, startRawServer, startRedirectingInterceptor, startSelectiveProxy, startSite } from './testServers';
+export type { BrowserTreatment, RunningProxy, RunningServer, RunningSite, SiteRecord } from './testServers';
 export { readReport } from './reportJson';
 export type { ReportJson } from './reportJson';

@@ -156,3 +156,51 @@ export async function startRedirectingInterceptor(forged: { key: string; cert: s
   const state = Object.assign(running, { intercepted: 0 });
   return state;
 }
+
+/** What a selective proxy does with a connection whose ClientHello looks like a browser's. */
+export type BrowserTreatment = { readonly routeTo: number } | 'kill' | 'stall';
+
+/**
+ * A CONNECT proxy that reads each ClientHello before it decides, as an interceptor that spares
+ * programs can: a hello that opens its cipher suites with a GREASE value (what browsers send)
+ * gets `browsers`; any other goes untouched to 127.0.0.1 at the port asked for.
+ */
+export async function startSelectiveProxy(browsers: BrowserTreatment): Promise<RunningProxy & { browserLike: number }> {
+  const tunnels: string[] = [];
+  const state = { browserLike: 0 };
+  const running = await startRawServer((client) => {
+    let head = Buffer.alloc(0);
+    let port = 0;
+    let connected = false;
+    const onData = (chunk: Buffer): void => {
+      head = Buffer.concat([head, chunk]);
+      if (!connected) {
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const authority = head.subarray(0, head.indexOf('\r\n')).toString('latin1').split(' ')[1]!;
+        tunnels.push(authority);
+        port = Number(authority.slice(authority.lastIndexOf(':') + 1));
+        connected = true;
+        head = head.subarray(end + 4);
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      }
+      // Record header (5), handshake header (4), version (2), random (32), session id, suites.
+      if (head.length < 44 || head.length < 44 + head[43]! + 4) return;
+      client.off('data', onData);
+      const firstSuite = head.readUInt16BE(44 + head[43]! + 2);
+      const grease = (firstSuite & 0x0f0f) === 0x0a0a && firstSuite >> 8 === (firstSuite & 0xff);
+      if (grease) state.browserLike += 1;
+      if (grease && browsers === 'kill') return void client.destroy();
+      if (grease && browsers === 'stall') return;
+      const upstream = netConnect({ host: '127.0.0.1', port: grease && typeof browsers === 'object' ? browsers.routeTo : port }, () => {
+        upstream.write(head);
+        client.pipe(upstream).pipe(client);
+      });
+      upstream.on('error', () => client.destroy());
+      client.on('close', () => upstream.destroy());
+    };
+    client.on('data', onData);
+  });
+  // A getter, not a copy: the count grows as connections come.
+  return Object.defineProperty(Object.assign(running, { tunnels }), 'browserLike', { get: () => state.browserLike }) as RunningProxy & { browserLike: number };
+}

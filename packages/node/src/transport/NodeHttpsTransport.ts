@@ -3,15 +3,18 @@ import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import {
+  browserLook,
   TransportError,
   type Address,
   type ByteStream,
   type HttpMethod,
   type HttpsAnswer,
   type HttpsTransport,
+  type LookResult,
   type PendingHttpsRequest,
   type StreamTarget,
 } from '@orvane/core';
+import { nodeLookPrimitives } from '../look/nodeLookPrimitives';
 import { certificateRefusal } from './certificateRefusal';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
 import { exchangeTargetOf, redirectTargetOf, type ExchangeTarget } from './exchangeTarget';
@@ -118,6 +121,14 @@ export class NodeHttpsTransport implements HttpsTransport {
     const authority = `${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
     const connection = await this.connect({ secure: true, host, port, authority, path: '/' }, { connectMs: timeLimitMs });
     return socketByteStream(connection.socket);
+  }
+
+  /**
+   * The browser look at the target over `openStream`, within the handshake's time limit (the
+   * connection's included): the same route, a handshake no proxy can tell from the browser's.
+   */
+  look(target: StreamTarget): Promise<LookResult> {
+    return browserLook((to, ms) => this.openStream(to, ms), target, nodeLookPrimitives, { timeLimitMs: this.limits.handshakeMs });
   }
 
   sha256(bytes: Uint8Array): Promise<Uint8Array> {
