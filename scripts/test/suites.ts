@@ -20,7 +20,7 @@ function npmScript(cwd: string, script: string): Pick<Suite, 'cwd' | 'command'> 
 /** Every suite of `npm test`, the longest first so that they are the first to start. */
 export const kSuites: readonly Suite[] = [
   { name: 'node', ...npmScript('packages/node', 'test') },
-  { name: 'app:jvm', ...npmScript('app', 'test:jvm') },
+  { name: 'app:jvm', ...npmScript('app', 'test:jvm'), tags: ['tls'] },
   { name: 'check-server', ...npmScript('packages/check-server', 'test') },
   { name: 'app:native', ...npmScript('app', 'test:native') },
   { name: 'app:android-bundle', ...npmScript('app', 'test:android-bundle') },
@@ -30,4 +30,9 @@ export const kSuites: readonly Suite[] = [
   { name: 'app:assets', ...npmScript('app', 'test:assets') },
   // The end-to-end suites' own helpers (ClientHello reading, JA3/JA4, the selective interceptors).
   { name: 'e2e:helpers', ...npmScript('e2e', 'test') },
+  // The suites whose outcome rests most on what the machine's TLS accepts, run again by
+  // `npm run test:tls` (the JVM suite is one of them) under other TLS policies: parts of the
+  // whole run, so left out of it.
+  { name: 'tls:node', ...npmScript('packages/node', 'test:tls'), onlyWhenNamed: true },
+  { name: 'tls:check-server', ...npmScript('packages/check-server', 'test:tls'), onlyWhenNamed: true },
 ];
