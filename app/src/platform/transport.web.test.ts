@@ -37,6 +37,23 @@ async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
 describe('web transport over the bridge', () => {
+  it('has the bridge make the browser look; a failure of the call or a malformed result is a failed look, never a seen one', async () => {
+    const rows: [Answer, { kind: string; reason?: RegExp }][] = [
+      [{ body: { ok: true, look: { kind: 'seen', version: 'TLS 1.3', certificates: [b64([0x30, 0x81])], proven: true, cipherSuite: 4865, group: 4588, retried: false } } }, { kind: 'seen' }],
+      [{ body: { ok: true, look: { kind: 'failed', reason: 'The server sent a second retry request' } } }, { kind: 'failed', reason: /second retry/ }],
+      [{ body: { ok: true, look: { kind: 'seen', certificates: [] } } }, { kind: 'failed', reason: /malformed/ }],
+      [{ body: { ok: false, error: { kind: 'other', message: 'This bridge has no browser look' } } }, { kind: 'failed', reason: /no browser look/ }],
+      [new TypeError('Failed to fetch'), { kind: 'failed' }],
+    ];
+    for (const [answer, expected] of rows) {
+      const calls = fakeBridge({ '/api/look': answer });
+      const result = await transport.look!({ host: 'site.test', port: 8443 });
+      expect(calls[0]!.body).toEqual({ address: { scheme: 'https', host: 'site.test', port: 8443, path: '/', query: null } });
+      expect(result.kind).toBe(expected.kind);
+      if (expected.reason) expect(result.kind === 'failed' && result.reason).toMatch(expected.reason);
+    }
+  });
+
   it('opens, then sends, and gives the body and certificate bytes; nothing is released after a send', async () => {
     const calls = fakeBridge({
       '/api/open': { body: { ok: true, id: 'r1', connectedAddress: '2001:db8::5' } },

@@ -1,4 +1,7 @@
-import { decodeBase64, TransportError, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import {
+  decodeBase64, lookResultFromJson, TransportError, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type LookResult,
+  type PendingHttpsRequest, type StreamTarget,
+} from '@orvane/core';
 import { callBridge } from './bridgeApi';
 import { bridgeToken } from './config.web';
 import { lookup } from './lookup.web';
@@ -51,6 +54,17 @@ export const transport: HttpsTransport = {
         callBridge('/api/release', { id }, { token }).catch(() => undefined);
       },
     };
+  },
+  /** The bridge makes the look, over its own connection, as it makes the probe's. */
+  async look(target: StreamTarget): Promise<LookResult> {
+    // The canonical parts the bridge takes: the default port is no port.
+    const address = { scheme: 'https', host: target.host, port: target.port === 443 ? null : target.port, path: '/', query: null };
+    try {
+      const { look } = await callBridge<{ look: unknown }>('/api/look', { address }, { token: bridgeToken() });
+      return lookResultFromJson(look);
+    } catch (error) {
+      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    }
   },
   resolve: lookup,
   async sha256(data: Uint8Array): Promise<Uint8Array> {

@@ -79,3 +79,4 @@ export { nobleLookPrimitives } from './look/lookPrimitives';
 export type { AeadName, EcdhCurve, KeyPair, LookPrimitives } from './look/lookPrimitives';
 export { kChromiumHello } from './look/chromiumHello';
 export type { HelloProfile } from './look/chromiumHello';
+export { lookResultFromJson, lookResultToJson } from './look/lookResultJson';

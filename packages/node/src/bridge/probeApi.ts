@@ -4,6 +4,7 @@ import {
   effectivePort,
   hostForAddress,
   isTransportError,
+  lookResultToJson,
   OrvError,
   type HttpsTransport,
   type RefusedCertificate,
@@ -129,6 +130,15 @@ export function probeApiCalls({ transport, lookup, pending, log }: ProbeApiConte
         viaProxy: answer.viaProxy === true,
         connectedAddress: answer.connectedAddress ?? null,
       };
+    },
+    async look(body) {
+      // The browser look at the site the page's probe opens, made here beside that probe.
+      const address = canonicalAddressOf(body.address);
+      if (address === null || address.scheme !== 'https') throw new ApiFailure(400, 'other', 'Field "address" is not an https address in its canonical form');
+      if (!transport.look) throw new ApiFailure(200, 'other', 'This bridge has no browser look');
+      const result = await transport.look({ host: address.host, port: effectivePort(address) });
+      log(`look https://${hostForAddress(address.host)}:${effectivePort(address)} -> ${result.kind === 'seen' ? result.version : `failed: ${result.reason}`}`);
+      return { ok: true, look: lookResultToJson(result) };
     },
     release(body) {
       pending.take(textField(body, 'id'))?.release();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { parseAddress } from '@orvane/core';
+import { lookResultFromJson, parseAddress } from '@orvane/core';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
@@ -276,6 +276,17 @@ describe('probe API through the real transport', () => {
     assert.deepEqual((await api('release', { id: second.id })).json(), { ok: true });
     assert.equal((await api('send', { id: second.id })).json().ok, false);
     assert.ok(!logLines.some((line) => line.includes(bridge.token)), 'the token never reaches the log');
+  });
+
+  test('look gives what a browser is shown at the address, trusted or not, and refuses what is not an https address', async () => {
+    for (const [running, der] of [[site, pki.site.der], [untrusted, pki.untrusted.der]] as const) {
+      const looked = (await api('look', { address: parseAddress(`https://localhost:${running.port}/`) })).json();
+      assert.equal(looked.ok, true);
+      const result = lookResultFromJson(looked.look);
+      assert.ok(result.kind === 'seen' && Buffer.from(result.certificates[0]!).equals(der), JSON.stringify(looked));
+    }
+    const refused = await api('look', { address: parseAddress(`http://localhost:${site.port}/`) });
+    assert.equal(refused.status, 400);
   });
 
   test('a handshake failure comes back typed with detectedByTls and the refused certificate', async () => {
