@@ -20,6 +20,7 @@ import { connect as tlsConnect, createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
 import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
@@ -172,9 +173,12 @@ describe('site variants on the honest path', () => {
     }],
   ];
   for (const [name, options] of variants) {
-    test(name, async () => {
+    test(name, async (t) => {
       const port = await startSite(await options());
-      assertVerdict(await check(`https://localhost:${port}/`), kSecure, 0);
+      // A machine whose TLS policy forbids TLS 1.2 cannot serve that site: no verdict, said so.
+      const refusal = name === 'TLS 1.2 only' ? (await tlsPlatform()).refusal('tls-1.2') : undefined;
+      if (refusal) t.diagnostic(`this platform's TLS refuses TLS 1.2 (${refusal}): expected to be unreachable`);
+      assertVerdict(await check(`https://localhost:${port}/`), refusal ? kUnreachable : kSecure, refusal ? 2 : 0);
     });
   }
 

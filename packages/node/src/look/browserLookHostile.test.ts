@@ -10,6 +10,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { browserLook, lookOverStream, type ByteStream, type LookPrimitives, type LookResult } from '@orvane/core';
 import { hostileCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
+import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { startRawServer, type RunningServer } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { nodeLookPrimitives } from './nodeLookPrimitives';
@@ -123,8 +124,17 @@ describe('seeded mutations of real server flights', () => {
     }],
   ];
   for (const [name, start] of flights) {
-    test(`${name}: every mutation ends clearly; under TLS 1.3 none shows another certificate`, async () => {
+    test(`${name}: every mutation ends clearly; under TLS 1.3 none shows another certificate`, async (t) => {
       const recorded = await recordFlight(await start());
+      // Where this machine's TLS policy forbids TLS 1.2, Node cannot serve it: the look fails
+      // clearly, and there is no flight to mutate.
+      const refusal = name === 'Node TLS 1.2' ? (await tlsPlatform()).refusal('tls-1.2') : undefined;
+      if (refusal) {
+        t.diagnostic(`this platform's TLS refuses TLS 1.2 (${refusal}): the look is expected to fail`);
+        assertClear(recorded.result, name);
+        assert.equal(recorded.result.kind, 'failed', JSON.stringify(recorded.result));
+        return;
+      }
       assert.equal(recorded.result.kind, 'seen', JSON.stringify(recorded.result));
       if (recorded.result.kind !== 'seen') return;
       const leaf = sha256(recorded.result.certificates[0]!);
