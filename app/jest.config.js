@@ -49,9 +49,9 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/dist/', '<rootDir>/assets/', '<rootDir>/plugins/', '<rootDir>/modules/orvane-tls/jvm/', '<rootDir>/android-checks/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/'],
-  // The engine's cryptography (the noble packages) ships ES modules only: Babel turns them into
-  // what Jest runs, as it does for the React Native packages the preset lists.
-  transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern, index) => (index === 0 ? pattern.replace(/\)\)$/, '|@noble))') : pattern)),
+  // The engine's cryptography (the noble packages) and the brotli decoder ship ES modules only:
+  // Babel turns them into what Jest runs, as it does for the React Native packages the preset lists.
+  transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern, index) => (index === 0 ? pattern.replace(/\)\)$/, '|@noble|brotli))') : pattern)),
   // Core from its sources, as Metro bundles it (see metro.config.js), so no build is needed.
   moduleNameMapper: {
     '^@orvane/core$': '<rootDir>/../packages/core/src/index.ts',

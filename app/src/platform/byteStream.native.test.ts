@@ -14,7 +14,8 @@ jest.mock('../../modules/orvane-tls/src/OrvaneTlsModule', () => ({
   orvaneTls: (): OrvaneTlsNativeModule => mockTls as unknown as OrvaneTlsNativeModule,
 }));
 
-const { openNativeStream, kStreamReadBytes } = require('./byteStream.native') as typeof import('./byteStream.native');
+const { openNativeStream } = require('./byteStream.native') as typeof import('./byteStream.native');
+const { kStreamReadBytes } = require('../../modules/orvane-tls/src/socketByteStream') as typeof import('../../modules/orvane-tls/src/socketByteStream');
 const { transport } = require('./transport.native') as typeof import('./transport.native');
 
 function nativeFailure(code: string, message: string): Error & { code: string } {

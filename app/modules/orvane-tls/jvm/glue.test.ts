@@ -5,7 +5,7 @@
 // only fails here instead of on the phone.
 import assert from 'node:assert/strict';
 import { spawn, execFile, execFileSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createHash, createSign, generateKeyPairSync, sign as signData } from 'node:crypto';
+import { createHash, createSign, generateKeyPairSync, randomBytes, sign as signData, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
@@ -16,7 +16,13 @@ import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import ts from 'typescript';
-import { createTestPki, type TestPki } from '@orvane/core/testing/testPki';
+import { lookOverStream, serverNameFor, type LookResult } from '@orvane/core';
+import { createTestPki, newKeyPem, type TestPki } from '@orvane/core/testing/testPki';
+import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { nativeLookPrimitives } from '../src/nativeLookPrimitives';
+import { openSocketStream } from '../src/socketByteStream';
+import type { OrvaneTlsNativeModule } from '../src/OrvaneTls.types';
 
 const run = promisify(execFile);
 
@@ -521,6 +527,93 @@ describe('the native module through its Kotlin glue', { skip: javaHome === null 
     assert.equal(verified, true);
     assert.equal(await harness.resolved('verifyTlsSignature', 0x0503, new Uint8Array(leaf.der), new Uint8Array(data), new Uint8Array(signature)), false);
     assert.equal(await harness.resolved('verifyTlsSignature', 0x0403, new Uint8Array(leaf.der), new Uint8Array(Buffer.from('other')), new Uint8Array(signature)), false);
+  });
+
+  describe('the browser look in the app\'s JavaScript, over the module\'s socket and signature check', () => {
+    /**
+     * The module's functions as the app's JavaScript calls them, each one a call through the glue
+     * (one at a time: the harness answers in order). Only randomness is Node's: the bridge's
+     * synchronous call has no counterpart over the harness's pipe.
+     */
+    function moduleThroughGlue(): Pick<OrvaneTlsNativeModule, 'connectSocket' | 'writeSocket' | 'readSocket' | 'closeSocket' | 'randomBytes' | 'verifyTlsSignature'> {
+      let queue: Promise<unknown> = Promise.resolve();
+      const settled = (name: string, ...args: Argument[]): Promise<unknown> => {
+        const next = queue.then(async () => {
+          const outcome = await harness.call(name, ...args);
+          if ('resolved' in outcome) return outcome.resolved;
+          throw Object.assign(new Error(outcome.rejected?.message ?? outcome.error ?? 'failed'), { code: outcome.rejected?.code });
+        });
+        queue = next.catch(() => undefined);
+        return next;
+      };
+      return {
+        connectSocket: (host, port, address, ms) => settled('connectSocket', host, port, address, ms) as ReturnType<OrvaneTlsNativeModule['connectSocket']>,
+        writeSocket: async (id, bytes, ms) => void (await settled('writeSocket', id, bytes, ms)),
+        readSocket: async (id, max, ms) => new Uint8Array(bytesOf(await settled('readSocket', id, max, ms))),
+        closeSocket: (id) => void settled('closeSocket', id).catch(() => undefined),
+        randomBytes: (length) => new Uint8Array(randomBytes(length)),
+        verifyTlsSignature: async (scheme, leaf, data, signature) => (await settled('verifyTlsSignature', scheme, leaf, data, signature)) === true,
+      };
+    }
+
+    async function look(port: number): Promise<LookResult> {
+      const tls = moduleThroughGlue();
+      const stream = await openSocketStream(tls, { host: '127.0.0.1', port }, 5000);
+      return lookOverStream(stream, serverNameFor('localhost'), nativeLookPrimitives(tls), { timeLimitMs: 20_000 });
+    }
+
+    let ec: { der: Uint8Array; keyPem: string };
+    let rsa: { der: Uint8Array; keyPem: string };
+    const tlsServers: TlsServer[] = [];
+    before(async () => {
+      const issued = await pki.issue('look site', ['localhost']);
+      ec = { der: issued.der, keyPem: issued.keyPem };
+      // The test PKI issues EC leaves only; an RSA one from the same root, by the openssl CLI.
+      const keyPath = await pki.file('glue-rsa.key', await newKeyPem({ rsaBits: 2048 }));
+      const extPath = await pki.file('glue-rsa.ext', 'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=DNS:localhost\n');
+      const csr = execFileSync('openssl', ['req', '-new', '-key', keyPath, '-subj', '/CN=localhost']);
+      const certPem = execFileSync('openssl', ['x509', '-req', '-CA', pki.caCertPath, '-CAkey', join(pki.dir, 'ca.key'), '-set_serial', '9', '-days', '30', '-extfile', extPath], { input: csr }).toString();
+      rsa = { der: new X509Certificate(certPem).raw, keyPem: readFileSync(keyPath, 'utf8') };
+    });
+    after(() => {
+      for (const server of tlsServers) server.close();
+    });
+
+    async function nodeTlsServer(site: { der: Uint8Array; keyPem: string }, maxVersion: 'TLSv1.2' | 'TLSv1.3'): Promise<number> {
+      const server = createTlsServer({ key: site.keyPem, cert: new X509Certificate(site.der).toString(), maxVersion }, (socket) => socket.end());
+      server.on('tlsClientError', () => undefined);
+      tlsServers.push(server);
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      return (server.address() as AddressInfo).port;
+    }
+
+    const cases: Array<[string, () => Promise<number>, () => Uint8Array, Partial<Extract<LookResult, { kind: 'seen' }>>]> = [
+      ['Node\'s TLS 1.3, an EC certificate (ECDSA checked by the platform)', () => nodeTlsServer(ec, 'TLSv1.3'), () => ec.der, { version: 'TLS 1.3', proven: true }],
+      ['Node\'s TLS 1.3, an RSA certificate (RSA-PSS checked by the platform)', () => nodeTlsServer(rsa, 'TLSv1.3'), () => rsa.der, { version: 'TLS 1.3', proven: true }],
+      ['Node\'s TLS 1.2, an RSA certificate (its key exchange signature checked by the platform)', () => nodeTlsServer(rsa, 'TLSv1.2'), () => rsa.der, { version: 'TLS 1.2', proven: true }],
+      ['a server of the tests\' own: the hybrid group and a brotli-compressed certificate', async () => {
+        const server = await startTls13TestServer({ chain: [rsa.der], keyPem: rsa.keyPem, group: 0x11ec, compressCertificate: true });
+        after(() => server.close());
+        return server.port;
+      }, () => rsa.der, { version: 'TLS 1.3', group: 0x11ec, proven: true }],
+    ];
+    for (const [name, serve, leaf, expected] of cases) {
+      test(name, async () => {
+        const result = await look(await serve());
+        assert.equal(result.kind, 'seen', result.kind === 'failed' ? result.reason : '');
+        if (result.kind !== 'seen') return;
+        assert.equal(sha256(result.certificates[0]!), sha256(leaf()));
+        for (const [key, value] of Object.entries(expected)) assert.deepEqual(result[key as keyof typeof result], value, key);
+      });
+    }
+
+    test('a server whose signature does not verify: the platform\'s check refuses it, and the look names no certificate', async () => {
+      const server = await startTls13TestServer({ chain: [ec.der], keyPem: ec.keyPem, group: 0x001d, spoil: 'badSignature' });
+      after(() => server.close());
+      const result = await look(server.port);
+      assert.equal(result.kind, 'failed');
+      assert.match(result.kind === 'failed' ? result.reason : '', /does not verify/);
+    });
   });
 
   test('the shape check reports a renamed, missing or mistyped field of an answer', () => {
