@@ -2,7 +2,7 @@ import { before, describe, test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
 import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
-import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers } from './answerLayout';
+import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers, type SiteSearchFields } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError, type CertificateRefusalReason, type StreamTarget } from './ports';
 import type { LookResult } from './look/browserLook';
@@ -16,6 +16,7 @@ import { selfSignedDer } from '../testing/testPki';
 import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 import { kSampleSiteFields } from '../testing/sampleAnswers';
+import { kAnswerVectors } from '../testing/recordedAnswers';
 
 const kSiteCert = new Uint8Array(32).fill(0xab);
 const kServerCert = new Uint8Array(32).fill(0xcd);
@@ -380,6 +381,87 @@ describe('check procedure', { concurrency: true }, () => {
     });
   }
 
+  describe('an answer about another certificate: the check server is asked to look for the device\'s own', () => {
+    const kProxied = '7A'.repeat(32);
+    // Behind a proxy the device saw this certificate, which the site shows at another of its addresses.
+    const proxiedSite: FakeHost = { certificateDer: hexBytes(kProxied), viaProxy: true, connectedAddress: undefined };
+    const plain = goodAnswer([['ip', '2001:db8::5']]);
+    const search = (fields: Partial<SiteSearchFields & { sha256: string; orvSha256: string }> = {}) => jsonObject(siteAnswerMembers({
+      ...kSampleSiteFields, sha256: kProxied, orvSha256: kServerSha, time: kNowSeconds, issuer: 'CN=Test Root', ip: '2001:db8::5',
+      probedIp: '203.0.113.9', deviceSha256: kProxied, searchedIps: ['203.0.113.9', '2001:db8::5'], deviceSha256Ip: '203.0.113.9',
+      deviceSha256Trusted: true, ...fields,
+    }));
+    /** The check server's answers: the plain query's, then the search's, each signed as `signing` says. */
+    const answering = (searchAnswer: JsonObject | string, signing: 'stored' | 'other' | 'none' = 'stored') => (url: string): string => {
+      if (!url.includes('sha256=')) return encodeJson(signAnswer(key, plain));
+      if (typeof searchAnswer === 'string') return searchAnswer;
+      return encodeJson(signing === 'none' ? searchAnswer : signAnswer(signing === 'stored' ? key : otherKey, searchAnswer));
+    };
+    const queries = (transport: FakeTransport) =>
+      transport.events.filter((e) => e.event === 'send' && e.url.includes('check.test')).map((e) => new URL(e.url).search);
+
+    test('found at one of the site\'s addresses and trusted there: secure, the search asked only after the first answer', async () => {
+      const { verdict, transport, detail, log } = await run({ site: proxiedSite, checkServer: { body: answering(search()) } });
+      assert.equal(verdict.kind, 'secure', JSON.stringify(verdict));
+      assert.deepEqual(queries(transport), [
+        '?host=site.test&port=443&ip=2001%3Adb8%3A%3A5&sign=3',
+        `?host=site.test&port=443&ip=2001%3Adb8%3A%3A5&sha256=${kProxied}&sign=3`,
+      ]);
+      assert.ok(detail.includes('the check server found the certificate this computer saw at 203.0.113.9, one of the site\'s addresses, and trusts it'), detail.join('\n'));
+      assert.deepEqual(log, []);
+    });
+
+    // Nothing done to the second exchange makes the check less safe than the first answer made it.
+    const stands: [string, Scenario['checkServer']][] = [
+      ['not found there', { body: answering(search({ sha256: 'AB'.repeat(32), deviceSha256Ip: null, deviceSha256Trusted: null })) }],
+      ['found but signed by another key', { body: answering(search(), 'other') }],
+      ['found but unsigned', { body: answering(search(), 'none') }],
+      ['"found" for another certificate than the one named (another device\'s answer)', { body: answering(search({ deviceSha256: 'AB'.repeat(32) })) }],
+      ['"found" in an answer without the search', { body: answering(search()).bind(null, '') }],
+      ['"found" but relayed from another check server certificate', { body: answering(search({ orvSha256: 'EF'.repeat(32) })) }],
+      ['"found" but signed two days ago', { body: answering(search({ time: kNowSeconds - 2 * 86_400 })) }],
+      ['refused by a check server of the previous release', { body: answering('{"error":"BAD_QUERY","message":"unknown parameter \\"sha256\\""}') }],
+    ];
+    for (const [name, checkServer] of stands) {
+      test(`${name}: the interception verdict stands`, async () => {
+        const { verdict, transport } = await run({ site: proxiedSite, checkServer });
+        assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.danger), JSON.stringify(verdict));
+        assert.equal(queries(transport).length, 2);
+      });
+    }
+
+    test('the search failing: the verdict stands and the failure is logged', async () => {
+      let asked = 0;
+      const transport = (hosts: Record<string, FakeHost>) => {
+        const fake = new FakeTransport(hosts);
+        const open = fake.open.bind(fake);
+        fake.open = async (address, method) => {
+          if (address.host === 'check.test' && ++asked === 2) throw new TransportError('socket', 'Connection reset');
+          return open(address, method);
+        };
+        return fake;
+      };
+      const { verdict, log } = await run({ site: proxiedSite, checkServer: { body: answering(search()) }, transport });
+      assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.danger));
+      assert.deepEqual(log, ["ERROR(checkServerData): the look for this device's certificate failed: TransportError(socket): Connection reset"]);
+    });
+
+    test('no search after any other answer', async () => {
+      const rows: [string, Scenario][] = [
+        ['an agreeing one', {}],
+        ['an error', { answer: errorAnswer('HOST_UNREACHABLE') }],
+        ['a badly signed one', { site: proxiedSite, signing: 'other' }],
+        ['a relayed one', { site: proxiedSite, checkServer: { certificateDer: new Uint8Array(32).fill(0xee) } }],
+        ['a skewed one', { site: proxiedSite, answer: goodAnswer([['time', kNowSeconds - 2 * 86_400]]) }],
+        ['one of the previous protocol', { site: proxiedSite, answer: jsonObject([...goodAnswer()].slice(2)) }],
+      ];
+      await Promise.all(rows.map(async ([name, scenario]) => {
+        const { transport } = await run(scenario);
+        assert.equal(queries(transport).length, 1, name);
+      }));
+    });
+  });
+
   const failures: [string, Scenario, string][] = [
     ['site name does not resolve', { url: 'https://nowhere.test/' }, `ERROR(dataCertException): ${Outcomes.serverUnreachable}`],
     ['site probe ends in another outcome, logged as unreachable', { site: { certificateDer: null } }, `ERROR(dataCertException): ${Outcomes.serverUnreachable}`],
@@ -718,5 +800,37 @@ describe('several check servers', { concurrency: true }, () => {
     });
     assert.ok(verdict.kind === 'outcome' && verdict.step === 'probe' && verdict.servers === undefined);
     assert.deepEqual(transport.events.filter((e) => e.event === 'open').map((e) => e.url), ['https://nowhere.test/']);
+  });
+});
+
+describe('a check server of release 3.0, which knows no search, answering as its published vectors', () => {
+  // Its site answer about localhost:25001, and what it says to a parameter it does not know.
+  const vector = kAnswerVectors.answers.find((answer) => answer.kind === 'site')!;
+  const kRefusal = '{"error":"BAD_QUERY","message":"unknown parameter \\"sha256\\""}';
+  const checkWith = async (deviceSha256: string) => {
+    const transport = new FakeTransport({
+      localhost: { certificateDer: hexBytes(deviceSha256), addresses: ['127.0.0.1'], connectedAddress: '127.0.0.1' },
+      'check.test': { certificateDer: hexBytes(kAnswerVectors.checkServerSha256), body: (url) => (url.includes('sha256=') ? kRefusal : vector.body) },
+    });
+    const verdict = await checkUrl('https://localhost:25001/', {
+      transport,
+      verifier: nodeVerifier,
+      storage: { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => kAnswerVectors.publicKey },
+      now: () => Number(JSON.parse(vector.body).time) * 1000,
+    });
+    const queries = transport.events.filter((e) => e.event === 'send' && e.url.includes('check.test')).map((e) => new URL(e.url).search.slice(1));
+    return { verdict, queries };
+  };
+
+  test('the same certificate: secure, asked exactly its recorded query', async () => {
+    const { verdict, queries } = await checkWith(kAnswerVectors.siteSha256);
+    assert.equal(verdict.kind, 'secure');
+    assert.deepEqual(queries, [vector.query]);
+  });
+
+  test('another certificate: its refusal of the search leaves the interception verdict', async () => {
+    const { verdict, queries } = await checkWith('7A'.repeat(32));
+    assert.ok(verdict.kind === 'outcome' && verdict.outcome.equals(Outcomes.danger));
+    assert.deepEqual(queries, [vector.query, vector.query.replace('&sign=3', `&sha256=${'7A'.repeat(32)}&sign=3`)]);
   });
 });

@@ -441,6 +441,10 @@ async function askCheckServer(
   });
   if (ports.refusal) return refusedVerdict(judged, ports.refusal, site, checkServer);
   if (judged.kind === 'secure') return { kind: 'secure', site, checkServer };
+  if (judged.anotherCertificate) {
+    const found = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label);
+    if (found) return { kind: 'secure', site, checkServer: found };
+  }
   return judgedOutcome(judged, site, checkServer);
 }
 
@@ -481,6 +485,43 @@ function refusedVerdict(
     judged.forgedBecause === undefined && otherCertificate;
   const verdict = judgedOutcome(differs ? { ...judged, outcome: Outcomes.untrustedInterception } : judged, site, checkServer);
   return { ...verdict, refusedBecause };
+}
+
+/**
+ * The check server's answer when the device names the certificate it saw, asked after a genuine
+ * answer about another one: behind a proxy, or when the site's addresses show different
+ * certificates, the address the device sent may not be where its certificate came from, and the
+ * server then looks for it at its own addresses for the site. Only a secure judgement of this
+ * second answer counts: a server of the previous release refuses the parameter (unsigned), and
+ * whatever fails or does not find it leaves the first answer's verdict standing, so nothing done
+ * to this exchange can make a check less safe than it was without it.
+ */
+async function searchForDeviceCertificate(
+  address: Address,
+  site: Fingerprints,
+  query: EarlyQuery,
+  publicKey: string,
+  ports: VerifyPorts,
+  label: string,
+): Promise<CheckServerFingerprints | null> {
+  const question = { ...siteQuestion(address, site.ip), sha256: site.sha256 };
+  try {
+    const { server } = await query.opened;
+    const answered = await readSiteQuery(await openSiteQuery(ports.transport, server, question));
+    const judged = judgeAnswer({
+      answer: answered.apiInfo,
+      signatureVerified: await verifyAnswerSignature(answered.apiInfo, publicKey, ports.verifier),
+      asked: { ...question, ip: site.ip === '' ? null : site.ip },
+      siteSha256: site.sha256,
+      checkServerSha256: answered.serverSha256,
+      nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
+    });
+    // The answer says what the server found; the verdict stays the first answer's.
+    if (judged.kind === 'secure') return answered;
+  } catch (failure) {
+    ports.debugLog?.(`${kDebugPrefixCheckServer}${label}the look for this device's certificate failed: ${describe(failure)}`);
+  }
+  return null;
 }
 
 /**

@@ -109,6 +109,7 @@ function detailsJson(details: CheckDetails | undefined): Record<string, unknown>
       issuer: jsonName(there.issuer),
       probedIp: there.probedIp,
       deviceIpResolved: there.deviceIpResolved,
+      deviceCertificateFoundAt: there.deviceCertificateFoundAt,
     } : null,
     refused: refused ? { of: refused.of, reason: refused.reason, subject: jsonName(refused.subject), issuer: jsonName(refused.issuer) } : null,
     error: details?.error ?? null,
