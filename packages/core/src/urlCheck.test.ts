@@ -1,7 +1,7 @@
 import { before, describe, test } from 'node:test';
 import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
-import { encodeJson, jsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJson, encodeJson, jsonObject, member, type JsonObject, type JsonValue } from './json';
 import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers, type SiteSearchFields } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError, type CertificateRefusalReason, type StreamTarget } from './ports';
@@ -386,7 +386,7 @@ describe('check procedure', { concurrency: true }, () => {
     // Behind a proxy the device saw this certificate, which the site shows at another of its addresses.
     const proxiedSite: FakeHost = { certificateDer: hexBytes(kProxied), viaProxy: true, connectedAddress: undefined };
     const plain = goodAnswer([['ip', '2001:db8::5']]);
-    const search = (fields: Partial<SiteSearchFields & { sha256: string; orvSha256: string }> = {}) => jsonObject(siteAnswerMembers({
+    const search = (fields: Partial<SiteSearchFields & { sha256: string; orvSha256: string; time: number }> = {}) => jsonObject(siteAnswerMembers({
       ...kSampleSiteFields, sha256: kProxied, orvSha256: kServerSha, time: kNowSeconds, issuer: 'CN=Test Root', ip: '2001:db8::5',
       probedIp: '203.0.113.9', deviceSha256: kProxied, searchedIps: ['203.0.113.9', '2001:db8::5'], deviceSha256Ip: '203.0.113.9',
       deviceSha256Trusted: true, ...fields,
@@ -816,7 +816,7 @@ describe('a check server of release 3.0, which knows no search, answering as its
       transport,
       verifier: nodeVerifier,
       storage: { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => kAnswerVectors.publicKey },
-      now: () => Number(JSON.parse(vector.body).time) * 1000,
+      now: () => Number(member(decodeJson(vector.body), 'time')) * 1000,
     });
     const queries = transport.events.filter((e) => e.event === 'send' && e.url.includes('check.test')).map((e) => new URL(e.url).search.slice(1));
     return { verdict, queries };
