@@ -50,6 +50,10 @@ const kCheckServerHosts: Record<string, string[]> = {
   'v6.test': ['::1'],
   'dual.test': ['127.0.0.1', '::1'],
   'dead.test': ['127.0.0.3', '127.0.0.2'],
+  // Behind a proxy: a dual-stack site with a certificate per family, edges with a certificate each.
+  'dualproxy.test': ['127.0.0.1', '::1'],
+  'cdn.test': ['127.0.0.5'],
+  'edges.test': ['127.0.0.4', '127.0.0.5'],
 };
 
 let pki: TestPki;
@@ -510,6 +514,68 @@ describe('behind a proxy, a name the device cannot resolve', { skip: canMakeName
     const verdict = await check(siteUrl, { ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
     assertVerdict(verdict, kListened, 1);
   });
+});
+
+describe('behind a proxy, a site whose addresses show different certificates', { skip: canMakeNamespaces ? false : 'needs root: the device and the proxies get their own /etc/hosts in a mount namespace' }, () => {
+  // The device does not know where a proxy connected: it sends the first address of its own
+  // lookup (or none), and the check server first looks there or at its own first address. Each
+  // site here is honest; the proxies (squid, then mitmdump) resolve as below, and so does the
+  // check server's table above.
+  const kDeviceHosts = [
+    '127.0.0.1 localhost',
+    // The device's first address is IPv6; the proxy, knowing only IPv4, connects there.
+    '::1 dualproxy.test', '127.0.0.1 dualproxy.test',
+    // The device resolves edge A; the proxy and the check server edge B.
+    '127.0.0.4 cdn.test',
+    // edges.test: the device cannot resolve it at all.
+    '',
+  ].join('\n');
+  const kProxyHosts = ['127.0.0.1 localhost dualproxy.test', '127.0.0.5 cdn.test edges.test', ''].join('\n');
+  let deviceHosts: string;
+  let squidUrl: string;
+  let squidTunnels: () => Promise<string[]>;
+  let mitm: RunningMitmdump;
+  const urls: Record<string, string> = {};
+
+  before(async () => {
+    deviceHosts = await pki.file('hosts-device-behind-proxy', kDeviceHosts);
+    const issue = async (name: string, label: string) => pki.issue(label, [name]).then((c) => ({ cert: c.certPem, key: c.keyPem }));
+    const dualPort = await startSite(await issue('dualproxy.test', 'dualproxy.test over IPv6'), '::1');
+    await startSite(await issue('dualproxy.test', 'dualproxy.test over IPv4'), '127.0.0.1', dualPort);
+    urls['dualproxy.test'] = `https://dualproxy.test:${dualPort}/`;
+    for (const name of ['cdn.test', 'edges.test']) {
+      const port = await startSite(await issue(name, `${name} edge A`), '127.0.0.4');
+      await startSite(await issue(name, `${name} edge B`), '127.0.0.5', port);
+      urls[name] = `https://${name}:${port}/`;
+    }
+    const squid = await startSquid(kProxyHosts);
+    closers.push(() => squid.stop());
+    squidUrl = squid.proxyUrl;
+    squidTunnels = () => squid.tunnels();
+    mitm = await startMitmdump(pki.caCertPath, 30_000, { hostsFile: await pki.file('hosts-proxy-behind-proxy', kProxyHosts) });
+    closers.push(() => mitm.stop());
+  });
+
+  // The set-up; the address the device sends; where the certificate it saw is, as the check server finds it.
+  const rows: Array<[string, string, string, string]> = [
+    ['a dual-stack site with a certificate per family', 'dualproxy.test', '::1', '127.0.0.1'],
+    ['edges with different certificates, the device resolving another edge than its proxy', 'cdn.test', '127.0.0.4', '127.0.0.5'],
+    ['a site the device cannot resolve, whose first address here is another edge', 'edges.test', '', '127.0.0.5'],
+  ];
+  for (const [name, host, sent, foundAt] of rows) {
+    test(`${name}: secure through an honest squid, found where squid connected`, async () => {
+      const verdict = await check(urls[host]!, { env: { HTTPS_PROXY: squidUrl }, hostsFile: deviceHosts });
+      assertVerdict(verdict, kSecure, 0);
+      assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, sent, verdict.output);
+      assert.equal((verdict.json.checkServerSaw as { deviceCertificateFoundAt?: unknown }).deviceCertificateFoundAt, foundAt, verdict.output);
+      assert.ok((await squidTunnels()).includes(new URL(urls[host]!).host), 'the site was reached through squid');
+    });
+    test(`${name}: interception behind mitmdump on the site path, its forged certificate found nowhere`, async () => {
+      const verdict = await check(urls[host]!, { ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
+      assertVerdict(verdict, kListened, 1);
+      assert.equal((verdict.json.checkServerSaw as { deviceCertificateFoundAt?: unknown }).deviceCertificateFoundAt, null, verdict.output);
+    });
+  }
 });
 
 describe('a transparent interceptor the device knows nothing of', { skip: canMakeNamespaces ? false : 'needs root: a network namespace with an nftables redirect' }, () => {
