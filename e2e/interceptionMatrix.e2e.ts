@@ -20,9 +20,10 @@ import { connect as tlsConnect, createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
+import { builtInDefaults } from '@orvane/core';
 import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { ensureLocalPki } from '../scripts/start/localPki';
-import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { startLocalStack, startRemoteStack, type LocalStack, type RemoteStack, type StackTransportOptions } from '../scripts/start/startLocalStack';
 import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
@@ -576,6 +577,54 @@ describe('behind a proxy, a site whose addresses show different certificates', {
       assert.equal((verdict.json.checkServerSaw as { deviceCertificateFoundAt?: unknown }).deviceCertificateFoundAt, null, verdict.output);
     });
   }
+
+  describe('in the browser app', () => {
+    // The bridge is the device: it resolves from a table of its own, as the device's hosts file
+    // above says, and sends everything through the proxy.
+    const kBridgeLookup: Record<string, string[]> = {
+      localhost: ['127.0.0.1'], 'dualproxy.test': ['::1', '127.0.0.1'], 'cdn.test': ['127.0.0.4'],
+      // The app's connectivity watch looks up the built-in default site: an answer means online.
+      [new URL(builtInDefaults().defaultUrl).hostname]: ['127.0.0.1'],
+    };
+    const lookup = async (host: string): Promise<string[]> => {
+      const found = kBridgeLookup[host];
+      if (found) return found;
+      throw Object.assign(new Error(`getaddrinfo EAI_AGAIN ${host}`), { code: 'EAI_AGAIN' });
+    };
+    let browser: Browser;
+    const bridges: Record<'squid' | 'mitmdump', RemoteStack | undefined> = { squid: undefined, mitmdump: undefined };
+    before(async () => {
+      const publicKeyPem = await readFile(publicKeyPath, 'utf8');
+      const start = (transport: StackTransportOptions) =>
+        startRemoteStack({ checkServerUrl: checkServer.url, publicKeyPem, appPort: 0, transport: { ...transport, lookup } });
+      bridges.squid = await start({ proxy: squidUrl, extraCas: [pki.caCertPem] });
+      closers.push(() => bridges.squid!.close());
+      bridges.mitmdump = await start({ proxy: mitm.proxyUrl, noProxy: [new URL(checkServer.url).host], extraCas: [pki.caCertPem], extraCaFiles: [mitm.caCertPath] });
+      closers.push(() => bridges.mitmdump!.close());
+      browser = await launchChromium();
+      closers.push(() => browser.close());
+    }, { timeout: 600_000 });
+
+    const browserRows: Array<[string, string, 'squid' | 'mitmdump', string, string]> = [
+      ...rows.map(([name, host]): [string, string, 'squid', string, string] => [`${name}, an honest squid`, host, 'squid', kSecure, 'valid']),
+      ['a site the device cannot resolve, mitmdump on the site path', 'edges.test', 'mitmdump', kListened, 'invalid'],
+    ];
+    for (const [name, host, proxy, text, image] of browserRows) {
+      test(`${name}: ${image === 'valid' ? 'secure' : 'interception'}`, async () => {
+        const stack = bridges[proxy]!;
+        const { context, page, blocked: outside } = await newBrowserPage(browser, { ...stack, demoSiteUrl: urls[host]! }, kPhone);
+        try {
+          const alert = await checkDefaultSiteFromHome(page, stack);
+          // The verdict's first line; a "Details" disclosure follows it.
+          assert.equal((await alert.innerText()).trim().split('\n')[0], text);
+          assert.equal(await alert.getByTestId(`alert-image-${image}`).count(), 1);
+          assert.deepEqual(outside, []);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  });
 });
 
 describe('a transparent interceptor the device knows nothing of', { skip: canMakeNamespaces ? false : 'needs root: a network namespace with an nftables redirect' }, () => {

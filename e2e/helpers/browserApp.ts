@@ -22,7 +22,10 @@ export interface Profile {
  * The preferences that a returning browser holds: the stack's defaults (as the first run stores
  * them), the theme and the language; JSON values as the app writes them.
  */
-export function storedPreferences(stack: LocalStack, profile: Profile): Record<string, string> {
+/** What a returning browser's preferences name: the site its field holds and the check server, with its key. */
+export type PreferencesOf = Pick<LocalStack, 'demoSiteUrl' | 'checkServerUrl' | 'publicKeyPem'>;
+
+export function storedPreferences(stack: PreferencesOf, profile: Profile): Record<string, string> {
   if (profile.returning === false) return {};
   return {
     app_first_run: 'false',
@@ -43,7 +46,7 @@ export interface OpenedContext {
 
 export async function newBrowserPage(
   browser: Browser,
-  stack: LocalStack,
+  stack: PreferencesOf,
   viewport: { width: number; height: number },
   profile: Profile = {},
 ): Promise<OpenedContext> {
@@ -58,7 +61,7 @@ export async function newBrowserPage(
  * Opens the home page of a returning browser (its field holds the stack's demo site), starts a
  * check with "Check" and gives the verdict alert once it has its text.
  */
-export async function checkDefaultSiteFromHome(page: Page, stack: LocalStack, beforeCheck?: () => Promise<void>): Promise<Locator> {
+export async function checkDefaultSiteFromHome(page: Page, stack: Pick<LocalStack, 'appUrl'>, beforeCheck?: () => Promise<void>): Promise<Locator> {
   await page.goto(stack.appUrl);
   await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
   await beforeCheck?.();

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import { builtInDefaults } from '@orvane/core';
-import { NodeHttpsTransport, startBridge, type RunningBridge } from '@orvane/node';
+import { NodeHttpsTransport, startBridge, type HostLookup, type RunningBridge } from '@orvane/node';
 import { ensureSigningKeyPair } from './ensureSigningKeyPair';
 import { ensureLocalPki, kLocalDnsName } from './localPki';
 import { startDemoSite, type RunningDemoSite } from './startDemoSite';
@@ -31,6 +31,8 @@ export interface StackTransportOptions {
   /** Extra trusted authorities, PEM texts or files (the stack's own CA is always trusted). */
   extraCas?: string[];
   extraCaFiles?: string[];
+  /** The computer's name resolution; the operating system's unless given (tests give a table of their own). */
+  lookup?: HostLookup;
 }
 
 interface CommonStackOptions {
@@ -123,6 +125,7 @@ function transportFor(options: StackTransportOptions, trustedCas: string[], chec
     env,
     extraCas: [...trustedCas, ...(options.extraCas ?? [])],
     extraCaFiles: options.extraCaFiles ?? [],
+    ...(options.lookup ? { lookup: options.lookup } : {}),
   });
 }
 
