@@ -2,7 +2,11 @@ import { checkDetails, detailLines, failureOutcome, outcomeText, parseAddress, R
 import failureCases from '@orvane/core/testing/failureCases.json';
 import { selfSignedDer } from '@orvane/core/testing/testPki';
 import codes from '../../modules/orvane-tls/failure-codes.json';
-import type { NativeAnswer, NativeFailed, NativeFailure, NativeOpened, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import { connect as netConnect, type Socket } from 'node:net';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { randomBytes as nodeRandomBytes, verify as nodeVerify, X509Certificate } from 'node:crypto';
+import { createTestPki, type TestPki } from '@orvane/core/testing/testPki';
+import type { NativeAnswer, NativeBytes, NativeFailed, NativeFailure, NativeOpened, NativeSocketOpened, OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 
 // A mockTls of the native module that keeps its contract: rejections carry { code, message },
 // awaitBroken settles with a failure or with null, bytes may come as typed or plain arrays.
@@ -14,6 +18,12 @@ const mockTls = {
   release: jest.fn<void, [string]>(),
   sha256: jest.fn<Promise<Uint8Array | number[]>, [Uint8Array]>(),
   verify: jest.fn<Promise<boolean>, [Uint8Array, Uint8Array, string]>(),
+  connectSocket: jest.fn<Promise<NativeSocketOpened>, [string, number, string | null, number]>(),
+  writeSocket: jest.fn<Promise<void>, [string, Uint8Array, number]>(),
+  readSocket: jest.fn<Promise<NativeBytes>, [string, number, number]>(),
+  closeSocket: jest.fn<void, [string]>(),
+  randomBytes: jest.fn<NativeBytes, [number]>(),
+  verifyTlsSignature: jest.fn<Promise<boolean>, [number, Uint8Array, Uint8Array, Uint8Array]>(),
 };
 let mockModuleMissing = false;
 
@@ -230,5 +240,80 @@ describe('native name lookup', () => {
   it('a failed lookup is a socket failure in the platform wording', async () => {
     mockTls.resolve.mockRejectedValue(nativeFailure('ERR_LOOKUP', "Failed host lookup: 'nope.test'"));
     await expect(lookup('nope.test')).rejects.toMatchObject({ kind: 'lookup', message: "Failed host lookup: 'nope.test'" });
+  });
+});
+
+describe('the browser look on Android', () => {
+  // The module's socket and signature functions played by Node against a real TLS server: what
+  // runs is the app's own adapter, the engine's look and the app's look cryptography.
+  let pki: TestPki;
+  let server: TlsServer;
+  let port: number;
+  let leafDer: Uint8Array;
+  const sockets = new Map<string, { socket: Socket; queue: Buffer[]; ended: boolean; wake: (() => void) | null }>();
+
+  beforeAll(async () => {
+    pki = await createTestPki();
+    const leaf = await pki.issue('localhost', ['localhost']);
+    leafDer = leaf.der;
+    server = createTlsServer({ key: leaf.keyPem, cert: leaf.certPem }, (socket) => socket.end());
+    server.on('tlsClientError', () => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    await pki.remove();
+  });
+
+  beforeEach(() => {
+    let next = 0;
+    mockTls.connectSocket.mockImplementation((host, to) => new Promise((resolve, reject) => {
+      const socket = netConnect({ host, port: to });
+      const entry = { socket, queue: [] as Buffer[], ended: false, wake: null as (() => void) | null };
+      socket.on('data', (chunk: Buffer) => { entry.queue.push(chunk); entry.wake?.(); });
+      socket.on('close', () => { entry.ended = true; entry.wake?.(); });
+      socket.once('error', (error) => reject(Object.assign(error, { code: 'ERR_SOCKET' })));
+      socket.once('connect', () => {
+        const id = String(++next);
+        sockets.set(id, entry);
+        resolve({ id, connectedAddress: host, viaProxy: false });
+      });
+    }));
+    mockTls.writeSocket.mockImplementation((id, bytes) => new Promise((resolve) => sockets.get(id)!.socket.write(bytes, () => resolve())));
+    mockTls.readSocket.mockImplementation(async (id) => {
+      const entry = sockets.get(id)!;
+      while (entry.queue.length === 0 && !entry.ended) await new Promise<void>((wake) => (entry.wake = wake));
+      return new Uint8Array(entry.queue.shift() ?? []);
+    });
+    mockTls.closeSocket.mockImplementation((id) => void sockets.get(id)?.socket.destroy());
+    mockTls.randomBytes.mockImplementation((length) => new Uint8Array(nodeRandomBytes(length)));
+    mockTls.verifyTlsSignature.mockImplementation((scheme, leaf, data, signature) =>
+      Promise.resolve(scheme === 0x0403 && nodeVerify('sha256', data, new X509Certificate(leaf).publicKey, signature)));
+  });
+
+  it('the transport looks at the site over the module\'s socket and sees its certificate, proven by its key', async () => {
+    const seen = await transport.look!({ host: '127.0.0.1', port });
+    expect(seen).toMatchObject({ kind: 'seen', version: 'TLS 1.3', proven: true });
+    expect(seen.kind === 'seen' && Buffer.from(seen.certificates[0]!).equals(Buffer.from(leafDer))).toBe(true);
+    expect(mockTls.connectSocket).toHaveBeenCalledWith('127.0.0.1', port, null, expect.any(Number));
+    expect(mockTls.verifyTlsSignature).toHaveBeenCalledWith(0x0403, expect.any(Uint8Array), expect.any(Uint8Array), expect.any(Uint8Array));
+    expect(mockTls.closeSocket).toHaveBeenCalled();
+  });
+
+  it('a signature the platform refuses, or a module without randomness, is a failed look, never a rejection', async () => {
+    mockTls.verifyTlsSignature.mockResolvedValue(false);
+    await expect(transport.look!({ host: '127.0.0.1', port })).resolves.toMatchObject({ kind: 'failed' });
+    mockTls.verifyTlsSignature.mockRejectedValue(nativeFailure('ERR_OTHER', 'gone'));
+    await expect(transport.look!({ host: '127.0.0.1', port })).resolves.toMatchObject({ kind: 'failed' });
+    mockTls.randomBytes.mockImplementation(() => new Uint8Array(3));
+    const short = await transport.look!({ host: '127.0.0.1', port });
+    expect(short.kind === 'failed' && short.reason).toMatch(/random/);
+  });
+
+  it('a refused connection is a failed look naming it', async () => {
+    mockTls.connectSocket.mockRejectedValue(nativeFailure('ERR_SOCKET', 'Connection refused, host: 127.0.0.1, port: 1'));
+    const refused = await transport.look!({ host: '127.0.0.1', port: 1 });
+    expect(refused.kind === 'failed' && refused.reason).toMatch(/Connection refused/);
   });
 });

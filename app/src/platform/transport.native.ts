@@ -1,6 +1,7 @@
-import { effectivePort, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import { browserLook, effectivePort, kDefaultLookTimeLimitMs, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
 import { orvaneTls, toBytes, toTransportError, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
 import { openNativeStream } from './byteStream.native';
+import { nativeLookPrimitives } from '../../modules/orvane-tls/src/nativeLookPrimitives';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */
 async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promise<T> {
@@ -58,6 +59,13 @@ function pending(tls: OrvaneTlsNativeModule, { id, connectedAddress }: NativeOpe
   };
 }
 
+// The look's cryptography asks the module for randomness and signature checks at each use, so a
+// build without the module gives a failed look, not a failure at start.
+const lookPrimitives = nativeLookPrimitives({
+  randomBytes: (length) => orvaneTls().randomBytes(length),
+  verifyTlsSignature: (scheme, leafDer, signedData, signature) => orvaneTls().verifyTlsSignature(scheme, leafDer, signedData, signature),
+});
+
 /** The HTTPS transport of the Android app, over the orvane-tls native module. */
 export const transport: HttpsTransport = {
   open: (address, method) =>
@@ -68,6 +76,8 @@ export const transport: HttpsTransport = {
     }),
   // The browser look's connection: a plain socket of the module, routed as `open`'s are.
   openStream: openNativeStream,
+  // The browser look runs here, in the app's JavaScript, over that socket.
+  look: (target) => browserLook(openNativeStream, target, lookPrimitives, { timeLimitMs: kDefaultLookTimeLimitMs }),
   resolve: (host) => call((tls) => tls.resolve(host)),
   sha256: (bytes) => call(async (tls) => toBytes(await tls.sha256(bytes))),
 };
