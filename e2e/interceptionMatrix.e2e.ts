@@ -32,6 +32,9 @@ import { createNetworkNamespace, type NetworkNamespace } from './helpers/network
 import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';
+import { probeHellos } from './helpers/probeHellos';
+import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingProxy, type HelloPolicy } from './helpers/startHelloPeekingProxy';
+import { ja3, ja4 } from './helpers/tlsFingerprints';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
 import { startSquid } from './helpers/startSquid';
@@ -486,6 +489,40 @@ describe('an interceptor that passes only handshakes offering http/1.1 alone', (
     scripted.destroy();
     assert.equal(proxy.tunnels[1], `passed ${target} [http/1.1]`);
   });
+});
+
+describe('interceptors that spare the platform probe by its handshake', () => {
+  // Each reads the ClientHello of every tunnel and passes untouched what looks like Orvane's
+  // platform probe (its JA3 or its JA4, as learnt from watching it, or simply no GREASE), forging
+  // for every other client: a browser is shown the forged certificate, the probe the real one.
+  let siteUrl: string;
+  let forged: { certPem: string; keyPem: string };
+  let probe: { ja3: string[]; ja4: string[] };
+  before(async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    forged = await interceptorPki.issue('localhost', ['localhost']);
+    const hellos = await probeHellos();
+    probe = { ja3: hellos.map(ja3), ja4: hellos.map(ja4) };
+  });
+
+  const policies: Array<[string, () => HelloPolicy]> = [
+    ['passing exactly the probe\'s JA3', () => passingJa3(probe.ja3)],
+    ['passing exactly the probe\'s JA4', () => passingJa4(probe.ja4)],
+    ['forging only hellos with GREASE', () => forgingOnlyGreased],
+  ];
+  for (const [policyName, policy] of policies) {
+    test(`${policyName}, on the site path, its CA trusted: interception`, async () => {
+      const proxy = await startHelloPeekingProxy(forged, policy());
+      closers.push(() => proxy.stop());
+      const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxy.proxyUrl, NO_PROXY: '127.0.0.1' } });
+      const seen = proxy.tunnels.map((t) => `${t.passed ? 'passed' : 'forged'} ${t.target} ${t.hello ? ja4(t.hello) : '-'}`).join('\n');
+      // Selective indeed: it spared the probe and forged for the look beside it.
+      assert.ok(proxy.tunnels.some((t) => t.passed) && proxy.tunnels.some((t) => !t.passed), `${seen}\n${verdict.output}`);
+      assertVerdict(verdict, kListened, 1);
+      await proxy.stop();
+    });
+  }
 });
 
 describe('behind a proxy, a name the device cannot resolve', { skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace' }, () => {

@@ -16,7 +16,7 @@ export interface RecordingSite {
 }
 
 export async function startHelloRecordingSite(
-  options: { certificate?: { certPem: string; keyPem: string }; host?: string } = {},
+  options: { certificate?: { certPem: string; keyPem: string }; host?: string; port?: number } = {},
 ): Promise<RecordingSite> {
   const hellos: ClientHello[] = [];
   const sockets = new Set<Socket>();
@@ -37,7 +37,7 @@ export async function startHelloRecordingSite(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, options.host ?? '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   return {
     port: (server.address() as AddressInfo).port,
