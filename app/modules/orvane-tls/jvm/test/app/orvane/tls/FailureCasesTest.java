@@ -48,9 +48,13 @@ final class FailureCasesTest {
   }
 
   static Scenario against(TestServer.Handler handler, boolean tls) {
+    return against(handler, tls, HttpsTransportTest.SHORT);
+  }
+
+  static Scenario against(TestServer.Handler handler, boolean tls, TransportLimits limits) {
     return () -> {
       try (TestServer server = tls ? TestServer.tls("site", handler) : TestServer.plain(handler)) {
-        return failureOf(HttpsTransportTest.transport(HttpsTransportTest.SHORT, null), "localhost", server.port);
+        return failureOf(HttpsTransportTest.transport(limits, null), "localhost", server.port);
       }
     };
   }
@@ -81,7 +85,7 @@ final class FailureCasesTest {
       server.waitUntilClosed();
     }, false));
     scenarios.put("an unknown host", () -> failureOf(HttpsTransportTest.transport(), "nope.test", 443));
-    scenarios.put("a handshake that never completes", against(TestServer.idle(), false));
+    scenarios.put("a handshake that never completes", against(TestServer.idle(), false, HttpsTransportTest.SILENT_HANDSHAKE));
     scenarios.put("a malformed status line", against(TestServer.answer("garbage\r\n\r\n"), true));
     scenarios.put("a server that hangs up without answering", against(TestServer.answer(""), true));
     scenarios.put("a body cut short", against(TestServer.answer("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"), true));
@@ -137,7 +141,7 @@ final class FailureCasesTest {
     for (String host : reached) {
       runner.test("the parts (" + host + ", port, \"/\") reach the listener on 127.0.0.1", () -> {
         try (TestServer server = TestServer.plain(TestServer.idle())) {
-          failureOf(HttpsTransportTest.transport(HttpsTransportTest.SHORT, null), host, server.port);
+          failureOf(HttpsTransportTest.transport(HttpsTransportTest.SILENT_HANDSHAKE, null), host, server.port);
           Check.equal(1, server.acceptedCount(), "connections that reached the listener");
         }
       });

@@ -109,13 +109,13 @@ final class Http2Test {
     });
 
     Object[][] failures = {
-        {"a reset request", "reset", TlsFailure.Code.OTHER, "The server reset the request (HTTP/2 error 2)"},
-        {"a server that never answers", "silent", TlsFailure.Code.OTHER, "Timed out waiting for the answer"},
+        {"a reset request", "reset", TlsFailure.Code.OTHER, "The server reset the request (HTTP/2 error 2)", HttpsTransportTest.SHORT},
+        {"a server that never answers", "silent", TlsFailure.Code.OTHER, "Timed out waiting for the answer", HttpsTransportTest.SILENT_ANSWER},
     };
     for (Object[] row : failures) {
       runner.test("over HTTP/2, " + row[0] + " is a clear failure", () -> {
         try (NodeServer server = new NodeServer((String) row[1])) {
-          PendingRequest request = HttpsTransportTest.transport(HttpsTransportTest.SHORT, null)
+          PendingRequest request = HttpsTransportTest.transport((TransportLimits) row[4], null)
               .open("https://localhost:" + server.port + "/", "GET");
           Check.fails((TlsFailure.Code) row[2], (String) row[3], request::send);
         }

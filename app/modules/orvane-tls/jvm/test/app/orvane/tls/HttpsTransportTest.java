@@ -9,6 +9,11 @@ final class HttpsTransportTest {
   private HttpsTransportTest() {}
 
   static final TransportLimits SHORT = new TransportLimits(2_000, 1_500, 1_500, 5_000, 64, 4_096);
+  // Against a server or proxy that stays silent, the one limit the test waits out is short; the
+  // others keep SHORT's room, so that a slow machine is not mistaken for the silence under test.
+  static final TransportLimits SILENT_CONNECT = new TransportLimits(250, 1_500, 1_500, 5_000, 64, 4_096);
+  static final TransportLimits SILENT_HANDSHAKE = new TransportLimits(2_000, 250, 1_500, 5_000, 64, 4_096);
+  static final TransportLimits SILENT_ANSWER = new TransportLimits(2_000, 1_500, 250, 5_000, 64, 4_096);
 
   static HttpsTransport transport(TransportLimits limits, HttpsTransport.HostCheck hostCheck) throws Exception {
     return new HttpsTransport(TestPki.trustingTestCa(), new HostResolver(TestPki.LOOPBACK_NAMES), limits, hostCheck);
@@ -200,9 +205,9 @@ final class HttpsTransportTest {
       try (TestServer server = TestServer.plain(TestServer.idle())) {
         long started = System.nanoTime();
         Check.fails(TlsFailure.Code.OTHER, "timed out",
-            () -> transport(SHORT, null).open("https://localhost:" + server.port + "/", "HEAD"));
+            () -> transport(SILENT_HANDSHAKE, null).open("https://localhost:" + server.port + "/", "HEAD"));
         long took = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started);
-        Check.isTrue(took < 4_000, "gave up after " + took + " ms");
+        Check.isTrue(took < SILENT_HANDSHAKE.handshakeMillis + 1_000, "gave up after " + took + " ms");
       }
     });
     String[][] badAddresses = {
@@ -218,18 +223,18 @@ final class HttpsTransportTest {
 
   private static void sendFailures(TestRunner runner) {
     Object[][] answers = {
-        {"a server that never answers", TestServer.readAndHold(), TlsFailure.Code.OTHER, "Timed out waiting for the answer"},
-        {"a server that hangs up without answering", TestServer.answer(""), TlsFailure.Code.SOCKET, "Connection closed before full header"},
-        {"a malformed status line", TestServer.answer("garbage\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid response line"},
-        {"a body cut short", TestServer.answer("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"), TlsFailure.Code.SOCKET, "Connection closed while receiving data"},
-        {"a body over the size limit", TestServer.answer(ok("x".repeat(65))), TlsFailure.Code.OTHER, "larger than 64 bytes"},
-        {"a chunked body over the size limit", TestServer.answer("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n40\r\n" + "x".repeat(64) + "\r\n1\r\ny\r\n0\r\n\r\n"), TlsFailure.Code.OTHER, "larger than 64 bytes"},
-        {"a redirect to an unparsable location", TestServer.answer("HTTP/1.1 302 Found\r\nLocation: https://exa mple.com:x/\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid"},
+        {"a server that never answers", TestServer.readAndHold(), TlsFailure.Code.OTHER, "Timed out waiting for the answer", SILENT_ANSWER},
+        {"a server that hangs up without answering", TestServer.answer(""), TlsFailure.Code.SOCKET, "Connection closed before full header", SHORT},
+        {"a malformed status line", TestServer.answer("garbage\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid response line", SHORT},
+        {"a body cut short", TestServer.answer("HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc"), TlsFailure.Code.SOCKET, "Connection closed while receiving data", SHORT},
+        {"a body over the size limit", TestServer.answer(ok("x".repeat(65))), TlsFailure.Code.OTHER, "larger than 64 bytes", SHORT},
+        {"a chunked body over the size limit", TestServer.answer("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n40\r\n" + "x".repeat(64) + "\r\n1\r\ny\r\n0\r\n\r\n"), TlsFailure.Code.OTHER, "larger than 64 bytes", SHORT},
+        {"a redirect to an unparsable location", TestServer.answer("HTTP/1.1 302 Found\r\nLocation: https://exa mple.com:x/\r\n\r\n"), TlsFailure.Code.FORMAT, "Invalid", SHORT},
     };
     for (Object[] row : answers) {
       runner.test("send fails on " + row[0], () -> {
         try (TestServer server = TestServer.tls("site", (TestServer.Handler) row[1])) {
-          PendingRequest request = transport(SHORT, null).open("https://localhost:" + server.port + "/", "GET");
+          PendingRequest request = transport((TransportLimits) row[4], null).open("https://localhost:" + server.port + "/", "GET");
           Check.fails((TlsFailure.Code) row[2], (String) row[3], request::send);
         }
       });

@@ -222,7 +222,8 @@ final class ProxyRoutingTest {
     for (Object[] row : answers) {
       runner.test("a proxy's " + row[0] + " fails the connection", () -> {
         try (TestServer proxy = TestServer.plain((TestServer.Handler) row[1])) {
-          HttpsTransport transport = transport(always(http(proxy.port)), HttpsTransportTest.SHORT, "ca");
+          // Only the silent one reaches a TLS handshake, and waits out its limit; the others end on the proxy's answer.
+          HttpsTransport transport = transport(always(http(proxy.port)), HttpsTransportTest.SILENT_HANDSHAKE, "ca");
           Check.fails((TlsFailure.Code) row[2], (String) row[3], () -> transport.open("https://a.test/", "HEAD"));
         }
       });
@@ -240,7 +241,7 @@ final class ProxyRoutingTest {
           Thread.sleep(50);
         }
       })) {
-        HttpsTransport transport = transport(always(http(trickle.port)), HttpsTransportTest.SHORT, "ca");
+        HttpsTransport transport = transport(always(http(trickle.port)), HttpsTransportTest.SILENT_CONNECT, "ca");
         // A limit per read would never end here: only one for the whole answer does.
         CompletableFuture<Exception> outcome = CompletableFuture.supplyAsync(() -> {
           try {
@@ -250,7 +251,7 @@ final class ProxyRoutingTest {
             return e;
           }
         });
-        Exception failure = outcome.get(HttpsTransportTest.SHORT.connectMillis + 1_000, TimeUnit.MILLISECONDS);
+        Exception failure = outcome.get(HttpsTransportTest.SILENT_CONNECT.connectMillis + 1_000, TimeUnit.MILLISECONDS);
         Check.isTrue(failure instanceof TlsFailure && ((TlsFailure) failure).code == TlsFailure.Code.OTHER
             && failure.getMessage().contains("Timed out waiting for the proxy's answer"), "failure: " + failure);
       }
@@ -258,16 +259,16 @@ final class ProxyRoutingTest {
 
     Object[][] choices = {
         {"an unreachable proxy as the only choice", (Function<Integer, Selector>) closed -> always(http(closed)),
-            TlsFailure.Code.SOCKET, "proxy: proxy.test:"},
+            TlsFailure.Code.SOCKET, "proxy: proxy.test:", HttpsTransportTest.SHORT},
         {"a proxy whose name does not resolve", (Function<Integer, Selector>) closed ->
             always(new Proxy(Proxy.Type.HTTP, InetSocketAddress.createUnresolved("gone.test", 3128))),
-            TlsFailure.Code.LOOKUP, "Failed host lookup: 'gone.test'"},
+            TlsFailure.Code.LOOKUP, "Failed host lookup: 'gone.test'", HttpsTransportTest.SHORT},
         {"a SOCKS proxy (a PAC file may name one)", (Function<Integer, Selector>) closed ->
             always(new Proxy(Proxy.Type.SOCKS, InetSocketAddress.createUnresolved("proxy.test", closed)), Proxy.NO_PROXY),
-            TlsFailure.Code.OTHER, "SOCKS proxy"},
+            TlsFailure.Code.OTHER, "SOCKS proxy", HttpsTransportTest.SHORT},
         {"a proxy choice that throws", (Function<Integer, Selector>) closed -> new Selector(uri -> {
           throw new IllegalStateException("PAC script error");
-        }), TlsFailure.Code.OTHER, "PAC script error"},
+        }), TlsFailure.Code.OTHER, "PAC script error", HttpsTransportTest.SHORT},
         {"a proxy choice that never comes (a proxy script stuck in a loop)", (Function<Integer, Selector>) closed -> new Selector(uri -> {
           try {
             Thread.sleep(60_000);
@@ -275,7 +276,8 @@ final class ProxyRoutingTest {
             Thread.currentThread().interrupt();
           }
           return List.of(Proxy.NO_PROXY);
-        }), TlsFailure.Code.OTHER, "did not come in time"},
+          // The choice must come within the connect limit: that is the wait here.
+        }), TlsFailure.Code.OTHER, "did not come in time", HttpsTransportTest.SILENT_CONNECT},
     };
     for (Object[] row : choices) {
       runner.test(row[0] + " is a clear failure, never a direct connection", () -> {
@@ -284,7 +286,7 @@ final class ProxyRoutingTest {
         // The site itself is reachable directly: any fallback to a direct connection would succeed.
         try (TestServer site = TestServer.tls("site", TestServer.answer(ok("direct")))) {
           HttpsTransport transport = new HttpsTransport(TestPki.trustingTestCa(), new HostResolver(SITE_AND_PROXY),
-              HttpsTransportTest.SHORT, null, selector);
+              (TransportLimits) row[4], null, selector);
           Check.fails((TlsFailure.Code) row[2], (String) row[3], () -> transport.open("https://a.test:" + site.port + "/", "HEAD"));
         }
       });
