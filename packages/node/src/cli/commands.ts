@@ -36,10 +36,10 @@ function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Languag
   return locale.toLowerCase().startsWith('fr') ? 'fr' : 'en';
 }
 
-function makeTransport(caFiles: string[], env: NodeJS.ProcessEnv): NodeHttpsTransport {
+function makeTransport(caFiles: string[], io: CliIo): NodeHttpsTransport {
   const extraCas = caFiles.map(readCaFile);
   try {
-    return new NodeHttpsTransport({ extraCas, env });
+    return new NodeHttpsTransport({ extraCas, env: io.env, timeouts: io.timeLimits });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -104,7 +104,7 @@ function checkSettings(values: Values, io: CliIo): Omit<CheckRequest, 'url'> {
     checkServerPublicKey: first!.publicKey,
     ...(further.length > 0 ? { furtherCheckServers: further } : {}),
     ...(quorum !== undefined ? { quorum } : {}),
-    transport: makeTransport(values.ca ?? [], io.env),
+    transport: makeTransport(values.ca ?? [], io),
     verifier: new NodeSignatureVerifier(),
     language,
   };
@@ -173,7 +173,7 @@ export async function listedAddresses(file: string | undefined, io: CliIo): Prom
 
 export async function getKey(serverUrl: string, values: Values, io: CliIo): Promise<number> {
   const language = languageFrom(values.lang, io.env);
-  const transport = makeTransport(values.ca ?? [], io.env);
+  const transport = makeTransport(values.ca ?? [], io);
   try {
     const key = rsaPublicKeyPem(await getPublicKey(transport, serverUrl));
     if (key === null) {

@@ -11,6 +11,7 @@ import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '..
 import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
+import type { TimeLimits } from '../transport/NodeHttpsTransport';
 import { runCli } from './runCli';
 
 const kBin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
@@ -39,6 +40,23 @@ function orvane(args: string[], env: Record<string, string> = {}): Promise<Run> 
       resolve({ code, stdout, stderr });
     });
   });
+}
+
+/**
+ * The command run in this process with its environment as above, for tests that wait out a time
+ * limit of the connections: there they can shorten it, which the command has no flag for.
+ */
+async function orvaneHere(args: string[], timeLimits: Partial<TimeLimits>): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    stdout: (text) => { stdout += text; },
+    stderr: (text) => { stderr += text; },
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8' },
+    stderrIsTTY: false,
+    timeLimits,
+  });
+  return { code, stdout, stderr };
 }
 
 function assertOneLineError(run: Run): void {
@@ -182,12 +200,13 @@ describe('the same failure gives the same text to check and get-key', { concurre
       const running = await startRawServer(behaviour);
       try {
         const address = `https://localhost:${running.port}/`;
-        // Time limits are not a flag of the command: a handshake that never completes is cut by
-        // the transport's own limit, so the three runs wait for it side by side.
+        // A handshake that never completes is cut by the transport's limit, shortened here (a
+        // second still leaves the genuine handshakes of these runs room on a busy machine).
+        const limits = { handshakeMs: 1_000 };
         const [asSite, asServer, key] = await Promise.all([
-          orvane(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile, '--verbose']),
-          orvane(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile, '--verbose']),
-          orvane(['get-key', address, '--ca', pki.caFile]),
+          orvaneHere(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
+          orvaneHere(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
+          orvaneHere(['get-key', address, '--ca', pki.caFile], limits),
         ]);
         // The verdict line; detail lines about what was seen may follow it.
         const verdict = (text: string) => text.split('\n')[0];

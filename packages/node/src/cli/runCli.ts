@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { UsageError } from '@orvane/core';
+import type { TimeLimits } from '../transport/NodeHttpsTransport';
 import { kUsage } from './usage';
 
 export interface CliIo {
@@ -12,6 +13,8 @@ export interface CliIo {
   version?: string;
   /** Standard input as it arrives, for `--file -`. */
   stdin?: () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+  /** The connections' time limits; the transport's own unless a test shortens one to wait less. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 // "--quorum -1" would otherwise be refused as an ambiguous option, which says nothing about the
