@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { kPreferences, type PreferenceName, type PreferenceWrite } from '../services/kPreferences';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { OrvDarkTheme } from '../themes/OrvDarkTheme';
 import { OrvLightTheme } from '../themes/OrvLightTheme';
@@ -11,6 +12,22 @@ const kDefaults = {
   checkServerAddress: 'https://check.test/',
   checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nTEST\n-----END PUBLIC KEY-----',
 };
+
+/** A user's own value for every stored preference; one added without a value here fails the type check. */
+const kUserValues: { [N in Exclude<PreferenceName, 'firstRun'>]: PreferenceWrite<N> } = {
+  defaultUrl: 'https://mine.test/',
+  checkServerAddress: 'https://my-check.test/',
+  checkServerPublicKey: '-----BEGIN PUBLIC KEY-----\nMINE\n-----END PUBLIC KEY-----',
+  language: 'Français',
+  darkTheme: true,
+  furtherCheckServers: [{ address: 'https://b.test/', publicKey: 'KEY B' }, { address: 'https://c.test/', publicKey: 'KEY C' }],
+};
+const kStoredNames = Object.keys(kUserValues) as (keyof typeof kUserValues)[];
+
+/** The store's typed writer, for a name known only at run time. */
+function writeAny(name: PreferenceName, value: unknown) {
+  return (sharedPreferencesService.write as (name: PreferenceName, value: unknown) => Promise<boolean> | undefined)(name, value);
+}
 
 function platform(overrides: Partial<SettingsPlatform> = {}, calls: string[] = []): SettingsPlatform {
   return {
@@ -86,6 +103,29 @@ describe('OrvAppSettings.init', () => {
     expect(sharedPreferencesService.getAppDefaultUrl()).toBe('https://mine.test/');
     expect(sharedPreferencesService.getAppCheckServerAddress()).toBe(kDefaults.checkServerAddress);
     expect(await AsyncStorage.getItem('app_default_url')).toBe(JSON.stringify('https://mine.test/'));
+  });
+
+  // A first visit that opened on a link skips the introduction, so the first-run flag is still set
+  // when the user has stored values of their own: none of them may be written over.
+  it.each(kStoredNames)('a first run that goes on keeps a stored %s, in memory and in the store', async (name) => {
+    await SharedPrefsStorageService.init();
+    await writeAny(name, kUserValues[name]);
+    const key = kPreferences[name].key;
+    const stored = await AsyncStorage.getItem(key);
+    await start();
+    expect(sharedPreferencesService.getAppFirstRun()).toBe(true);
+    expect(sharedPreferencesService.read(name)).toEqual(kUserValues[name]);
+    expect(await AsyncStorage.getItem(key)).toBe(stored);
+  });
+
+  it('a first run that goes on with every value stored changes nothing in the store', async () => {
+    await SharedPrefsStorageService.init();
+    for (const name of kStoredNames) await writeAny(name, kUserValues[name]);
+    const keys = Object.values(kPreferences).map((preference) => preference.key);
+    const before = await AsyncStorage.multiGet(keys);
+    await start();
+    expect(await AsyncStorage.multiGet(keys)).toEqual(before);
+    for (const name of kStoredNames) expect(sharedPreferencesService.read(name)).toEqual(kUserValues[name]);
   });
 
   it('leaves the user values alone once the first run is over', async () => {
