@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { FakeTransport, kSampleSiteFields, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
@@ -127,6 +128,18 @@ function shownAlerts() {
     const texts = within(alert).queryAllByText(/./).filter((t) => t.props.testID !== 'alert-details-toggle-label');
     return { image, text: texts.length ? texts.map(drawnChildren).join(' ') : null };
   });
+}
+
+/** A drawn text with the texts inside it, as one line. */
+function textOf(element: ReactTestInstance | string): string {
+  return typeof element === 'string' ? element : element.children.map(textOf).join('');
+}
+
+/** The text a drawn text sits in, such as the row of a label, or the text itself. */
+function outermostText(element: ReactTestInstance): ReactTestInstance {
+  let outermost = element;
+  for (let up = element.parent; up; up = up.parent) if ((up.type as unknown) === 'Text') outermost = up;
+  return outermost;
 }
 
 function expectIdle() {
@@ -305,6 +318,22 @@ describe('a check from the "Check" button', () => {
     ]);
     expect(copied).toMatch(/^ {2}Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m);
     expect(screen.getByTestId('alert-details-copy-status')).toHaveTextContent('Details copied.');
+  });
+
+  it('"Details" of an interception put each side\'s fingerprint in its own section, row by row', async () => {
+    scenario({ answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) });
+    await renderHome();
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{ image: 'invalid', text: 'Your connection might be listened to...' }]);
+    fireEvent.press(screen.getByTestId('alert-details-toggle'));
+    const report = screen.getByTestId('alert-details-report');
+    // Each drawn line whole, label and value together, in the order shown.
+    const lines = [...new Set(within(report).queryAllByText(/./).map(outermostText))].map(textOf);
+    const device = lines.indexOf("The site's certificate as this device saw it");
+    const checkServer = lines.indexOf("The site's certificate as the check server saw it");
+    expect(lines.slice(device + 1, device + 5)).toEqual(['Subject: not seen', 'Issuer: not seen', `SHA-256: ${kSiteSha}`, 'Address: 203.0.113.9']);
+    expect(lines.slice(checkServer + 1, checkServer + 5)).toEqual(['Subject: CN=site.test', 'Issuer: CN=Test Root', `SHA-256: ${'EF'.repeat(32)}`, 'Address: 203.0.113.9']);
   });
 
   it('"Details" of a check that ended without a verdict name the step that failed and why, in French too', async () => {
