@@ -730,6 +730,7 @@ describe('several check servers', { concurrency: true }, () => {
     ['a wrong key stored for one: its refusal, the others meet quorum 2', [{ storedKey: 'other' }, {}, {}], 2, 'secure', undefined, [Outcomes.sslPinning.message, 'secure', 'secure']],
     ['a wrong key stored for one, quorum of all: the unverified answer is shown, not the silence', [down, {}, { storedKey: 'other' }], undefined, Outcomes.sslPinning, kServers[2], [Outcomes.serverUnreachable.message, 'secure', Outcomes.sslPinning.message]],
     ['a verified "UNKNOWN_HOST" from one is no verdict', [{}, { answer: errorAnswer('UNKNOWN_HOST') }, {}], 2, 'secure', undefined, ['secure', Outcomes.serverUnknown.message, 'secure']],
+    ['a signed refusal from one, quorum of all: no verdict, from the one that refused', [{}, { answer: errorAnswer('HOST_UNREACHABLE') }, {}], undefined, Outcomes.serverUnreachable, kServers[1], ['secure', Outcomes.serverUnreachable.message, 'secure']],
     ['a quorum of 0 counts as 1', [down, down, {}], 0, 'secure', undefined, [Outcomes.serverUnreachable.message, Outcomes.serverUnreachable.message, 'secure']],
     ['a quorum above the number of servers counts as all', [{}, {}, {}], 9, 'secure', undefined, ['secure', 'secure', 'secure']],
   ];
