@@ -440,6 +440,25 @@ describe('the HTTP layer', () => {
     assert.equal(reply.status, 200);
     assert.equal(member(decodeJson(reply.body), 'status'), 'ok');
   });
+
+  test('an exception while answering a query is one 500 that tells nothing of it; the next query is answered', async () => {
+    const logged: RequestLogEntry[] = [];
+    // A resolver with a fault of its own: it hands back no list, so the site query's work throws.
+    const faulty = await serve({
+      log: (entry) => logged.push(entry),
+      resolveHost: async (host) => (host === 'broken.test' ? (null as unknown as string[]) : ['127.0.0.1']),
+    });
+    const failed = await get(faulty, `/api.php?host=broken.test&port=${site.port}&sign=3`, pki.caCertPem);
+    assert.equal(failed.status, 500);
+    assert.deepEqual(JSON.parse(failed.body), { error: 'INTERNAL', message: 'the server could not answer' });
+    const next = await get(faulty, `/api.php?host=localhost&port=${site.port}&sign=3`, pki.caCertPem);
+    assert.equal(next.status, 200, next.body);
+    assert.equal(member(member(decodeJson(next.body), 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
+    // The operator's log names what went wrong; the client was told nothing of it.
+    const errors = logged.filter((entry) => entry.status === 500);
+    assert.equal(errors.length, 1);
+    assert.match(String(errors[0]!.detail), /null/);
+  });
 });
 
 test('limits each client to its rate, health checks aside', async () => {
