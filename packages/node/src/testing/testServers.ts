@@ -4,8 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect as netConnect, createServer as createNetServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
-/** What a test site saw: when each handshake finished and when each request arrived. */
+/** What a test site saw: when each connection came, when its handshake finished, when each request arrived. */
 export interface SiteRecord {
+  connections: number[];
   handshakes: number[];
   requests: { at: number; method: string; url: string; host: string }[];
 }
@@ -53,11 +54,12 @@ export async function startSite(
   host = '127.0.0.1',
   atPort = 0,
 ): Promise<RunningSite> {
-  const record: SiteRecord = { handshakes: [], requests: [] };
+  const record: SiteRecord = { connections: [], handshakes: [], requests: [] };
   const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     record.requests.push({ at: performance.now(), method: request.method ?? '', url: request.url ?? '', host: request.headers.host ?? '' });
     handler(request, response);
   });
+  server.on('connection', () => record.connections.push(performance.now()));
   server.on('secureConnection', (_socket: TLSSocket) => record.handshakes.push(performance.now()));
   server.on('tlsClientError', () => undefined);
   const close = tracked(server);

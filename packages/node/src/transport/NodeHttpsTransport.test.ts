@@ -462,8 +462,11 @@ describe('the probe over this transport', () => {
   test('sends the request about one second after the handshake and fingerprints the served DER', async () => {
     const running = await site(pki.site);
     const result = await getFingerprints(transport(), parseAddress(`https://localhost:${running.port}/`));
-    const waited = running.requests[0]!.at - running.handshakes[0]!;
-    assert.ok(waited >= 950 && waited < 2000, `request came ${waited.toFixed(0)} ms after the handshake`);
+    // Timed from the connection's arrival, which comes before the device's handshake ends: the
+    // server sees its own end of the handshake late when the machine is busy (the 10 ms allow for
+    // timers that count in whole milliseconds).
+    const waited = running.requests[0]!.at - running.connections[0]!;
+    assert.ok(waited >= 990 && waited < 2000, `request came ${waited.toFixed(0)} ms after the connection`);
     assert.equal(result.sha256, createHash('sha256').update(pki.site.der).digest('hex').toUpperCase());
     assert.equal(result.ip, '127.0.0.1');
   });
