@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import { hasGrease } from './clientHello';
-import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingProxy, type HelloPolicy } from './startHelloPeekingProxy';
+import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingInterceptor, startHelloPeekingProxy, type HelloPolicy } from './startHelloPeekingProxy';
 import { startAlpnPeekingProxy } from './startAlpnPeekingProxy';
 import { startHelloRecordingSite, type RecordingSite } from './startHelloRecordingSite';
 import { createTestPki, type IssuedCertificate, type TestPki } from './testPki';
@@ -99,6 +99,26 @@ describe('the selective interceptors', () => {
       }
     });
   }
+
+  test('the transparent form, where the client is sent by its name resolution, does the same', async () => {
+    const interceptor = await startHelloPeekingInterceptor(forged, forgingOnlyGreased, { host: '127.0.0.2', port: site.port }, `127.0.0.1:${site.port}`);
+    try {
+      const direct = tlsConnect({ host: '127.0.0.2', port: site.port, servername: 'localhost', rejectUnauthorized: false });
+      await once(direct, 'secureConnect');
+      assert.match(direct.getPeerX509Certificate()?.issuer ?? '', /Test Root/, 'a hello without GREASE reaches the site');
+      direct.destroy();
+      const before = site.hellos.length;
+      const raw = netConnect({ host: '127.0.0.2', port: site.port });
+      raw.write(kChromiumHello);
+      const [answer] = (await once(raw, 'data')) as [Buffer];
+      raw.destroy();
+      assert.equal(answer[0], 0x16, 'the interceptor answered the browser\'s hello itself');
+      assert.equal(site.hellos.slice(before).some(hasGrease), false, 'the browser\'s hello never reached the site');
+      assert.deepEqual(interceptor.tunnels.map((t) => [t.target, t.passed]), [[`127.0.0.1:${site.port}`, true], [`127.0.0.1:${site.port}`, false]]);
+    } finally {
+      await interceptor.stop();
+    }
+  });
 
   test('the ALPN interceptor passes only a hello offering http/1.1 alone', async () => {
     const proxy = await startAlpnPeekingProxy(forged);
