@@ -197,11 +197,13 @@ describe('a check from the "Check" button', () => {
     expect(shownAlerts()).toEqual([]);
   });
 
+  const kAsked = 'https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9';
   it.each([
-    ['agrees: secure', goodAnswer(), { image: 'valid', text: 'Your HTTPS connection is secure.' }],
+    ['agrees: secure', goodAnswer(), { image: 'valid', text: 'Your HTTPS connection is secure.' }, [`${kAsked}&sign=3`]],
+    // Asked again for the device's own certificate, which its plain answer does not find.
     ['saw another certificate: interception', goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]),
-      { image: 'invalid', text: 'Your connection might be listened to...' }],
-  ])('a further check server stored in the settings is asked too; when it %s', async (_name, answer, verdict) => {
+      { image: 'invalid', text: 'Your connection might be listened to...' }, [`${kAsked}&sha256=${'AB'.repeat(32)}&sign=3`, `${kAsked}&sign=3`]],
+  ])('a further check server stored in the settings is asked too; when it %s', async (_name, answer, verdict, furtherQueries) => {
     scenario({ site: { addresses: ['203.0.113.9'] }, more: { 'check-b.test': { certificateDer: kServerCert, body: encodeJson(signAnswer(key, answer)) } } });
     await renderHome();
     await act(async () => {
@@ -210,7 +212,7 @@ describe('a check from the "Check" button', () => {
     fireEvent.press(screen.getByTestId('home-check'));
     await finishCheck();
     const queries = mockTransport.events.filter((e) => e.event === 'send' && e.url.includes('/api.php?')).map((e) => e.url);
-    expect(queries.sort()).toEqual(['https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3', 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3']);
+    expect(queries.sort()).toEqual([...furtherQueries, 'https://check.test/api.php?host=site.test&port=443&ip=203.0.113.9&sign=3']);
     const alert = screen.getByTestId('alert');
     expect(within(alert).getByTestId(/^alert-image-/).props.testID).toBe(`alert-image-${verdict.image}`);
     expect(within(alert).getByText(verdict.text)).toBeTruthy();
