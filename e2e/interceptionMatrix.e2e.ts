@@ -779,3 +779,33 @@ describe('mitmdump on both paths of the browser app', () => {
     }
   });
 });
+
+describe('an interceptor that forges only hellos with GREASE, on both paths of the browser app', () => {
+  let stack: LocalStack;
+  let browser: Browser;
+  let proxy: Awaited<ReturnType<typeof startHelloPeekingProxy>>;
+
+  before(async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'orvane-matrix-e2e-'));
+    closers.push(() => rm(stateDir, { recursive: true, force: true }));
+    // It spares the bridge's probe, so its certificate is only ever shown to the browser look.
+    proxy = await startHelloPeekingProxy(await interceptorPki.issue('localhost', ['localhost', '127.0.0.1']), forgingOnlyGreased);
+    closers.push(() => proxy.stop());
+    stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: proxy.proxyUrl } });
+    closers.push(() => stack.close());
+    browser = await launchChromium();
+    closers.push(() => browser.close());
+  }, { timeout: 600_000 });
+
+  test('a check of the default site ends in the interception warning', async () => {
+    const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
+    try {
+      const alert = await checkDefaultSiteFromHome(page, stack);
+      assert.equal((await alert.innerText()).trim().split('\n')[0], kListened, proxy.tunnels.map((t) => `${t.passed} ${t.target}`).join('\n'));
+      assert.ok(proxy.tunnels.some((t) => t.passed) && proxy.tunnels.some((t) => !t.passed), 'it spared the probe and forged for the look');
+      assert.deepEqual(outside, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
