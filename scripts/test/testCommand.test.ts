@@ -52,13 +52,14 @@ function blockOf(text: string, name: string): string[] {
 
 describe('the test command', () => {
   test('runs every suite side by side to its end after one failed, keeps each one\'s output together, sums them up and fails', async () => {
-    const { code, text } = await run([], [fake('first', chatty('first', 'second')), fake('broken', 'console.log("# pass 1"); process.exit(3)'), fake('second', chatty('second', 'first'))]);
+    const broken = 'console.log("# pass 1\\nnot ok 2 - the one that failed"); process.exit(3)';
+    const { code, text } = await run([], [fake('first', chatty('first', 'second')), fake('broken', broken), fake('second', chatty('second', 'first'))]);
     assert.equal(code, 1, text);
     for (const name of ['first', 'second']) {
       assert.deepEqual(blockOf(text, name), [1, 2, 3, 4, 5, 6].map((n) => `${name}${n}`).concat('env-passed', '# pass 1'));
     }
     const summary = text.slice(text.indexOf('\nTest suites:\n'));
-    assert.match(summary, /^\nTest suites:\n {2}first: passed, 1 tests \(\d+\.\d s\)\n {2}broken: FAILED: exit 3 \(\d+\.\d s\)\n {2}second: passed, 1 tests \(\d+\.\d s\)\n1 of 3 suites failed: broken\n$/);
+    assert.match(summary, /^\nTest suites:\n {2}first: passed, 1 tests \(\d+\.\d s\)\n {2}broken: FAILED: exit 3 \(\d+\.\d s\)\n {6}failed: the one that failed\n {2}second: passed, 1 tests \(\d+\.\d s\)\n1 of 3 suites failed: broken\n$/);
   });
 
   test('with --jobs 1, one suite at a time', async () => {

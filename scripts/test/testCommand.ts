@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { UsageError } from '@orvane/core';
-import { summaryLine } from './readOutcome';
+import { summaryLine, type Outcome } from './readOutcome';
 import { runSuites, type SuiteResult } from './runSuites';
 import { selectSuites } from './selectSuites';
 import type { Suite } from './suites';
@@ -27,6 +27,16 @@ function parse(args: string[], suiteCount: number): { names: string[]; jobs: num
   if (jobsText !== undefined && !/^[1-9]\d{0,2}$/.test(jobsText)) throw new UsageError(`--jobs takes a number of suites from 1 to 999, not '${jobsText}'`);
   // Every suite at once by default: each is mostly waiting, or spreads its own work over the cores.
   return { names: parsed.positionals, jobs: jobsText === undefined ? Math.max(suiteCount, availableParallelism()) : Number(jobsText) };
+}
+
+const kFailedTestsShown = 5;
+
+/** Under a failed suite, the tests that failed: where to look in its output. */
+function failedTestLines(outcome: Outcome): string {
+  if (outcome.status !== 'failed') return '';
+  const shown = outcome.failedTests.slice(0, kFailedTestsShown).map((name) => `      failed: ${name}\n`);
+  const more = outcome.failedTests.length - kFailedTestsShown;
+  return shown.join('') + (more > 0 ? `      and ${more} more\n` : '');
 }
 
 function endText({ suite, run, outcome }: SuiteResult): string {
@@ -55,7 +65,7 @@ export async function testCommand(args: string[], io: TestCommandIo): Promise<nu
     root: io.root, env: io.env, timeLimitMs: io.timeLimitMs, jobs, signal: io.signal, onEnd: (result) => io.write(endText(result)),
   });
   const failed = results.filter((result) => result.outcome.status === 'failed');
-  io.write(`\nTest suites:\n${results.map(({ suite, run, outcome }) => `  ${summaryLine(suite.name, outcome, run.durationMs)}\n`).join('')}`);
+  io.write(`\nTest suites:\n${results.map(({ suite, run, outcome }) => `  ${summaryLine(suite.name, outcome, run.durationMs)}\n${failedTestLines(outcome)}`).join('')}`);
   io.write(failed.length === 0
     ? `No suite failed (${results.length} run).\n`
     : `${failed.length} of ${results.length} suites failed: ${failed.map((result) => result.suite.name).join(', ')}\n`);
