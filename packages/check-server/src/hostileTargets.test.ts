@@ -80,6 +80,12 @@ async function assertNormalQueryAnswered(): Promise<void> {
 }
 
 /**
+ * Keys the browser the look copies offers no signature scheme for: no browser reaches such a
+ * site, so the look fails and the answer says the site could not be reached.
+ */
+const kBrowserCannotReach = new Set(['key-ed25519', 'key-ed448', 'key-p521', 'key-rsa-pss', 'key-dsa', 'self-signed-ed25519']);
+
+/**
  * Asks about the site serving `hostile` (by name, or by its address) and expects a clear signed
  * answer: the certificate it presented, or that it could not be reached. A case that needs what
  * this platform's TLS refuses can only be unreachable; one whose need the platform meets must be
@@ -93,16 +99,19 @@ async function askAbout(hostile: HostileCertificate, byAddress: boolean): Promis
     const what = `${hostile.name} (${hostile.description}): ${body}`;
     assert.equal(status, 200, what);
     assert.equal(await verifyAnswerSignature(answer, publicKeyPem, nodeVerifier), true, what);
+    const browserCannot = kBrowserCannotReach.has(hostile.name);
     if (hostile.needs !== undefined) {
       const refusal = platform.refusal(hostile.needs);
-      assert.equal(member(answer, 'error'), refusal === undefined ? undefined : 'HOST_UNREACHABLE', `${what} (a plain handshake here: ${refusal ?? 'completed'})`);
+      assert.equal(member(answer, 'error'), refusal === undefined && !browserCannot ? undefined : 'HOST_UNREACHABLE', `${what} (a plain handshake here: ${refusal ?? 'completed'})`);
     }
+    if (browserCannot) assert.equal(member(answer, 'error'), 'HOST_UNREACHABLE', what);
     if (member(answer, 'error') === undefined) {
       assert.equal(member(member(answer, 'fingerprints'), 'sha256'), hostile.sha256, what);
       assert.equal(typeof member(answer, 'chain_valid'), 'boolean', what);
     } else {
       assert.equal(member(answer, 'error'), 'HOST_UNREACHABLE', what);
-      assert.equal(site.handshakes, 0, `${what}: a handshake was made, yet no certificate reported`);
+      // The platform's handshake may complete where the browser look cannot.
+      if (!browserCannot) assert.equal(site.handshakes, 0, `${what}: a handshake was made, yet no certificate reported`);
     }
     return answer;
   } finally {

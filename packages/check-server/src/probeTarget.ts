@@ -1,7 +1,10 @@
+import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
+import { lookAtAddress } from '@orvane/node/look';
 import { connect, createSecureContext, TLSSocket, type SecureContext } from 'node:tls';
 import { TargetError } from './errors';
 import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
+import { judgingKeyExchange } from './siteTrustStore';
 
 export interface ProbeRequest {
   /** The address to connect to; already resolved and already allowed. */
@@ -13,6 +16,12 @@ export interface ProbeRequest {
   readonly handshakeTimeoutMs: number;
   /** The trust store that decides `chainValid`; default the system's. */
   readonly secureContext?: SecureContext;
+  /**
+   * The browser look beside the handshake (default): the certificate signed is the one a browser
+   * is shown. False leaves the platform handshake alone, as the previous release probed; only
+   * the server bench asks for that, to compare.
+   */
+  readonly browserLook?: boolean;
 }
 
 export interface ProbeResult extends PeerCertificateView {
@@ -28,11 +37,36 @@ let sharedContext: SecureContext | undefined;
 // "http/1.1"; a site that chose its certificate by that list must show this server the same one.
 const kAlpnWire = Buffer.from('\x02h2\x08http/1.1', 'latin1');
 
+// The look's bench compares with the previous release's probe in one run; never set in service.
+const kPlatformProbeOnly = process.env.ORVANE_BENCH_PLATFORM_PROBE === '1';
+
+
+/**
+ * Looks at the target twice at once, on two connections: with the browser look, whose
+ * certificate is the one reported (what an interceptor on this server's path shows browsers),
+ * and with the platform's handshake, whose verdict on the chain is `chainValid`. When the two
+ * were shown different certificates, the platform judged another chain than the one reported:
+ * `chainValid` is then false. A failed look fails the probe: a proxy that cuts browser-like
+ * connections must not leave this server signing what it shows other programs.
+ */
+export async function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
+  if (request.browserLook === false || kPlatformProbeOnly) return platformHandshake(request);
+  const look = lookAtAddress(request.ip, request.port, isIP(request.host) ? null : request.host, request.connectTimeoutMs + request.handshakeTimeoutMs);
+  const platform = await platformHandshake(request);
+  const seen = await look;
+  if (seen.kind === 'failed') throw new TargetError('HOST_UNREACHABLE', `browser look: ${seen.reason}`);
+  const leaf = seen.certificates[0]!;
+  if (createHash('sha256').update(leaf).digest('hex').toUpperCase() === platform.sha256) return platform;
+  const shown = readPeerCertificate(new X509Certificate(leaf));
+  if (!shown) throw new TargetError('HOST_UNREACHABLE', 'browser look: the target presented no certificate that can be read');
+  return { ...shown, chainValid: false };
+}
+
 /**
  * Makes a TLS handshake with the target and reports the certificate it presented, trusted or
  * not. Nothing is sent after the handshake: no HTTP request, so no redirect to follow.
  */
-export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
+function platformHandshake(request: ProbeRequest): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
@@ -59,7 +93,7 @@ export function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
     };
 
     const socket: TLSSocket = connect({
-      secureContext: request.secureContext ?? (sharedContext ??= createSecureContext()),
+      secureContext: request.secureContext ?? (sharedContext ??= createSecureContext(judgingKeyExchange())),
       host: request.ip,
       port: request.port,
       servername: isIP(request.host) ? undefined : request.host,

@@ -24,5 +24,15 @@ export function certificatesOfPem(text: string, source: string): string[] {
  */
 export function siteTrustContext(extraCaPems: readonly string[]): SecureContext | null {
   if (extraCaPems.length === 0) return null;
-  return createSecureContext({ ca: [...rootCertificates, ...extraCaPems] });
+  return createSecureContext({ ca: [...rootCertificates, ...extraCaPems], ...judgingKeyExchange() });
+}
+
+/**
+ * The key exchange of the handshake that judges a chain, now that the browser look reports what
+ * the site shows: the cheapest group, whatever the system's policy puts first (a policy with
+ * P-384 first made every probe pay for a P-384 key share, three times an X25519 one). The
+ * server bench's comparison with the previous release keeps the policy's groups.
+ */
+export function judgingKeyExchange(): { ecdhCurve?: string } {
+  return process.env.ORVANE_BENCH_PLATFORM_PROBE === '1' ? {} : { ecdhCurve: 'X25519:P-256:P-384' };
 }

@@ -539,9 +539,10 @@ describe('a flood of checks at a target that never finishes its handshake', () =
         const late = new Promise<never>((_resolve, reject) => {
           timer = setTimeout(() => reject(new Error(`after 8 s: ${replies.length} refused, ${tarpit.connections} at the tarpit`)), 8_000);
         });
-        await Promise.race([Promise.all([refused, tarpit.connected(running)]), late]).finally(() => clearTimeout(timer));
+        // Each probe that runs makes two connections: the platform's handshake and the browser look.
+        await Promise.race([Promise.all([refused, tarpit.connected(2 * running)]), late]).finally(() => clearTimeout(timer));
         assert.deepEqual(new Set(replies.map((reply) => `${reply.status} ${textMember(decodeJson(reply.body), 'error')}`)), new Set(['503 BUSY']));
-        assert.equal(tarpit.connections, running);
+        assert.equal(tarpit.connections, 2 * running);
 
         const honest = await askFrom(server, '127.0.0.2', site.port);
         assert.equal(honest.status, 200, honest.body);

@@ -1,7 +1,7 @@
 // The look's primitives on Node: node:crypto (OpenSSL) for the signature check, the AEADs, X25519
 // and randomness, node:zlib for certificate decompression; noble for what Node 20 lacks (ML-KEM).
 import {
-  constants as cryptoConstants, createDecipheriv, createPrivateKey, createPublicKey, diffieHellman,
+  constants as cryptoConstants, createDecipheriv, createHash, createPrivateKey, createPublicKey, diffieHellman,
   generateKeyPairSync, randomBytes, verify, X509Certificate, type KeyObject,
 } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -10,6 +10,8 @@ import { nobleLookPrimitives, type LookPrimitives } from '@orvane/core';
 
 const kX25519Spki = Buffer.from('302a300506032b656e032100', 'hex');
 const kX25519Pkcs8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
+/** X25519 secrets made here, kept as key objects, by the bytes that stand for them. */
+const heldX25519Keys = new WeakMap<Uint8Array, KeyObject>();
 
 /** What each offered signature scheme needs of the key, and how it is checked. */
 const kSchemes: ReadonlyMap<number, { hash: string; key: 'ec' | 'rsa'; curve?: string; pss?: boolean }> = new Map([
@@ -25,11 +27,31 @@ const kSchemes: ReadonlyMap<number, { hash: string; key: 'ec' | 'rsa'; curve?: s
 ]);
 const kDigestLength: Record<string, number> = { sha256: 32, sha384: 48, sha512: 64 };
 
+/**
+ * The public keys of recently seen leaves, by the leaf's digest: the check server looks at the
+ * same popular sites again and again, and parsing a certificate was the largest part of a look.
+ */
+const recentLeafKeys = new Map<string, KeyObject>();
+const kRecentLeafKeys = 256;
+
+function leafKey(leafDer: Uint8Array): KeyObject {
+  const digest = createHash('sha256').update(leafDer).digest('base64');
+  let key = recentLeafKeys.get(digest);
+  if (key) {
+    recentLeafKeys.delete(digest);
+  } else {
+    key = new X509Certificate(leafDer).publicKey;
+    if (recentLeafKeys.size >= kRecentLeafKeys) recentLeafKeys.delete(recentLeafKeys.keys().next().value!);
+  }
+  recentLeafKeys.set(digest, key);
+  return key;
+}
+
 function verifySignature(scheme: number, leafDer: Uint8Array, signedData: Uint8Array, signature: Uint8Array): Promise<boolean> {
   try {
     const rule = kSchemes.get(scheme);
     if (!rule) return Promise.resolve(false);
-    const key: KeyObject = new X509Certificate(leafDer).publicKey;
+    const key = leafKey(leafDer);
     if (key.asymmetricKeyType !== rule.key) return Promise.resolve(false);
     if (rule.curve && key.asymmetricKeyDetails?.namedCurve !== rule.curve) return Promise.resolve(false);
     const ok = verify(rule.hash, signedData, rule.pss
@@ -50,21 +72,34 @@ async function decompress(algorithm: number, data: Uint8Array, maxLength: number
   throw new Error(`Certificate compression ${algorithm} is not available here`);
 }
 
+// A hello draws dozens of small random values: taken from a pool filled a few KiB at a time
+// instead of one system call each. Every byte is handed out once.
+let pool = Buffer.alloc(0);
+function pooledRandom(length: number): Uint8Array {
+  if (length > 1024) return new Uint8Array(randomBytes(length));
+  if (pool.length < length) pool = randomBytes(8192);
+  const out = new Uint8Array(pool.subarray(0, length));
+  pool = pool.subarray(length);
+  return out;
+}
+
 export const nodeLookPrimitives: LookPrimitives = nobleLookPrimitives({
   verifySignature,
   decompress,
-  randomBytes: (length) => new Uint8Array(randomBytes(length)),
+  randomBytes: pooledRandom,
   x25519KeyPair: () => {
-    const { publicKey, privateKey } = generateKeyPairSync('x25519');
-    return {
-      publicKey: new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }).subarray(kX25519Spki.length)),
-      secretKey: new Uint8Array(privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(kX25519Pkcs8.length)),
-    };
+    // Node gives the public half already encoded when asked (its types know only both halves so).
+    const { publicKey, privateKey } = generateKeyPairSync('x25519', { publicKeyEncoding: { format: 'der', type: 'spki' } } as never) as unknown as { publicKey: Buffer; privateKey: KeyObject };
+    // The secret stays a key object: exporting it and importing it again was a fifth of a look's
+    // CPU time. The bytes handed out stand for it (random, so they name nothing else).
+    const secretKey = pooledRandom(32);
+    heldX25519Keys.set(secretKey, privateKey);
+    return { publicKey: new Uint8Array(publicKey.subarray(kX25519Spki.length)), secretKey };
   },
   x25519Shared: (secretKey, peer) => {
     if (peer.length !== 32) throw new Error('An X25519 key is 32 bytes');
     return new Uint8Array(diffieHellman({
-      privateKey: createPrivateKey({ key: Buffer.concat([kX25519Pkcs8, secretKey]), format: 'der', type: 'pkcs8' }),
+      privateKey: heldX25519Keys.get(secretKey) ?? createPrivateKey({ key: Buffer.concat([kX25519Pkcs8, secretKey]), format: 'der', type: 'pkcs8' }),
       publicKey: createPublicKey({ key: Buffer.concat([kX25519Spki, peer]), format: 'der', type: 'spki' }),
     }));
   },
