@@ -1,7 +1,7 @@
 // What this machine's TLS accepts, found out with plain handshakes of our own rather than assumed.
 // Node reads the system OpenSSL configuration at start, and machines differ: one offers no Ed448
 // signature scheme, another drops the RSA-PSS-key schemes or SHA-512, a third refuses TLS 1.2 or
-// every DSA suite. A test whose verdict depends on one of these asks here first, expects the
+// every DSA suite, a fourth keeps X25519 out of its groups. A test whose verdict depends on one of these asks here first, expects the
 // verdict where the handshake works and the clear refusal where it does not, and says in one line
 // which of its cases the platform refused.
 //
@@ -12,13 +12,13 @@
 // only the feature itself is in question) from a Node server on 127.0.0.1, with the options the
 // hostile-certificate sites use, and connects a Node client that trusts the root.
 import { generateKeyPair, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { connect, createServer, type TLSSocket } from 'node:tls';
+import { connect, createServer, type ConnectionOptions, type TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import { basicConstraints, certificateDer, cn, dns, ip, keyPemOf, keyUsage, pemOf, serverAuth, subjectAltName } from './certificateDer';
 import { listenForTest } from './listenForTest';
 
-/** What a test may need of the platform's TLS beyond a P-256 or RSA certificate over TLS 1.3. */
-export type TlsFeature = 'ed25519' | 'ed448' | 'p-521' | 'rsa-pss' | 'dsa' | 'tls-1.2';
+/** What a test may need of the platform's TLS beyond a P-256 or RSA certificate over TLS 1.3 with P-256. */
+export type TlsFeature = 'ed25519' | 'ed448' | 'p-521' | 'rsa-pss' | 'dsa' | 'tls-1.2' | 'x25519';
 
 export const kTlsFeatures: Readonly<Record<TlsFeature, string>> = {
   'ed25519': 'a certificate with an Ed25519 key',
@@ -27,6 +27,7 @@ export const kTlsFeatures: Readonly<Record<TlsFeature, string>> = {
   'rsa-pss': 'a certificate with an RSA-PSS key',
   'dsa': 'a certificate with a DSA key (TLS 1.2 only)',
   'tls-1.2': 'a server that speaks TLS 1.2 only',
+  'x25519': 'a key exchange over X25519 (the only group the client offers)',
 };
 
 /**
@@ -54,6 +55,7 @@ const keysFor: Record<TlsFeature, () => Promise<{ publicKey: KeyObject; privateK
   'rsa-pss': () => generate('rsa-pss', { modulusLength: 2048, hashAlgorithm: 'sha256', mgf1HashAlgorithm: 'sha256', saltLength: 32 }),
   'dsa': () => generate('dsa', { modulusLength: 2048, divisorLength: 256 }),
   'tls-1.2': () => generate('ec', { namedCurve: 'prime256v1' }),
+  'x25519': () => generate('ec', { namedCurve: 'prime256v1' }),
 };
 
 let probed: Promise<TlsPlatform> | undefined;
@@ -78,14 +80,14 @@ async function probeAll(): Promise<TlsPlatform> {
     }));
     return handshake({
       ...kTestSiteTls, cert: leafPem + rootPem, key: keyPemOf(keys.privateKey), ...(feature === 'tls-1.2' ? { maxVersion: 'TLSv1.2' as const } : {}),
-    }, rootPem);
+    }, rootPem, feature === 'x25519' ? { ecdhCurve: 'X25519' } : {});
   }));
   const refused = features.flatMap((feature, index) => (reasons[index] === undefined ? [] : [{ feature, reason: reasons[index] }]));
   return { refused, refusal: (feature) => refused.find((each) => each.feature === feature)?.reason };
 }
 
 /** Serves with `options` and connects to it once: undefined if the handshake completed and the client trusted it, else why not. */
-async function handshake(options: Parameters<typeof createServer>[0] & object, caPem: string): Promise<string | undefined> {
+async function handshake(options: Parameters<typeof createServer>[0] & object, caPem: string, client: ConnectionOptions = {}): Promise<string | undefined> {
   let server;
   try {
     server = createServer(options, (socket) => socket.end());
@@ -96,7 +98,7 @@ async function handshake(options: Parameters<typeof createServer>[0] & object, c
   const listener = await listenForTest(server);
   try {
     return await new Promise<string | undefined>((resolve) => {
-      const socket: TLSSocket = connect({ host: '127.0.0.1', port: listener.port, servername: 'localhost', ca: caPem, timeout: kProbeMs }, () => {
+      const socket: TLSSocket = connect({ ...client, host: '127.0.0.1', port: listener.port, servername: 'localhost', ca: caPem, timeout: kProbeMs }, () => {
         resolve(socket.authorized ? undefined : `not trusted: ${String(socket.authorizationError)}`);
         socket.destroy();
       });

@@ -10,6 +10,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { browserLook, type LookResult } from '@orvane/core';
 import { createTestPki, newKeyPem, type TestPki as CorePki } from '@orvane/core/testing/testPki';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
+import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { closedPort } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { nodeLookPrimitives } from './nodeLookPrimitives';
@@ -73,14 +74,18 @@ function assertSeen(result: LookResult, der: Uint8Array, expected: Expected, wha
 }
 
 describe('the look against real servers of different kinds', () => {
-  test('Node\'s TLS: TLS 1.3 over X25519 with an EC and an RSA certificate, and its chain as sent', async () => {
+  test('Node\'s TLS: TLS 1.3 over X25519 with an EC and an RSA certificate, and its chain as sent', async (t) => {
+    // A machine whose TLS policy keeps X25519 out asks the look to retry with a group it has.
+    const refusal = (await tlsPlatform()).refusal('x25519');
+    if (refusal) t.diagnostic(`this platform's TLS refuses X25519 (${refusal}): the server is expected to ask for another group`);
+    const exchange: Expected = refusal ? { retried: true } : { group: 0x001d };
     for (const site of [ec, rsa]) {
       const server = createTlsServer({ key: site.keyPem, cert: `${new X509Certificate(site.der).toString()}${pki.caCertPem}` }, (s) => s.end());
       server.on('tlsClientError', () => undefined);
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       cleanups.push(() => server.close());
       const result = await look((server.address() as { port: number }).port);
-      assertSeen(result, site.der, { version: 'TLS 1.3', proven: true, group: 0x001d }, 'node');
+      assertSeen(result, site.der, { version: 'TLS 1.3', proven: true, ...exchange }, 'node');
       assert.equal(result.kind === 'seen' && result.certificates.length, 2);
     }
   });
