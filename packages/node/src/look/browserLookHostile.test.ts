@@ -7,10 +7,10 @@ import { after, describe, test } from 'node:test';
 import { createServer as createTlsServer, type Server } from 'node:tls';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { x25519 } from '@noble/curves/ed25519.js';
+import { p256, p384 } from '@noble/curves/nist.js';
 import { browserLook, lookOverStream, type ByteStream, type LookPrimitives, type LookResult } from '@orvane/core';
 import { hostileCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
-import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { startRawServer, type RunningServer } from '../testing/testServers';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { nodeLookPrimitives } from './nodeLookPrimitives';
@@ -65,6 +65,12 @@ function seededPrimitives(seed: number): LookPrimitives {
     ...nodeLookPrimitives,
     randomBytes: random,
     x25519KeyPair: () => x25519.keygen(random(32)),
+    // A server whose policy has no X25519 asks for P-256 or P-384: those keys are drawn here too.
+    ecdhKeyPair: (curve) => {
+      const ec = curve === 'P-256' ? p256 : p384;
+      const secretKey = ec.utils.randomSecretKey(random(curve === 'P-256' ? 48 : 72));
+      return { secretKey, publicKey: ec.getPublicKey(secretKey, false) };
+    },
     mlKem768KeyPair: () => ml_kem768.keygen(random(64)),
   };
 }
@@ -106,7 +112,8 @@ function mutate(flight: Uint8Array, next: () => number): Uint8Array {
 describe('seeded mutations of real server flights', () => {
   async function nodeServer(maxVersion: 'TLSv1.3' | 'TLSv1.2'): Promise<number> {
     const corpus = await hostileCertificates();
-    const server: Server = createTlsServer({ key: corpus.base.keyPem, cert: corpus.base.chainPem, maxVersion }, (s) => s.end());
+    // Both versions said outright, so that a machine whose default leaves TLS 1.2 out still serves it.
+    const server: Server = createTlsServer({ key: corpus.base.keyPem, cert: corpus.base.chainPem, minVersion: 'TLSv1.2', maxVersion }, (s) => s.end());
     server.on('tlsClientError', () => undefined);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     closers.push(() => server.close());
@@ -124,17 +131,8 @@ describe('seeded mutations of real server flights', () => {
     }],
   ];
   for (const [name, start] of flights) {
-    test(`${name}: every mutation ends clearly; under TLS 1.3 none shows another certificate`, async (t) => {
+    test(`${name}: every mutation ends clearly; under TLS 1.3 none shows another certificate`, async () => {
       const recorded = await recordFlight(await start());
-      // Where this machine's TLS policy forbids TLS 1.2, Node cannot serve it: the look fails
-      // clearly, and there is no flight to mutate.
-      const refusal = name === 'Node TLS 1.2' ? (await tlsPlatform()).refusal('tls-1.2') : undefined;
-      if (refusal) {
-        t.diagnostic(`this platform's TLS refuses TLS 1.2 (${refusal}): the look is expected to fail`);
-        assertClear(recorded.result, name);
-        assert.equal(recorded.result.kind, 'failed', JSON.stringify(recorded.result));
-        return;
-      }
       assert.equal(recorded.result.kind, 'seen', JSON.stringify(recorded.result));
       if (recorded.result.kind !== 'seen') return;
       const leaf = sha256(recorded.result.certificates[0]!);
