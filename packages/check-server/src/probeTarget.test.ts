@@ -21,13 +21,18 @@ test('the handshake offers h2 and http/1.1 as the devices do, so a site choosing
     },
   });
   server.on('tlsClientError', () => undefined);
+  let connections = 0;
+  server.on('connection', () => { connections += 1; });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   try {
     const seen = await probeTarget({ ip: '127.0.0.1', port: (server.address() as AddressInfo).port, host: 'site.test', connectTimeoutMs: 5000, handshakeTimeoutMs: 5000 });
     assert.equal(seen.sha256.length, 64);
-    // Both connections offer it: the platform's handshake and the browser look.
-    assert.deepEqual(offers, [['h2', 'http/1.1'], ['h2', 'http/1.1']]);
+    // Both connections offer it: the platform's handshake and the browser look. A server whose
+    // TLS policy lacks the look's first group asks it to say its hello again, which offers anew.
+    assert.equal(connections, 2);
+    assert.ok(offers.length >= 2, JSON.stringify(offers));
+    for (const offer of offers) assert.deepEqual(offer, ['h2', 'http/1.1']);
   } finally {
     server.close();
     await pki.remove();
