@@ -24,10 +24,10 @@ export function rsaPublicKeyPem(text: string): string | null {
 }
 
 /** The lines of a list of addresses to check, read within the list limits (and the silence limit of a FIFO). */
-export async function readListFile(file: string): Promise<string[]> {
+export async function readListFile(file: string, silentMs?: number): Promise<string[]> {
   const what = `address list '${file}'`;
   try {
-    return await readListLines(fileChunks(file), what);
+    return await readListLines(fileChunks(file, silentMs), what);
   } catch (error) {
     if (error instanceof UsageError) throw error;
     throw new UsageError(`Cannot read ${what}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
@@ -35,15 +35,15 @@ export async function readListFile(file: string): Promise<string[]> {
 }
 
 /** The check server key named on the command line: anything but an RSA public key is a usage error. */
-export function readPublicKeyFile(file: string): string {
-  const key = rsaPublicKeyPem(readTextFile(file, 'public key file', UsageError));
+export function readPublicKeyFile(file: string, silentMs?: number): string {
+  const key = rsaPublicKeyPem(readTextFile(file, 'public key file', UsageError, undefined, silentMs));
   if (key === null) throw new UsageError(`Public key file '${file}' holds no PEM RSA public key`);
   return key;
 }
 
 /** The certificates of a --ca file; a file without one, or with a damaged one, is a usage error. */
-export function readCaFile(file: string): string {
-  const text = readTextFile(file, 'CA file', UsageError);
+export function readCaFile(file: string, silentMs?: number): string {
+  const text = readTextFile(file, 'CA file', UsageError, undefined, silentMs);
   const blocks = [...text.matchAll(kPemBlock)].filter((block) => block[1] === 'CERTIFICATE');
   if (blocks.length === 0) throw new UsageError(`CA file '${file}' holds no PEM certificate`);
   for (const [pem] of blocks) {

@@ -37,7 +37,7 @@ function languageFrom(flag: string | undefined, env: NodeJS.ProcessEnv): Languag
 }
 
 function makeTransport(caFiles: string[], io: CliIo): NodeHttpsTransport {
-  const extraCas = caFiles.map(readCaFile);
+  const extraCas = caFiles.map((file) => readCaFile(file, io.silentSourceMs));
   try {
     return new NodeHttpsTransport({ extraCas, env: io.env, timeouts: io.timeLimits });
   } catch (error) {
@@ -53,13 +53,13 @@ function checkServersOf(values: Values, io: CliIo): CheckServerSetting[] {
     if (servers.length !== keys.length) {
       throw new UsageError(`--server and --public-key come in pairs: ${servers.length} --server, ${keys.length} --public-key`);
     }
-    return distinctCheckServers(servers.map((server, i) => ({ address: checkServerAddress(server, '--server'), publicKey: readPublicKeyFile(keys[i]!) })), io);
+    return distinctCheckServers(servers.map((server, i) => ({ address: checkServerAddress(server, '--server'), publicKey: readPublicKeyFile(keys[i]!, io.silentSourceMs) })), io);
   }
   const server = servers[0] !== undefined ? checkServerAddress(servers[0], '--server')
     : io.env.ORVANE_CHECK_SERVER ? checkServerAddress(io.env.ORVANE_CHECK_SERVER, 'ORVANE_CHECK_SERVER')
       : builtInDefaults().checkServerAddress;
   const keyFile = keys[0] ?? (io.env.ORVANE_CHECK_SERVER_PUBLIC_KEY_FILE || undefined);
-  return [{ address: server, publicKey: keyFile ? readPublicKeyFile(keyFile) : builtInDefaults().checkServerPublicKey }];
+  return [{ address: server, publicKey: keyFile ? readPublicKeyFile(keyFile, io.silentSourceMs) : builtInDefaults().checkServerPublicKey }];
 }
 
 /**
@@ -166,7 +166,7 @@ export async function checkBatch(addresses: string[], values: Values, io: CliIo)
 
 export async function listedAddresses(file: string | undefined, io: CliIo): Promise<string[]> {
   if (file === undefined) return [];
-  if (file !== '-') return addressesOfList(await readListFile(file));
+  if (file !== '-') return addressesOfList(await readListFile(file, io.silentSourceMs));
   if (!io.stdin) throw new UsageError('--file - needs a standard input');
   return addressesOfList(await readListLines(io.stdin(), 'standard input'));
 }

@@ -11,8 +11,7 @@ import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '..
 import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
-import type { TimeLimits } from '../transport/NodeHttpsTransport';
-import { runCli } from './runCli';
+import { runCli, type CliIo } from './runCli';
 
 const kBin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
 
@@ -31,32 +30,27 @@ interface Run {
   stderr: string;
 }
 
-/** The CLI as a user runs it, with an environment that holds no extra CA and no proxy. */
-function orvane(args: string[], env: Record<string, string> = {}): Promise<Run> {
+/** A command in an environment that holds no extra CA and no proxy; killed after 30 s. */
+function runClean(command: string[], env: Record<string, string>): Promise<Run> {
   const clean: Record<string, string> = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8', ...env };
   return new Promise((resolve) => {
-    execFile(process.execPath, [kBin, ...args], { env: clean, timeout: 30_000 }, (error, stdout, stderr) => {
+    execFile(command[0]!, command.slice(1), { env: clean, timeout: 30_000 }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       resolve({ code, stdout, stderr });
     });
   });
 }
 
-/**
- * The command run in this process with its environment as above, for tests that wait out a time
- * limit of the connections: there they can shorten it, which the command has no flag for.
- */
-async function orvaneHere(args: string[], timeLimits: Partial<TimeLimits>): Promise<Run> {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(args, {
-    stdout: (text) => { stdout += text; },
-    stderr: (text) => { stderr += text; },
-    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? '/tmp', LANG: 'C.UTF-8' },
-    stderrIsTTY: false,
-    timeLimits,
-  });
-  return { code, stdout, stderr };
+/** The CLI as a user runs it. */
+function orvane(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return runClean([process.execPath, kBin, ...args], env);
+}
+
+const kWithShorterWaits = fileURLToPath(new URL('../testing/cliWithShorterWaits.ts', import.meta.url));
+
+/** The CLI as above, with waits shortened (of the connections, of a silent file): no flag does that. */
+function orvaneWithin(args: string[], limits: Pick<CliIo, 'timeLimits' | 'silentSourceMs'>): Promise<Run> {
+  return runClean([process.execPath, '--conditions=orvane-source', '--import', 'tsx', kWithShorterWaits, JSON.stringify(limits), ...args], {});
 }
 
 function assertOneLineError(run: Run): void {
@@ -202,11 +196,11 @@ describe('the same failure gives the same text to check and get-key', { concurre
         const address = `https://localhost:${running.port}/`;
         // A handshake that never completes is cut by the transport's limit, shortened here (a
         // second still leaves the genuine handshakes of these runs room on a busy machine).
-        const limits = { handshakeMs: 1_000 };
+        const limits = { timeLimits: { handshakeMs: 1_000 } };
         const [asSite, asServer, key] = await Promise.all([
-          orvaneHere(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
-          orvaneHere(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
-          orvaneHere(['get-key', address, '--ca', pki.caFile], limits),
+          orvaneWithin(['check', address, '--server', server(genuineServer), '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
+          orvaneWithin(['check', siteUrl(), '--server', address, '--public-key', keyFile, '--ca', pki.caFile, '--verbose'], limits),
+          orvaneWithin(['get-key', address, '--ca', pki.caFile], limits),
         ]);
         // The verdict line; detail lines about what was seen may follow it.
         const verdict = (text: string) => text.split('\n')[0];
@@ -379,19 +373,20 @@ describe('files named on the command line', { concurrency: true }, () => {
     }
   });
 
-  test('a FIFO named by --file, --public-key or --ca that stays silent ends after 10 s with one line, exit 2', async () => {
+  test('a FIFO named by --file, --public-key or --ca that stays silent ends after the silence limit with one line, exit 2', async () => {
+    // The limit shortened from its 10 s; the three wait side by side.
     const runs = ['--file', '--public-key', '--ca'].map(async (flag) => {
       const fifo = join(pki.dir, `silent${flag}.fifo`);
       execFileSync('mkfifo', [fifo]);
       const started = Date.now();
-      const run = await orvane(flag === '--file' ? ['check', flag, fifo] : ['check', 'https://localhost/', flag, fifo]);
+      const run = await orvaneWithin(flag === '--file' ? ['check', flag, fifo] : ['check', 'https://localhost/', flag, fifo], { silentSourceMs: 1_500 });
       return { flag, fifo, run, ms: Date.now() - started };
     });
     const what = { '--file': 'address list', '--public-key': 'public key file', '--ca': 'CA file' } as Record<string, string>;
     for (const { flag, fifo, run, ms } of await Promise.all(runs)) {
       assertOneLineError(run);
-      assert.equal(run.stderr, `orvane: Cannot read ${what[flag]} '${fifo}': nothing arrived in 10 s\n`, flag);
-      assert.ok(ms >= 10_000 && ms < 20_000, `${flag}: ${ms} ms`);
+      assert.equal(run.stderr, `orvane: Cannot read ${what[flag]} '${fifo}': nothing arrived in 1.5 s\n`, flag);
+      assert.ok(ms >= 1_500 && ms < 15_000, `${flag}: ${ms} ms`);
     }
   });
 

@@ -15,6 +15,8 @@ export interface CliIo {
   stdin?: () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
   /** The connections' time limits; the transport's own unless a test shortens one to wait less. */
   timeLimits?: Partial<TimeLimits>;
+  /** How long a named FIFO may stay silent; the readers' own 10 s unless a test shortens it. */
+  silentSourceMs?: number;
 }
 
 // "--quorum -1" would otherwise be refused as an ambiguous option, which says nothing about the
