@@ -1,12 +1,12 @@
 // The handshake of the browser look against the Chromium installed on this machine: the JA4 of
-// the hellos the command line (the Node device, as the browser app's bridge is too) sends beside
-// its platform probe must be exactly what this Chromium sends. A Chromium that changes its hello
-// fails here, instead of leaving a gap an interceptor could key on.
+// the hellos the command line (the Node device, as the browser app's bridge is too) and the check
+// server send beside their platform probe must be exactly what this Chromium sends. A Chromium
+// that changes its hello fails here, instead of leaving a gap an interceptor could key on.
 //
 // Chromium is sent to a loopback listener that reads its hello and hangs up. The command line
-// checks a named site through a proxy of ours that passes every tunnel and notes its hello (the
-// check server, resolving the name to another loopback address, is answered by a second site).
-// The look's hellos are those with GREASE, which the platforms' own TLS never sends.
+// checks a named site through a proxy of ours that passes every tunnel and notes its hello; the
+// check server resolves the same name to another loopback address, where a second site notes its
+// hellos. The look's hellos are those with GREASE, which the platforms' own TLS never sends.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
@@ -108,6 +108,7 @@ describe('the browser look sends the hello of the installed Chromium', () => {
       await new NodeHttpsTransport({ env: {}, proxy: null }).look({ host: '127.0.0.1', port: deviceSite.port });
       return deviceSite.hellos.slice(start);
     }],
+    ['the check server, to the site by name', 'localhost', async () => checkServerSite.hellos],
   ];
   for (const [who, host, hellosOf] of rows) {
     test(`${who}: the JA4 of Chromium to ${host}`, async () => {

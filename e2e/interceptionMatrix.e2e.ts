@@ -33,8 +33,9 @@ import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';
 import { probeHellos } from './helpers/probeHellos';
-import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingProxy, type HelloPolicy } from './helpers/startHelloPeekingProxy';
+import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingInterceptor, startHelloPeekingProxy, type HelloPolicy } from './helpers/startHelloPeekingProxy';
 import { ja3, ja4 } from './helpers/tlsFingerprints';
+import { hasGrease } from './helpers/clientHello';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { startRedirectingInterceptor } from './helpers/startRedirectingInterceptor';
 import { startSquid } from './helpers/startSquid';
@@ -74,9 +75,9 @@ interface Verdict {
 }
 
 /** One check by the command line, its JSON line read back; `hostsFile` gives it its own resolution. */
-async function check(url: string, options: { ca?: string[]; env?: NodeJS.ProcessEnv; hostsFile?: string } = {}): Promise<Verdict> {
+async function check(url: string, options: { ca?: string[]; env?: NodeJS.ProcessEnv; hostsFile?: string; server?: string } = {}): Promise<Verdict> {
   // --verbose: a failing row shows the underlying error on standard error.
-  const args = [orvaneBin, 'check', url, '--json', '--verbose', '--server', checkServer.url, '--public-key', publicKeyPath];
+  const args = [orvaneBin, 'check', url, '--json', '--verbose', '--server', options.server ?? checkServer.url, '--public-key', publicKeyPath];
   for (const ca of [pki.caCertPath, ...(options.ca ?? [])]) args.push('--ca', ca);
   const [command, commandArgs] = options.hostsFile
     ? await withOwnHostsFile(options.hostsFile, process.execPath, args)
@@ -523,6 +524,66 @@ describe('interceptors that spare the platform probe by its handshake', () => {
       await proxy.stop();
     });
   }
+
+  describe("on the check server's own path to the site", { skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace' }, () => {
+    // Every connection the check server makes to the site goes through the interceptor: it
+    // resolves the site's name to the interceptor's address, in front of the site, and the device
+    // sends it no address of its own, reaching the site through an honest proxy (squid) because
+    // its own hosts file knows no such name.
+    let ownServer: RunningCheckServer;
+    let shopUrl: string;
+    let shopForged: { certPem: string; keyPem: string };
+    let deviceHosts: string;
+    let squidUrl: string;
+    before(async () => {
+      const [cert, serverCert] = await Promise.all([pki.issue('shop.test', ['shop.test']), pki.issue('check server', ['127.0.0.1'])]);
+      shopUrl = `https://shop.test:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+      shopForged = await interceptorPki.issue('shop.test', ['shop.test']);
+      deviceHosts = await pki.file('hosts-device-no-shop', '127.0.0.1 localhost\n');
+      const squid = await startSquid('127.0.0.1 localhost shop.test\n');
+      closers.push(() => squid.stop());
+      squidUrl = squid.proxyUrl;
+      ownServer = await startCheckServer({
+        tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(await sharedSigningKeyPath(), 'utf8'),
+        host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 0, log: null, trustCa: [pki.caCertPem],
+        resolveHost: async (host) => {
+          if (host === 'shop.test') return ['127.0.0.2'];
+          throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+        },
+      });
+      closers.push(() => ownServer.close());
+      // The operator learns the check server's own probe as well, by watching it: its hellos
+      // without GREASE in a check that the interceptor passes untouched.
+      const port = Number(new URL(shopUrl).port);
+      const watching = await startHelloPeekingInterceptor(shopForged, () => true, { host: '127.0.0.2', port }, `127.0.0.1:${port}`);
+      await check(shopUrl, { server: ownServer.url, env: { HTTPS_PROXY: squidUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
+      await watching.stop();
+      const serverProbe = watching.tunnels.flatMap((t) => (t.hello && !hasGrease(t.hello) ? [t.hello] : []));
+      assert.ok(serverProbe.length > 0, 'the check server\'s probe was seen');
+      serverPolicies = [
+        ['passing exactly the probes\' JA3', passingJa3([...probe.ja3, ...serverProbe.map(ja3)])],
+        ['passing exactly the probes\' JA4', passingJa4([...probe.ja4, ...serverProbe.map(ja4)])],
+        ['forging only hellos with GREASE', forgingOnlyGreased],
+      ];
+    });
+
+    let serverPolicies: Array<[string, HelloPolicy]> = [];
+    for (const [index, [policyName]] of policies.entries()) {
+      test(`${policyName}, on the check server's path: interception`, async () => {
+        const policy = () => serverPolicies[index]![1];
+        const port = Number(new URL(shopUrl).port);
+        const interceptor = await startHelloPeekingInterceptor(shopForged, policy(), { host: '127.0.0.2', port }, `127.0.0.1:${port}`);
+        closers.push(() => interceptor.stop());
+        const verdict = await check(shopUrl, { server: ownServer.url, env: { HTTPS_PROXY: squidUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
+        const seen = interceptor.tunnels.map((t) => `${t.passed ? 'passed' : 'forged'} ${t.hello ? ja4(t.hello) : '-'}`).join('\n');
+        assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, '', `the site was asked about without an address\n${verdict.output}`);
+        // Selective indeed: it spared the check server's probe and forged for its look.
+        assert.ok(interceptor.tunnels.some((t) => t.passed) && interceptor.tunnels.some((t) => !t.passed), `${seen}\n${verdict.output}`);
+        assertVerdict(verdict, kListened, 1);
+        await interceptor.stop();
+      });
+    }
+  });
 });
 
 describe('behind a proxy, a name the device cannot resolve', { skip: canMakeNamespaces ? false : 'needs root: the device gets its own /etc/hosts in a mount namespace' }, () => {
