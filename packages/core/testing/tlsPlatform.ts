@@ -1,16 +1,17 @@
 // What this machine's TLS accepts, found out with plain handshakes of our own rather than assumed.
 // Node reads the system OpenSSL configuration at start, and machines differ: one offers no Ed448
 // signature scheme, another drops the RSA-PSS-key schemes or SHA-512, a third refuses TLS 1.2 or
-// every DSA suite, a fourth keeps X25519 out of its groups. A test whose verdict depends on one of these asks here first, expects the
-// verdict where the handshake works and the clear refusal where it does not, and says in one line
-// which of its cases the platform refused.
+// every DSA suite, a fourth keeps X25519 out of its groups. A test whose verdict depends on one
+// of these asks here first, expects the verdict where the handshake works and the clear refusal
+// where it does not, and says in one line which of its cases the platform refused.
 //
 //   const platform = await tlsPlatform();          // probed once per process
 //   platform.refusal('ed448')                      // undefined, or why the handshake failed
 //
 // Each probe serves a certificate with that kind of key (issued for localhost by a P-256 root, so
 // only the feature itself is in question) from a Node server on 127.0.0.1, with the options the
-// hostile-certificate sites use, and connects a Node client that trusts the root.
+// hostile-certificate sites use, and connects a Node client that trusts the root. Both ends run
+// under this process's policy, as a check's client and a test's site do: a refusal may be either's.
 import { generateKeyPair, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { connect, createServer, type ConnectionOptions, type TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
