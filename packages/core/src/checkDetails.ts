@@ -98,9 +98,11 @@ export interface CheckServerView extends Partial<CertificateNames> {
   readonly deviceIpResolved: boolean | null;
   /**
    * Where among its own addresses for the site the check server found the certificate this
-   * device saw, and trusted it, when it was asked to look for it; else null.
+   * device saw, when it was asked to look for it; else null.
    */
   readonly deviceCertificateFoundAt: string | null;
+  /** Whether the check server trusts that certificate for the site there. */
+  readonly deviceCertificateTrusted: boolean;
 }
 
 export interface CheckDetails {
@@ -182,7 +184,8 @@ export function checkDetails(
     issuer: statedName(answer, 'issuer'),
     probedIp: stated(answer, 'probed_ip') ?? stated(answer, 'ip'),
     deviceIpResolved: typeof resolved === 'boolean' ? resolved : null,
-    deviceCertificateFoundAt: member(answer, 'device_sha256_trusted') === true ? stated(answer, 'device_sha256_ip') : null,
+    deviceCertificateFoundAt: stated(answer, 'device_sha256_ip'),
+    deviceCertificateTrusted: member(answer, 'device_sha256_trusted') === true,
   };
   return {
     device: firstDer ? readCertificateNames(firstDer) : null,
@@ -226,7 +229,7 @@ interface DetailTexts {
   seenThere(subject: string, issuer: string): string;
   foundElsewhere(probedIp: string, deviceIp: string): string;
   trustedElsewhere(deviceIp: string): string;
-  foundDeviceCertificate(ip: string): string;
+  foundDeviceCertificate(ip: string, trusted: boolean): string;
   whose: Record<RefusedCertificateDetails['of'], string>;
   refused: Record<CertificateRefusalReason, (issuer: string) => string>;
 }
@@ -241,7 +244,8 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     seenThere: (subject, issuer) => `seen by the check server: ${subject} issued by ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
-    foundDeviceCertificate: (ip) => `the check server found the certificate this computer saw at ${ip}, one of the site's addresses, and trusts it`,
+    foundDeviceCertificate: (ip, trusted) =>
+      `the check server found the certificate this computer saw at ${ip}, one of the site's addresses, ${trusted ? 'and trusts it' : 'but does not trust it'}`,
     whose: { site: 'site', checkServer: 'check server' },
     refused: {
       untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer`,
@@ -262,7 +266,8 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     seenThere: (subject, issuer) => `vu par le serveur de test : ${subject} émis par ${issuer}`,
     foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
     trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
-    foundDeviceCertificate: (ip) => `le serveur de test a trouvé le certificat vu par cet ordinateur à ${ip}, l'une des adresses du site, et le reconnaît`,
+    foundDeviceCertificate: (ip, trusted) =>
+      `le serveur de test a trouvé le certificat vu par cet ordinateur à ${ip}, l'une des adresses du site, ${trusted ? 'et le reconnaît' : 'mais ne le reconnaît pas'}`,
     whose: { site: 'site', checkServer: 'serveur de test' },
     refused: {
       untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur`,
@@ -289,7 +294,7 @@ export function detailLines(details: CheckDetails, language: Language): string[]
   const there = details.checkServer;
   if (there?.subject != null && there.issuer != null) lines.push(texts.seenThere(named(there.subject), named(there.issuer)));
   if (there?.deviceCertificateFoundAt) {
-    lines.push(texts.foundDeviceCertificate(there.deviceCertificateFoundAt));
+    lines.push(texts.foundDeviceCertificate(there.deviceCertificateFoundAt, there.deviceCertificateTrusted));
   } else if (there?.deviceIpResolved === false && there.probedIp && details.deviceIp) {
     lines.push(there.probedIp === details.deviceIp ? texts.trustedElsewhere(details.deviceIp) : texts.foundElsewhere(there.probedIp, details.deviceIp));
   }

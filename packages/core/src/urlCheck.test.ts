@@ -13,7 +13,7 @@ import { kSendDelayMs } from './VerificationService';
 import { checkUrl, kDebugPrefixDetail, handleUrlCheck, isCheckableUrl, urlRejection, type UrlCheckPorts } from './urlCheck';
 import { verdictText } from './verdictText';
 import { selfSignedDer } from '../testing/testPki';
-import { FakeTransport, type FakeHost } from '../testing/FakeTransport';
+import { FakeTransport, hex, type FakeHost } from '../testing/FakeTransport';
 import { makeKey, nodeVerifier, signAnswer, type TestKey } from '../testing/rsa';
 import { kSampleSiteFields } from '../testing/sampleAnswers';
 import { kAnswerVectors } from '../testing/recordedAnswers';
@@ -257,6 +257,14 @@ describe('check procedure', { concurrency: true }, () => {
       new TransportError('handshake', `Handshake error: refused (${reason})`, true, { reason, certificateDer, ...(connectedAddress ? { connectedAddress } : {}) });
     const other = new Uint8Array(32).fill(0xee);
     const checkServerRefused = new TransportError('handshake', 'Handshake error: refused', true, { reason: 'untrusted', certificateDer: other });
+    /** Answers the plain query with the site's certificate, and the search for `refused` with where it was shown (untrusted), signed with `by`'s key. */
+    const searchedFor = (refused: Uint8Array, shownAt: string | null, by: 'stored' | 'other' = 'stored') => (url: string): string => {
+      if (!url.includes('sha256=')) return encodeJson(signAnswer(key, goodAnswer()));
+      return encodeJson(signAnswer(by === 'stored' ? key : otherKey, jsonObject(siteAnswerMembers({
+        ...kSampleSiteFields, sha256: kSiteSha, orvSha256: kServerSha, time: kNowSeconds, issuer: 'CN=Test Root',
+        deviceSha256: hex(refused), searchedIps: ['203.0.113.9', '2001:db8::5'], deviceSha256Ip: shownAt, deviceSha256Trusted: shownAt === null ? null : false,
+      }))));
+    };
     // name, scenario, the outcome, the step it came from, the alert's text in English
     const rows: [string, Scenario, VerificationException, string, string | null][] = [
       ['the same certificate there, expired', { site: { openFailure: refusedWith('expired') } }, Outcomes.siteCertificateFault, 'verdict',
@@ -289,6 +297,17 @@ describe('check procedure', { concurrency: true }, () => {
         Outcomes.serverUnreachable, 'query', 'Server unreachable...'],
       ['the check server\'s own certificate refused too', { site: { openFailure: refusedWith('untrusted', other) }, checkServer: { openFailure: checkServerRefused } },
         Outcomes.serverUnreachable, 'query', 'Server unreachable...'],
+      // Behind a proxy: the address asked about shows another certificate, and the check server
+      // is asked to look for the refused one at the site's other addresses.
+      ['another certificate at the address asked about, the refused one shown at another of the site\'s addresses',
+        { site: { openFailure: refusedWith('expired', other, undefined), addresses: ['203.0.113.9'] }, checkServer: { body: searchedFor(other, '2001:db8::5') } },
+        Outcomes.siteCertificateFault, 'verdict', null],
+      ['another certificate at the address asked about, the refused one shown nowhere',
+        { site: { openFailure: refusedWith('untrusted', other, undefined), addresses: ['203.0.113.9'] }, checkServer: { body: searchedFor(other, null) } },
+        Outcomes.untrustedInterception, 'verdict', null],
+      ['another certificate at the address asked about, "shown" in an answer signed by another key',
+        { site: { openFailure: refusedWith('untrusted', other, undefined), addresses: ['203.0.113.9'] }, checkServer: { body: searchedFor(other, '2001:db8::5', 'other') } },
+        Outcomes.untrustedInterception, 'verdict', null],
       // A refusal on a redirect's connection is about another server than the one asked about.
       ['a redirect\'s certificate refused', { site: { sendFailure: refusedWith('expired') } }, Outcomes.serverUnreachable, 'probe', 'Server unreachable...'],
     ];

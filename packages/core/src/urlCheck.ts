@@ -439,10 +439,18 @@ async function askCheckServer(
     checkServerSha256: checkServer.serverSha256,
     nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
   });
-  if (ports.refusal) return refusedVerdict(judged, ports.refusal, site, checkServer);
+  if (ports.refusal) {
+    // Behind a proxy the refused certificate may be the one another of the site's addresses
+    // shows: seen there by the check server, trusted or not, it is the site's own.
+    if (judged.kind === 'outcome' && judged.anotherCertificate) {
+      const seen = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label, 'seen');
+      if (seen) return refusedVerdict({ kind: 'secure' }, ports.refusal, site, seen);
+    }
+    return refusedVerdict(judged, ports.refusal, site, checkServer);
+  }
   if (judged.kind === 'secure') return { kind: 'secure', site, checkServer };
   if (judged.anotherCertificate) {
-    const found = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label);
+    const found = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label, 'trusted');
     if (found) return { kind: 'secure', site, checkServer: found };
   }
   return judgedOutcome(judged, site, checkServer);
@@ -494,7 +502,9 @@ function refusedVerdict(
  * server then looks for it at its own addresses for the site. Only a secure judgement of this
  * second answer counts: a server of the previous release refuses the parameter (unsigned), and
  * whatever fails or does not find it leaves the first answer's verdict standing, so nothing done
- * to this exchange can make a check less safe than it was without it.
+ * to this exchange can make a check less safe than it was without it. `wanted` is what counts:
+ * the certificate signed as the site's (`trusted`), or, for one this device refused, a genuine
+ * answer saying that one of the site's addresses showed it (`seen`).
  */
 async function searchForDeviceCertificate(
   address: Address,
@@ -503,6 +513,7 @@ async function searchForDeviceCertificate(
   publicKey: string,
   ports: VerifyPorts,
   label: string,
+  wanted: 'trusted' | 'seen',
 ): Promise<CheckServerFingerprints | null> {
   const question = { ...siteQuestion(address, site.ip), sha256: site.sha256 };
   try {
@@ -516,8 +527,11 @@ async function searchForDeviceCertificate(
       checkServerSha256: answered.serverSha256,
       nowSeconds: Math.floor((ports.now?.() ?? Date.now()) / 1000),
     });
-    // The answer says what the server found; the verdict stays the first answer's.
+    // The answer says what the server found; the verdict stays the first answer's. Only a
+    // genuine, current answer to this very question says "another certificate".
     if (judged.kind === 'secure') return answered;
+    const shownAt = member(answered.apiInfo, 'device_sha256_ip');
+    if (wanted === 'seen' && judged.anotherCertificate && typeof shownAt === 'string') return answered;
   } catch (failure) {
     ports.debugLog?.(`${kDebugPrefixCheckServer}${label}the look for this device's certificate failed: ${describe(failure)}`);
   }

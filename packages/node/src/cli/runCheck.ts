@@ -110,6 +110,7 @@ function detailsJson(details: CheckDetails | undefined): Record<string, unknown>
       probedIp: there.probedIp,
       deviceIpResolved: there.deviceIpResolved,
       deviceCertificateFoundAt: there.deviceCertificateFoundAt,
+      deviceCertificateTrusted: there.deviceCertificateTrusted,
     } : null,
     refused: refused ? { of: refused.of, reason: refused.reason, subject: jsonName(refused.subject), issuer: jsonName(refused.issuer) } : null,
     error: details?.error ?? null,
