@@ -57,6 +57,7 @@ const kCheckServerHosts: Record<string, string[]> = {
   'dead.test': ['127.0.0.3', '127.0.0.2'],
   // Behind a proxy: a dual-stack site with a certificate per family, edges with a certificate each.
   'dualproxy.test': ['127.0.0.1', '::1'],
+  'dualself.test': ['127.0.0.1', '::1'],
   'cdn.test': ['127.0.0.5'],
   'edges.test': ['127.0.0.4', '127.0.0.5'],
 };
@@ -624,12 +625,13 @@ describe('behind a proxy, a site whose addresses show different certificates', {
     '127.0.0.1 localhost',
     // The device's first address is IPv6; the proxy, knowing only IPv4, connects there.
     '::1 dualproxy.test', '127.0.0.1 dualproxy.test',
+    '::1 dualself.test', '127.0.0.1 dualself.test',
     // The device resolves edge A; the proxy and the check server edge B.
     '127.0.0.4 cdn.test',
     // edges.test: the device cannot resolve it at all.
     '',
   ].join('\n');
-  const kProxyHosts = ['127.0.0.1 localhost dualproxy.test', '127.0.0.5 cdn.test edges.test', ''].join('\n');
+  const kProxyHosts = ['127.0.0.1 localhost dualproxy.test dualself.test', '127.0.0.5 cdn.test edges.test', ''].join('\n');
   let deviceHosts: string;
   let squidUrl: string;
   let squidTunnels: () => Promise<string[]>;
@@ -642,6 +644,11 @@ describe('behind a proxy, a site whose addresses show different certificates', {
     const dualPort = await startSite(await issue('dualproxy.test', 'dualproxy.test over IPv6'), '::1');
     await startSite(await issue('dualproxy.test', 'dualproxy.test over IPv4'), '127.0.0.1', dualPort);
     urls['dualproxy.test'] = `https://dualproxy.test:${dualPort}/`;
+    // The same, each family with a self-signed certificate of its own, which the device refuses.
+    const selfSigned = async (label: string) => pki.selfSigned(label, ['dualself.test']).then((c) => ({ cert: c.certPem, key: c.keyPem }));
+    const selfPort = await startSite(await selfSigned('dualself.test over IPv6'), '::1');
+    await startSite(await selfSigned('dualself.test over IPv4'), '127.0.0.1', selfPort);
+    urls['dualself.test'] = `https://dualself.test:${selfPort}/`;
     for (const name of ['cdn.test', 'edges.test']) {
       const port = await startSite(await issue(name, `${name} edge A`), '127.0.0.4');
       await startSite(await issue(name, `${name} edge B`), '127.0.0.5', port);
@@ -675,6 +682,18 @@ describe('behind a proxy, a site whose addresses show different certificates', {
       assert.equal((verdict.json.checkServerSaw as { deviceCertificateFoundAt?: unknown }).deviceCertificateFoundAt, null, verdict.output);
     });
   }
+
+  test('a dual-stack site with a self-signed certificate per family: the site\'s own fault through an honest squid, found where squid connected', async () => {
+    const verdict = await check(urls['dualself.test']!, { env: { HTTPS_PROXY: squidUrl }, hostsFile: deviceHosts });
+    assertVerdict(verdict, kSiteFault.selfSigned, 2);
+    const saw = verdict.json.checkServerSaw as { deviceCertificateFoundAt?: unknown; deviceCertificateTrusted?: unknown };
+    assert.deepEqual([saw.deviceCertificateFoundAt, saw.deviceCertificateTrusted], ['127.0.0.1', false], verdict.output);
+  });
+
+  test('the same site behind mitmdump, whose authority the device does not trust: a forged certificate', async () => {
+    const verdict = await check(urls['dualself.test']!, { env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
+    assertVerdict(verdict, kForged, 1);
+  });
 
   describe('in the browser app', () => {
     // The bridge is the device: it resolves from a table of its own, as the device's hosts file
