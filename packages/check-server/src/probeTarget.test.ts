@@ -8,6 +8,16 @@ import { TargetError } from './errors';
 import { probeTarget } from './probeTarget';
 import { sha256Fingerprint } from './sha256Fingerprint';
 
+/** A TLS site with the certificate on a free loopback port, kept in `servers` for closing. */
+async function serveOn(servers: Server[], issued: IssuedCertificate): Promise<number> {
+  const server = createServer({ key: issued.keyPem, cert: issued.certPem });
+  server.on('tlsClientError', () => undefined);
+  servers.push(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return (server.address() as AddressInfo).port;
+}
+
 test('the handshake offers h2 and http/1.1 as the devices do, so a site choosing by that list shows the same certificate', async () => {
   const pki = await createTestPki();
   const issued = await pki.issue('site', ['site.test']);
@@ -42,14 +52,7 @@ test('the handshake offers h2 and http/1.1 as the devices do, so a site choosing
 test('a chain is valid only when this server trusts it and the leaf names the host asked about', async () => {
   const pki = await createTestPki();
   const servers: Server[] = [];
-  const serve = async (issued: IssuedCertificate): Promise<number> => {
-    const server = createServer({ key: issued.keyPem, cert: issued.certPem });
-    server.on('tlsClientError', () => undefined);
-    servers.push(server);
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    return (server.address() as AddressInfo).port;
-  };
+  const serve = (issued: IssuedCertificate) => serveOn(servers, issued);
   try {
     const trusted = await serve(await pki.issue('site.test', ['site.test', '*.wild.test', '127.0.0.9']));
     const selfSigned = await serve(await pki.selfSigned('site.test', ['site.test']));
@@ -78,14 +81,7 @@ test('a target that tells browsers from other programs: the certificate browsers
   const real = await pki.issue('site', ['site.test']);
   const forged = await pki.selfSigned('site', ['site.test']);
   const servers: Server[] = [];
-  const serve = async (issued: IssuedCertificate): Promise<number> => {
-    const server = createServer({ key: issued.keyPem, cert: issued.certPem });
-    server.on('tlsClientError', () => undefined);
-    servers.push(server);
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    return (server.address() as AddressInfo).port;
-  };
+  const serve = (issued: IssuedCertificate) => serveOn(servers, issued);
   const [realPort, forgedPort] = [await serve(real), await serve(forged)];
   /** In front of the two: reads the hello and sends one that opens its suites with GREASE to `browsers`. */
   const front = async (browsers: number | 'kill'): Promise<number> => {
