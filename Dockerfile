@@ -26,15 +26,13 @@ COPY packages/check-server/bin packages/check-server/bin
 RUN mkdir /packed && npm pack --pack-destination /packed -w @orvane/core && npm pack --pack-destination /packed -w @orvane/node \
     && npm pack --pack-destination /packed -w @orvane/check-server
 
-# Stage 2: the three packages installed from their tarballs, and the engine's cryptography from
-# the build's npm cache; no sources, no build tools.
+# Stage 2: the three packages installed from their tarballs; no sources, no build tools.
 FROM node:20-bookworm-slim
 LABEL org.opencontainers.image.title="orvane-check-server" org.opencontainers.image.version="3.0.0"
 ENV NODE_ENV=production \
     ORVANE_PORT=8443
 WORKDIR /srv/orvane
 COPY --from=build /packed /tmp/packed
-COPY --from=build /root/.npm/_cacache /root/.npm/_cacache
 RUN echo '{"name":"orvane-check-server-image","private":true}' > package.json \
     && npm install --offline --omit=dev --no-audit --no-fund /tmp/packed/*.tgz \
     && rm -rf /tmp/packed && npm cache clean --force

@@ -1,11 +1,11 @@
 // Builds one package (run in its directory): `buildPackage <entry.ts>...`, entries relative to
 // src/. JavaScript goes into dist/ as ES modules bundled per entry (a few files load much faster
-// than dozens), other packages stay imports; declarations come from tsc for every file the
+// than dozens), runtime dependencies stay imports; declarations come from tsc for every file the
 // entries reach. Outputs sit directly in dist/, one level below the package root like the
 // sources, so paths such as '../package.json' mean the same in both.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import ts from 'typescript';
 
 const kOutDir = 'dist';
@@ -62,6 +62,22 @@ function addExtensions(file: string): void {
   if (fixed !== text) writeFileSync(file, fixed);
 }
 
+/** Marks the package's `dependencies` external; Node's built-ins are external on this platform anyway. */
+function runtimeDependenciesExternal(packageDir: string): Plugin {
+  const manifest = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const runtime = new Set(Object.keys(manifest.dependencies ?? {}));
+  return {
+    name: 'runtime-dependencies-external',
+    setup(builder) {
+      builder.onResolve({ filter: /^[^./]/ }, (args) => {
+        const parts = args.path.split('/');
+        const name = args.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+        return runtime.has(name) || args.path.startsWith('node:') ? { path: args.path, external: true } : undefined;
+      });
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const packageDir = process.cwd();
   const entries = process.argv.slice(2).map((entry) => join(packageDir, 'src', entry));
@@ -78,7 +94,10 @@ async function main(): Promise<void> {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    // A package's runtime dependencies stay imports, installed beside it; what its sources take
+    // from its devDependencies (the engine's cryptography) is bundled in, so the tarballs of
+    // this repository are all an install needs.
+    plugins: [runtimeDependenciesExternal(packageDir)],
     // Shared code sits next to the entries, so relative paths in it resolve as from the sources.
     chunkNames: '[name]-[hash]',
     logLevel: 'warning',

@@ -3,7 +3,7 @@
 // one-second wait, next to an openssl s_client handshake.
 import { spawn } from 'node:child_process';
 import { sign } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,11 +76,6 @@ const kCheckStartupGoalMs = 60;
 function installedLayout(dir: string): string {
   for (const [source, name, parts] of [[kCoreDir, 'core', ['package.json', 'dist']], [kPackageDir, 'node', ['package.json', 'bin', 'dist']]] as const) {
     for (const part of parts) cpSync(join(source, part), join(dir, 'node_modules', '@orvane', name, part), { recursive: true });
-  }
-  // And the engine's own dependencies (its cryptography), as an install brings them.
-  const coreManifest = JSON.parse(readFileSync(join(kCoreDir, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  for (const name of Object.keys(coreManifest.dependencies ?? {})) {
-    cpSync(join(kCoreDir, '..', '..', 'node_modules', name), join(dir, 'node_modules', name), { recursive: true });
   }
   return join(dir, 'node_modules', '@orvane', 'node', 'bin', 'orvane.js');
 }
