@@ -1,10 +1,10 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { lookAtAddress } from '@orvane/node/look';
-import { connect, createSecureContext, TLSSocket, type SecureContext } from 'node:tls';
+import { connect, TLSSocket, type SecureContext } from 'node:tls';
 import { TargetError } from './errors';
 import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
-import { judgingKeyExchange } from './siteTrustStore';
+import { judgingSecureContext } from './siteTrustStore';
 
 export interface ProbeRequest {
   /** The address to connect to; already resolved and already allowed. */
@@ -93,7 +93,7 @@ function platformHandshake(request: ProbeRequest): Promise<ProbeResult> {
     };
 
     const socket: TLSSocket = connect({
-      secureContext: request.secureContext ?? (sharedContext ??= createSecureContext(judgingKeyExchange())),
+      secureContext: request.secureContext ?? (sharedContext ??= judgingSecureContext()),
       host: request.ip,
       port: request.port,
       servername: isIP(request.host) ? undefined : request.host,

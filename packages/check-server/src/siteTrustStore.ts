@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext, type SecureContextOptions } from 'node:tls';
 import { ConfigError } from './errors';
 
 const kPemCertificate = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
@@ -24,7 +24,20 @@ export function certificatesOfPem(text: string, source: string): string[] {
  */
 export function siteTrustContext(extraCaPems: readonly string[]): SecureContext | null {
   if (extraCaPems.length === 0) return null;
-  return createSecureContext({ ca: [...rootCertificates, ...extraCaPems], ...judgingKeyExchange() });
+  return judgingSecureContext({ ca: [...rootCertificates, ...extraCaPems] });
+}
+
+/** A context for the judging handshake; a TLS build that refuses the cheap groups keeps its own. */
+export function judgingSecureContext(options: SecureContextOptions = {}): SecureContext {
+  const cheap = judgingKeyExchange();
+  if (cheap.ecdhCurve !== undefined) {
+    try {
+      return createSecureContext({ ...options, ...cheap });
+    } catch {
+      // A build without X25519 (FIPS, say): its policy's groups, as before the look.
+    }
+  }
+  return createSecureContext(options);
 }
 
 /**
