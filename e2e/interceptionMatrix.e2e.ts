@@ -24,11 +24,12 @@ import { builtInDefaults } from '@orvane/core';
 import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, startRemoteStack, type LocalStack, type RemoteStack, type StackTransportOptions } from '../scripts/start/startLocalStack';
-import { checkDefaultSiteFromHome, kPhone, newBrowserPage } from './helpers/browserApp';
+import { checkDefaultSiteFromHome, kPhone, newBrowserPage, type Profile } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
 import { cliEnvironment } from './helpers/runOrvane';
 import { createNetworkNamespace, type NetworkNamespace } from './helpers/networkNamespace';
+import { freePort } from './helpers/freePort';
 import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';
@@ -41,7 +42,7 @@ import { startRedirectingInterceptor } from './helpers/startRedirectingIntercept
 import { startSquid } from './helpers/startSquid';
 import { startSslsplit } from './helpers/startSslsplit';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
-import { kForged, kListened, kSecure, kSiteFault, kUnreachable } from './helpers/verdictTexts';
+import { kForged, kInspectedThrough, kListened, kSecure, kSiteFault, kUnreachable } from './helpers/verdictTexts';
 
 const orvaneBin = fileURLToPath(new URL('../packages/node/bin/orvane.js', import.meta.url));
 const checkServerBin = fileURLToPath(new URL('../packages/check-server/bin/orvane-check-server.js', import.meta.url));
@@ -217,7 +218,8 @@ describe('mitmdump as an explicit proxy', () => {
   // the check server's own certificate is refused too.
   const paths: Array<[string, string | undefined, 'site' | 'checkServer', [string, number, string]]> = [
     ['on the site path', '127.0.0.1', 'site', [kForged, 1, 'interception by an authority this device does not trust']],
-    ['on the check server path', 'localhost', 'checkServer', [kUnreachable, 2, 'no verdict']],
+    // The site is trusted through the test CA, named to the device: said when there is no verdict.
+    ['on the check server path', 'localhost', 'checkServer', [`${kUnreachable} ${kInspectedThrough('Orvane Test Root CA')}`, 2, 'no verdict']],
     ['on both paths', undefined, 'site', [kUnreachable, 2, 'no verdict']],
   ];
   for (const [where, noProxy, refusedFirst, [untrustedMessage, untrustedCode, untrustedVerdict]] of paths) {
@@ -262,7 +264,8 @@ describe('squid with ssl-bump as an explicit proxy', () => {
   test('on both paths: its copy of the check server certificate names no IP address, so it is refused', async () => {
     // squid copies the common name (CN=127.0.0.1) but not the IP address the certificate is for.
     const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxyUrl } });
-    assertVerdict(verdict, kUnreachable, 2);
+    // No check server to ask, and the site trusted only through the interceptor's authority: said so.
+    assertVerdict(verdict, `${kUnreachable} ${kInspectedThrough('Interceptor Root CA')}`, 2);
     assert.deepEqual(verdict.json.refused, { of: 'checkServer', reason: 'wrongName', subject: 'CN=127.0.0.1', issuer: 'CN=Interceptor Root CA' }, verdict.output);
   });
 });
@@ -284,6 +287,28 @@ describe('honest sites whose own certificate this device refuses', () => {
       assert.deepEqual([verdict.json.cause, verdict.json.refusedBecause], ['siteCertificateFault', reason], verdict.output);
     });
   }
+});
+
+describe('an authority added to this device, and no check server to ask', () => {
+  test('mitmdump on the path, its CA added: no verdict, and the verdict names the added authority', async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    const siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    const mitm = await startMitmdump(pki.caCertPath);
+    closers.push(() => mitm.stop());
+    // Nothing listens there: the check server is out of reach, as on a network that blocks it.
+    const down = `https://127.0.0.1:${await freePort()}/`;
+    const verdict = await check(siteUrl, { ca: [mitm.caCertPath], env: { HTTPS_PROXY: mitm.proxyUrl, NO_PROXY: '127.0.0.1' }, server: down });
+    assertVerdict(verdict, `${kUnreachable} ${kInspectedThrough('mitmproxy')}`, 2);
+    assert.deepEqual(verdict.json.trustAnchor, { subject: 'CN=mitmproxy, O=mitmproxy', added: true }, verdict.output);
+  });
+
+  test('the site\'s own authority added, the check server down: the same words; the authority is named in the details', async () => {
+    const cert = await pki.issue('localhost', ['localhost']);
+    const siteUrl = `https://localhost:${await startSite({ cert: cert.certPem, key: cert.keyPem })}/`;
+    const verdict = await check(siteUrl, { server: `https://127.0.0.1:${await freePort()}/` });
+    assertVerdict(verdict, `${kUnreachable} ${kInspectedThrough('Orvane Test Root CA')}`, 2);
+    assert.match(verdict.output, /trustAnchor":\{"subject":"CN=Orvane Test Root CA","added":true\}/);
+  });
 });
 
 describe('an interceptor hidden behind a redirect to the same address', () => {
@@ -820,6 +845,60 @@ describe('a transparent interceptor the device knows nothing of', { skip: canMak
       const interceptor = interceptors[which];
       await redirect(paths === 'site' ? [kSitePort] : [kSitePort, kCheckServerPort], interceptor!.port);
       assertVerdict(await checkInside([interceptor!.caCertPath]), kListened, 1);
+    });
+  }
+});
+
+describe('certificates the browser app refuses, and an added authority with no check server', () => {
+  let mitm: RunningMitmdump;
+  let browser: Browser;
+  let selfSignedUrl: string;
+  /** Nothing listens there: the check server is out of reach, as on a network that blocks it. */
+  let closedCheckServer: string;
+  /** The bridge does not trust mitmdump; only the site path goes through it. */
+  let untrusting: LocalStack;
+  /** The bridge trusts mitmdump's authority, as a computer set up for inspection does. */
+  let inspected: LocalStack;
+
+  before(async () => {
+    const stateDir = await mkdtemp(join(tmpdir(), 'orvane-refused-e2e-'));
+    closers.push(() => rm(stateDir, { recursive: true, force: true }));
+    const { caFile } = await ensureLocalPki(stateDir);
+    mitm = await startMitmdump(caFile);
+    closers.push(() => mitm.stop());
+    // An honest site whose certificate is its own issuer, reached directly.
+    const selfSigned = await pki.selfSigned('localhost', ['localhost']);
+    const selfSignedPort = await startSite({ cert: selfSigned.certPem, key: selfSigned.keyPem });
+    selfSignedUrl = `https://localhost:${selfSignedPort}/`;
+    closedCheckServer = `https://localhost:${await freePort()}/`;
+    const common = { stateDir, appPort: 0, checkServerPort: 0, demoPort: 0 };
+    untrusting = await startLocalStack({
+      ...common, transport: { proxy: mitm.proxyUrl, bypassProxyForCheckServer: true, noProxy: [`localhost:${selfSignedPort}`] },
+    });
+    closers.push(() => untrusting.close());
+    inspected = await startLocalStack({ ...common, transport: { proxy: mitm.proxyUrl, bypassProxyForCheckServer: true, extraCaFiles: [mitm.caCertPath] } });
+    closers.push(() => inspected.close());
+    browser = await launchChromium();
+    closers.push(() => browser.close());
+  }, { timeout: 600_000 });
+
+  const rows: Array<[string, () => LocalStack, () => Profile, string, string]> = [
+    ['an untrusted interceptor on the site path: the forged-certificate warning', () => untrusting, () => ({}), kForged, 'invalid'],
+    ['an honest self-signed site: its own fault', () => untrusting, () => ({ defaultUrl: selfSignedUrl }), kSiteFault.selfSigned, 'warning'],
+    ['an added authority and no check server to ask: the authority named', () => inspected,
+      () => ({ checkServerUrl: closedCheckServer }), `${kUnreachable} ${kInspectedThrough('mitmproxy')}`, 'warning'],
+  ];
+  for (const [name, stack, profile, text, image] of rows) {
+    test(name, async () => {
+      const { context, page, blocked: outside } = await newBrowserPage(browser, stack(), kPhone, profile());
+      try {
+        const alert = await checkDefaultSiteFromHome(page, stack());
+        assert.equal((await alert.innerText()).trim().split('\n')[0], text);
+        assert.equal(await alert.getByTestId(`alert-image-${image}`).count(), 1);
+        assert.deepEqual(outside, []);
+      } finally {
+        await context.close();
+      }
     });
   }
 });

@@ -16,6 +16,9 @@ export interface Profile {
   french?: boolean;
   /** A browser where the app has run before (the default); false for a first visit. */
   returning?: boolean;
+  /** The site its field holds and the check server it asks, instead of the stack's. */
+  defaultUrl?: string;
+  checkServerUrl?: string;
 }
 
 /**
@@ -29,8 +32,8 @@ export function storedPreferences(stack: PreferencesOf, profile: Profile): Recor
   if (profile.returning === false) return {};
   return {
     app_first_run: 'false',
-    app_default_url: JSON.stringify(stack.demoSiteUrl),
-    app_check_server_address: JSON.stringify(stack.checkServerUrl),
+    app_default_url: JSON.stringify(profile.defaultUrl ?? stack.demoSiteUrl),
+    app_check_server_address: JSON.stringify(profile.checkServerUrl ?? stack.checkServerUrl),
     app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
     settings_theme_key: String(profile.dark === true),
     ...(profile.french ? { settings_lang_key: JSON.stringify('Français') } : {}),

@@ -12,3 +12,6 @@ export const kSiteFault = {
   expired: "The site's own certificate has expired: the check server was shown the same certificate, so this is not an interception.",
   incompleteChain: 'The site sends its certificate without the chain to an authority this device trusts (an incomplete chain): the check server was shown the same certificate, so this is not an interception.',
 } as const;
+/** Said after the text of a check without a verdict when the site was trusted only through an authority added to this device. */
+export const kInspectedThrough = (authority: string) =>
+  `This device trusts this site only through an authority added to it: '${authority}'. HTTPS on this network is probably being inspected.`;

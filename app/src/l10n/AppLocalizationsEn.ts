@@ -133,6 +133,11 @@ export class AppLocalizationsEn {
   readonly detailsIssuer: string = 'Issuer';
   readonly detailsSha256: string = 'SHA-256';
   readonly detailsAddress: string = 'Address';
+  readonly detailsTrustedThrough: string = 'Trusted through';
+  /** The authority this device trusted the site through, and whether it is a public one or one added to this device. */
+  detailsAuthority(name: string, added: boolean): string {
+    return added ? `${name} (added to this device)` : `${name} (a public authority)`;
+  }
   readonly detailsCheck: string = 'The check';
   readonly detailsSite: string = 'Site';
   readonly detailsCheckServer: string = 'Check server';

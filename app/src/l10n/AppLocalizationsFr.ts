@@ -115,6 +115,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly detailsIssuer = 'Émetteur';
   readonly detailsSha256 = 'SHA-256';
   readonly detailsAddress = 'Adresse';
+  readonly detailsTrustedThrough = 'Reconnu grâce à';
+  detailsAuthority(name: string, added: boolean): string {
+    return added ? `${name} (ajoutée à cet appareil)` : `${name} (une autorité publique)`;
+  }
   readonly detailsCheck = 'La vérification';
   readonly detailsSite = 'Site';
   readonly detailsCheckServer = 'Serveur de vérification';

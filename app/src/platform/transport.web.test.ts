@@ -58,7 +58,10 @@ describe('web transport over the bridge', () => {
     const calls = fakeBridge({
       '/api/open': { body: { ok: true, id: 'r1', connectedAddress: '2001:db8::5' } },
       '/api/send': {
-        body: { ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true, connectedAddress: '2001:db8::5' },
+        body: {
+          ok: true, status: 301, body: b64([104, 105]), certificateDer: b64([0x30, 0x82, 1]), firstCertificateDer: b64([0x30, 0x81]), viaProxy: true,
+          connectedAddress: '2001:db8::5', trustAnchor: { certificateDer: b64([0x30, 0x80]), added: true },
+        },
       },
     });
     const request = await transport.open(parseAddress('https://site.test/'), 'HEAD');
@@ -72,6 +75,7 @@ describe('web transport over the bridge', () => {
       firstCertificateDer: new Uint8Array([0x30, 0x81]),
       viaProxy: true,
       connectedAddress: '2001:db8::5',
+      trustAnchor: { certificateDer: new Uint8Array([0x30, 0x80]), added: true },
     });
     expect(calls[1]).toEqual({ path: '/api/send', body: { id: 'r1' }, token: 'run-token' });
     request.release();
@@ -89,6 +93,21 @@ describe('web transport over the bridge', () => {
     expect(answer.body).toEqual(new Uint8Array());
     expect(answer.certificateDer).toBeNull();
     expect(answer).not.toHaveProperty('connectedAddress');
+    expect(answer).not.toHaveProperty('trustAnchor');
+  });
+
+  it.each([
+    ['no certificate', { added: true }],
+    ['a certificate that is not base64', { certificateDer: '***', added: true }],
+    ['no word on whether it was added', { certificateDer: b64([0x30]) }],
+    ['not an object', 'Corp CA'],
+  ])('a trust anchor with %s names none', async (_case, trustAnchor) => {
+    fakeBridge({
+      '/api/open': { body: { ok: true, id: 'r2' } },
+      '/api/send': { body: { ok: true, status: 200, body: '', certificateDer: null, firstCertificateDer: null, trustAnchor } },
+    });
+    const answer = await (await transport.open(parseAddress('https://site.test/'), 'GET')).send();
+    expect(answer).not.toHaveProperty('trustAnchor');
   });
 
   it('a request dropped before its send is released once, and a failing release goes unnoticed', async () => {

@@ -1,6 +1,6 @@
 import {
   decodeBase64, lookResultFromJson, TransportError, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type LookResult,
-  type PendingHttpsRequest, type StreamTarget,
+  type PendingHttpsRequest, type StreamTarget, type TrustAnchor,
 } from '@orvane/core';
 import { callBridge } from './bridgeApi';
 import { bridgeToken } from './config.web';
@@ -10,6 +10,14 @@ function bytes(text: unknown, what: string): Uint8Array {
   const decoded = typeof text === 'string' ? decodeBase64(text) : null;
   if (!decoded) throw new TransportError('format', `The Orvane bridge sent a malformed ${what}.`);
   return decoded;
+}
+
+/** The authority the bridge says the site was trusted through; a malformed one says nothing. */
+function trustAnchorOf(value: unknown): TrustAnchor | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { certificateDer, added } = value as { certificateDer?: unknown; added?: unknown };
+  const der = typeof certificateDer === 'string' ? decodeBase64(certificateDer) : null;
+  return der && der.length > 0 && typeof added === 'boolean' ? { certificateDer: der, added } : undefined;
 }
 
 /**
@@ -31,7 +39,9 @@ export const transport: HttpsTransport = {
       broken: new Promise<TransportError>(() => {}),
       async send(): Promise<HttpsAnswer> {
         done = true;
-        const answer = await callBridge<{ status: number; body: unknown; certificateDer: unknown; firstCertificateDer: unknown; viaProxy: unknown; connectedAddress?: unknown }>(
+        const answer = await callBridge<{
+          status: number; body: unknown; certificateDer: unknown; firstCertificateDer: unknown; viaProxy: unknown; connectedAddress?: unknown; trustAnchor?: unknown;
+        }>(
           '/api/send', { id }, { token },
         );
         // A bridge that does not say which certificate the first connection had would leave only
@@ -39,6 +49,7 @@ export const transport: HttpsTransport = {
         if (answer.firstCertificateDer === undefined) {
           throw new TransportError('other', 'The Orvane bridge did not report the certificate of the first connection.');
         }
+        const trustAnchor = trustAnchorOf(answer.trustAnchor);
         return {
           status: answer.status,
           body: bytes(answer.body, 'body'),
@@ -46,6 +57,7 @@ export const transport: HttpsTransport = {
           firstCertificateDer: answer.firstCertificateDer == null ? null : bytes(answer.firstCertificateDer, 'certificate'),
           viaProxy: answer.viaProxy === true,
           ...(typeof answer.connectedAddress === 'string' ? { connectedAddress: answer.connectedAddress } : {}),
+          ...(trustAnchor ? { trustAnchor } : {}),
         };
       },
       release(): void {

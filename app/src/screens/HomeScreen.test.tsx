@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { FakeTransport, kSampleSiteFields, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
+import { selfSignedDer } from '@orvane/core/testing/testPki';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
 import { AlertHost } from '../widgets/AlertHost';
@@ -348,6 +349,41 @@ describe('a check from the "Check" button', () => {
     expect(screen.getByTestId('alert-details-toggle')).toHaveTextContent('Détails');
     expect(rows).toContain('interrogation du serveur de vérification');
     expect(rows).toContain('TransportError(socket): reset');
+  });
+
+  it('a refused certificate the check server saw too: the reason in the verdict; another one there: the forged-certificate warning', async () => {
+    const refused = (certificateDer: Uint8Array) =>
+      new TransportError('handshake', 'Handshake error: expired', true, { reason: 'expired', certificateDer, connectedAddress: '203.0.113.9' });
+    const rows: [Uint8Array, { image: string; text: string }][] = [
+      [kSiteCert, { image: 'warning', text: "The site's own certificate has expired: the check server was shown the same certificate, so this is not an interception." }],
+      [new Uint8Array(32).fill(0xee), {
+        image: 'invalid',
+        text: 'Someone on the path to this site is presenting a forged certificate: the check server was shown another one. Do not accept a certificate warning for this site on this network.',
+      }],
+    ];
+    for (const [certificateDer, expected] of rows) {
+      scenario({ site: { openFailure: refused(certificateDer) } });
+      const { unmount } = await renderHome();
+      fireEvent.press(screen.getByTestId('home-check'));
+      await finishCheck();
+      expect(shownAlerts()).toEqual([expected]);
+      unmount();
+    }
+  });
+
+  it('the authority the site was trusted through is in "Details"; an added one, with no verdict, is named in the verdict, in French too', async () => {
+    const corpCa = selfSignedDer('/CN=Corp Inspection CA');
+    scenario({ site: { trustAnchor: { certificateDer: corpCa, added: true } }, checkServer: { sendFailure: new TransportError('socket', 'reset') } });
+    await renderHome({ language: 'fr' });
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    expect(shownAlerts()).toEqual([{
+      image: 'warning',
+      text: "Serveur injoignable... Cet appareil ne fait confiance à ce site que grâce à une autorité qui lui a été ajoutée : 'Corp Inspection CA'. Le trafic HTTPS de ce réseau est probablement inspecté.",
+    }]);
+    fireEvent.press(screen.getByTestId('alert-details-toggle'));
+    const rows = within(screen.getByTestId('alert-details-report')).getAllByTestId('alert-details-row').map(drawnText);
+    expect(rows).toContain('Reconnu grâce à : Corp Inspection CA (ajoutée à cet appareil)');
   });
 
   it('a screen gone before the verdict shows none and takes its waiting alert away', async () => {

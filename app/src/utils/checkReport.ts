@@ -1,4 +1,4 @@
-import { detailLines, member, serverViewLines, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
+import { detailLines, member, nameOrAbsence, shortNameOf, serverViewLines, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 
 export interface ReportSection {
@@ -39,7 +39,7 @@ function answerSha256(verdict: Exclude<CheckVerdict, { kind: 'rejected' }>): str
 function notes(details: CheckDetails | undefined, l10n: AppLocalizations): string[] {
   if (!details) return [];
   const there = details.checkServer;
-  const rest = { ...details, device: null, checkServer: there && { ...there, subject: undefined, issuer: undefined } };
+  const rest = { ...details, device: null, anchor: null, checkServer: there && { ...there, subject: undefined, issuer: undefined } };
   return detailLines(rest, l10n.localeName);
 }
 
@@ -61,6 +61,9 @@ export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n:
         [l10n.detailsIssuer, or(details?.device?.issuer)],
         [l10n.detailsSha256, or(verdict.site?.sha256)],
         [l10n.detailsAddress, or(verdict.site?.ip ?? details?.deviceIp)],
+        [l10n.detailsTrustedThrough, details?.anchor
+          ? l10n.detailsAuthority(nameOrAbsence(shortNameOf(details.anchor.subject), l10n.localeName), details.anchor.added)
+          : l10n.detailsNotSeen],
       ],
     },
     {

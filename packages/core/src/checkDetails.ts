@@ -91,6 +91,12 @@ export interface RefusedCertificateDetails extends CertificateNames {
   readonly of: 'site' | 'checkServer';
 }
 
+/** The authority this device accepted the site's certificate through. */
+export interface TrustAnchorDetails extends CertificateNames {
+  /** One added to this device, not one of its platform's public authorities. */
+  readonly added: boolean;
+}
+
 export interface CheckServerView extends Partial<CertificateNames> {
   /** Where the check server saw the certificate it signed. */
   readonly probedIp: string | null;
@@ -114,6 +120,8 @@ export interface CheckDetails {
   readonly checkServer: CheckServerView | null;
   /** A certificate this device refused. */
   readonly refused: RefusedCertificateDetails | null;
+  /** The authority this device accepted the site's certificate through, when the platform tells. */
+  readonly anchor: TrustAnchorDetails | null;
   /**
    * The certificate this device was shown for the check server, when it is not the one the
    * answer names as the check server's own: what sat between them.
@@ -174,6 +182,7 @@ export function checkDetails(
   const probe = recorder.opened[0];
   const query = recorder.opened.length > 1 ? recorder.opened[recorder.opened.length - 1] : undefined;
   const firstDer = probe?.answer?.firstCertificateDer ?? null;
+  const anchor = probe?.answer?.trustAnchor;
   const failure = seen.underlying ?? probe?.failure ?? query?.failure;
   const serverDer = query?.answer?.certificateDer ?? null;
   const named = stated(answer, 'orv_sha256');
@@ -192,6 +201,7 @@ export function checkDetails(
     deviceIp,
     checkServer,
     refused: refusalOf(probe?.failure, 'site') ?? refusalOf(query?.failure, 'checkServer'),
+    anchor: anchor ? { ...readCertificateNames(anchor.certificateDer), added: anchor.added } : null,
     checkServerSeenHere: serverMismatch && serverDer ? readCertificateNames(serverDer) : null,
     forgedBecause: seen.forgedBecause ?? null,
     browserLook: seen.browserLookDer ? readCertificateNames(seen.browserLookDer) : null,
@@ -231,6 +241,7 @@ interface DetailTexts {
   trustedElsewhere(deviceIp: string): string;
   foundDeviceCertificate(ip: string, trusted: boolean): string;
   whose: Record<RefusedCertificateDetails['of'], string>;
+  anchor: Record<'public' | 'added', (name: string) => string>;
   refused: Record<CertificateRefusalReason, (issuer: string) => string>;
 }
 
@@ -247,6 +258,10 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     foundDeviceCertificate: (ip, trusted) =>
       `the check server found the certificate this computer saw at ${ip}, one of the site's addresses, ${trusted ? 'and trusts it' : 'but does not trust it'}`,
     whose: { site: 'site', checkServer: 'check server' },
+    anchor: {
+      public: (name) => `trusted by this computer through ${name}, one of the public authorities`,
+      added: (name) => `trusted by this computer only through ${name}, an authority added to it`,
+    },
     refused: {
       untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer`,
       expired: (issuer) => `certificate issued by ${issuer} has expired`,
@@ -269,6 +284,10 @@ const kTexts: Readonly<Record<Language, DetailTexts>> = {
     foundDeviceCertificate: (ip, trusted) =>
       `le serveur de test a trouvé le certificat vu par cet ordinateur à ${ip}, l'une des adresses du site, ${trusted ? 'et le reconnaît' : 'mais ne le reconnaît pas'}`,
     whose: { site: 'site', checkServer: 'serveur de test' },
+    anchor: {
+      public: (name) => `reconnu par cet ordinateur grâce à ${name}, une des autorités publiques`,
+      added: (name) => `reconnu par cet ordinateur uniquement grâce à ${name}, une autorité qui lui a été ajoutée`,
+    },
     refused: {
       untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur`,
       expired: (issuer) => `le certificat émis par ${issuer} a expiré`,
@@ -290,6 +309,7 @@ export function detailLines(details: CheckDetails, language: Language): string[]
     lines.push(`${texts.whose[details.refused.of]}: ${texts.refused[details.refused.reason](named(shortNameOf(details.refused.issuer)))}`);
   }
   if (details.device) lines.push(texts.seenHere(named(details.device.subject), named(details.device.issuer)));
+  if (details.anchor) lines.push(texts.anchor[details.anchor.added ? 'added' : 'public'](named(shortNameOf(details.anchor.subject))));
   if (details.browserLook) lines.push(texts.seenByBrowser(named(details.browserLook.subject), named(details.browserLook.issuer)));
   const there = details.checkServer;
   if (there?.subject != null && there.issuer != null) lines.push(texts.seenThere(named(there.subject), named(there.issuer)));

@@ -6,7 +6,7 @@ export { AddressFormatError } from './AddressFormatError';
 export { isTransportError, kCertificateRefusalReasons, kTransportFailureKinds, TransportError } from './ports';
 export type {
   ByteStream, CertificateRefusalReason, HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest,
-  RefusedCertificate, SignatureVerifier, StreamTarget, TransportFailureKind,
+  RefusedCertificate, SignatureVerifier, StreamTarget, TransportFailureKind, TrustAnchor,
 } from './ports';
 export {
   causeMemberText, causeName, CheckServerFingerprints, Fingerprints, isVerificationException,
@@ -65,10 +65,10 @@ export { readCertificateNames, shortName } from './certificateNames';
 export type { CertificateNames } from './certificateNames';
 export { checkDetails, detailLines, nameOrAbsence, RequestRecorder, shortNameOf } from './checkDetails';
 export type {
-  CheckDetails, CheckServerView, DetailsSeen, OpenedRequest, RefusedCertificateDetails,
+  CheckDetails, CheckServerView, DetailsSeen, OpenedRequest, RefusedCertificateDetails, TrustAnchorDetails,
 } from './checkDetails';
 export type { CheckTimings } from './checkTimings';
-export { causeText, outcomeText, rejectionText, secureText, statusImageOf, siteFaultTexts, verdictTexts } from './messages';
+export { causeText, outcomeText, rejectionText, secureText, statusImageOf, addedAuthorityTexts, siteFaultTexts, verdictTexts } from './messages';
 export { verdictText } from './verdictText';
 export type { Language, StatusImage, UrlRejection } from './messages';
 export { builtInDefaults, replaceBuiltInDefaults } from './constants';

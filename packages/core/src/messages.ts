@@ -96,6 +96,17 @@ export const siteFaultTexts: Readonly<Record<Language, Readonly<Partial<Record<C
   }),
 });
 
+/**
+ * Said after the text of a check without a verdict when this device trusted the site only
+ * through an authority added to it, naming that authority (quoted).
+ */
+export const addedAuthorityTexts: Readonly<Record<Language, (authority: string) => string>> = Object.freeze({
+  en: (authority: string) =>
+    `This device trusts this site only through an authority added to it: '${authority}'. HTTPS on this network is probably being inspected.`,
+  fr: (authority: string) =>
+    `Cet appareil ne fait confiance à ce site que grâce à une autorité qui lui a été ajoutée : '${authority}'. Le trafic HTTPS de ce réseau est probablement inspecté.`,
+});
+
 export const secureTexts: Readonly<Record<Language, string>> = Object.freeze({
   en: 'Your HTTPS connection is secure.',
   fr: 'Votre connexion HTTPS est sécurisée.',

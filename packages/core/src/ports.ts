@@ -39,6 +39,19 @@ export interface RefusedCertificate {
 }
 
 /**
+ * The authority a chain the platform accepted ends in. A device trusts a site through one of the
+ * public authorities its platform ships, or through one added to it (by its user, a device
+ * policy, a CA file named on the command line, the operating system's store beyond the public
+ * set): corporate inspection works by adding one, so an added anchor is evidence on its own.
+ */
+export interface TrustAnchor {
+  /** DER of the anchor's certificate, as the platform's trust store holds it. */
+  readonly certificateDer: Uint8Array;
+  /** True when the anchor is not one of the platform's public authorities. */
+  readonly added: boolean;
+}
+
+/**
  * A typed transport failure. Platform layers create these; `message` keeps the platform's own
  * wording. A failed name lookup is a `lookup` failure; its message begins "Failed host lookup: '"
  * followed by the host name, the wording the debug log shows.
@@ -90,6 +103,8 @@ export interface HttpsAnswer {
   readonly firstCertificateDer: Uint8Array | null;
   /** True when that first connection was tunnelled through an explicit proxy; absent means direct. */
   readonly viaProxy?: boolean;
+  /** The authority that first connection's certificate was accepted through; absent when the platform cannot tell. */
+  readonly trustAnchor?: TrustAnchor;
   /**
    * The remote address (IPv4 or IPv6) of the TCP connection that `open` made, the one that
    * presented `firstCertificateDer`: where the device really was, which a fresh name lookup

@@ -13,7 +13,7 @@ export function serverViewLine(view: ServerView, language: Language): string {
     : outcomeText(verdict.outcome, language) ?? `${typeName(verdict.outcome.type)}: ${causeName(verdict.outcome.cause)}`;
   const details = verdict.details;
   // What this device saw is the same for every server: it is said once, not on each line.
-  const saw = details ? detailLines({ ...details, device: null, refused: null }, language) : [];
+  const saw = details ? detailLines({ ...details, device: null, refused: null, anchor: null }, language) : [];
   const why = saw.length > 0 ? saw : details?.error ? [details.error] : [];
   return [`${view.address}: ${message}`, ...why].join('; ');
 }

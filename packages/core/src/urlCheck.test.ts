@@ -368,6 +368,44 @@ describe('check procedure', { concurrency: true }, () => {
     ]);
   });
 
+  describe('the authority this device trusted the site through', () => {
+    const corpCa = { certificateDer: selfSignedDer('/O=Corp/CN=Corp Inspection CA'), added: true };
+    const publicCa = { certificateDer: selfSignedDer('/CN=Public Root R1'), added: false };
+    const down: Scenario['checkServer'] = { openFailure: new TransportError('socket', 'Connection refused') };
+    const inspected = "This device trusts this site only through an authority added to it: 'Corp Inspection CA'. HTTPS on this network is probably being inspected.";
+    // name, scenario, the verdict's text in English, the detail line about the authority
+    const rows: [string, Scenario, string, string][] = [
+      ['an added one, the check server down: the verdict text names it', { site: { trustAnchor: corpCa }, checkServer: down },
+        `Server unreachable... ${inspected}`, "trusted by this computer only through 'Corp Inspection CA', an authority added to it"],
+      ['an added one, an answer signed a day away', { site: { trustAnchor: corpCa }, answer: goodAnswer([['time', kNowSeconds - 2 * 86_400]]) },
+        `The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device. ${inspected}`,
+        "trusted by this computer only through 'Corp Inspection CA', an authority added to it"],
+      ['a public one, the check server down: unreachable alone', { site: { trustAnchor: publicCa }, checkServer: down },
+        'Server unreachable...', "trusted by this computer through 'Public Root R1', one of the public authorities"],
+      // With a verdict, the verdict says it all.
+      ['an added one, the check server shown another certificate', { site: { trustAnchor: corpCa }, answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) },
+        'Your connection might be listened to...', "trusted by this computer only through 'Corp Inspection CA', an authority added to it"],
+      ['an added one that the check server agrees with (a private site)', { site: { trustAnchor: corpCa } },
+        'Your HTTPS connection is secure.', "trusted by this computer only through 'Corp Inspection CA', an authority added to it"],
+    ];
+    for (const [name, scenario, text, line] of rows) {
+      test(name, async () => {
+        const { verdict, detail } = await run(scenario);
+        assert.equal(verdictText(verdict, 'en'), text);
+        assert.ok(detail.includes(line), detail.join(' | '));
+      });
+    }
+
+    test('the French text names it too, and a platform that cannot tell adds nothing', async () => {
+      const { verdict } = await run({ site: { trustAnchor: corpCa }, checkServer: down });
+      assert.equal(verdictText(verdict, 'fr'),
+        "Serveur injoignable... Cet appareil ne fait confiance à ce site que grâce à une autorité qui lui a été ajoutée : 'Corp Inspection CA'. Le trafic HTTPS de ce réseau est probablement inspecté.");
+      const unknown = await run({ checkServer: down });
+      assert.equal(verdictText(unknown.verdict, 'en'), 'Server unreachable...');
+      assert.ok(!unknown.detail.some((each) => each.includes('trusted by this computer')));
+    });
+  });
+
   const verdicts: [string, Scenario, VerificationException][] = [
     ['site fingerprint differs', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, Outcomes.danger],
     ['site fingerprint in lower case', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', kSiteSha.toLowerCase()]])]]) }, Outcomes.danger],

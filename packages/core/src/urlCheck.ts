@@ -590,7 +590,7 @@ export async function handleUrlCheck(text: string, ports: UrlCheckPorts): Promis
     }
     for (const { address, verdict: seen } of verdict.servers) {
       if (!seen.details) continue;
-      for (const line of detailLines({ ...seen.details, device: null, refused: null }, 'en')) ports.debugLog?.(`${kDebugPrefixDetail}${address}: ${line}`);
+      for (const line of detailLines({ ...seen.details, device: null, refused: null, anchor: null }, 'en')) ports.debugLog?.(`${kDebugPrefixDetail}${address}: ${line}`);
     }
   } else if (verdict.details) {
     for (const line of detailLines(verdict.details, 'en')) ports.debugLog?.(kDebugPrefixDetail + line);

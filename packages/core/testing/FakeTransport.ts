@@ -1,7 +1,7 @@
 // A scripted HttpsTransport: each host answers as its script says, and every step is recorded
 // with its time so tests can see when the request went out.
 import { formatAddress, type Address } from '../src/parseAddress';
-import { TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '../src/ports';
+import { TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type TrustAnchor } from '../src/ports';
 import { encodeUtf8 } from '../src/utf8';
 
 export interface FakeHost {
@@ -19,6 +19,8 @@ export interface FakeHost {
   firstCertificateDer?: Uint8Array | null;
   /** The connection went through an explicit proxy. */
   viaProxy?: boolean;
+  /** The authority the platform accepted the first connection's certificate through. */
+  trustAnchor?: TrustAnchor;
   /** The address the first connection went to, as the platform reports it (at open and in the answer); absent by default. */
   connectedAddress?: string;
   /** Addresses the resolver gives, or a failure; defaults to ["127.0.0.1"]. */
@@ -72,6 +74,7 @@ export class FakeTransport implements HttpsTransport {
           certificateDer,
           firstCertificateDer,
           viaProxy: script.viaProxy === true,
+          ...(script.trustAnchor !== undefined ? { trustAnchor: script.trustAnchor } : {}),
           ...(script.connectedAddress !== undefined ? { connectedAddress: script.connectedAddress } : {}),
         };
       },

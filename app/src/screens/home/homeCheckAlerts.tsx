@@ -1,6 +1,6 @@
-import { serverViewLines, VerificationExceptionCause, type CheckAlerts, type CheckVerdict, type UrlRejection } from '@orvane/core';
+import { serverViewLines, statusImageOf, VerificationExceptionCause, verdictText, type CheckAlerts, type CheckVerdict, type UrlRejection } from '@orvane/core';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { hideAlert, showAlert, showVerificationExceptionAlert, type AlertCompletion } from '../../utils/showAlert';
+import { hideAlert, showAlert, type AlertCompletion } from '../../utils/showAlert';
 import { checkReport } from '../../utils/checkReport';
 import { Alert } from '../../widgets/Alert';
 
@@ -37,8 +37,11 @@ export function homeCheckAlerts(l10n: () => AppLocalizations, checked?: CheckedA
     },
     showOutcome(outcome, verdict) {
       const texts = l10n();
-      const report = reportOf(verdict, texts.verificationCauseText(outcome.cause), texts);
-      void showVerificationExceptionAlert(texts, outcome, serversSeen(verdict, texts), report);
+      // The whole verdict's text: the reason a refused certificate is the site's own fault, or the
+      // authority added to this device that the site was trusted through.
+      const text = verdict ? verdictText(verdict, texts.localeName) : texts.verificationCauseText(outcome.cause);
+      const report = reportOf(verdict, text, texts);
+      void showAlert(<Alert image={statusImageOf(outcome.type)} text={text} details={serversSeen(verdict, texts)} report={report} />, true);
     },
     showSecure(verdict) {
       const texts = l10n();

@@ -129,6 +129,9 @@ export function probeApiCalls({ transport, lookup, pending, log }: ProbeApiConte
         firstCertificateDer: answer.firstCertificateDer ? Buffer.from(answer.firstCertificateDer).toString('base64') : null,
         viaProxy: answer.viaProxy === true,
         connectedAddress: answer.connectedAddress ?? null,
+        trustAnchor: answer.trustAnchor
+          ? { certificateDer: Buffer.from(answer.trustAnchor.certificateDer).toString('base64'), added: answer.trustAnchor.added }
+          : null,
       };
     },
     async look(body) {

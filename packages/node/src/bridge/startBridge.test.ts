@@ -295,7 +295,7 @@ describe('probe API through the real transport', () => {
     const { error } = reply.json();
     assert.equal(error?.kind, 'handshake');
     assert.equal(error?.detectedByTls, true);
-    assert.equal(error?.refusedCertificate?.reason, 'untrusted');
+    assert.equal(error?.refusedCertificate?.reason, 'selfSigned');
     assert.deepEqual(Buffer.from(String(error?.refusedCertificate?.certificateDer), 'base64'), pki.untrusted.der);
   });
 

@@ -165,11 +165,15 @@ describe('checking several sites', { concurrency: true }, () => {
   });
 });
 
+/** What a check without a verdict says of a site this computer trusts only through the test CA, named to it. */
+const kUnreachableInspected =
+  "Server unreachable... This device trusts this site only through an authority added to it: 'Orvane Test Root CA'. HTTPS on this network is probably being inspected.";
+
 describe('a check server that keeps refusing with RATE_LIMITED', { concurrency: true }, () => {
   const impostor = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
   const cases = [
     // Waiting two minutes is past the bound: the refusal is reported at once.
-    { name: 'signed, asking for a wait past the bound', signingKey: () => signing.privateKey, retryAfter: '120', code: 2, message: 'Server unreachable...' },
+    { name: 'signed, asking for a wait past the bound', signingKey: () => signing.privateKey, retryAfter: '120', code: 2, message: kUnreachableInspected },
     // Unsigned refusals are an impostor's: never retried, and never "unreachable".
     { name: 'not signed by the check server', signingKey: () => impostor, retryAfter: '1', code: 1, message: 'Your connection might be listened to...' },
   ];
@@ -218,7 +222,7 @@ test('with several check servers, the wait read is the one the refusing server a
   });
   try {
     const run = await orvane(['check', site(secureSite), ...settings(), '--server', site(refusing), '--public-key', ownKeyFile]);
-    assert.deepEqual([run.code, run.stdout.split('\n')[0], queries], [2, 'Server unreachable...', 1], run.stdout);
+    assert.deepEqual([run.code, run.stdout.split('\n')[0], queries], [2, kUnreachableInspected, 1], run.stdout);
   } finally {
     await refusing.close();
   }

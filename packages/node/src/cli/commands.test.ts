@@ -113,7 +113,8 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
         `  ${honestA}: ${kSecure}; ${kSawSite}\n` +
         `  ${honestB}: ${kSecure}; ${kSawSite}\n` +
         `  ${honestC}: ${kSecure}; ${kSawSite}\n` +
-        "  seen by this computer: 'CN=site' issued by 'CN=Orvane Test Root CA'\n",
+        "  seen by this computer: 'CN=site' issued by 'CN=Orvane Test Root CA'\n" +
+        "  trusted by this computer only through 'Orvane Test Root CA', an authority added to it\n",
       stderr: '',
     });
   });
@@ -124,7 +125,8 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     assert.equal(two.code, 0, two.stdout);
     assert.equal(three.code, 2, three.stdout);
     const lines = three.stdout.split('\n');
-    assert.equal(lines[0], 'Server unreachable...');
+    // With no verdict, the test CA that this computer alone trusts the site through is said to be an added one.
+    assert.equal(lines[0], "Server unreachable... This device trusts this site only through an authority added to it: 'Orvane Test Root CA'. HTTPS on this network is probably being inspected.");
     assert.match(lines[2]!, new RegExp(`^  ${down}: Server unreachable\\.\\.\\.; TransportError\\(socket\\): .*ECONNREFUSED`));
     assert.equal(lines[1], `  ${honestA}: ${kSecure}; ${kSawSite}`);
   });

@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Outcomes, outcomeText, secureText, siteFaultTexts } from '@orvane/core';
+import { addedAuthorityTexts, Outcomes, outcomeText, secureText, siteFaultTexts } from '@orvane/core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
@@ -97,7 +97,9 @@ const kSecure = secureText('en');
 const kUnreachable = outcomeText(Outcomes.serverUnreachable, 'en');
 /** What a certificate this computer refused and the check server was shown too gets. */
 const kSiteFault = new Set([outcomeText(Outcomes.siteCertificateFault, 'en'), ...Object.values(siteFaultTexts.en)]);
-const kNoVerdict = new Set([kUnreachable, ...kSiteFault]);
+// The corpus root is named to this computer: a site it accepted and the check server could not
+// judge is said to be trusted only through an added authority.
+const kNoVerdict = new Set([kUnreachable, `${kUnreachable} ${addedAuthorityTexts.en('Orvane Hostile Test Root')}`, ...kSiteFault]);
 
 /** Whether this platform's TLS refuses what the case needs, so that no handshake can present it. */
 const refusedHere = (hostile: HostileCertificate) => hostile.needs !== undefined && platform.refusal(hostile.needs) !== undefined;
@@ -121,7 +123,7 @@ function assertClearAnswer(checked: Checked): void {
   // Answered, not ended by the transport's ten-second handshake limit.
   assert.ok(checked.ms < 10_000, `${what}: ${checked.ms} ms`);
   // Below the verdict, only the lines that name certificates, each on its line.
-  for (const line of checked.lines.slice(1)) assert.match(line, /^ {2}(seen by|site:|check server:)/, what);
+  for (const line of checked.lines.slice(1)) assert.match(line, /^ {2}(seen by|trusted by|site:|check server:)/, what);
 }
 
 describe('the command line checking sites with hostile certificates', () => {

@@ -55,6 +55,10 @@ const resealed = (q: URLSearchParams, own: string, siteFp: string, change: (answ
   jsonObject(sealAnswer([...change(siteAnswer(previousQuery(q), siteFp, own))]));
 const without = (name: string) => (answer: JsonObject) => jsonObject([...answer].filter(([key]) => key !== name));
 
+/** A text of a check without a verdict, for a site this computer trusts only through the test CA, named to it. */
+const inspected = (text: string) =>
+  `${text} This device trusts this site only through an authority added to it: 'Orvane Test Root CA'. HTTPS on this network is probably being inspected.`;
+
 const rows: Row[] = [
   { name: 'same certificate on both sides, signed answer', answer: genuine, exitCode: 0, type: 'valid', cause: null, message: 'Your HTTPS connection is secure.' },
   {
@@ -82,19 +86,19 @@ const rows: Row[] = [
   {
     name: 'signed answer that the site name is unknown',
     answer: (q, own) => errorAnswer(q, 'UNKNOWN_HOST', own),
-    exitCode: 2, type: 'warning', cause: 'serverUnknown', message: 'Server unknown...',
+    exitCode: 2, type: 'warning', cause: 'serverUnknown', message: inspected('Server unknown...'),
   },
   {
     name: 'a check server of the previous release',
     answer: (q, own, fp) => siteAnswer(previousQuery(q), fp, own),
     exitCode: 2, type: 'warning', cause: 'checkServerOutdated', step: 'verdict',
-    message: 'The check server must be updated. It answered in an older protocol, so this check has no verdict.',
+    message: inspected('The check server must be updated. It answered in an older protocol, so this check has no verdict.'),
   },
   {
     name: 'an answer signed two days before this computer\'s clock',
     answer: (q, own, fp) => resealed(q, own, fp, (answer) => jsonObject(answer).set('time', Math.floor(Date.now() / 1000) - 2 * 86_400)),
     exitCode: 2, type: 'warning', cause: 'clockSkew', step: 'verdict',
-    message: "The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device.",
+    message: inspected("The device's clock or the check server's clock is off by more than a day, so this check has no verdict. Check the date and time of this device."),
   },
   {
     name: 'site refuses the connection',
@@ -117,12 +121,12 @@ const rows: Row[] = [
   {
     name: 'check server unreachable',
     noCheckServer: true,
-    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'query',
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: inspected('Server unreachable...'), step: 'query',
   },
   {
     name: 'check server answer is not JSON',
     rawBody: '<html>maintenance</html>',
-    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: 'Server unreachable...', step: 'query',
+    exitCode: 2, type: 'warning', cause: 'serverUnreachable', message: inspected('Server unreachable...'), step: 'query',
   },
   {
     name: 'address that is not HTTPS',
@@ -166,6 +170,8 @@ describe('check verdicts over real TLS with a loopback check server', { concurre
           site: siteFp, siteIp: '127.0.0.1', checkServer: fingerprintOf(pki.other.der),
           stated: { site: siteFp, checkServer: fingerprintOf(pki.other.der), error: null },
         });
+        // The test CA is named to this computer alone: an added authority.
+        assert.deepEqual(report.json.trustAnchor, { subject: 'CN=Orvane Test Root CA', added: true });
         const query = (checkServer!.requests[0])!.url;
         assert.equal(query, `/api.php?host=site.test&port=${site.port}&ip=127.0.0.1&sign=3`);
       }

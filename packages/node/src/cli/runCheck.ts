@@ -113,6 +113,8 @@ function detailsJson(details: CheckDetails | undefined): Record<string, unknown>
       deviceCertificateTrusted: there.deviceCertificateTrusted,
     } : null,
     refused: refused ? { of: refused.of, reason: refused.reason, subject: jsonName(refused.subject), issuer: jsonName(refused.issuer) } : null,
+    // The authority this computer accepted the site's certificate through.
+    trustAnchor: details?.anchor ? { subject: jsonName(details.anchor.subject), added: details.anchor.added } : null,
     error: details?.error ?? null,
   };
 }

@@ -94,6 +94,7 @@ describe('orvane check', { concurrency: true }, () => {
       code: 0,
       stdout: 'Your HTTPS connection is secure.\n' +
         "  seen by this computer: 'CN=site' issued by 'CN=Orvane Test Root CA'\n" +
+        "  trusted by this computer only through 'Orvane Test Root CA', an authority added to it\n" +
         "  seen by the check server: 'CN=site' issued by 'CN=Orvane Test Root CA'\n",
       stderr: '',
     });
@@ -105,6 +106,7 @@ describe('orvane check', { concurrency: true }, () => {
     // The check server's stand-in here lies about the site: it names the certificate it says it saw.
     assert.equal(run.stdout, 'Votre connexion est peut-être sur-écoute...\n' +
       "  vu par cet ordinateur : 'CN=site' émis par 'CN=Orvane Test Root CA'\n" +
+      "  reconnu par cet ordinateur uniquement grâce à 'Orvane Test Root CA', une autorité qui lui a été ajoutée\n" +
       "  vu par le serveur de test : 'CN=site' émis par 'CN=Orvane Test Root CA'\n");
   });
 
@@ -204,7 +206,9 @@ describe('the same failure gives the same text to check and get-key', { concurre
         ]);
         // The verdict line; detail lines about what was seen may follow it.
         const verdict = (text: string) => text.split('\n')[0];
-        assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr].map(verdict), ['Server unreachable...', 'Server unreachable...', 'Server unreachable...']);
+        // The site asked about behind a failing check server was trusted through the test CA alone, which the verdict says.
+        const inspected = "This device trusts this site only through an authority added to it: 'Orvane Test Root CA'. HTTPS on this network is probably being inspected.";
+        assert.deepEqual([asSite.stdout, asServer.stdout, key.stderr].map(verdict), ['Server unreachable...', `Server unreachable... ${inspected}`, 'Server unreachable...']);
         assert.deepEqual([asSite.code, asServer.code, key.code], [2, 2, 2]);
         // Under --verbose, what was met: the transport's own words, never an empty line.
         for (const run of [asSite, asServer]) assert.match(run.stderr, /^error: TransportError\((socket|handshake|other)[^)]*\): \S/m);

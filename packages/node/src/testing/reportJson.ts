@@ -14,6 +14,7 @@ export interface ReportJson {
   error: string;
   fingerprints: { site: string; checkServer: string };
   refused: { subject: string; issuer: string; reason: string; of: string };
+  trustAnchor: { subject: string | null; added: boolean } | null;
   device: { issuer: string; subject: string } | null;
   servers: { address: string; cause: string | null; checkServerSaw: { issuer: string } }[];
 }

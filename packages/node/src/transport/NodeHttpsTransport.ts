@@ -13,9 +13,11 @@ import {
   type LookResult,
   type PendingHttpsRequest,
   type StreamTarget,
+  type TrustAnchor,
 } from '@orvane/core';
 import { nodeLookPrimitives } from '../look/nodeLookPrimitives';
 import { certificateRefusal } from './certificateRefusal';
+import { trustAnchorOf } from './trustAnchor';
 import { classifyNodeError, TimeLimitExceeded, type ConnectionPhase } from './classifyNodeError';
 import { exchangeTargetOf, redirectTargetOf, type ExchangeTarget } from './exchangeTarget';
 import { readAnswer, runExchange, type ExchangeAnswer } from './exchangeAnswer';
@@ -60,6 +62,8 @@ interface OpenConnection {
   viaProxy: boolean;
   /** Where the TCP connection went; unknown through a proxy, whose own address it would be. */
   remoteAddress: string | undefined;
+  /** The authority the certificate was accepted through. */
+  trustAnchor?: TrustAnchor;
 }
 
 /** The engine's answer, plus what the command line needs to pace a check server that is busy. */
@@ -178,11 +182,14 @@ export class NodeHttpsTransport implements HttpsTransport {
         for (const socket of [...sockets].reverse()) socket.destroy();
         reject(classifyNodeError(error, phase));
       };
-      const succeed = (socket: Socket, certificateDer: Uint8Array | null): void => {
+      const succeed = (socket: Socket, certificateDer: Uint8Array | null, trustAnchor?: TrustAnchor): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve({ socket, certificateDer, viaProxy: proxy !== null, remoteAddress: proxy === null ? socket.remoteAddress : undefined });
+        resolve({
+          socket, certificateDer, viaProxy: proxy !== null, remoteAddress: proxy === null ? socket.remoteAddress : undefined,
+          ...(trustAnchor ? { trustAnchor } : {}),
+        });
       };
       const watch = (socket: Socket): void => {
         sockets.push(socket);
@@ -223,7 +230,7 @@ export class NodeHttpsTransport implements HttpsTransport {
             const der = peerCertificateDer(socket);
             // Without it there is nothing to compare; the connection is not taken for plain HTTP.
             if (!der) return fail(new TransportError('certificate', 'The server presented no certificate'));
-            succeed(socket, der);
+            succeed(socket, der, trustAnchorOf(socket));
           } catch (error) {
             fail(error);
           }
@@ -278,6 +285,7 @@ export class NodeHttpsTransport implements HttpsTransport {
           firstCertificateDer: first.certificateDer,
           viaProxy: first.viaProxy,
           ...(first.remoteAddress !== undefined ? { connectedAddress: first.remoteAddress } : {}),
+          ...(first.trustAnchor ? { trustAnchor: first.trustAnchor } : {}),
           ...(answer.retryAfter !== undefined ? { retryAfter: answer.retryAfter } : {}),
         };
       }
