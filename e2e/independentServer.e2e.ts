@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import { startProcess, type RunningProcess } from './helpers/processes';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
-import { kOutdated, kSecure } from './helpers/verdictTexts';
+import { kInspectedThrough, kOutdated, kSecure } from './helpers/verdictTexts';
 
 const kServerScript = fileURLToPath(new URL('./helpers/independentCheckServer.py', import.meta.url));
 
@@ -64,6 +64,7 @@ test('a check server written from the README alone gets "secure"', async () => {
 
 test('the same server speaking only the previous protocol, as a 2.x server does, gets the update text', async () => {
   const result = await check(await startIndependentServer(2));
-  assert.equal(result.stdout.split('\n')[0], kOutdated, `${result.stdout}${result.stderr}`);
+  // No verdict, and the site is trusted through the test CA, named to the command line.
+  assert.equal(result.stdout.split('\n')[0], `${kOutdated} ${kInspectedThrough('Orvane Test Root CA')}`, `${result.stdout}${result.stderr}`);
   assert.equal(result.code, 2);
 });

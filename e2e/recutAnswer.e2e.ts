@@ -26,7 +26,7 @@ import { runProcess } from './helpers/processes';
 import { cliEnvironment, kOrvaneBin, runOrvane } from './helpers/runOrvane';
 import { startForgingProxy, type RunningForgingProxy } from './helpers/startForgingProxy';
 import { createTestPki, openssl, opensslFingerprint, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from './helpers/testPki';
-import { kListened, kOutdated, kSecure } from './helpers/verdictTexts';
+import { kInspectedThrough, kListened, kOutdated, kSecure } from './helpers/verdictTexts';
 
 
 let pki: TestPki;
@@ -304,7 +304,8 @@ describe('a boundary moved in a genuine answer, served with the check server\'s 
   test('the same re-cut of an answer in the previous protocol, which cannot tell, is never secure: the update text', async () => {
     const attacker = await serveAnswer(await recutHostPort('sign'));
     const result = await checkThroughOwnHosts(attacker.url);
-    assert.equal(result.stdout.split('\n')[0], kOutdated, `${result.stdout}${result.stderr}`);
+    // No verdict, and the site was trusted only through the interceptor's authority: said so.
+    assert.equal(result.stdout.split('\n')[0], `${kOutdated} ${kInspectedThrough('Interceptor Root CA')}`, `${result.stdout}${result.stderr}`);
     assert.equal(result.code, 2);
   });
 });

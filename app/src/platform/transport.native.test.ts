@@ -138,6 +138,7 @@ describe('native transport requests', () => {
     mockTls.open.mockResolvedValue(opened('1', '2001:db8::5'));
     mockTls.send.mockResolvedValue({
       status: 404, body: [123, 125], certificateDer: new Uint8Array([48, 130]), firstCertificateDer: [48, 129], viaProxy: true, connectedAddress: '2001:db8::5',
+      trustAnchor: { certificateDer: [48, 128], added: true },
     });
     const request = await transport.open(parseAddress('https://a.test/api.php?info&sign'), 'GET');
     // Known as soon as the connection is open, for a query that goes out before the answer.
@@ -152,6 +153,7 @@ describe('native transport requests', () => {
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48, 129]));
     expect(answer.viaProxy).toBe(true);
     expect(answer.connectedAddress).toBe('2001:db8::5');
+    expect(answer.trustAnchor).toEqual({ certificateDer: new Uint8Array([48, 128]), added: true });
   });
 
   it('hands the module the parts of the address as the engine read them, never the text', async () => {
@@ -175,6 +177,18 @@ describe('native transport requests', () => {
     expect(answer.certificateDer).toBeNull();
     expect(answer.firstCertificateDer).toEqual(new Uint8Array([48]));
     expect(answer).not.toHaveProperty('connectedAddress');
+    expect(answer).not.toHaveProperty('trustAnchor');
+  });
+
+  it.each([
+    ['null', null],
+    ['no word on whether it was added', { certificateDer: [48] }],
+    ['an empty certificate', { certificateDer: [], added: false }],
+  ])('a trust anchor that is %s names none', async (_case, trustAnchor) => {
+    mockTls.open.mockResolvedValue(opened('9'));
+    mockTls.send.mockResolvedValue({ status: 200, body: new Uint8Array(), certificateDer: null, firstCertificateDer: [48], trustAnchor: trustAnchor as never });
+    const answer = await (await transport.open(parseAddress('https://a.test/'), 'HEAD')).send();
+    expect(answer).not.toHaveProperty('trustAnchor');
   });
 
   it('an answer that does not say which certificate the first connection had is a failure, not the last one', async () => {

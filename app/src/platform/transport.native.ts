@@ -1,5 +1,10 @@
-import { browserLook, effectivePort, kDefaultLookTimeLimitMs, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
-import { orvaneTls, toBytes, toTransportError, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule } from '../../modules/orvane-tls';
+import {
+  browserLook, effectivePort, kDefaultLookTimeLimitMs, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest,
+  type TrustAnchor,
+} from '@orvane/core';
+import {
+  orvaneTls, toBytes, toTransportError, type NativeAnswer, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule,
+} from '../../modules/orvane-tls';
 import { openNativeStream } from './byteStream.native';
 import { nativeLookPrimitives } from '../../modules/orvane-tls/src/nativeLookPrimitives';
 
@@ -10,6 +15,13 @@ async function call<T>(work: (tls: OrvaneTlsNativeModule) => Promise<T>): Promis
   } catch (failure) {
     throw toTransportError(failure);
   }
+}
+
+/** The anchor the module names; one without its certificate, or not saying whether it was added, names none. */
+function trustAnchorOf(anchor: NativeAnswer['trustAnchor']): TrustAnchor | undefined {
+  if (!anchor || typeof anchor.added !== 'boolean') return undefined;
+  const der = toBytes(anchor.certificateDer);
+  return der.length > 0 ? { certificateDer: der, added: anchor.added } : undefined;
 }
 
 /** The module gives a failure that names a refused certificate as a value instead of a rejection. */
@@ -39,6 +51,7 @@ function pending(tls: OrvaneTlsNativeModule, { id, connectedAddress }: NativeOpe
         if (answer.firstCertificateDer === undefined) {
           throw new TransportError('other', 'The TLS module did not report the certificate of the first connection');
         }
+        const trustAnchor = trustAnchorOf(answer.trustAnchor);
         return {
           status: answer.status,
           body: toBytes(answer.body),
@@ -46,6 +59,7 @@ function pending(tls: OrvaneTlsNativeModule, { id, connectedAddress }: NativeOpe
           firstCertificateDer: answer.firstCertificateDer ? toBytes(answer.firstCertificateDer) : null,
           viaProxy: answer.viaProxy === true,
           ...(typeof answer.connectedAddress === 'string' ? { connectedAddress: answer.connectedAddress } : {}),
+          ...(trustAnchor ? { trustAnchor } : {}),
         };
       }),
     release: () => {

@@ -15,6 +15,14 @@ export interface NativeAnswer {
   readonly viaProxy?: boolean;
   /** The address (IPv4 or IPv6, canonical text) the first connection reached; null through a proxy. */
   readonly connectedAddress?: string | null;
+  /** The authority the first connection's certificate was accepted through; null when the platform cannot tell. */
+  readonly trustAnchor?: NativeTrustAnchor | null;
+}
+
+/** The anchor of an accepted chain, and whether the user or a device policy added it. */
+export interface NativeTrustAnchor {
+  readonly certificateDer: NativeBytes;
+  readonly added: boolean;
 }
 
 /** A connection `open` made: the request's id, and the address (canonical text) it reached. */

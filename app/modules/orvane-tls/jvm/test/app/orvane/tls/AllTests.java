@@ -15,6 +15,7 @@ public final class AllTests {
     FailureCasesTest.register(runner);
     CertificateRefusalTest.register(runner);
     RefusalReasonTest.register(runner);
+    TrustAnchorTest.register(runner);
     HostileCertificateTest.register(runner);
     ProxyRoutingTest.register(runner);
     PlainSocketTest.register(runner);

@@ -36,8 +36,11 @@ final class Connection {
 
   /** The server chose HTTP/2 in the handshake. */
   final boolean http2;
+  /** The authority the certificate was accepted through; null without TLS or when unknown. */
+  final TrustAnchor trustAnchor;
 
-  private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy, boolean http2) throws IOException {
+  private Connection(Socket socket, Socket tcp, byte[] certificateDer, boolean viaProxy, boolean http2, TrustAnchor trustAnchor)
+      throws IOException {
     this.socket = socket;
     this.tcp = tcp;
     this.in = socket.getInputStream();
@@ -45,6 +48,7 @@ final class Connection {
     this.certificateDer = certificateDer;
     this.viaProxy = viaProxy;
     this.http2 = http2;
+    this.trustAnchor = trustAnchor;
     // Without TLS nothing is tunnelled: the proxy is sent the request itself.
     this.forwardedByProxy = viaProxy && socket == tcp;
     InetAddress remote = tcp.getInetAddress();
@@ -57,7 +61,7 @@ final class Connection {
     boolean viaProxy = path.proxy != null;
     if (!target.tls) {
       try {
-        return new Connection(tcp, tcp, null, viaProxy, false);
+        return new Connection(tcp, tcp, null, viaProxy, false, null);
       } catch (IOException e) {
         closeQuietly(tcp);
         throw FailureClassifier.connect(e, target.host, target.port);
@@ -99,7 +103,8 @@ final class Connection {
             .refusing(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der));
       }
       tls.setSoTimeout(0);
-      return new Connection(tls, tcp, der, viaProxy, "h2".equals(Alpn.selected(tls)));
+      TrustAnchor anchor = sockets.anchor(transport.anchors, target.bareHost());
+      return new Connection(tls, tcp, der, viaProxy, "h2".equals(Alpn.selected(tls)), anchor);
     } catch (SSLPeerUnverifiedException e) {
       closeQuietly(tcp);
       closeQuietly(tls);

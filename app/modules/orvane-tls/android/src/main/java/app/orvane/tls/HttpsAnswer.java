@@ -20,14 +20,17 @@ public final class HttpsAnswer {
    * went through a proxy.
    */
   public final String connectedAddress;
+  /** The authority that first connection's certificate was accepted through; null when the platform cannot tell. */
+  public final TrustAnchor trustAnchor;
 
   public HttpsAnswer(int status, byte[] body, byte[] certificateDer, byte[] firstCertificateDer, boolean viaProxy,
-      String connectedAddress) {
+      String connectedAddress, TrustAnchor trustAnchor) {
     this.status = status;
     this.body = body;
     this.certificateDer = certificateDer;
     this.firstCertificateDer = firstCertificateDer;
     this.viaProxy = viaProxy;
     this.connectedAddress = connectedAddress;
+    this.trustAnchor = trustAnchor;
   }
 }

@@ -30,6 +30,8 @@ public final class HttpsTransport {
   final HostCheck hostCheck;
   /** Which proxy, if any, serves an address; the platform's choice unless a test gives its own. */
   final ProxySelector proxies;
+  /** Where an accepted chain's anchor is found, and whether it was added to the device. */
+  final TrustAnchors anchors;
   final ScheduledExecutorService timers;
 
   /** Routed as the platform's proxy settings say, asked afresh at every connection. */
@@ -41,6 +43,7 @@ public final class HttpsTransport {
       ProxySelector proxies) {
     this.proxies = proxies;
     this.trust = trust;
+    this.anchors = PlatformTrustAnchors.of(trust);
     this.resolver = resolver;
     this.limits = limits;
     this.hostCheck = hostCheck;

@@ -106,6 +106,9 @@ class OrvaneTlsModule : Module() {
             "firstCertificateDer" to answer.firstCertificateDer,
             "viaProxy" to answer.viaProxy,
             "connectedAddress" to answer.connectedAddress,
+            "trustAnchor" to answer.trustAnchor?.let { anchor ->
+              mapOf("certificateDer" to anchor.certificateDer, "added" to anchor.added)
+            },
           )
         } finally {
           request.release()

@@ -88,7 +88,7 @@ public final class PendingRequest {
       String location = response.headers.get("location");
       if (!isRedirect(response.status) || location == null) {
         return new HttpsAnswer(response.status, response.body, carrying.certificateDer, connection.certificateDer,
-            connection.viaProxy, connection.remoteAddress);
+            connection.viaProxy, connection.remoteAddress, connection.trustAnchor);
       }
       if (redirects == HttpsTransport.MAX_REDIRECTS) {
         throw new TlsFailure(TlsFailure.Code.OTHER, "Redirect limit exceeded");

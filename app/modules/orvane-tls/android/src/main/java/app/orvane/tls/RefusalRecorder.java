@@ -17,6 +17,8 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
   private final String host;
   private final boolean hostIsIp;
   private volatile RefusedCertificate refused;
+  private volatile X509Certificate[] acceptedChain;
+  private volatile String acceptedAuthType;
 
   RefusalRecorder(X509ExtendedTrustManager platform, String host, boolean hostIsIp) {
     this.platform = platform;
@@ -29,19 +31,28 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
     return refused;
   }
 
+  /** The chain the platform accepted in this connection's handshake, as the server sent it; null when none. */
+  X509Certificate[] acceptedChain() {
+    return acceptedChain;
+  }
+
+  String acceptedAuthType() {
+    return acceptedAuthType;
+  }
+
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType, Socket socket) throws CertificateException {
-    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType, socket));
+    recordingRefusal(chain, authType, () -> platform.checkServerTrusted(chain, authType, socket));
   }
 
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType, SSLEngine engine) throws CertificateException {
-    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType, engine));
+    recordingRefusal(chain, authType, () -> platform.checkServerTrusted(chain, authType, engine));
   }
 
   @Override
   public void checkServerTrusted(X509Certificate[] chain, String authType) throws CertificateException {
-    recordingRefusal(chain, () -> platform.checkServerTrusted(chain, authType));
+    recordingRefusal(chain, authType, () -> platform.checkServerTrusted(chain, authType));
   }
 
   @Override
@@ -69,14 +80,19 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
     void run() throws CertificateException;
   }
 
-  /** Runs the platform's check and throws on exactly what it threw, keeping the refusal on the way. */
-  private void recordingRefusal(X509Certificate[] chain, ServerCheck check) throws CertificateException {
+  /**
+   * Runs the platform's check and throws on exactly what it threw, keeping the refusal on the way,
+   * or the chain it accepted, whose anchor is then looked up.
+   */
+  private void recordingRefusal(X509Certificate[] chain, String authType, ServerCheck check) throws CertificateException {
     try {
       check.run();
     } catch (CertificateException | RuntimeException e) {
       record(chain, e);
       throw e;
     }
+    acceptedChain = chain == null ? null : chain.clone();
+    acceptedAuthType = authType;
   }
 
   /** Never throws: whatever goes wrong here, the platform's own refusal is what propagates. */

@@ -1,6 +1,7 @@
 package app.orvane.tls;
 
 import java.security.GeneralSecurityException;
+import java.security.cert.X509Certificate;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLSocketFactory;
 import javax.net.ssl.TrustManager;
@@ -41,5 +42,17 @@ final class TlsSockets {
   /** What the trust manager refused in this connection's handshake; null when nothing. */
   RefusedCertificate refused() {
     return recorder == null ? null : recorder.refused();
+  }
+
+  /** The anchor of the chain the trust manager accepted in this connection's handshake; null when unknown. */
+  TrustAnchor anchor(TrustAnchors anchors, String host) {
+    if (recorder == null) return null;
+    X509Certificate[] chain = recorder.acceptedChain();
+    if (chain == null) return null;
+    try {
+      return anchors.anchorOf(chain, recorder.acceptedAuthType(), host);
+    } catch (RuntimeException e) {
+      return null;
+    }
   }
 }
