@@ -373,7 +373,7 @@ describe('the native module through its Kotlin glue', { skip: javaHome === null 
     const failed = await harness.resolved('open', 'https', '127.0.0.1', port, '/', 'HEAD');
     assert.deepEqual(shapeProblems(settlesWith('open', declarations), failed, declarations), []);
     const { failure } = failed as { failure: { code: string; refusedCertificate: { reason: string; certificateDer: unknown } } };
-    assert.equal(failure.refusedCertificate.reason, 'untrusted');
+    assert.equal(failure.refusedCertificate.reason, 'selfSigned');
     assert.equal(sha256(bytesOf(failure.refusedCertificate.certificateDer)), sha256(self.der));
   });
 

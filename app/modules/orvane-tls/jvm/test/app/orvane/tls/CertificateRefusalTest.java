@@ -22,9 +22,11 @@ final class CertificateRefusalTest {
   }
 
   static final Row[] ROWS = {
-      new Row("an interceptor's certificate, from an authority the device does not trust", "forged", "a.test",
+      new Row("an interceptor's certificate sent with its authority, which the device does not trust", "forged+interceptor-ca", "a.test",
           RefusedCertificate.Reason.UNTRUSTED),
-      new Row("a self-signed certificate", "self", "localhost", RefusedCertificate.Reason.UNTRUSTED),
+      new Row("an interceptor's certificate sent alone, without a chain to an authority the device knows", "forged", "a.test",
+          RefusedCertificate.Reason.INCOMPLETE_CHAIN),
+      new Row("a self-signed certificate", "self", "localhost", RefusedCertificate.Reason.SELF_SIGNED),
       new Row("an expired certificate", "expired", "a.test", RefusedCertificate.Reason.EXPIRED),
       new Row("a certificate not valid yet", "future", "a.test", RefusedCertificate.Reason.NOT_YET_VALID),
       new Row("a certificate for other names", "site", "other.test", RefusedCertificate.Reason.WRONG_NAME),
@@ -35,7 +37,8 @@ final class CertificateRefusalTest {
     Check.equal(TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS, failure.code, "code (" + failure.getMessage() + ")");
     Check.isTrue(failure.refusedCertificate != null, "the failure names no refused certificate: " + failure.getMessage());
     Check.equal(reason, failure.refusedCertificate.reason, "reason (" + failure.getMessage() + ")");
-    Check.equal(TestPki.expectedSha256(keyStore), HttpsTransportTest.sha256(failure.refusedCertificate.certificateDer),
+    // The leaf, whichever certificates were sent after it.
+    Check.equal(TestPki.expectedSha256(keyStore.split("\\+")[0]), HttpsTransportTest.sha256(failure.refusedCertificate.certificateDer),
         "fingerprint of the refused certificate");
   }
 
@@ -82,7 +85,7 @@ final class CertificateRefusalTest {
                "HTTP/1.1 302 Found\r\nLocation: https://a.test:" + forged.port + "/\r\nContent-Length: 0\r\n\r\n"))) {
         PendingRequest request = HttpsTransportTest.transport().open("https", "a.test", first.port, "/", "GET");
         TlsFailure failure = Check.fails(TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS, "Handshake error", request::send);
-        checkRefusal(failure, "forged", RefusedCertificate.Reason.UNTRUSTED);
+        checkRefusal(failure, "forged", RefusedCertificate.Reason.INCOMPLETE_CHAIN);
         Check.equal(0, forged.requests.size(), "requests sent to the refused server");
       }
     });

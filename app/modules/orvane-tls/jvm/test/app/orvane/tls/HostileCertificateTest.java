@@ -181,7 +181,7 @@ final class HostileCertificateTest {
           {"key-dsa", "answer 200"},
           {"key-rsa-16384", "answer 200"},
           {"not-after-damaged", "HANDSHAKE_DETECTED_BY_TLS"},
-          {"self-signed-ed25519", "HANDSHAKE_DETECTED_BY_TLS refused UNTRUSTED"},
+          {"self-signed-ed25519", "HANDSHAKE_DETECTED_BY_TLS refused SELF_SIGNED"},
           // Its malformed alternative names cannot be read: no name covers the host.
           {"san-odd", "HANDSHAKE_DETECTED_BY_TLS refused WRONG_NAME"},
       };

@@ -59,17 +59,22 @@ final class TestServer implements AutoCloseable {
   }
 
   /** Presents NAME.crt with its EC key NAME.key (PKCS#8 PEM), both made by run-tests.sh. */
+  /** "leaf" presents the leaf alone; "leaf+ca" sends the certificate "ca" after it. */
   static SSLContext serverContext(String keyStoreName) throws Exception {
-    Certificate certificate;
-    try (InputStream in = new FileInputStream(TestPki.file(keyStoreName + ".crt"))) {
-      certificate = CertificateFactory.getInstance("X.509").generateCertificate(in);
+    String[] names = keyStoreName.split("\\+");
+    Certificate[] chain = new Certificate[names.length];
+    for (int i = 0; i < names.length; i++) {
+      try (InputStream in = new FileInputStream(TestPki.file(names[i] + ".crt"))) {
+        chain[i] = CertificateFactory.getInstance("X.509").generateCertificate(in);
+      }
     }
+    keyStoreName = names[0];
     String keyPem = new String(Files.readAllBytes(TestPki.file(keyStoreName + ".key").toPath()), StandardCharsets.US_ASCII);
     byte[] keyDer = Base64.getMimeDecoder().decode(keyPem.replaceAll("-----[A-Z ]+-----", ""));
     PrivateKey key = KeyFactory.getInstance("EC").generatePrivate(new PKCS8EncodedKeySpec(keyDer));
     KeyStore store = KeyStore.getInstance("PKCS12");
     store.load(null, null);
-    store.setKeyEntry(keyStoreName, key, "test".toCharArray(), new Certificate[] {certificate});
+    store.setKeyEntry(keyStoreName, key, "test".toCharArray(), chain);
     KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
     keys.init(store, "test".toCharArray());
     SSLContext context = SSLContext.getInstance("TLS");

@@ -49,6 +49,20 @@ final class RefusalReason {
   }
 
   /**
+   * A chain that reaches no authority the device trusts, told apart as the engine's transports do:
+   * a certificate sent alone that is its own issuer is self-signed; one sent alone that is not
+   * came without its chain (whether its authority would be trusted cannot be known); a chain sent
+   * with more certificates ends in an authority the device does not trust.
+   */
+  static RefusedCertificate.Reason untrusted(X509Certificate[] chain) {
+    if (chain == null || chain.length != 1 || chain[0] == null) return RefusedCertificate.Reason.UNTRUSTED;
+    X509Certificate alone = chain[0];
+    return alone.getSubjectX500Principal().equals(alone.getIssuerX500Principal())
+        ? RefusedCertificate.Reason.SELF_SIGNED
+        : RefusedCertificate.Reason.INCOMPLETE_CHAIN;
+  }
+
+  /**
    * Whether the certificate's subject alternative names cover the host: exact names, a wildcard
    * for one leftmost label, or the same IP address. The common name is not read: the platforms
    * this runs on match the alternative names only.

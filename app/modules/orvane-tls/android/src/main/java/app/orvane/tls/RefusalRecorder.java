@@ -104,6 +104,7 @@ final class RefusalRecorder extends X509ExtendedTrustManager {
     RefusedCertificate.Reason reason;
     try {
       reason = RefusalReason.of(refusal, leaf, host, hostIsIp);
+      if (reason == RefusedCertificate.Reason.UNTRUSTED) reason = RefusalReason.untrusted(chain);
     } catch (RuntimeException e) {
       reason = RefusedCertificate.Reason.OTHER;
     }

@@ -11,7 +11,11 @@ public final class RefusedCertificate {
     EXPIRED("expired"),
     NOT_YET_VALID("notYetValid"),
     WRONG_NAME("wrongName"),
-    OTHER("other");
+    OTHER("other"),
+    /** Its own issuer, sent alone. */
+    SELF_SIGNED("selfSigned"),
+    /** Sent alone, without the certificates that link it to an authority the device knows. */
+    INCOMPLETE_CHAIN("incompleteChain");
 
     public final String wire;
 
