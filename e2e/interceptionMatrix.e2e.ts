@@ -320,7 +320,11 @@ describe('an interceptor hidden behind a redirect to the same address', () => {
     closers.push(() => interceptor.stop());
     const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: interceptor.proxyUrl, NO_PROXY: '127.0.0.1' } });
     const target = new URL(siteUrl).host;
-    assert.deepEqual(interceptor.tunnels, [`forged ${target}`, `passed ${target}`], 'the redirect was followed through the proxy');
+    // Its first tunnel is forged and redirected, every later one passed. The browser look opens a
+    // tunnel of its own beside the probe's: whichever of the two comes first is the forged one
+    // (the probe then follows the redirect through a third), and either way the two looks differ.
+    assert.equal(interceptor.tunnels[0], `forged ${target}`, interceptor.tunnels.join(', '));
+    assert.ok([2, 3].includes(interceptor.tunnels.length) && interceptor.tunnels.slice(1).every((t) => t === `passed ${target}`), interceptor.tunnels.join(', '));
     assertVerdict(verdict, kListened, 1);
   });
 });
@@ -504,7 +508,8 @@ describe('an interceptor that passes only handshakes offering http/1.1 alone', (
     const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxy.proxyUrl, NO_PROXY: '127.0.0.1' } });
     assertVerdict(verdict, kListened, 1);
     const target = new URL(siteUrl).host;
-    assert.deepEqual(proxy.tunnels, [`forged ${target} [h2,http/1.1]`], verdict.output);
+    // The probe's tunnel and the browser look's: both offer what browsers offer.
+    assert.deepEqual(proxy.tunnels, [`forged ${target} [h2,http/1.1]`, `forged ${target} [h2,http/1.1]`], verdict.output);
 
     // The proxy does what it claims: a client offering "http/1.1" alone reaches the real site.
     const tunnel = netConnect({ host: '127.0.0.1', port: Number(new URL(proxy.proxyUrl).port) });
@@ -514,7 +519,7 @@ describe('an interceptor that passes only handshakes offering http/1.1 alone', (
     await once(scripted, 'secureConnect');
     assert.equal(scripted.authorized, true, 'the real site\'s certificate, trusted by the test CA alone');
     scripted.destroy();
-    assert.equal(proxy.tunnels[1], `passed ${target} [http/1.1]`);
+    assert.equal(proxy.tunnels[2], `passed ${target} [http/1.1]`);
   });
 });
 
