@@ -31,8 +31,8 @@ export interface TestPki {
   /** The CA's certificate; its PKCS#8 key is `ca.key` beside it. */
   readonly caCertPath: string;
   readonly caCertPem: string;
-  /** A leaf for `names` (DNS names and IP addresses) signed by the test CA, with an EC key. */
-  issue(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
+  /** A leaf for `names` (DNS names and IP addresses) signed by the test CA, with an EC key unless told. */
+  issue(commonName: string, names?: readonly string[], key?: 'ec' | { readonly rsaBits: number }): Promise<IssuedCertificate>;
   /** A self-signed certificate with an EC key, not signed by the test CA. */
   selfSigned(commonName: string, names?: readonly string[]): Promise<IssuedCertificate>;
   /** A leaf signed by the test CA whose validity ended in 2020. */
@@ -97,8 +97,8 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
     return issued;
   }
 
-  function leaf(commonName: string, names: readonly string[], serialNumber: number, validity = validFor30Days()): Promise<IssuedCertificate> {
-    const keys = ecKeys();
+  function leaf(commonName: string, names: readonly string[], serialNumber: number, validity = validFor30Days(), key: 'ec' | { readonly rsaBits: number } = 'ec'): Promise<IssuedCertificate> {
+    const keys = key === 'ec' ? ecKeys() : generateKeyPairSync('rsa', { modulusLength: key.rsaBits });
     const der = certificateDer({
       subject: nameFromText(`/CN=${commonName}`), issuer: caSubject, issuerKey: ca.privateKey, publicKey: keys.publicKey,
       serial: serialOf(serialNumber), ...validity,
@@ -113,7 +113,7 @@ export async function createTestPki(caName = 'Orvane Test Root CA'): Promise<Tes
     dir,
     caCertPath,
     caCertPem,
-    issue: (commonName, names = kLoopback) => leaf(commonName, names, 1000 + ++serial),
+    issue: (commonName, names = kLoopback, key = 'ec') => leaf(commonName, names, 1000 + ++serial, validFor30Days(), key),
     async selfSigned(commonName, names = kLoopback) {
       const keys = ecKeys();
       ++serial;

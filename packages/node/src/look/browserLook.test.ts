@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { createServer as createTlsServer } from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
 import { browserLook, type LookResult } from '@orvane/core';
-import { createTestPki, newKeyPem, type TestPki as CorePki } from '@orvane/core/testing/testPki';
+import { createTestPki, type TestPki as CorePki } from '@orvane/core/testing/testPki';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
 import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { closedPort } from '../testing/testServers';
@@ -30,12 +28,8 @@ before(async () => {
   pki = await createTestPki();
   const ecIssued = await pki.issue('site', ['localhost']);
   ec = { der: ecIssued.der, certPath: ecIssued.certPath, keyPath: ecIssued.keyPath, keyPem: ecIssued.keyPem };
-  // The test PKI issues EC leaves only; an RSA one from the same root, by the openssl CLI.
-  const keyPath = await pki.file('rsa-site.key', await newKeyPem({ rsaBits: 2048 }));
-  const extPath = await pki.file('rsa-site.ext', 'basicConstraints=critical,CA:FALSE\nextendedKeyUsage=serverAuth\nsubjectAltName=DNS:localhost\n');
-  const csr = execFileSync('openssl', ['req', '-new', '-key', keyPath, '-subj', '/CN=localhost']);
-  const certPem = execFileSync('openssl', ['x509', '-req', '-CA', pki.caCertPath, '-CAkey', join(pki.dir, 'ca.key'), '-set_serial', '7', '-days', '30', '-extfile', extPath], { input: csr }).toString();
-  rsa = { der: new X509Certificate(certPem).raw, certPath: await pki.file('rsa-site.crt', certPem), keyPath, keyPem: readFileSync(keyPath, 'utf8') };
+  const rsaIssued = await pki.issue('rsa-site', ['localhost'], { rsaBits: 2048 });
+  rsa = { der: rsaIssued.der, certPath: rsaIssued.certPath, keyPath: rsaIssued.keyPath, keyPem: rsaIssued.keyPem };
 });
 after(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
@@ -51,9 +45,12 @@ async function sServer(args: string[]): Promise<{ port: number; stderr: () => st
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // A machine without the openssl command skips these rows, as one whose openssl refuses them.
+  let missing = false;
+  child.on('error', () => (missing = true));
   cleanups.push(() => child.kill());
   for (let i = 0; i < 50; i += 1) {
-    if (child.exitCode !== null) return null;
+    if (missing || child.exitCode !== null) return null;
     const up = await new Promise<boolean>((resolve) => {
       const probe = createConnection({ host: '127.0.0.1', port }, () => (probe.destroy(), resolve(true)));
       probe.on('error', () => resolve(false));
@@ -104,7 +101,7 @@ describe('the look against real servers of different kinds', () => {
     test(`openssl s_server: ${name}`, async (t: TestContext) => {
       const site = which === 'ec' ? ec : rsa;
       const server = await sServer(['-cert', site.certPath, '-key', site.keyPath, ...args]);
-      if (!server) return t.skip(`openssl s_server here refuses ${args.join(' ') || 'its defaults'}`);
+      if (!server) return t.skip(`openssl s_server is missing here or refuses ${args.join(' ') || 'its defaults'}`);
       assertSeen(await look(server.port), site.der, expected, name);
     });
   }
