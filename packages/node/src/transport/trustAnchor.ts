@@ -8,20 +8,26 @@ import type { TrustAnchor } from '@orvane/core';
 
 const kPemBody = /-----(BEGIN|END) CERTIFICATE-----|\s+/g;
 
-let bundledDers: Set<string> | undefined;
-/** Node's bundled authorities as their base64 DER, built once. */
-function bundledDerSet(): Set<string> {
-  return (bundledDers ??= new Set(rootCertificates.map((pem) => pem.replace(kPemBody, ''))));
+const derSets = new WeakMap<readonly string[], Set<string>>();
+/** Public authorities as their base64 DER, built once per list. */
+function derSetOf(roots: readonly string[]): Set<string> {
+  let set = derSets.get(roots);
+  if (!set) derSets.set(roots, (set = new Set(roots.map((pem) => pem.replace(kPemBody, '')))));
+  return set;
 }
 
-let bundledByKey: Map<string, Buffer> | undefined;
-/** The same by subject and public key, parsed only when a chain needs it (some 30 ms). */
-function bundledByKeySet(): Map<string, Buffer> {
-  bundledByKey ??= new Map(rootCertificates.map((pem) => {
-    const root = new X509Certificate(pem);
-    return [keyOf(root), root.raw];
-  }));
-  return bundledByKey;
+const keySets = new WeakMap<readonly string[], Map<string, Buffer>>();
+/** The same by subject and public key, parsed only when a chain needs it (some 30 ms for node's list). */
+function keySetOf(roots: readonly string[]): Map<string, Buffer> {
+  let map = keySets.get(roots);
+  if (!map) {
+    map = new Map(roots.map((pem) => {
+      const root = new X509Certificate(pem);
+      return [keyOf(root), root.raw];
+    }));
+    keySets.set(roots, map);
+  }
+  return map;
 }
 
 function keyOf(certificate: X509Certificate): string {
@@ -45,20 +51,41 @@ function peerChain(socket: TLSSocket): Buffer[] {
 }
 
 /**
- * The anchor of the chain an authorised connection was accepted through; undefined when node
- * shows no chain. The first certificate up the chain that is one of node's bundled authorities is
- * the anchor, as the verification trusts the first it knows; a root the server sent cross-signed
- * by an older one counts by its name and key, in which the store's own copy matches it. Failing
- * both, the chain's top is an authority added to this computer.
+ * Whether `below` bears the signature of `issuer`'s key. Node links a chain by names, and a
+ * server may send any certificate beside its own: a public root counts only where it really
+ * signed the certificate below it.
  */
-export function trustAnchorOf(socket: TLSSocket): TrustAnchor | undefined {
-  const chain = peerChain(socket);
+function signedBy(below: Buffer, issuer: Buffer): boolean {
+  try {
+    return new X509Certificate(below).verify(new X509Certificate(issuer).publicKey);
+  } catch {
+    return false;
+  }
+}
+
+/** The chain up to its first link that does not hold: each certificate signed by the next. */
+function signedLinks(chain: readonly Buffer[]): Buffer[] {
+  let end = 1;
+  while (end < chain.length && signedBy(chain[end - 1]!, chain[end]!)) end += 1;
+  return chain.slice(0, end);
+}
+
+/**
+ * The anchor of the chain an authorised connection was accepted through; undefined when node
+ * shows no chain. The first certificate up the chain that is one of node's bundled authorities
+ * is the anchor, as the verification trusts the first it knows; a root the server sent
+ * cross-signed by an older one counts by its name and key, in which the store's own copy matches
+ * it. Failing both, the chain's top is an authority added to this computer. Only links that hold
+ * count. `publicRoots` are the public authorities: node's bundled list (tests name their own).
+ */
+export function trustAnchorOf(socket: TLSSocket, publicRoots: readonly string[] = rootCertificates): TrustAnchor | undefined {
+  const chain = signedLinks(peerChain(socket));
   const top = chain[chain.length - 1];
   if (top === undefined) return undefined;
-  const bundled = bundledDerSet();
+  const bundled = derSetOf(publicRoots);
   const listed = chain.find((der) => bundled.has(der.toString('base64')));
   if (listed) return { certificateDer: new Uint8Array(listed), added: false };
-  const byKey = bundledByKeySet();
+  const byKey = keySetOf(publicRoots);
   for (const der of chain.slice(1)) {
     const root = byKey.get(keyOf(new X509Certificate(der)));
     if (root) return { certificateDer: new Uint8Array(root), added: false };
