@@ -193,17 +193,29 @@ describe('generated Android project', () => {
     }
   });
 
-  test('the TLS module is linked into the Android build', () => {
+  /** The native modules the Android build links, as the build itself resolves them. */
+  function linkedModules() {
     const run = spawnSync(process.execPath, [join(repoDir, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'], {
       cwd: projectDir,
       encoding: 'utf8',
       timeout: 60_000,
     });
     assert.equal(run.status, 0, run.stderr);
-    const linked = JSON.parse(run.stdout) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
-    const tls = linked.modules.find((module) => module.packageName === 'orvane-tls');
+    return (JSON.parse(run.stdout) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] }).modules;
+  }
+
+  test('the TLS module is linked into the Android build', () => {
+    const tls = linkedModules().find((module) => module.packageName === 'orvane-tls');
     assert.ok(tls, 'orvane-tls is autolinked');
     assert.deepEqual(tls.projects.flatMap((project) => project.modules.map((module) => module.classifier)), ['app.orvane.tls.OrvaneTlsModule']);
+  });
+
+  test('the app follows the system\'s light or dark setting, as its config asks', () => {
+    // The config's userInterfaceStyle does nothing on Android unless expo-system-ui writes it into
+    // the resources and its native module, linked into the build, applies it at start.
+    const strings = readFileSync(join(androidDir, 'app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, /<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/);
+    assert.ok(linkedModules().some((module) => module.packageName === 'expo-system-ui'), 'expo-system-ui is autolinked');
   });
 
   test('nothing was generated in the app folder itself', () => {
