@@ -70,16 +70,18 @@ before(async () => {
     mode: `reverse:https://127.0.0.1:${(siteRelayDoor.address() as AddressInfo).port}`,
     listen: { host: '127.0.0.2', port: sitePort },
   });
-  const [a, b, c, behind, wrong] = await Promise.all([
+  const [a, b, c, behind, wrong, downKey] = await Promise.all([
     startServer('a', '127.0.0.1'),
     startServer('b', '127.0.0.1'),
     startServer('c', '127.0.0.1'),
     startServer('behind an interceptor', '127.0.0.2'),
     signingKey('wrong'),
+    signingKey('down'),
   ]);
   honest = [a, b, c];
   intercepted = behind;
-  down = { url: `https://127.0.0.1:${await freePort()}/`, publicKey: a.publicKey };
+  // A key of its own: one key given for two servers makes them one check server to the command line.
+  down = { url: `https://127.0.0.1:${await freePort()}/`, publicKey: downKey.publicPath };
   wrongKeyPath = wrong.publicPath;
 });
 
