@@ -23,7 +23,7 @@ import { freePort } from './helpers/freePort';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { createTestPki, openssl, type TestPki } from './helpers/testPki';
-import { kListened, kOtherServer, kSecure, kUnreachable } from './helpers/verdictTexts';
+import { kInspectedThrough, kListened, kOtherServer, kSecure, kUnreachable } from './helpers/verdictTexts';
 
 let pki: TestPki;
 let site: Server;
@@ -115,7 +115,8 @@ describe('several check servers', { concurrency: true }, () => {
     const [two, three] = await Promise.all([check(servers, ['--quorum', '2']), check(servers, ['--quorum', '3'])]);
     assert.equal(two.code, 0, two.stdout);
     assert.equal(three.code, 2, three.stdout);
-    assert.equal(lines(three.stdout)[0], kUnreachable);
+    // No verdict, and the site is trusted here only through the test's own authority (--ca): said.
+    assert.equal(lines(three.stdout)[0], `${kUnreachable} ${kInspectedThrough('Orvane Test Root CA')}`);
     assert.match(lines(three.stdout)[2]!, new RegExp(`^  ${down.url}: ${kUnreachable.replace(/\./g, '\\.')}; .*ECONNREFUSED`));
   });
 
