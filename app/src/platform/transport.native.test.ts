@@ -103,11 +103,14 @@ describe('certificates the native side refused', () => {
   });
 
   it('a refusal given by open reaches the engine, which names the issuer in its details', async () => {
-    mockTls.open.mockResolvedValue(refusal('untrusted', Array.from(interceptorDer)));
+    const refused = refusal('untrusted', Array.from(interceptorDer));
+    mockTls.open.mockResolvedValue({ failure: { ...refused.failure, refusedCertificate: { ...refused.failure.refusedCertificate!, connectedAddress: '2001:db8::5' } } });
     const recorder = new RequestRecorder(transport);
     const failure = await recorder.open(parseAddress('https://a.test/'), 'HEAD').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
-    expect(failure).toMatchObject({ kind: 'handshake', detectedByTls: true, refusedCertificate: { reason: 'untrusted', certificateDer: interceptorDer } });
+    expect(failure).toMatchObject({
+      kind: 'handshake', detectedByTls: true, refusedCertificate: { reason: 'untrusted', certificateDer: interceptorDer, connectedAddress: '2001:db8::5' },
+    });
     expect(detailLines(checkDetails(recorder, null, undefined), 'en')).toContain(
       "site: certificate issued by 'Corp Inspection CA' is not trusted by this computer",
     );

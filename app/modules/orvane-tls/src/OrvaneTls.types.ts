@@ -36,6 +36,8 @@ export interface NativeOpened {
 export interface NativeRefusedCertificate {
   readonly reason: string;
   readonly certificateDer: NativeBytes;
+  /** The address (canonical text) the refused connection reached; null through a proxy. */
+  readonly connectedAddress?: string | null;
 }
 
 /** A failure as the native side reports it: rejections carry the first two fields. */

@@ -7,12 +7,13 @@ import type { NativeBytes } from './OrvaneTls.types';
 /** The refused certificate a failure names, when it names one in a readable form. */
 function refusedCertificateOf(value: unknown): RefusedCertificate | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { reason, certificateDer } = value as { reason?: unknown; certificateDer?: unknown };
+  const { reason, certificateDer, connectedAddress } = value as { reason?: unknown; certificateDer?: unknown; connectedAddress?: unknown };
   if (!(kCertificateRefusalReasons as readonly unknown[]).includes(reason)) return undefined;
   const readable = certificateDer instanceof Uint8Array || certificateDer instanceof ArrayBuffer || Array.isArray(certificateDer);
   if (!readable) return undefined;
   const der = toBytes(certificateDer as NativeBytes);
-  return der.length > 0 ? { reason: reason as CertificateRefusalReason, certificateDer: der } : undefined;
+  if (der.length === 0) return undefined;
+  return { reason: reason as CertificateRefusalReason, certificateDer: der, ...(typeof connectedAddress === 'string' ? { connectedAddress } : {}) };
 }
 
 /** Each kind has the code of its own name; a handshake the TLS library ended has one more. */

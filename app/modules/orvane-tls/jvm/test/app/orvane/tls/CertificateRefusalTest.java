@@ -49,6 +49,8 @@ final class CertificateRefusalTest {
           TlsFailure failure = Check.fails(TlsFailure.Code.HANDSHAKE_DETECTED_BY_TLS, "Handshake error",
               () -> HttpsTransportTest.transport().open("https", row.host, server.port, "/", "GET"));
           checkRefusal(failure, row.keyStore, row.reason);
+          // Where it was shown, for the check server to be asked about that address.
+          Check.equal("127.0.0.1", failure.refusedCertificate.connectedAddress, "address of the refused connection");
           Check.equal(0, server.requests.size(), "requests that reached the server");
         }
       });

@@ -69,6 +69,9 @@ final class Connection {
     }
     SSLSocket tls = null;
     TlsSockets sockets;
+    // Where a refused certificate was shown: the check server is asked about that address.
+    InetAddress reached = tcp.getInetAddress();
+    String refusedAt = viaProxy || reached == null ? null : IpAddressText.of(reached);
     try {
       sockets = TlsSockets.forConnection(transport.trust, target);
     } catch (TlsFailure e) {
@@ -90,7 +93,9 @@ final class Connection {
     } catch (IOException | IllegalArgumentException e) {
       closeQuietly(tcp);
       closeQuietly(tls);
-      if (e instanceof IOException) throw FailureClassifier.handshake((IOException) e).refusing(sockets.refused());
+      if (e instanceof IOException) {
+        throw FailureClassifier.handshake((IOException) e).refusing(RefusedCertificate.at(sockets.refused(), refusedAt));
+      }
       throw new TlsFailure(TlsFailure.Code.FORMAT, "Invalid host name '" + target.host + "'", e);
     }
     try {
@@ -100,7 +105,7 @@ final class Connection {
       if (der == null) throw new TlsFailure(TlsFailure.Code.CERTIFICATE, "The server presented no certificate");
       if (transport.hostCheck != null && !hostCheckPasses(transport.hostCheck, target.bareHost(), session)) {
         throw FailureClassifier.handshakeRejected("certificate does not match host name '" + target.host + "'", null)
-            .refusing(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der));
+            .refusing(RefusedCertificate.at(new RefusedCertificate(RefusedCertificate.Reason.WRONG_NAME, der), refusedAt));
       }
       tls.setSoTimeout(0);
       TrustAnchor anchor = sockets.anchor(transport.anchors, target.bareHost());

@@ -66,7 +66,9 @@ class OrvaneTlsModule : Module() {
     return mapOf(
       "code" to failure.code.wire,
       "message" to failure.message,
-      "refusedCertificate" to refused?.let { mapOf("reason" to it.reason.wire, "certificateDer" to it.certificateDer) },
+      "refusedCertificate" to refused?.let {
+        mapOf("reason" to it.reason.wire, "certificateDer" to it.certificateDer, "connectedAddress" to it.connectedAddress)
+      },
     )
   }
 

@@ -27,9 +27,24 @@ public final class RefusedCertificate {
   public final Reason reason;
   /** DER of the leaf certificate exactly as the server presented it. */
   public final byte[] certificateDer;
+  /**
+   * The address the refused connection reached (see {@link IpAddressText}): where the check
+   * server is asked to look. Null through a proxy, or when unknown.
+   */
+  public final String connectedAddress;
 
   RefusedCertificate(Reason reason, byte[] certificateDer) {
+    this(reason, certificateDer, null);
+  }
+
+  private RefusedCertificate(Reason reason, byte[] certificateDer, String connectedAddress) {
     this.reason = reason;
     this.certificateDer = certificateDer;
+    this.connectedAddress = connectedAddress;
+  }
+
+  /** The same refusal, made on a connection to this address; null stays null. */
+  static RefusedCertificate at(RefusedCertificate refused, String connectedAddress) {
+    return refused == null ? null : new RefusedCertificate(refused.reason, refused.certificateDer, connectedAddress);
   }
 }
