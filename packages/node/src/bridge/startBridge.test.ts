@@ -69,12 +69,12 @@ function lineLogged(text: string): Promise<void> {
   });
 }
 
-function goodHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  return { host: `127.0.0.1:${bridge.port}`, 'x-orvane-token': bridge.token, 'content-type': 'application/json', ...extra };
+function goodHeaders(extra: Record<string, string> = {}, of: RunningBridge = bridge): Record<string, string> {
+  return { host: `127.0.0.1:${of.port}`, 'x-orvane-token': of.token, 'content-type': 'application/json', ...extra };
 }
 
-function api(name: string, body: unknown, headers: Record<string, string> = goodHeaders()): Promise<Reply> {
-  return raw(bridge.port, 'POST', `/api/${name}`, headers, JSON.stringify(body));
+function api(name: string, body: unknown, headers: Record<string, string> = goodHeaders(), of: RunningBridge = bridge): Promise<Reply> {
+  return raw(of.port, 'POST', `/api/${name}`, headers, JSON.stringify(body));
 }
 
 before(async () => {
@@ -304,13 +304,25 @@ describe('probe API through the real transport', () => {
     await lineLogged(`released forgotten request ${String(forgotten.id)}`);
     assert.equal((await api('send', { id: forgotten.id })).json().ok, false);
 
-    const ids: unknown[] = [];
-    for (let i = 0; i < 16; i += 1) ids.push((await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json().id);
-    const seventeenth = (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json();
-    assert.equal(seventeenth.ok, false);
-    assert.match(seventeenth.error!.message, /at most 16/);
-    await Promise.all(ids.map((id) => api('release', { id })));
-    assert.equal((await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' })).json().ok, true);
+    // The cap on a bridge of its own whose requests outlive the test: on a busy machine sixteen
+    // handshakes can take longer than the shared bridge's short lifetime, which would free places
+    // before the seventeenth asks.
+    const held = await startBridge({
+      distDir: dist, port: 0, defaults,
+      transport: new NodeHttpsTransport({ trust: { only: [pki.caCert] }, lookup: loopbackLookup(), env: {} }),
+    });
+    try {
+      const open = async () => (await api('open', { address: parseAddress(`https://localhost:${site.port}/`), method: 'HEAD' }, goodHeaders({}, held), held)).json();
+      const ids: unknown[] = [];
+      for (let i = 0; i < 16; i += 1) ids.push((await open()).id);
+      const seventeenth = await open();
+      assert.equal(seventeenth.ok, false);
+      assert.match(seventeenth.error!.message, /at most 16/);
+      await Promise.all(ids.map((id) => api('release', { id }, goodHeaders({}, held), held)));
+      assert.equal((await open()).ok, true);
+    } finally {
+      await held.close();
+    }
   });
 
   test('bad bodies are refused with a clear error', async () => {
