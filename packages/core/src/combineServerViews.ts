@@ -14,13 +14,7 @@
 // A certificate this device refused is never secure: there, servers shown the same certificate
 // say that the site's own certificate is at fault, and that takes the quorum "secure" would.
 import { VerificationExceptionCause, VerificationExceptionType } from './outcomes';
-import type { CheckVerdict, ServerVerdict } from './urlCheck';
-
-/** One check server's part in a check: its address as configured and what it came to. */
-export interface ServerView {
-  readonly address: string;
-  readonly verdict: ServerVerdict;
-}
+import type { CheckVerdict, ServerVerdict, ServerView } from './checkVerdict';
 
 function isInvalid(verdict: ServerVerdict): boolean {
   return verdict.kind === 'outcome' && verdict.outcome.type === VerificationExceptionType.invalid;

@@ -55,11 +55,8 @@ export type { GetFingerprintsOptions } from './VerificationService';
 export { getPublicKey, validateCheckServerKey } from './checkServerSettings';
 export { publicKeyFingerprint } from './publicKeyFingerprint';
 export { checkAddress, checkUrl, filterAddress, handleUrlCheck, isCheckableUrl, kDebugPrefixCheckServer, urlRejection } from './urlCheck';
-export type {
-  CheckAlerts, CheckServerSetting, CheckStorage, CheckVerdict, ServerVerdict, UrlCheckPorts,
-  VerifyPorts,
-} from './urlCheck';
-export type { ServerView } from './combineServerViews';
+export type { CheckAlerts, CheckServerSetting, CheckStorage, UrlCheckPorts, VerifyPorts } from './urlCheck';
+export type { CheckVerdict, ServerVerdict, ServerView } from './checkVerdict';
 export { serverViewLines } from './serverViewLines';
 export { readCertificateNames, shortName } from './certificateNames';
 export type { CertificateNames } from './certificateNames';
@@ -74,7 +71,8 @@ export type { Language, StatusImage, UrlRejection } from './messages';
 export { builtInDefaults, replaceBuiltInDefaults } from './constants';
 export type { BuiltInDefaults } from './constants';
 export { browserLook, lookOverStream, serverNameFor, kDefaultLookTimeLimitMs } from './look/browserLook';
-export type { LookOptions, LookResult } from './look/browserLook';
+export type { LookOptions } from './look/browserLook';
+export type { LookResult } from './look/LookResult';
 export { nobleLookPrimitives } from './look/lookPrimitives';
 export type { AeadName, EcdhCurve, KeyPair, LookPrimitives } from './look/lookPrimitives';
 export { kChromiumHello } from './look/chromiumHello';

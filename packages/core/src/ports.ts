@@ -1,7 +1,7 @@
 // The small platform contracts the engine is written against. Every runtime (Node, the browser
 // bridge, the Android native module, test fakes) implements these and nothing more.
 
-import type { LookResult } from './look/browserLook';
+import type { LookResult } from './look/LookResult';
 import { OrvError } from './OrvError';
 import type { Address } from './parseAddress';
 

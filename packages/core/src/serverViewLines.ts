@@ -1,7 +1,7 @@
 // Each check server's part in a check of several, one line each, for the command line and the
 // app's verdict alert alike.
 import { detailLines } from './checkDetails';
-import type { ServerView } from './combineServerViews';
+import type { ServerView } from './checkVerdict';
 import { outcomeText, secureText, type Language } from './messages';
 import { causeName, typeName } from './outcomes';
 

@@ -3,7 +3,7 @@
 // there. A proxy that spares programs it recognises and forges for browsers shows two
 // certificates.
 import { OrvError } from './OrvError';
-import type { LookResult } from './look/browserLook';
+import type { LookResult } from './look/LookResult';
 import type { Fingerprints } from './outcomes';
 import { effectivePort, type Address } from './parseAddress';
 import type { HttpsTransport } from './ports';

@@ -5,7 +5,7 @@ import { decodeJson, encodeJson, jsonObject, member, type JsonObject, type JsonV
 import { errorAnswerMembers, kPreviousProtocolVersion, noticeAnswerMembers, sealAnswer, siteAnswerMembers, type SiteSearchFields } from './answerLayout';
 import { Outcomes, type VerificationException } from './outcomes';
 import { TransportError, type CertificateRefusalReason, type StreamTarget } from './ports';
-import type { LookResult } from './look/browserLook';
+import type { LookResult } from './look/LookResult';
 import { formatAddress } from './parseAddress';
 import { JsonToResponse } from './canonical';
 import { verifyAnswerSignature } from './protocol';

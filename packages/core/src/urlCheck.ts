@@ -11,7 +11,7 @@ import {
   type VerificationException,
 } from './outcomes';
 import { effectivePort, parseAddress, type Address } from './parseAddress';
-import { isTransportError, type CertificateRefusalReason, type HttpsTransport, type RefusedCertificate, type SignatureVerifier } from './ports';
+import { isTransportError, type HttpsTransport, type RefusedCertificate, type SignatureVerifier } from './ports';
 import { canonicalIp } from './canonicalHost';
 import { member } from './json';
 import { textForm } from './canonical';
@@ -19,9 +19,10 @@ import { upperHex } from './upperHex';
 import { isPrivateAddress } from './privateAddress';
 import { checkServerOf, verifyAnswerSignature, type CheckServerHost, type SiteQuestion } from './protocol';
 import { expectedProbeIp, openProbe, openSiteQuery, readSiteQuery, type OpenedProbe, type OpenedSiteQuery } from './VerificationService';
-import { StepTimer, type CheckTimings } from './checkTimings';
-import { checkDetails, detailLines, RequestRecorder, type CheckDetails, type DetailsSeen } from './checkDetails';
-import { combineServerViews, type ServerView } from './combineServerViews';
+import { StepTimer } from './checkTimings';
+import { checkDetails, detailLines, RequestRecorder, type DetailsSeen } from './checkDetails';
+import type { CheckVerdict, ServerVerdict, ServerView } from './checkVerdict';
+import { combineServerViews } from './combineServerViews';
 import { compareWithLook, startSiteLook } from './siteLook';
 
 export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
@@ -109,52 +110,6 @@ export interface UrlCheckPorts extends VerifyPorts {
   closeKeyboard?(): void;
 }
 
-/** With several check servers: what each of them came to, in the order they were configured. */
-interface SeveralServers {
-  readonly servers?: readonly ServerView[];
-  /** The server whose verdict this is: the dissenting one, or the first that gave none. */
-  readonly server?: string;
-}
-
-/** What one check server came to, judged alone. */
-export type ServerVerdict =
-  | {
-      readonly kind: 'secure';
-      readonly site: Fingerprints;
-      readonly checkServer: CheckServerFingerprints;
-      readonly details?: CheckDetails;
-      readonly timings?: CheckTimings;
-    }
-  | {
-      readonly kind: 'outcome';
-      readonly outcome: VerificationException;
-      /** Which step gave the outcome: the site probe, the check server query, or the comparison. */
-      readonly step: 'probe' | 'query' | 'verdict';
-      readonly site: Fingerprints | null;
-      readonly checkServer: CheckServerFingerprints | null;
-      /**
-       * The failure behind a probe or query outcome (the outcome itself is always "unreachable"),
-       * or why a verified answer was taken for a forged one.
-       */
-      readonly failure?: unknown;
-      /**
-       * Why there is no verdict, as it was met: the transport's failure before the probe read it
-       * as an outcome, or the refusal the check server signed. Only for the user to read.
-       */
-      readonly underlying?: unknown;
-      /** Why the check server's answer was taken for a forged one. */
-      readonly forgedBecause?: string;
-      /**
-       * Why this device refused the site's certificate, when it did and the check server was
-       * asked about it: `site` is then that refused certificate, never one the device accepted.
-       */
-      readonly refusedBecause?: CertificateRefusalReason;
-      /** The certificate the browser look was shown, when it was not the probe's. */
-      readonly browserLookDer?: Uint8Array;
-      readonly details?: CheckDetails;
-      readonly timings?: CheckTimings;
-    };
-
 /** What the details of a check need to know of its verdict, beside what the requests met. */
 function seenIn(verdict: ServerVerdict | PrecheckVerdict): DetailsSeen {
   if (verdict.kind === 'probed' || verdict.kind === 'refused') return {};
@@ -163,14 +118,6 @@ function seenIn(verdict: ServerVerdict | PrecheckVerdict): DetailsSeen {
     ...(verdict.kind === 'outcome' ? { underlying: verdict.underlying, forgedBecause: verdict.forgedBecause, browserLookDer: verdict.browserLookDer } : {}),
   };
 }
-
-/**
- * What one check came to. `site` and `checkServer` are what was seen before it ended; with
- * several check servers, `checkServer` is the one named by `server`, or the first secure one.
- */
-export type CheckVerdict =
-  | { readonly kind: 'rejected'; readonly rejection: UrlRejection }
-  | (ServerVerdict & SeveralServers);
 
 /** Whatever was thrown, as one line of the debug log: an error as its name and message. */
 function describe(failure: unknown): string {

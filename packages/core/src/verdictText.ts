@@ -3,7 +3,7 @@
 import { nameOrAbsence, shortNameOf } from './checkDetails';
 import { addedAuthorityTexts, outcomeText, rejectionText, secureText, siteFaultTexts, type Language } from './messages';
 import { VerificationExceptionCause, VerificationExceptionType } from './outcomes';
-import type { CheckVerdict } from './urlCheck';
+import type { CheckVerdict } from './checkVerdict';
 
 /**
  * The verdict's text in `language`, or null when its alert shows the picture alone. A check

@@ -9,31 +9,13 @@ import { drawHello, writeClientHello, type KeyShareEntry } from './clientHello';
 import { FlightReader, kRecordChangeCipherSpec, kRecordHandshake, writeRecord, type FlightLimits, type HandshakeMessage } from './flightReader';
 import { digest, kTls13Suites, messageHash, serverHandshakeKeys } from './keySchedule';
 import type { LookPrimitives } from './lookPrimitives';
+import type { LookResult } from './LookResult';
 import {
   kExtensionAlpn, kExtensionCookie, kExtensionKeyShare, kHandshakeCertificate, kHandshakeCertificateRequest,
   kHandshakeCertificateStatus, kHandshakeCertificateVerify, kHandshakeCompressedCertificate,
   kHandshakeEncryptedExtensions, kHandshakeServerHello, kHandshakeServerHelloDone, kHandshakeServerKeyExchange,
   parseCertificateList, parseServerHello, readExtensions, type ServerHello,
 } from './serverMessages';
-
-/** What one look saw. */
-export type LookResult =
-  | {
-      readonly kind: 'seen';
-      readonly version: 'TLS 1.3' | 'TLS 1.2';
-      /** The chain as the server sent it, leaf first, DER. */
-      readonly certificates: readonly Uint8Array[];
-      /**
-       * The server proved it holds the leaf's key (CertificateVerify, or a TLS 1.2 key exchange
-       * signature). False only for TLS 1.2 with RSA key exchange, where nothing before the
-       * client's own key exchange proves it.
-       */
-      readonly proven: boolean;
-      readonly cipherSuite: number;
-      readonly group: number | null;
-      readonly retried: boolean;
-    }
-  | { readonly kind: 'failed'; readonly reason: string };
 
 export interface LookOptions {
   /** The hello to send; the copied browser's by default. */
