@@ -21,7 +21,8 @@ import { checkServerAddress, readCaFile, readListFile, readPublicKeyFile, rsaPub
 import { printable } from './printable';
 import { readListLines } from './readListLines';
 import { runCheck, type CheckRequest } from './runCheck';
-import type { CliIo, Values } from './runCli';
+import type { CliIo } from './CliIo';
+import type { Values } from './parseCliArgs';
 import { UsageError } from '@orvane/core';
 
 const kDefaultConcurrency = 4;

@@ -11,7 +11,8 @@ import { errorAnswer, fingerprintOf, siteAnswer, startTestCheckServer } from '..
 import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';
 import { startRawServer, startSite, type RunningSite } from '../testing/testServers';
-import { runCli, type CliIo } from './runCli';
+import type { CliIo } from './CliIo';
+import { runCli } from './runCli';
 
 const kBin = fileURLToPath(new URL('../../bin/orvane.js', import.meta.url));
 

@@ -2,7 +2,8 @@
 // `node cliWithShorterWaits.ts '<limits as JSON>' <arguments>...`, the JSON holding `timeLimits`
 // and `silentSourceMs` of CliIo. A process of its own, so a test can still kill a run that never
 // ends (a file read blocks the whole process).
-import { runCli, type CliIo } from '../cli/runCli';
+import type { CliIo } from '../cli/CliIo';
+import { runCli } from '../cli/runCli';
 
 const [limits, ...args] = process.argv.slice(2);
 const shorter = JSON.parse(limits ?? '{}') as Pick<CliIo, 'timeLimits' | 'silentSourceMs'>;
