@@ -6,7 +6,6 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { connect as tcpConnect } from 'node:net';
 import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
-import { performance } from 'node:perf_hooks';
 import {
   canonicalMessage, decodeJson, readInfoAnswer, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
   type JsonObject, type JsonValue, type SignatureVerifier,
@@ -555,10 +554,12 @@ describe('a flood of checks at a target that never finishes its handshake', () =
   }
 });
 
-test('six clients flooding targets that never finish their handshake leave a seventh answered within about a second', async () => {
+test('six clients flooding targets that never finish their handshake leave a seventh a turn of its own, without waiting for one of theirs', async () => {
   const tarpits = await Promise.all(Array.from({ length: 6 }, () => startSilentServer()));
-  // The default caps and handshake time limit: a newcomer that had to wait for a turn would wait seconds.
-  const server = await serve();
+  // The default caps, and a handshake time limit far beyond the test's: no flood turn ends unless
+  // it is given up, so a newcomer that had to wait for a freed turn would see one end first. This
+  // holds however slow a busy machine makes the newcomer's own check.
+  const server = await serve({ handshakeTimeoutMs: 60_000 });
   const ask = (from: string, port: number) => new Promise<Reply>((resolve, reject) => {
     request(new URL(`/api.php?host=localhost&port=${port}&ip=127.0.0.1&sign`, server.url), { ca: pki.caCertPem, agent: false, localAddress: from, timeout: 20_000 }, (res) => {
       let body = '';
@@ -568,15 +569,23 @@ test('six clients flooding targets that never finish their handshake leave a sev
   });
   const flood = tarpits.flatMap((tarpit, i) => Array.from({ length: 40 }, () => ask(`127.0.0.${20 + i}`, tarpit.port)));
   try {
+    // Whatever order its requests arrive in, the flood holds at least the 48 turns left beside
+    // the newcomers' quarter (and up to 54, with the light turns of clients that came late), each
+    // with two connections to its tarpit: the browser look's and the platform handshake's. Once
+    // that many are held, it is given the time to take all it may.
+    const kFloodConnections = 48 * 2;
     const held = () => tarpits.reduce((sum, tarpit) => sum + tarpit.connections, 0);
-    for (const deadline = Date.now() + 10_000; held() < 54 && Date.now() < deadline;) await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.ok(held() >= 54, `the flood holds only ${held()} turns`);
-    const started = performance.now();
+    const given = () => tarpits.reduce((sum, tarpit) => sum + tarpit.closedConnections, 0);
+    for (const deadline = Date.now() + 20_000; held() < kFloodConnections && Date.now() < deadline;) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.ok(held() >= kFloodConnections, `the flood holds only ${held()} connections`);
+    for (let before = -1; before !== held();) {
+      before = held();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     const honest = await ask('127.0.0.2', site.port);
-    const ms = performance.now() - started;
+    assert.equal(given(), 0, 'a flood turn was given up before the newcomer was answered');
     assert.equal(honest.status, 200, honest.body);
     assert.equal(member(member(decodeJson(honest.body), 'fingerprints'), 'sha256'), await certificateFingerprint(siteCert.certPath));
-    assert.ok(ms < 1500, `answered after ${Math.round(ms)} ms`);
   } finally {
     await Promise.all(tarpits.map((tarpit) => tarpit.close()));
     await Promise.allSettled(flood);
