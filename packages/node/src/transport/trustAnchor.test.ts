@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { createPrivateKey, generateKeyPairSync, X509Certificate } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { rootCertificates, type DetailedPeerCertificate, type TLSSocket } from 'node:tls';
-import { promisify } from 'node:util';
 import { parseAddress } from '@orvane/core';
+import { basicConstraints, certificateDer, hostName, nameFromText, pemOf, subjectAltName } from '@orvane/core/testing/certificateDer';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
 import { NodeHttpsTransport } from './NodeHttpsTransport';
@@ -25,7 +24,28 @@ after(async () => {
 });
 
 const derOf = (pem: string): Buffer => Buffer.from(new X509Certificate(pem).raw);
-const run = promisify(execFile);
+/** The test CA's own key, which the test PKI keeps beside its certificate. */
+const testCaKey = async () => createPrivateKey(await readFile(join(pki.dir, 'ca.key'), 'utf8'));
+
+/** A certificate's subject exactly as its DER holds it: the sixth element of what it signs (v3). */
+function nameOfCertificate(der: Buffer): Buffer {
+  const element = (start: number): { start: number; end: number; body: number } => {
+    let length = der[start + 1]!;
+    let body = start + 2;
+    if (length & 0x80) {
+      const count = length & 0x7f;
+      length = 0;
+      for (let i = 0; i < count; i++) length = length * 256 + der[body + i]!;
+      body += count;
+    }
+    return { start, end: body + length, body };
+  };
+  const tbs = element(element(0).body);
+  let at = tbs.body;
+  for (let i = 0; i < 5; i++) at = element(at).end;
+  const subject = element(at);
+  return der.subarray(subject.start, subject.end);
+}
 
 /** A socket whose verified chain, as node would hand it over, is `chain` from the leaf up. */
 function socketShowing(chain: Buffer[]): TLSSocket {
@@ -51,20 +71,19 @@ describe('the authority a certificate was accepted through', () => {
   test('a public authority sent cross-signed by another: the store\'s own copy, public, found by its name and key', async () => {
     // A public root of the test's own: a leaf it signed, and a copy of it (its name and key)
     // that the test CA signed, sent as a server would send a cross-signed root.
-    const dir = pki.dir;
-    const root = join(dir, 'public-root');
-    await run('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', `${root}.key`,
-      '-out', `${root}.crt`, '-days', '2', '-subj', '/O=Public Trust/CN=Public Root R1', '-addext', 'basicConstraints=critical,CA:TRUE']);
-    await run('openssl', ['pkey', '-in', `${root}.key`, '-pubout', '-out', `${root}.pub`]);
-    const leaf = join(dir, 'public-leaf');
-    await run('openssl', ['req', '-new', '-key', pki.site.keyFile, '-subj', '/CN=localhost', '-out', `${leaf}.csr`]);
-    const leafPem = (await run('openssl', ['x509', '-req', '-in', `${leaf}.csr`, '-CA', `${root}.crt`, '-CAkey', `${root}.key`, '-days', '2'])).stdout;
-    const crossPem = (await run('openssl', ['x509', '-req', '-in', `${leaf}.csr`, '-CA', pki.caFile, '-CAkey', join(dir, 'ca.key'),
-      '-force_pubkey', `${root}.pub`, '-subj', '/O=Public Trust/CN=Public Root R1', '-days', '2'])).stdout;
-    const rootPem = await readFile(`${root}.crt`, 'utf8');
-    assert.notDeepEqual(derOf(crossPem), derOf(rootPem));
-    const anchor = trustAnchorOf(socketShowing([derOf(leafPem), derOf(crossPem), derOf(pki.caCert)]), [rootPem]);
-    assert.deepEqual(anchor, { certificateDer: new Uint8Array(derOf(rootPem)), added: false });
+    const root = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const leafKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const rootName = nameFromText('/O=Public Trust/CN=Public Root R1');
+    const rootDer = certificateDer({ subject: rootName, issuer: rootName, issuerKey: root.privateKey, publicKey: root.publicKey, extensions: [basicConstraints(true)] });
+    const leafDer = certificateDer({
+      subject: nameFromText('/CN=localhost'), issuer: rootName, issuerKey: root.privateKey, publicKey: leafKey.publicKey, extensions: [basicConstraints(false)],
+    });
+    const crossDer = certificateDer({
+      subject: rootName, issuer: nameFromText('/CN=Orvane Test Root CA'), issuerKey: await testCaKey(), publicKey: root.publicKey,
+      extensions: [basicConstraints(true)],
+    });
+    const anchor = trustAnchorOf(socketShowing([leafDer, crossDer, derOf(pki.caCert)]), [pemOf(rootDer)]);
+    assert.deepEqual(anchor, { certificateDer: new Uint8Array(rootDer), added: false });
   });
 
   test('a public root sent beside a leaf it did not sign does not make an added authority public', () => {
@@ -76,22 +95,24 @@ describe('the authority a certificate was accepted through', () => {
     assert.notDeepEqual(anchor && Buffer.from(anchor.certificateDer), bundled);
   });
 
+  // Node links this chain by signature already; the test keeps it so.
   test('an added authority named like a public root, its leaf sent with the real root: added', async () => {
-    const real = new X509Certificate(rootCertificates.find((pem) => !/[/+=,]/.test(new X509Certificate(pem).subject.replace(/^[A-Z]+=/gm, '').replace(/\n/g, '')))!);
-    const fake = join(pki.dir, 'look-alike');
-    await run('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', `${fake}.key`,
-      '-out', `${fake}.crt`, '-days', '2', '-subj', `/${real.subject.split('\n').join('/')}`, '-addext', 'basicConstraints=critical,CA:TRUE']);
+    const real = new X509Certificate(rootCertificates[0]!);
+    const fake = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    // The look-alike bears the real root's name, as its own certificate states it.
+    const realName = nameOfCertificate(Buffer.from(real.raw));
+    const fakeDer = certificateDer({ subject: realName, issuer: realName, issuerKey: fake.privateKey, publicKey: fake.publicKey, extensions: [basicConstraints(true)] });
     // Without key identifiers the leaf names its issuer by name alone.
-    await writeFile(`${fake}.ext`, 'basicConstraints=critical,CA:FALSE\nsubjectAltName=DNS:localhost\nauthorityKeyIdentifier=none\nsubjectKeyIdentifier=none\n');
-    await run('openssl', ['req', '-new', '-key', pki.site.keyFile, '-subj', '/CN=localhost', '-out', `${fake}.csr`]);
-    const leafPem = (await run('openssl', ['x509', '-req', '-in', `${fake}.csr`, '-CA', `${fake}.crt`, '-CAkey', `${fake}.key`, '-days', '2',
-      '-extfile', `${fake}.ext`])).stdout;
-    const fakePem = await readFile(`${fake}.crt`, 'utf8');
-    const served = await startSite({ key: pki.site.key, cert: `${leafPem}${real.toString()}` });
+    const leafKey = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+    const leafDer = certificateDer({
+      subject: nameFromText('/CN=localhost'), issuer: realName, issuerKey: fake.privateKey, publicKey: leafKey.publicKey,
+      extensions: [basicConstraints(false), subjectAltName([hostName('localhost')])],
+    });
+    const served = await startSite({ key: leafKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), cert: `${pemOf(leafDer)}${real.toString()}` });
     try {
-      const transport = new NodeHttpsTransport({ trust: { only: [fakePem] }, lookup: loopbackLookup(), env: {} });
+      const transport = new NodeHttpsTransport({ trust: { only: [pemOf(fakeDer)] }, lookup: loopbackLookup(), env: {} });
       const answer = await (await transport.open(parseAddress(`https://localhost:${served.port}/`), 'HEAD')).send();
-      assert.deepEqual(answer.trustAnchor && [Buffer.from(answer.trustAnchor.certificateDer), answer.trustAnchor.added], [derOf(fakePem), true]);
+      assert.deepEqual(answer.trustAnchor && [Buffer.from(answer.trustAnchor.certificateDer), answer.trustAnchor.added], [fakeDer, true]);
     } finally {
       await served.close();
     }
