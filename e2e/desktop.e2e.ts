@@ -110,7 +110,7 @@ describe('the browser app on a desktop', () => {
       await field.fill(stack.demoSiteUrl);
       await field.press('Enter');
       // While it runs, the waiting alert says so.
-      await page.getByRole('dialog', { name: 'A check is running…' }).waitFor({ timeout: 5000 });
+      await page.getByRole('dialog', { name: 'Checking…' }).waitFor({ timeout: 5000 });
       await secureVerdict(page);
       // The verdict is announced: it sits in an alert region.
       assert.equal(await page.getByRole('alert').filter({ hasText: kSecure }).count(), 1);
