@@ -1,5 +1,5 @@
 // The command line's options, read once for every command.
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { UsageError } from '@orvane/core';
 
 // "--quorum -1" would otherwise be refused as an ambiguous option, which says nothing about the
@@ -19,6 +19,21 @@ function joinNegativeNumbers(args: string[]): string[] {
   return joined;
 }
 
+/** Every option of the command line, for all its commands. */
+export const kCliOptions = {
+  server: { type: 'string', multiple: true },
+  'public-key': { type: 'string', multiple: true },
+  quorum: { type: 'string' },
+  ca: { type: 'string', multiple: true },
+  lang: { type: 'string' },
+  json: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean' },
+  file: { type: 'string' },
+  concurrency: { type: 'string' },
+} as const satisfies ParseArgsConfig['options'];
+
 /** The command line's words as its options and positionals; a word it does not know is a `UsageError`. */
 export function parseCliArgs(args: string[]) {
   try {
@@ -26,19 +41,7 @@ export function parseCliArgs(args: string[]) {
       args: joinNegativeNumbers(args),
       allowPositionals: true,
       strict: true,
-      options: {
-        server: { type: 'string', multiple: true },
-        'public-key': { type: 'string', multiple: true },
-        quorum: { type: 'string' },
-        ca: { type: 'string', multiple: true },
-        lang: { type: 'string' },
-        json: { type: 'boolean' },
-        verbose: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-        version: { type: 'boolean' },
-        file: { type: 'string' },
-        concurrency: { type: 'string' },
-      },
+      options: kCliOptions,
     });
   } catch (error) {
     throw new UsageError((error as Error).message);
