@@ -107,7 +107,7 @@ describe('several check servers', { concurrency: true }, () => {
   test('all three agree: secure, with a line for each', async () => {
     const result = await check(honest);
     assert.equal(result.code, 0, result.stdout + result.stderr);
-    assert.deepEqual(lines(result.stdout).slice(0, 4), [kSecure, ...honest.map((server) => `  ${server.url}: ${kSecure}; seen by the check server: 'CN=site' issued by 'CN=Orvane Test Root CA'`)]);
+    assert.deepEqual(lines(result.stdout).slice(0, 4), [kSecure, ...honest.map((server) => `  ${server.url}: ${kSecure} (seen by the check server: 'CN=site' issued by 'CN=Orvane Test Root CA')`)]);
   });
 
   test('one down: secure with quorum 2, no verdict with quorum 3', async () => {
@@ -117,7 +117,7 @@ describe('several check servers', { concurrency: true }, () => {
     assert.equal(three.code, 2, three.stdout);
     // No verdict, and the site is trusted here only through the test's own authority (--ca): said.
     assert.equal(lines(three.stdout)[0], `${kUnreachable} ${kInspectedThrough('Orvane Test Root CA')}`);
-    assert.match(lines(three.stdout)[2]!, new RegExp(`^  ${down.url}: ${kUnreachable.replace(/\./g, '\\.')}; .*ECONNREFUSED`));
+    assert.match(lines(three.stdout)[2]!, new RegExp(`^  ${down.url}: ${kUnreachable.replace(/\./g, '\\.')} \\(.*ECONNREFUSED`));
   });
 
   test('one server behind an interceptor on its path to the site: interception, naming that server', async () => {
@@ -212,7 +212,7 @@ describe('a further check server in the browser app', () => {
       await alert.getByText(kListened, { exact: true }).waitFor();
       const lines = await alert.getByTestId('alert-details').innerText();
       assert.match(lines, new RegExp(`${stack.checkServerUrl}: ${kSecure.replace(/\./g, '\\.')}`));
-      assert.match(lines, new RegExp(`${furtherUrl}: ${kListened.replace(/\./g, '\\.')}; seen by the check server: 'CN=localhost' issued by '[^']*Interceptor CA'`));
+      assert.match(lines, new RegExp(`${furtherUrl}: ${kListened.replace(/\./g, '\\.')} \\(seen by the check server: 'CN=localhost' issued by '[^']*Interceptor CA'\\)`));
       assert.deepEqual(blocked, []);
     } finally {
       await context.close();

@@ -245,64 +245,72 @@ interface DetailTexts {
   refused: Record<CertificateRefusalReason, (issuer: string) => string>;
 }
 
-const kTexts: Readonly<Record<Language, DetailTexts>> = {
+/** Who "this" side is in the lines: the app runs on a device, the command line on a computer. */
+export type DetailSelf = 'device' | 'computer';
+
+const kSelf: Readonly<Record<Language, Record<DetailSelf, string>>> = {
+  en: { device: 'this device', computer: 'this computer' },
+  fr: { device: 'cet appareil', computer: 'cet ordinateur' },
+};
+
+const kTexts = (here: string): Readonly<Record<Language, DetailTexts>> => ({
   en: {
-    seenHere: (subject, issuer) => `seen by this computer: ${subject} issued by ${issuer}`,
+    seenHere: (subject, issuer) => `seen by ${here}: ${subject} issued by ${issuer}`,
     serverSeenHere: (subject, issuer) =>
-      `seen by this computer for the check server: ${subject} issued by ${issuer}, not the certificate its answer names`,
+      `seen by ${here} for the check server: ${subject} issued by ${issuer}, not the certificate its answer names`,
     forged: (reason) => `the check server's answer was taken for a forged one: ${reason}`,
-    seenByBrowser: (subject, issuer) => `shown to a browser here: ${subject} issued by ${issuer}, another certificate than this computer's own connection was shown`,
+    seenByBrowser: (subject, issuer) => `shown to a browser here: ${subject} issued by ${issuer}, another certificate than ${here}'s own connection was shown`,
     seenThere: (subject, issuer) => `seen by the check server: ${subject} issued by ${issuer}`,
-    foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where this computer connected`,
+    foundElsewhere: (probedIp, deviceIp) => `the check server found the site at ${probedIp}, not at ${deviceIp} where ${here} connected`,
     trustedElsewhere: (deviceIp) => `the check server does not know ${deviceIp} as the site's, but trusts the certificate it shows`,
     foundDeviceCertificate: (ip, trusted) =>
-      `the check server found the certificate this computer saw at ${ip}, one of the site's addresses, ${trusted ? 'and trusts it' : 'but does not trust it'}`,
+      `the check server found the certificate ${here} saw at ${ip}, one of the site's addresses, ${trusted ? 'and trusts it' : 'but does not trust it'}`,
     whose: { site: 'site', checkServer: 'check server' },
     anchor: {
-      public: (name) => `trusted by this computer through ${name}, one of the public authorities`,
-      added: (name) => `trusted by this computer only through ${name}, an authority added to it`,
+      public: (name) => `trusted by ${here} through ${name}, one of the public authorities`,
+      added: (name) => `trusted by ${here} only through ${name}, an authority added to it`,
     },
     refused: {
-      untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by this computer`,
+      untrusted: (issuer) => `certificate issued by ${issuer} is not trusted by ${here}`,
       expired: (issuer) => `certificate issued by ${issuer} has expired`,
       notYetValid: (issuer) => `certificate issued by ${issuer} is not valid yet`,
       wrongName: (issuer) => `certificate issued by ${issuer} is for another name`,
-      other: (issuer) => `certificate issued by ${issuer} was refused by this computer`,
-      selfSigned: (issuer) => `certificate issued by ${issuer} is self-signed, which this computer does not trust`,
-      incompleteChain: (issuer) => `certificate issued by ${issuer} came without the chain that links it to an authority this computer trusts`,
+      other: (issuer) => `certificate issued by ${issuer} was refused by ${here}`,
+      selfSigned: (issuer) => `certificate issued by ${issuer} is self-signed, which ${here} does not trust`,
+      incompleteChain: (issuer) => `certificate issued by ${issuer} came without the chain that links it to an authority ${here} trusts`,
     },
   },
   fr: {
-    seenHere: (subject, issuer) => `vu par cet ordinateur : ${subject} émis par ${issuer}`,
+    seenHere: (subject, issuer) => `vu par ${here} : ${subject} émis par ${issuer}`,
     serverSeenHere: (subject, issuer) =>
-      `vu par cet ordinateur pour le serveur de test : ${subject} émis par ${issuer}, pas le certificat que nomme sa réponse`,
-    forged: (reason) => `la réponse du serveur de test a été prise pour une contrefaçon : ${reason}`,
-    seenByBrowser: (subject, issuer) => `montré à un navigateur ici : ${subject} émis par ${issuer}, un autre certificat que celui montré à la connexion propre de cet ordinateur`,
-    seenThere: (subject, issuer) => `vu par le serveur de test : ${subject} émis par ${issuer}`,
-    foundElsewhere: (probedIp, deviceIp) => `le serveur de test a trouvé le site à ${probedIp}, pas à ${deviceIp} où cet ordinateur s'est connecté`,
-    trustedElsewhere: (deviceIp) => `le serveur de test ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
+      `vu par ${here} pour le serveur de vérification : ${subject} émis par ${issuer}, pas le certificat que nomme sa réponse`,
+    forged: (reason) => `la réponse du serveur de vérification a été prise pour une contrefaçon : ${reason}`,
+    seenByBrowser: (subject, issuer) => `montré à un navigateur ici : ${subject} émis par ${issuer}, un autre certificat que celui montré à la connexion propre de ${here}`,
+    seenThere: (subject, issuer) => `vu par le serveur de vérification : ${subject} émis par ${issuer}`,
+    foundElsewhere: (probedIp, deviceIp) => `le serveur de vérification a trouvé le site à ${probedIp}, pas à ${deviceIp} où ${here} s'est connecté`,
+    trustedElsewhere: (deviceIp) => `le serveur de vérification ne connaît pas ${deviceIp} comme adresse du site, mais reconnaît le certificat qui s'y présente`,
     foundDeviceCertificate: (ip, trusted) =>
-      `le serveur de test a trouvé le certificat vu par cet ordinateur à ${ip}, l'une des adresses du site, ${trusted ? 'et le reconnaît' : 'mais ne le reconnaît pas'}`,
-    whose: { site: 'site', checkServer: 'serveur de test' },
+      `le serveur de vérification a trouvé le certificat vu par ${here} à ${ip}, l'une des adresses du site, ${trusted ? 'et le reconnaît' : 'mais ne le reconnaît pas'}`,
+    whose: { site: 'site', checkServer: 'serveur de vérification' },
     anchor: {
-      public: (name) => `reconnu par cet ordinateur grâce à ${name}, une des autorités publiques`,
-      added: (name) => `reconnu par cet ordinateur uniquement grâce à ${name}, une autorité qui lui a été ajoutée`,
+      public: (name) => `reconnu par ${here} grâce à ${name}, une des autorités publiques`,
+      added: (name) => `reconnu par ${here} uniquement grâce à ${name}, une autorité qui lui a été ajoutée`,
     },
     refused: {
-      untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par cet ordinateur`,
+      untrusted: (issuer) => `le certificat émis par ${issuer} n'est pas reconnu par ${here}`,
       expired: (issuer) => `le certificat émis par ${issuer} a expiré`,
       notYetValid: (issuer) => `le certificat émis par ${issuer} n'est pas encore valide`,
       wrongName: (issuer) => `le certificat émis par ${issuer} est fait pour un autre nom`,
-      other: (issuer) => `le certificat émis par ${issuer} a été refusé par cet ordinateur`,
-      selfSigned: (issuer) => `le certificat émis par ${issuer} est auto-signé, ce que cet ordinateur ne reconnaît pas`,
-      incompleteChain: (issuer) => `le certificat émis par ${issuer} est venu sans la chaîne qui le relie à une autorité reconnue par cet ordinateur`,
+      other: (issuer) => `le certificat émis par ${issuer} a été refusé par ${here}`,
+      selfSigned: (issuer) => `le certificat émis par ${issuer} est auto-signé, ce que ${here} ne reconnaît pas`,
+      incompleteChain: (issuer) => `le certificat émis par ${issuer} est venu sans la chaîne qui le relie à une autorité reconnue par ${here}`,
     },
   },
-};
+});
 
 /** The details as lines of text, in the given language, for printing below the verdict. */
-export function detailLines(details: CheckDetails, language: Language): string[] {
-  const texts = kTexts[language];
+export function detailLines(details: CheckDetails, language: Language, self: DetailSelf = 'computer'): string[] {
+  const texts = kTexts(kSelf[language][self])[language];
   const lines: string[] = [];
   const named = (name: string | null) => nameInLine(name, language);
   if (details.refused) {

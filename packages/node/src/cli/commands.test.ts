@@ -110,9 +110,9 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     assert.deepEqual(run, {
       code: 0,
       stdout: `${kSecure}\n` +
-        `  ${honestA}: ${kSecure}; ${kSawSite}\n` +
-        `  ${honestB}: ${kSecure}; ${kSawSite}\n` +
-        `  ${honestC}: ${kSecure}; ${kSawSite}\n` +
+        `  ${honestA}: ${kSecure} (${kSawSite})\n` +
+        `  ${honestB}: ${kSecure} (${kSawSite})\n` +
+        `  ${honestC}: ${kSecure} (${kSawSite})\n` +
         "  seen by this computer: 'CN=site' issued by 'CN=Orvane Test Root CA'\n" +
         "  trusted by this computer only through 'Orvane Test Root CA', an authority added to it\n",
       stderr: '',
@@ -127,8 +127,8 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     const lines = three.stdout.split('\n');
     // With no verdict, the test CA that this computer alone trusts the site through is said to be an added one.
     assert.equal(lines[0], "Server unreachable... This device trusts this site only through an authority added to it: 'Orvane Test Root CA'. HTTPS on this network is probably being inspected.");
-    assert.match(lines[2]!, new RegExp(`^  ${down}: Server unreachable\\.\\.\\.; TransportError\\(socket\\): .*ECONNREFUSED`));
-    assert.equal(lines[1], `  ${honestA}: ${kSecure}; ${kSawSite}`);
+    assert.match(lines[2]!, new RegExp(`^  ${down}: Server unreachable\\.\\.\\. \\(TransportError\\(socket\\): .*ECONNREFUSED`));
+    assert.equal(lines[1], `  ${honestA}: ${kSecure} (${kSawSite})`);
   });
 
   test('one server\'s path to the site is intercepted: interception, naming that server, whatever the quorum', async () => {
@@ -147,8 +147,8 @@ describe('orvane check with several check servers', { concurrency: true }, () =>
     const flags = [...serverFlags(honestA, [honestB, wrongKeyFile], honestC), '--ca', pki.caFile];
     const [two, all] = await Promise.all([orvane(['check', siteUrl(), ...flags, '--quorum', '2']), orvane(['check', siteUrl(), ...flags])]);
     assert.equal(two.code, 0, two.stdout);
-    assert.equal(two.stdout.split('\n')[2], `  ${honestB}: The requested check server is different. Your connection might be listened to...; ${kSawSite}; `
-      + "the check server's answer was taken for a forged one: its signature does not verify with the stored public key");
+    assert.equal(two.stdout.split('\n')[2], `  ${honestB}: The requested check server is different. Your connection might be listened to... (${kSawSite}; `
+      + "the check server's answer was taken for a forged one: its signature does not verify with the stored public key)");
     // Without the quorum met, the answer that did not verify is the verdict, as with one server.
     assert.equal(all.code, 1, all.stdout);
     assert.equal(all.stdout.split('\n')[0], 'The requested check server is different. Your connection might be listened to...');

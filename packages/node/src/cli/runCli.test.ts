@@ -108,7 +108,7 @@ describe('orvane check', { concurrency: true }, () => {
     assert.equal(run.stdout, 'Votre connexion est peut-être sur-écoute...\n' +
       "  vu par cet ordinateur : 'CN=site' émis par 'CN=Orvane Test Root CA'\n" +
       "  reconnu par cet ordinateur uniquement grâce à 'Orvane Test Root CA', une autorité qui lui a été ajoutée\n" +
-      "  vu par le serveur de test : 'CN=site' émis par 'CN=Orvane Test Root CA'\n");
+      "  vu par le serveur de vérification : 'CN=site' émis par 'CN=Orvane Test Root CA'\n");
   });
 
   test('settings from the environment, JSON output: an unexpected signer is sslPinning, exit 1', async () => {
