@@ -69,3 +69,28 @@ it('AppLocalizations.of fails outside the root', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Probe />)).toThrow(/outside the app root/);
 });
+
+describe('the advice under a verdict', () => {
+  const en = new AppLocalizationsEn();
+  const fr = new AppLocalizationsFr();
+  const server = 'https://check.example/';
+
+  it('exists in French exactly where it exists in English, for every cause and step', () => {
+    for (const [cause] of verificationExceptionCauseNames.entries()) {
+      for (const step of [undefined, 'probe', 'query', 'verdict'] as const) {
+        const where = { step, checkServer: server };
+        expect([cause, step, fr.verdictAdvice(cause, where) === null]).toEqual([cause, step, en.verdictAdvice(cause, where) === null]);
+      }
+    }
+  });
+
+  it.each([
+    ['probe', /^This device could not reach the site/, /^Cet appareil n'a pas pu joindre le site/],
+    ['query', /^This device could not reach the check server https:\/\/check\.example\//, /^Cet appareil n'a pas pu joindre le serveur de vérification https:\/\/check\.example\//],
+    ['verdict', /^The check server https:\/\/check\.example\/ could not reach the site/, /^Le serveur de vérification https:\/\/check\.example\/ n'a pas pu joindre le site/],
+  ] as const)('"unreachable" names who could not be reached: %s', (step, english, french) => {
+    const unreachable = verificationExceptionCauseNames.indexOf('serverUnreachable');
+    expect(en.verdictAdvice(unreachable, { step, checkServer: server })).toMatch(english);
+    expect(fr.verdictAdvice(unreachable, { step, checkServer: server })).toMatch(french);
+  });
+});

@@ -1,7 +1,15 @@
-import { causeText, secureText, verdictTexts } from '@orvane/core';
+import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core';
 
 // The English catalogue is the source of every user-visible text; the French one is typed against
 // it (see AppLocalizations.ts), so a text added here and forgotten there fails the type check.
+
+/** Where a verdict came from, for the advice under it. */
+export interface AdviceContext {
+  /** The step that gave the outcome; absent for an alert of the settings page. */
+  readonly step?: 'probe' | 'query' | 'verdict';
+  /** The check server asked (the one the verdict came from), when known. */
+  readonly checkServer: string | null;
+}
 
 export class AppLocalizationsEn {
   readonly localeName: 'en' | 'fr' = 'en';
@@ -142,7 +150,8 @@ export class AppLocalizationsEn {
   readonly detailsSite: string = 'Site';
   readonly detailsCheckServer: string = 'Check server';
   readonly detailsCheckServerCertificate: string = "Check server's certificate (SHA-256, as this device saw it)";
-  readonly detailsTime: string = 'Time';
+  readonly detailsTime: string = 'Time on this device';
+  readonly detailsSignedTime: string = 'Time the check server signed';
   readonly detailsFailedStep: string = 'Step that failed';
   detailsStep(step: 'probe' | 'query' | 'verdict'): string {
     return { probe: 'connecting to the site', query: 'asking the check server', verdict: 'comparing what both sides saw' }[step];
@@ -158,4 +167,53 @@ export class AppLocalizationsEn {
   readonly detailsCopy: string = 'Copy details';
   readonly detailsCopied: string = 'Details copied.';
   readonly detailsCopyFailed: string = 'The details could not be copied.';
+
+  // What to do about a verdict: one line under the verdict's own text
+  /** The advice under an outcome's alert, by its cause (and, for "unreachable", by who could not be reached); null for none. */
+  verdictAdvice(cause: number, where: AdviceContext): string | null {
+    const server = where.checkServer ?? 'the check server';
+    switch (verificationExceptionCauseNames[cause]) {
+      case 'danger':
+        return 'Do not enter passwords or card numbers on this network. Try another network, such as mobile data, and check again. On a work device, ask its administrators whether they inspect HTTPS traffic.';
+      case 'serverUnreachable':
+        if (where.step === 'probe') return 'This device could not reach the site: check its address and your connection, then check again.';
+        if (where.step === 'verdict') return `The check server ${server} could not reach the site: the site may be down or refuse it. Try again later.`;
+        return `This device could not reach the check server ${server}: check your connection, or the check server's address in Settings.`;
+      case 'serverUnknown':
+        return `The check server ${server} does not know the site's name: check the address.`;
+      case 'sslPinning':
+        return 'If you chose this check server yourself, its stored key may not be its own: in Settings, press "Get Public Key", then "Save" (or "Reset Default"). Otherwise treat this network as intercepted.';
+      case 'checkServerOutdated':
+        return "Ask the check server's operator to update it, or choose another check server in Settings.";
+      case 'clockSkew':
+        return "Let this device set its date and time automatically, then check again.";
+      case 'checkServerPublicKey':
+        return 'Press "Get Public Key", compare its fingerprint with the one the server\'s operator gives, then press "Save".';
+      case 'sslPeerUnverified':
+        return 'Check the address; if it is right, do not trust this connection.';
+      case 'noHttps':
+        return 'Type the address with https:// at the start.';
+      case 'privateIp':
+        return 'A check server cannot reach an address of your own network: check a public site instead.';
+      case 'noUrl':
+        return 'Type a whole web address, such as https://example.com/.';
+      default:
+        return null;
+    }
+  }
+
+  // The details in words, above the figures
+  readonly detailsInWords: string = 'In short';
+  /** Issuers arrive quoted. */
+  detailsSameCertificate(issuer: string): string {
+    return `This device and the check server were shown the same certificate, issued by ${issuer}.`;
+  }
+  detailsOtherCertificate(deviceIssuer: string, serverIssuer: string): string {
+    return deviceIssuer === serverIssuer
+      ? `This device was shown a certificate issued by ${deviceIssuer}; the check server saw another one, also issued by ${serverIssuer}.`
+      : `This device was shown a certificate issued by ${deviceIssuer}; the check server saw one issued by ${serverIssuer}.`;
+  }
+  detailsStoredKeyRefused(checkServer: string): string {
+    return `The check server ${checkServer} answered, but its answer does not verify with the key stored for it: the stored key was refused by this server. If you run this check server yourself, open Settings, press "Get Public Key" (check that its fingerprint is your server's), then "Save"; "Reset Default" goes back to the built-in check server and its key.`;
+  }
 }

@@ -1,5 +1,6 @@
-import { causeText, secureText, verdictTexts } from '@orvane/core';
+import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core';
 import type { AppLocalizations } from './AppLocalizations';
+import type { AdviceContext } from './AppLocalizationsEn';
 
 export class AppLocalizationsFr implements AppLocalizations {
   readonly localeName: 'en' | 'fr' = 'fr';
@@ -123,7 +124,8 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly detailsSite = 'Site';
   readonly detailsCheckServer = 'Serveur de vérification';
   readonly detailsCheckServerCertificate = 'Certificat du serveur de vérification (SHA-256, vu par cet appareil)';
-  readonly detailsTime = 'Heure';
+  readonly detailsTime = 'Heure de cet appareil';
+  readonly detailsSignedTime = 'Heure de signature du serveur de vérification';
   readonly detailsFailedStep = 'Étape en échec';
   detailsStep(step: 'probe' | 'query' | 'verdict'): string {
     return { probe: 'connexion au site', query: 'interrogation du serveur de vérification', verdict: 'comparaison de ce que les deux côtés ont vu' }[step];
@@ -138,4 +140,49 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly detailsCopy = 'Copier les détails';
   readonly detailsCopied = 'Détails copiés.';
   readonly detailsCopyFailed = "Les détails n'ont pas pu être copiés.";
+
+  verdictAdvice(cause: number, where: AdviceContext): string | null {
+    const server = where.checkServer ?? 'le serveur de vérification';
+    switch (verificationExceptionCauseNames[cause]) {
+      case 'danger':
+        return "Ne saisissez ni mot de passe ni numéro de carte sur ce réseau. Essayez un autre réseau, par exemple les données mobiles, et vérifiez à nouveau. Sur un appareil professionnel, demandez à ses administrateurs s'ils inspectent le trafic HTTPS.";
+      case 'serverUnreachable':
+        if (where.step === 'probe') return "Cet appareil n'a pas pu joindre le site : vérifiez son adresse et votre connexion, puis relancez la vérification.";
+        if (where.step === 'verdict') return `Le serveur de vérification ${server} n'a pas pu joindre le site : il est peut-être hors service ou le refuse. Réessayez plus tard.`;
+        return `Cet appareil n'a pas pu joindre le serveur de vérification ${server} : vérifiez votre connexion, ou l'adresse du serveur de vérification dans les Paramètres.`;
+      case 'serverUnknown':
+        return `Le serveur de vérification ${server} ne connaît pas le nom du site : vérifiez l'adresse.`;
+      case 'sslPinning':
+        return "Si vous avez choisi ce serveur de vérification vous-même, la clé enregistrée n'est peut-être pas la sienne : dans les Paramètres, appuyez sur « Obtenir la clé publique », puis « Sauvegarder » (ou « Réinitialiser par défaut »). Sinon, considérez ce réseau comme intercepté.";
+      case 'checkServerOutdated':
+        return "Demandez à l'opérateur du serveur de vérification de le mettre à jour, ou choisissez-en un autre dans les Paramètres.";
+      case 'clockSkew':
+        return 'Laissez cet appareil régler sa date et son heure automatiquement, puis relancez la vérification.';
+      case 'checkServerPublicKey':
+        return "Appuyez sur « Obtenir la clé publique », comparez son empreinte avec celle que donne l'opérateur du serveur, puis appuyez sur « Sauvegarder ».";
+      case 'sslPeerUnverified':
+        return "Vérifiez l'adresse ; si elle est juste, ne vous fiez pas à cette connexion.";
+      case 'noHttps':
+        return "Saisissez l'adresse en commençant par https://.";
+      case 'privateIp':
+        return 'Un serveur de vérification ne peut pas joindre une adresse de votre propre réseau : vérifiez plutôt un site public.';
+      case 'noUrl':
+        return 'Saisissez une adresse web complète, par exemple https://example.com/.';
+      default:
+        return null;
+    }
+  }
+
+  readonly detailsInWords = 'En bref';
+  detailsSameCertificate(issuer: string): string {
+    return `Cet appareil et le serveur de vérification ont reçu le même certificat, émis par ${issuer}.`;
+  }
+  detailsOtherCertificate(deviceIssuer: string, serverIssuer: string): string {
+    return deviceIssuer === serverIssuer
+      ? `Cet appareil a reçu un certificat émis par ${deviceIssuer} ; le serveur de vérification en a vu un autre, émis lui aussi par ${serverIssuer}.`
+      : `Cet appareil a reçu un certificat émis par ${deviceIssuer} ; le serveur de vérification en a vu un émis par ${serverIssuer}.`;
+  }
+  detailsStoredKeyRefused(checkServer: string): string {
+    return `Le serveur de vérification ${checkServer} a répondu, mais sa réponse ne se vérifie pas avec la clé enregistrée pour lui : ce serveur a refusé la clé enregistrée. Si vous gérez ce serveur vous-même, ouvrez les Paramètres, appuyez sur « Obtenir la clé publique » (vérifiez que son empreinte est celle de votre serveur), puis sur « Sauvegarder » ; « Réinitialiser par défaut » revient au serveur de vérification intégré et à sa clé.`;
+  }
 }

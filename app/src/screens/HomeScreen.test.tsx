@@ -126,7 +126,7 @@ function shownAlerts() {
   return screen.queryAllByTestId('alert').map((alert) => {
     const image = (within(alert).getByTestId(/^alert-image-/).props.testID as string).replace('alert-image-', '');
     // The verdict's own texts; its "Details" are read on their own.
-    const texts = within(alert).queryAllByText(/./).filter((t) => t.props.testID !== 'alert-details-toggle-label');
+    const texts = within(alert).queryAllByText(/./).filter((t) => t.props.testID !== 'alert-details-toggle-label' && t.props.testID !== 'alert-advice');
     return { image, text: texts.length ? texts.map(drawnChildren).join(' ') : null };
   });
 }
@@ -198,6 +198,21 @@ describe('a check from the "Check" button', () => {
     expect(shownAlerts()).toEqual([]);
   });
 
+  it.each<[string, Scenario, RegExp | null]>([
+    ['the site cannot be reached', { site: { openFailure: new TransportError('socket', 'connect ECONNREFUSED') } }, /^This device could not reach the site/],
+    ['the check server cannot be reached', { checkServer: { sendFailure: new TransportError('socket', 'reset') } }, /^This device could not reach the check server https:\/\/check\.test\//],
+    ['an interceptor', { answer: goodAnswer([['fingerprints', jsonObject([['sha256', 'EF'.repeat(32)]])]]) }, /^Do not enter passwords or card numbers on this network\./],
+    ['all holds', {}, null],
+  ])('under the verdict, one line says what to do: %s', async (_name, s, advice) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    scenario(s);
+    await renderHome();
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    if (advice === null) expect(screen.queryByTestId('alert-advice')).toBeNull();
+    else expect(drawnChildren(screen.getByTestId('alert-advice'))).toMatch(advice);
+  });
+
   const kAsked = 'https://check-b.test/api.php?host=site.test&port=443&ip=203.0.113.9';
   it.each([
     ['agrees: secure', goodAnswer(), { image: 'valid', text: 'Your HTTPS connection is secure.' }, [`${kAsked}&sign=3`]],
@@ -219,15 +234,15 @@ describe('a check from the "Check" button', () => {
     expect(within(alert).getByText(verdict.text)).toBeTruthy();
     // Below the verdict, what each server came to, the first one first.
     expect(within(screen.getByTestId('alert-details')).queryAllByText(/./).map(drawnChildren)).toEqual([
-      "https://check.test/: Your HTTPS connection is secure.; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'",
-      `https://check-b.test/: ${verdict.text}; seen by the check server: 'CN=site.test' issued by 'CN=Test Root'`,
+      "https://check.test/: Your HTTPS connection is secure. (seen by the check server: 'CN=site.test' issued by 'CN=Test Root')",
+      `https://check-b.test/: ${verdict.text} (seen by the check server: 'CN=site.test' issued by 'CN=Test Root')`,
     ]);
     // "Details" name the server the verdict came from, and list each server too.
     fireEvent.press(within(alert).getByTestId('alert-details-toggle'));
     const report = within(screen.getByTestId('alert-details-report')).queryAllByText(/./).map((t) => (Array.isArray(t.props.children) ? '' : String(t.props.children)));
     expect(report).toContain(verdict.image === 'invalid' ? 'https://check-b.test/' : 'https://check.test/');
     expect(report).toContain('Each check server');
-    expect(report.filter((line) => / issued by 'CN=Test Root'$/.test(line))).toHaveLength(2);
+    expect(report.filter((line) => / issued by 'CN=Test Root'\)$/.test(line))).toHaveLength(2);
   });
 
   it('asks the check server about the stored address host, the site host, the address its connection reached and its port', async () => {
@@ -319,7 +334,9 @@ describe('a check from the "Check" button', () => {
     expect(copied.split('\n').slice(0, 6)).toEqual([
       'Your HTTPS connection is secure.', '', "The site's certificate as this device saw it", '  Subject: not seen', '  Issuer: not seen', `  SHA-256: ${kSiteSha}`,
     ]);
-    expect(copied).toMatch(/^ {2}Time: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m);
+    expect(copied).toMatch(/^ {2}Time on this device: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m);
+    // Beside it, the time the server signed at: a clock that is off shows as the distance between them.
+    expect(copied).toMatch(/^ {2}Time the check server signed: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m);
     expect(screen.getByTestId('alert-details-copy-status')).toHaveTextContent('Details copied.');
   });
 

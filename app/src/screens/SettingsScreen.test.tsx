@@ -200,7 +200,7 @@ describe('"Save"', () => {
     await elapse();
     expect(stored()).toEqual({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/', checkServerPublicKey: expectedKey });
     if (alert === null) expect(screen.queryByTestId('alert')).toBeNull();
-    else expect(screen.getByTestId('alert')).toHaveTextContent(alert);
+    else expect(screen.getByTestId('alert-text')).toHaveTextContent(alert);
     expect(screen.getByTestId('settings-save-status')).toHaveTextContent(status);
     expect(buttons.map(isLoading)).toEqual([false, false, false]);
   });
@@ -283,7 +283,7 @@ describe('further check servers', () => {
   it('one is added only when its answer verifies with its key, and listed below the first', async () => {
     await renderSettings();
     await add('https://second.test/', 'a wrong key');
-    expect(screen.getByTestId('alert')).toHaveTextContent('Check Server Public Key');
+    expect(screen.getByTestId('alert-text')).toHaveTextContent('Check Server Public Key');
     expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([]);
     expect(fieldText('settings-new-check-server-address')).toBe('https://second.test/');
 
@@ -390,7 +390,7 @@ describe('failures are shown and end the busy state', () => {
       fireEvent.press(screen.getByTestId(buttonId));
     });
     await elapse();
-    expect(screen.getByTestId('alert')).toHaveTextContent(text);
+    expect(screen.getByTestId('alert-text')).toHaveTextContent(text);
     expect(sharedPreferencesService.getAppCheckServerPublicKey()).toBe(builtIn.checkServerPublicKey);
     expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
     expect(buttons.map(isLoading)).toEqual([false, false, false]);
@@ -403,7 +403,7 @@ describe('failures are shown and end the busy state', () => {
       fireEvent.press(screen.getByTestId('settings-save'));
     });
     await elapse();
-    expect(screen.getByTestId('alert')).toHaveTextContent('Server unreachable...');
+    expect(screen.getByTestId('alert-text')).toHaveTextContent('Server unreachable...');
   });
 
   it('a downloaded body that is not UTF-8 leaves the key field as it was', async () => {
@@ -413,7 +413,7 @@ describe('failures are shown and end the busy state', () => {
       fireEvent.press(screen.getByTestId('settings-get-key'));
     });
     await elapse();
-    expect(screen.getByTestId('alert')).toHaveTextContent('Server unreachable...');
+    expect(screen.getByTestId('alert-text')).toHaveTextContent('Server unreachable...');
     expect(fieldText('settings-check-server-public-key')).toBe(builtIn.checkServerPublicKey);
   });
 });

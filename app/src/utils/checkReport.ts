@@ -1,4 +1,15 @@
-import { detailLines, member, nameOrAbsence, shortNameOf, serverViewLines, textForm, type CheckDetails, type CheckVerdict } from '@orvane/core';
+import {
+  detailLines,
+  kUnverifiedSignature,
+  member,
+  nameOrAbsence,
+  serverViewLines,
+  shortNameOf,
+  textForm,
+  VerificationExceptionCause,
+  type CheckDetails,
+  type CheckVerdict,
+} from '@orvane/core';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 
 export interface ReportSection {
@@ -27,6 +38,38 @@ function timeText(at: Date): string {
   return `${at.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
 }
 
+/** When the check server signed its answer, from the answer's own signed time (seconds). */
+function signedAt(verdict: Exclude<CheckVerdict, { kind: 'rejected' }>): Date | null {
+  const time = member(verdict.checkServer?.apiInfo, 'time');
+  const seconds = time === undefined || time === null ? NaN : Number(textForm(time));
+  return Number.isFinite(seconds) ? new Date(seconds * 1000) : null;
+}
+
+/** A certificate's issuer as a sentence names it: its short name, quoted. */
+function issuerInWords(issuer: string | null | undefined): string | null {
+  const name = issuer === undefined ? null : shortNameOf(issuer);
+  return name === null || name === '' ? null : `'${name}'`;
+}
+
+/**
+ * What the two sides saw, said in words so that nobody has to compare 64 digits: the same
+ * certificate, or each side's issuer; and when only the signature failed, that the key stored
+ * for the server is not its own, and how that is mended.
+ */
+function inWords(verdict: Exclude<CheckVerdict, { kind: 'rejected' }>, server: string | null, l10n: AppLocalizations): string[] {
+  const lines: string[] = [];
+  const here = issuerInWords(verdict.details?.device?.issuer);
+  const there = issuerInWords(verdict.details?.checkServer?.issuer);
+  const siteSha = verdict.site?.sha256;
+  const answered = answerSha256(verdict);
+  if (here !== null && there !== null && siteSha !== undefined && answered !== null) {
+    lines.push(siteSha === answered ? l10n.detailsSameCertificate(here) : l10n.detailsOtherCertificate(here, there));
+  }
+  const signatureOnly = verdict.kind === 'outcome' && verdict.outcome.cause === VerificationExceptionCause.sslPinning && verdict.forgedBecause === kUnverifiedSignature;
+  if (signatureOnly) lines.push(l10n.detailsStoredKeyRefused(server ?? l10n.detailsNotSeen));
+  return lines;
+}
+
 function answerSha256(verdict: Exclude<CheckVerdict, { kind: 'rejected' }>): string | null {
   const stated = member(member(verdict.checkServer?.apiInfo, 'fingerprints'), 'sha256');
   return stated === undefined || stated === null ? null : textForm(stated);
@@ -40,7 +83,7 @@ function notes(details: CheckDetails | undefined, l10n: AppLocalizations): strin
   if (!details) return [];
   const there = details.checkServer;
   const rest = { ...details, device: null, anchor: null, checkServer: there && { ...there, subject: undefined, issuer: undefined } };
-  return detailLines(rest, l10n.localeName);
+  return detailLines(rest, l10n.localeName, 'device');
 }
 
 /**
@@ -78,18 +121,24 @@ export function checkReport(verdict: CheckVerdict, context: ReportContext, l10n:
   ];
   // With several check servers, the sections above are those of the server the verdict came from.
   const decidedBy = verdict.server ?? verdict.servers?.find((view) => view.verdict.kind === 'secure')?.address;
+  const signed = signedAt(verdict);
   const check: (readonly [string, string])[] = [
     [l10n.detailsSite, context.address],
     [l10n.detailsCheckServer, or(decidedBy ?? context.checkServerAddress)],
     [l10n.detailsCheckServerCertificate, or(verdict.checkServer?.serverSha256)],
     [l10n.detailsTime, timeText(context.at)],
+    // Beside this device's time: a clock that is off shows as the distance between the two.
+    ...(signed !== null ? [[l10n.detailsSignedTime, timeText(signed)] as const] : []),
   ];
   if (verdict.kind === 'outcome' && verdict.step !== 'verdict') {
     check.push([l10n.detailsFailedStep, l10n.detailsStep(verdict.step)], [l10n.detailsWhy, or(details?.error)]);
   }
   sections.push({ title: l10n.detailsCheck, rows: check });
+  const words = inWords(verdict, decidedBy ?? context.checkServerAddress, l10n);
+  // First, before the figures: what a reader needs without comparing any.
+  if (words.length > 0) sections.unshift({ title: l10n.detailsInWords, rows: words.map((line) => ['', line] as const) });
   if (verdict.servers) {
-    sections.push({ title: l10n.detailsEachCheckServer, rows: serverViewLines(verdict.servers, l10n.localeName).map((line) => ['', line] as const) });
+    sections.push({ title: l10n.detailsEachCheckServer, rows: serverViewLines(verdict.servers, l10n.localeName, 'device').map((line) => ['', line] as const) });
   }
   const lines = notes(details, l10n);
   if (lines.length > 0) sections.push({ title: l10n.detailsNotes, rows: lines.map((line) => ['', line] as const) });

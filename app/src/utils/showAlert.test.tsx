@@ -58,8 +58,12 @@ describe('showVerificationExceptionAlert', () => {
       expect(within(screen.getByTestId('alert')).queryAllByText(/./)).toHaveLength(0);
     } else {
       expect(screen.getByTestId('alert-divider')).toBeTruthy();
-      expect(screen.getByTestId('alert')).toHaveTextContent(text);
+      expect(screen.getByTestId('alert-verdict')).toHaveTextContent(text, { exact: false });
     }
+    // The advice, when the cause has one, stands under the text in the same language.
+    const advice = l10n.verdictAdvice(outcome.cause, { checkServer: null });
+    if (advice === null) expect(screen.queryByTestId('alert-advice')).toBeNull();
+    else expect(screen.getByTestId('alert-advice')).toHaveTextContent(advice);
   });
 });
 

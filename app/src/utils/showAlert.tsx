@@ -1,6 +1,7 @@
 import { statusImageOf, type VerificationException } from '@orvane/core';
 import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
+import type { AdviceContext } from '../l10n/AppLocalizationsEn';
 import { Alert } from '../widgets/Alert';
 import { alertStack } from './alertStack';
 import type { CheckReport } from './checkReport';
@@ -29,18 +30,32 @@ export function hideAlert(which?: AlertCompletion): boolean {
   return id !== undefined && alertStack.close(id);
 }
 
+/** What an outcome's alert shows beside its picture and text. */
+export interface OutcomeAlertExtras {
+  /** Where the outcome came from: chooses the advice under the text. */
+  readonly where?: AdviceContext;
+  readonly details?: readonly string[];
+  readonly report?: CheckReport | null;
+}
+
 /**
  * Shows an outcome: the status picture of its type and the text of its cause in the language of
- * `l10n` (the catalogue in force where it is shown); closed by a tap outside.
+ * `l10n` (the catalogue in force where it is shown), with a line of advice under it; closed by a
+ * tap outside.
  */
 export function showVerificationExceptionAlert(
-  l10n: Pick<AppLocalizations, 'verificationCauseText'>,
+  l10n: Pick<AppLocalizations, 'verificationCauseText' | 'verdictAdvice'>,
   outcome: VerificationException,
-  details?: readonly string[],
-  report?: CheckReport | null,
+  { where = { checkServer: null }, details, report }: OutcomeAlertExtras = {},
 ): AlertCompletion {
   return showAlert(
-    <Alert image={statusImageOf(outcome.type)} text={l10n.verificationCauseText(outcome.cause)} details={details} report={report} />,
+    <Alert
+      image={statusImageOf(outcome.type)}
+      text={l10n.verificationCauseText(outcome.cause)}
+      advice={l10n.verdictAdvice(outcome.cause, where)}
+      details={details}
+      report={report}
+    />,
     true,
   );
 }

@@ -57,7 +57,7 @@ export function Alert({ text, advice, image, details, report }: AlertProps) {
         {hasText && (
           <>
             <View testID="alert-divider" style={[styles.divider, { backgroundColor: theme.controls.alertDivider }]} />
-            <Text nativeID={labelId} style={[styles.text, { color: ink }]}>{text}</Text>
+            <Text testID="alert-text" nativeID={labelId} style={[styles.text, { color: ink }]}>{text}</Text>
           </>
         )}
         {advice ? <Text testID="alert-advice" style={[styles.advice, { color: ink }]}>{advice}</Text> : null}

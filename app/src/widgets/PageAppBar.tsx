@@ -27,7 +27,8 @@ export function PageAppBar() {
   const handleOpenDrawer = () => frame?.openDrawer();
 
   return (
-    <View style={styles.bar} testID="page-app-bar">
+    // A landmark of its own: the page's title and menu button are not left outside every region.
+    <View style={styles.bar} testID="page-app-bar" role="banner">
       <View style={[styles.menuCard, card]}>
         <Pressable testID="page-menu-button" accessibilityRole="button" accessibilityLabel={l10n.a11yMenuButton} onPress={handleOpenDrawer} style={styles.menuTap}>
           <OrvIcon icon="menu" size={28.8} color={colors.ink} />

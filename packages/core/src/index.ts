@@ -33,7 +33,7 @@ export type {
 } from './answerLayout';
 export { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from './failureCodes';
 export type { CheckServerFailureCode, NoticeCode, RequestErrorCode, SiteErrorCode } from './failureCodes';
-export { judgeAnswer } from './judgeAnswer';
+export { judgeAnswer, kUnverifiedSignature } from './judgeAnswer';
 export type { AnswerJudgement, AnswerToJudge } from './judgeAnswer';
 export { decodeBase64 } from './base64';
 export { upperHex } from './upperHex';

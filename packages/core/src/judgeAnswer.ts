@@ -52,13 +52,16 @@ const outcome = (value: VerificationException, explained: Explained = {}): Answe
  * when it states the device's certificate for the site and an issuer, an interception otherwise;
  * a signed refusal says why the server saw nothing.
  */
+/** Why an answer whose signature does not verify is refused: a reader can tell that case by it. */
+export const kUnverifiedSignature = 'its signature does not verify with the stored public key';
+
 export function judgeAnswer(input: AnswerToJudge): AnswerJudgement {
   const read = readCheckAnswer(input.answer, input.asked);
   const matches = read.kind === 'site' && read.sha256 === input.siteSha256
     && read.issuer !== undefined && read.issuer !== null && read.orvSha256 === input.checkServerSha256;
 
   if (!input.signatureVerified) {
-    return outcome(matches ? Outcomes.sslPinning : Outcomes.danger, { forgedBecause: 'its signature does not verify with the stored public key' });
+    return outcome(matches ? Outcomes.sslPinning : Outcomes.danger, { forgedBecause: kUnverifiedSignature });
   }
   if (read.kind === 'forged') return outcome(Outcomes.danger, { reason: `A forged answer: ${read.reason}`, forgedBecause: read.reason });
   // Only the check server's own TLS connection shows its own certificate: an interceptor cannot

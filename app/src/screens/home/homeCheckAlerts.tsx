@@ -25,8 +25,9 @@ export function homeCheckAlerts(l10n: () => AppLocalizations, checked?: CheckedA
   let waiting: AlertCompletion | null = null;
   return {
     showRejection(rejection: UrlRejection) {
-      const text = l10n().verificationCauseText(VerificationExceptionCause[rejection]);
-      return showAlert(<Alert image="unknown" text={text} />, true);
+      const texts = l10n();
+      const cause = VerificationExceptionCause[rejection];
+      return showAlert(<Alert image="unknown" text={texts.verificationCauseText(cause)} advice={texts.verdictAdvice(cause, { checkServer: null })} />, true);
     },
     showWaiting() {
       waiting = showAlert(<Alert image="load" text={l10n().alertChecking} />, false);
@@ -41,7 +42,11 @@ export function homeCheckAlerts(l10n: () => AppLocalizations, checked?: CheckedA
       // authority added to this device that the site was trusted through.
       const text = verdict ? verdictText(verdict, texts.localeName) : texts.verificationCauseText(outcome.cause);
       const report = reportOf(verdict, text, texts);
-      void showAlert(<Alert image={statusImageOf(outcome.type)} text={text} details={serversSeen(verdict, texts)} report={report} />, true);
+      const step = verdict?.kind === 'outcome' ? verdict.step : undefined;
+      // The server the verdict came from, when several were asked; else the one stored.
+      const server = (verdict?.kind === 'rejected' ? undefined : verdict?.server) ?? checked?.checkServerAddress() ?? null;
+      const advice = texts.verdictAdvice(outcome.cause, { step, checkServer: server });
+      void showAlert(<Alert image={statusImageOf(outcome.type)} text={text} advice={advice} details={serversSeen(verdict, texts)} report={report} />, true);
     },
     showSecure(verdict) {
       const texts = l10n();
@@ -54,5 +59,5 @@ export function homeCheckAlerts(l10n: () => AppLocalizations, checked?: CheckedA
 /** With several check servers, what each of them came to; nothing with one. */
 function serversSeen(verdict: CheckVerdict | undefined, l10n: AppLocalizations): string[] | undefined {
   const servers = verdict?.kind === 'rejected' ? undefined : verdict?.servers;
-  return servers && serverViewLines(servers, l10n.localeName);
+  return servers && serverViewLines(servers, l10n.localeName, 'device');
 }

@@ -38,8 +38,8 @@ export interface SettingsOperationsPorts {
   verifier: SignatureVerifier;
   builtInDefaults(): BuiltInDefaults;
   setBusy(busy: boolean): void;
-  /** Shows an outcome's alert; not waited for. */
-  showOutcome(outcome: VerificationException): void;
+  /** Shows an outcome's alert, met while asking `checkServer`; not waited for. */
+  showOutcome(outcome: VerificationException, checkServer: string): void;
   /** The line under the buttons: what "Save" came to, or nothing while it runs. */
   showSaveStatus(status: SaveStatus | null): void;
   closeKeyboard(): void;
@@ -118,7 +118,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
    * The engine's settings operations fail with outcomes that have a text; anything else is
    * worded by the same failure table as the home screen's check.
    */
-  async function whileBusy(work: () => Promise<void>): Promise<void> {
+  async function whileBusy(checkServer: () => string, work: () => Promise<void>): Promise<void> {
     if (running) return;
     running = true;
     ports.closeKeyboard();
@@ -126,7 +126,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     try {
       await work();
     } catch (failure) {
-      ports.showOutcome(isVerificationException(failure) ? failure : failureOutcome(failure));
+      ports.showOutcome(isVerificationException(failure) ? failure : failureOutcome(failure), checkServer());
     } finally {
       running = false;
       ports.setBusy(false);
@@ -137,7 +137,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   // an answer of that server has verified with the key being entered. Either way the screen says
   // so under its buttons, and a key left unstored also gets its alert.
   const save = () =>
-    whileBusy(async () => {
+    whileBusy(() => fields.checkServerAddress.text, async () => {
       ports.showSaveStatus(null);
       const address = fields.checkServerAddress.text;
       const key = fields.checkServerPublicKey.text;
@@ -154,13 +154,13 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
         ports.showSaveStatus({ kind: 'saved' });
       } else {
         ports.showSaveStatus({ kind: 'keyNotStored', reason: outcome });
-        ports.showOutcome(outcome);
+        ports.showOutcome(outcome, address);
       }
     });
 
   // Fills the key field with what the server offers; only "Save" may store it.
   const getPublicKey = () =>
-    whileBusy(async () => {
+    whileBusy(() => fields.checkServerAddress.text, async () => {
       fields.checkServerPublicKey.text = await downloadPublicKey(ports.transport, fields.checkServerAddress.text);
     });
 
@@ -173,13 +173,13 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   // server without a key that works could only ever withhold its verdict. The same address
   // added again takes the new key in its old place.
   const addCheckServer = () =>
-    whileBusy(async () => {
+    whileBusy(() => fields.newCheckServerAddress.text, async () => {
       const address = fields.newCheckServerAddress.text;
       const publicKey = fields.newCheckServerPublicKey.text;
       if (address === '' || publicKey === '') return;
       const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, publicKey);
       if (outcome !== null) {
-        ports.showOutcome(outcome);
+        ports.showOutcome(outcome, address);
         return;
       }
       const stored = storage.getAppFurtherCheckServers();
@@ -191,7 +191,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     });
 
   const getNewCheckServerPublicKey = () =>
-    whileBusy(async () => {
+    whileBusy(() => fields.newCheckServerAddress.text, async () => {
       fields.newCheckServerPublicKey.text = await downloadPublicKey(ports.transport, fields.newCheckServerAddress.text);
     });
 

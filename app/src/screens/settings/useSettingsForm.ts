@@ -53,7 +53,8 @@ export function useSettingsForm(): SettingsForm {
         verifier,
         builtInDefaults: configuredDefaults,
         setBusy,
-        showOutcome: (outcome) => void showVerificationExceptionAlert(catalogue(), outcome),
+        // Every busy operation of this page asks a check server: an "unreachable" is that server.
+        showOutcome: (outcome, checkServer) => void showVerificationExceptionAlert(catalogue(), outcome, { where: { step: 'query', checkServer } }),
         showSaveStatus: setSaveStatus,
         closeKeyboard,
         furtherCheckServersChanged: setFurtherCheckServers,
