@@ -2,17 +2,13 @@
 // openssl, no code of this repository) is called secure by the command line, and its answers in
 // the protocol of the previous release give the update text.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import { startProcess, type RunningProcess } from './helpers/processes';
+import { startIndependentServer } from './helpers/startIndependentServer';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { createTestPki, openssl, sharedSigningKeyPath, type TestPki } from './helpers/testPki';
 import { kInspectedThrough, kOutdated, kSecure } from './helpers/verdictTexts';
-
-const kServerScript = fileURLToPath(new URL('./helpers/independentCheckServer.py', import.meta.url));
 
 let pki: TestPki;
 let siteUrl: string;
@@ -22,18 +18,11 @@ let signingKeyPath: string;
 const closers: Array<() => Promise<unknown>> = [];
 
 /** The independent server, speaking protocols up to `newest`; gives its address. */
-async function startIndependentServer(newest: 2 | 3): Promise<string> {
-  const portFile = await pki.file(`independent-${newest}.port`, '');
-  const server: RunningProcess = startProcess('python3', [kServerScript, ...serverCertPaths, signingKeyPath, portFile, String(newest)]);
-  closers.push(() => server.stop());
-  const deadline = Date.now() + 30_000;
-  let port = '';
-  while (port === '' && server.alive() && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    port = (await readFile(portFile, 'utf8')).trim();
-  }
-  assert.notEqual(port, '', `the independent server did not start: ${server.output()}`);
-  return `https://127.0.0.1:${port}/`;
+async function startServer(newest: 2 | 3): Promise<string> {
+  const [certPath, keyPath] = serverCertPaths;
+  const { url, process } = await startIndependentServer({ certPath, keyPath, signingKeyPath, dir: pki.dir }, newest);
+  closers.push(() => process.stop());
+  return url;
 }
 
 const check = (serverUrl: string) =>
@@ -57,13 +46,13 @@ after(async () => {
 });
 
 test('a check server written from the README alone gets "secure"', async () => {
-  const result = await check(await startIndependentServer(3));
+  const result = await check(await startServer(3));
   assert.equal(result.stdout.split('\n')[0], kSecure, `${result.stdout}${result.stderr}`);
   assert.equal(result.code, 0);
 });
 
 test('the same server speaking only the previous protocol, as a 2.x server does, gets the update text', async () => {
-  const result = await check(await startIndependentServer(2));
+  const result = await check(await startServer(2));
   // No verdict, and the site is trusted through the test CA, named to the command line.
   assert.equal(result.stdout.split('\n')[0], `${kOutdated} ${kInspectedThrough('Orvane Test Root CA')}`, `${result.stdout}${result.stderr}`);
   assert.equal(result.code, 2);

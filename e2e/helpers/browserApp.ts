@@ -156,6 +156,18 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Every finding of axe on what the page shows now, whatever its impact: the rules of WCAG 2.0 to
+ * 2.2 A and AA and axe's best practices (landmarks, headings, target sizes, names of dialogs and
+ * progress bars). One line each; empty when there are none.
+ */
+export async function allAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+  );
+}
+
 /** A screenshot once the page has stopped moving (fades, pictures and fonts arriving). */
 export async function stillScreenshot(page: Page, path: string): Promise<void> {
   let previous = await page.screenshot();
