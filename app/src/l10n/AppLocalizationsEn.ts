@@ -122,11 +122,17 @@ export class AppLocalizationsEn {
   readonly alertChecking: string = 'Checking…';
 
   // Settings: what "Save" came to, and the stored key's fingerprint
-  readonly settingsSaved: string = "Saved. The check server's signed answer verifies with this key, so the key is stored with both addresses.";
-  readonly settingsKeyRefused: string =
-    "The default URL and the check server address are stored. The key is not: the check server's signed answer does not verify with it.";
-  settingsKeyUnchecked(cause: string): string {
-    return `The default URL and the check server address are stored. The key is not, as it could not be checked with the server: ${cause}`;
+  readonly settingsSaved: string = "Stored: the default URL, the check server address and its key. The server's signed answer verifies with this key.";
+  /** `inDoubt`: the key left stored may not be this server's (the address changed, or it is the key refused). */
+  settingsKeyRefused(inDoubt: boolean): string {
+    const done = "Stored: the default URL and the check server address. Not stored: the key, as this server's signed answer does not verify with it.";
+    return inDoubt
+      ? `${done} The key stored before is not this server's, so every check will warn until its own key is stored: press "Get Public Key", then "Save" (or "Reset Default").`
+      : `${done} The key stored before stays in use.`;
+  }
+  settingsKeyUnchecked(cause: string, inDoubt: boolean): string {
+    const done = `Stored: the default URL and the check server address. Not stored: the key, as it could not be checked with the server: ${cause}`;
+    return inDoubt ? `${done} Until this server's own key is stored, every check will warn: press "Get Public Key", then "Save", once it answers.` : done;
   }
   settingsKeyFingerprint(fingerprint: string): string {
     return `SHA-256 fingerprint: ${fingerprint}`;
@@ -215,5 +221,21 @@ export class AppLocalizationsEn {
   }
   detailsStoredKeyRefused(checkServer: string): string {
     return `The check server ${checkServer} answered, but its answer does not verify with the key stored for it: the stored key was refused by this server. If you run this check server yourself, open Settings, press "Get Public Key" (check that its fingerprint is your server's), then "Save"; "Reset Default" goes back to the built-in check server and its key.`;
+  }
+
+  // Settings: further check servers, and names of controls beside their rows
+  readonly settingsFurtherIncomplete: string = 'Nothing added: give the new server\'s address and its public key ("Get Its Public Key" fetches it).';
+  settingsFurtherAdded(address: string): string {
+    return `Added: ${address}. Its signed answer verifies with the key given.`;
+  }
+  settingsFurtherRemoved(address: string): string {
+    return `Removed: ${address}.`;
+  }
+  a11yRemoveCheckServer(address: string): string {
+    return `Remove ${address}`;
+  }
+  /** A control named with the title of its row and what it does. */
+  a11yRowControl(title: string, action: string): string {
+    return `${title}, ${action}`;
   }
 }

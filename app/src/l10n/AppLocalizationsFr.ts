@@ -98,11 +98,16 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly alertChecking = 'Vérification…';
 
   readonly settingsSaved =
-    'Enregistré. La réponse signée du serveur de vérification se vérifie avec cette clé : la clé est enregistrée avec les deux adresses.';
-  readonly settingsKeyRefused =
-    "L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas : la réponse signée du serveur de vérification ne se vérifie pas avec elle.";
-  settingsKeyUnchecked(cause: string): string {
-    return `L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas, faute d'avoir pu être vérifiée auprès du serveur : ${cause}`;
+    "Enregistrées : l'URL par défaut, l'adresse du serveur de vérification et sa clé. La réponse signée du serveur se vérifie avec cette clé.";
+  settingsKeyRefused(inDoubt: boolean): string {
+    const done = "Enregistrées : l'URL par défaut et l'adresse du serveur de vérification. Non enregistrée : la clé, car la réponse signée de ce serveur ne se vérifie pas avec elle.";
+    return inDoubt
+      ? `${done} La clé enregistrée avant n'est pas celle de ce serveur : chaque vérification avertira tant que sa propre clé n'est pas enregistrée. Appuyez sur « Obtenir la clé publique », puis « Sauvegarder » (ou « Réinitialiser par défaut »).`
+      : `${done} La clé enregistrée avant reste en usage.`;
+  }
+  settingsKeyUnchecked(cause: string, inDoubt: boolean): string {
+    const done = `Enregistrées : l'URL par défaut et l'adresse du serveur de vérification. Non enregistrée : la clé, faute d'avoir pu être vérifiée auprès du serveur : ${cause}`;
+    return inDoubt ? `${done} Tant que la clé de ce serveur n'est pas enregistrée, chaque vérification avertira : appuyez sur « Obtenir la clé publique », puis « Sauvegarder », dès qu'il répond.` : done;
   }
   settingsKeyFingerprint(fingerprint: string): string {
     return `Empreinte SHA-256 : ${fingerprint}`;
@@ -184,5 +189,19 @@ export class AppLocalizationsFr implements AppLocalizations {
   }
   detailsStoredKeyRefused(checkServer: string): string {
     return `Le serveur de vérification ${checkServer} a répondu, mais sa réponse ne se vérifie pas avec la clé enregistrée pour lui : ce serveur a refusé la clé enregistrée. Si vous gérez ce serveur vous-même, ouvrez les Paramètres, appuyez sur « Obtenir la clé publique » (vérifiez que son empreinte est celle de votre serveur), puis sur « Sauvegarder » ; « Réinitialiser par défaut » revient au serveur de vérification intégré et à sa clé.`;
+  }
+
+  readonly settingsFurtherIncomplete = "Rien d'ajouté : donnez l'adresse du nouveau serveur et sa clé publique (« Obtenir sa clé publique » la récupère).";
+  settingsFurtherAdded(address: string): string {
+    return `Ajouté : ${address}. Sa réponse signée se vérifie avec la clé donnée.`;
+  }
+  settingsFurtherRemoved(address: string): string {
+    return `Retiré : ${address}.`;
+  }
+  a11yRemoveCheckServer(address: string): string {
+    return `Retirer ${address}`;
+  }
+  a11yRowControl(title: string, action: string): string {
+    return `${title}, ${action}`;
   }
 }

@@ -10,7 +10,7 @@ import { AlertHost } from '../widgets/AlertHost';
 import { PageAppBar } from '../widgets/PageAppBar';
 import { FakeCheckServerTransport, kServerKey } from '../../test/fakeCheckServerTransport';
 import { SettingsScreen } from './SettingsScreen';
-import { accessibilityStateOf, drawnStyle } from '../../test/drawnProps';
+import { accessibilityStateOf, drawnStyle, drawnText } from '../../test/drawnProps';
 
 jest.mock('../platform/transport', () => ({
   transport: new (jest.requireActual<typeof import('../../test/fakeCheckServerTransport')>('../../test/fakeCheckServerTransport').FakeCheckServerTransport)(),
@@ -183,22 +183,27 @@ describe('the three texts', () => {
 
 describe('"Save"', () => {
   it.each([
-    ['a key that verifies is stored, with no alert', kServerKey, kServerKey, null, /^Saved\. The check server's signed answer verifies/],
-    ['a wrong key shows the warning and keeps the old key', 'a wrong key', builtIn.checkServerPublicKey, 'Check Server Public Key', /are stored\. The key is not: the check server's signed answer does not verify with it\.$/],
-    ['an emptied key field is never stored', '', builtIn.checkServerPublicKey, 'Check Server Public Key', /The key is not: /],
-  ])('%s; both addresses are stored in any case, and the line under the buttons says so', async (_case, key, expectedKey, alert, status) => {
+    ['a key that verifies is stored, with no alert', 'https://mine.test/', kServerKey, kServerKey, null,
+      /^Stored: the default URL, the check server address and its key\. The server's signed answer verifies/],
+    // A new address with a key it refuses leaves the old key beside it: every check will warn.
+    ['a wrong key for a new address shows the warning, keeps the old key and says that checks will warn', 'https://mine.test/', 'a wrong key', builtIn.checkServerPublicKey,
+      'Check Server Public Key', /^Stored: the default URL and the check server address\. Not stored: the key, .* The key stored before is not this server's, so every check will warn .*"Get Public Key", then "Save" \(or "Reset Default"\)\.$/],
+    ['a wrong key for the same address keeps the old key in use', builtIn.checkServerAddress, 'a wrong key', builtIn.checkServerPublicKey,
+      'Check Server Public Key', /Not stored: the key, as this server's signed answer does not verify with it\. The key stored before stays in use\.$/],
+    ['an emptied key field is never stored', 'https://mine.test/', '', builtIn.checkServerPublicKey, 'Check Server Public Key', /Not stored: the key/],
+  ])('%s; both addresses are stored in any case, and the line above the buttons says so', async (_case, address, key, expectedKey, alert, status) => {
     await renderSettings();
     type('settings-default-url', 'https://mysite.test/');
-    type('settings-check-server-address', 'https://mine.test/');
+    type('settings-check-server-address', address);
     type('settings-check-server-public-key', key);
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings-save'));
     });
     // The addresses go in before the check server has answered.
-    expect(stored()).toMatchObject({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/' });
+    expect(stored()).toMatchObject({ defaultUrl: 'https://mysite.test/', checkServerAddress: address });
     expect(buttons.map(isLoading)).toEqual([true, true, true]);
     await elapse();
-    expect(stored()).toEqual({ defaultUrl: 'https://mysite.test/', checkServerAddress: 'https://mine.test/', checkServerPublicKey: expectedKey });
+    expect(stored()).toEqual({ defaultUrl: 'https://mysite.test/', checkServerAddress: address, checkServerPublicKey: expectedKey });
     if (alert === null) expect(screen.queryByTestId('alert')).toBeNull();
     else expect(screen.getByTestId('alert-text')).toHaveTextContent(alert);
     expect(screen.getByTestId('settings-save-status')).toHaveTextContent(status);
@@ -213,7 +218,7 @@ describe('"Save"', () => {
     });
     await elapse();
     expect(screen.getByTestId('settings-save-status')).toHaveTextContent(
-      "L'URL par défaut et l'adresse du serveur de vérification sont enregistrées. La clé ne l'est pas, faute d'avoir pu être vérifiée auprès du serveur : Serveur injoignable...",
+      "Enregistrées : l'URL par défaut et l'adresse du serveur de vérification. Non enregistrée : la clé, faute d'avoir pu être vérifiée auprès du serveur : Serveur injoignable...",
     );
     // A new press clears the line until it has its answer.
     server.failure = undefined;
@@ -223,7 +228,7 @@ describe('"Save"', () => {
     });
     expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^$/);
     await elapse();
-    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^Enregistré\./);
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^Enregistrées : l'URL par défaut, l'adresse du serveur de vérification et sa clé\./);
   });
 
   it('shows the fingerprint of the key being typed, or says that the text is no key', async () => {
@@ -254,7 +259,7 @@ describe('"Save"', () => {
     type(testID, '-----BEGIN PUBLIC KEY-----\nMAEA\n-----END PUBLIC KEY-----');
     await act(async () => {});
     for (const line of ['settings-key-fingerprint', 'settings-new-check-server-key-fingerprint']) {
-      const shown = screen.getByTestId(line).props.children === 'SHA-256 fingerprint: 30:01:00';
+      const shown = drawnText(screen.getByTestId(line)) === 'SHA-256 fingerprint: 30:01:00';
       expect([line, within(row).queryByTestId(line) !== null, shown]).toEqual([line, line === fingerprintTestID, line === fingerprintTestID]);
     }
   });
@@ -296,11 +301,21 @@ describe('further check servers', () => {
     expect(stored()).toEqual(builtIn);
   });
 
-  it('an empty field adds nothing and asks nothing', async () => {
+  it('an empty field adds nothing, asks nothing and says what is missing; what "Save" said before is cleared', async () => {
     await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-save'));
+    });
+    await elapse();
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^Stored: /);
+    server.opened.length = 0;
+    // An empty key field is no key yet: its line does not call it one that is not.
+    expect(drawnText(screen.getByTestId('settings-new-check-server-key-fingerprint')).trim()).toBe('');
     await add('https://second.test/', '');
     expect(server.opened).toEqual([]);
     expect(sharedPreferencesService.getAppFurtherCheckServers()).toEqual([]);
+    expect(screen.getByTestId('settings-further-status')).toHaveTextContent(/^Nothing added: give the new server's address and its public key/);
+    expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^$/);
   });
 
   it('one is removed by its button, the others kept in order, and a new visit shows the stored list', async () => {
@@ -309,9 +324,12 @@ describe('further check servers', () => {
     await act(async () => {});
     // Each row names its stored key by fingerprint, or says that it is no key.
     expect(screen.getByTestId('settings-further-server-0')).toHaveTextContent(/No fingerprint: this is not a public key in PEM form\./);
+    // Each button names the server it removes.
+    expect(screen.getByTestId('settings-further-server-remove-1')).toHaveAccessibleName('Remove https://c.test/');
     await act(async () => {
       fireEvent.press(screen.getByTestId('settings-further-server-remove-1'));
     });
+    expect(screen.getByTestId('settings-further-status')).toHaveTextContent('Removed: https://c.test/.');
     expect(sharedPreferencesService.getAppFurtherCheckServers().map((entry) => entry.address)).toEqual(['https://b.test/', 'https://d.test/']);
     expect(screen.queryByTestId('settings-further-server-2')).toBeNull();
     first.unmount();

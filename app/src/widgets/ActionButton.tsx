@@ -13,10 +13,12 @@ export interface ActionButtonProps {
   /** Ignores presses and shows a spinner over the (invisible) label, keeping the button's size. */
   loading?: boolean;
   onPressed: () => void;
+  /** What a screen reader says instead of `text`, when the label alone is not enough ("Remove" what). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, testID }: ActionButtonProps) {
+export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, accessibilityLabel, testID }: ActionButtonProps) {
   const theme = useOrvTheme();
   const active = !disabled && !loading;
   const fill = active ? (color ?? theme.primaryColor) : kDisabledFill;
@@ -25,6 +27,7 @@ export function ActionButton({ text, color, textColor, disabled = false, loading
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       // A busy button is not disabled, only deaf to presses and said to be busy: a browser takes
       // the focus from a disabled button, and the keyboard and a screen reader would fall to the
       // page while the work it started runs.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
@@ -20,7 +20,8 @@ export interface SettingsItemProps {
   iconRadius?: number;
   title: string;
   titleStyle?: StyleProp<TextStyle>;
-  subtitle?: string;
+  /** A text, or words drawn inside the subtitle's text (such as a fingerprint in pairs). */
+  subtitle?: string | ReactElement;
   subtitleStyle?: StyleProp<TextStyle>;
   control?: ReactNode;
   /** When set, `control` goes under the title instead of at the end of the row. */

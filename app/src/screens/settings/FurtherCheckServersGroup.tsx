@@ -9,13 +9,17 @@ import { ActionButton } from '../../widgets/ActionButton';
 import { materialIcon } from '../../widgets/OrvIcon';
 import { SettingsGroup } from '../../widgets/SettingsGroup';
 import { addressRow, publicKeyRow, settingsRow } from './settingsRow';
-import type { SettingsFields, SettingsOperations } from './settingsOperations';
+import type { FurtherStatus, SettingsFields, SettingsOperations } from './settingsOperations';
+import { FurtherStatusLine } from './FurtherStatusLine';
+import { KeyFingerprintText } from './KeyFingerprintText';
 
 interface FurtherCheckServersGroupProps {
   fields: SettingsFields;
   operations: SettingsOperations;
   servers: readonly CheckServerSetting[];
   busy: boolean;
+  /** What the last "Add" or "Remove" came to. */
+  status: FurtherStatus | null;
 }
 
 /** The fingerprint of each stored key, by key, once taken: a user compares it with the operator's. */
@@ -35,14 +39,14 @@ function useKeyFingerprints(servers: readonly CheckServerSetting[]): ReadonlyMap
 }
 
 /** Check servers asked beside the first: each stored one removable, and the form that adds one. */
-export function FurtherCheckServersGroup({ fields, operations, servers, busy }: FurtherCheckServersGroupProps) {
+export function FurtherCheckServersGroup({ fields, operations, servers, busy, status }: FurtherCheckServersGroupProps) {
   const l10n = useL10n();
   const theme = useOrvTheme();
   const fingerprints = useKeyFingerprints(servers);
-  const subtitleOf = (key: string): string | undefined => {
+  const subtitleOf = (key: string) => {
     const fingerprint = fingerprints.get(key);
     if (fingerprint === undefined) return undefined;
-    return fingerprint === null ? l10n.settingsKeyNoFingerprint : l10n.settingsKeyFingerprint(fingerprint);
+    return fingerprint === null ? l10n.settingsKeyNoFingerprint : <KeyFingerprintText fingerprint={fingerprint} />;
   };
   return (
     <View>
@@ -57,7 +61,12 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
               title: server.address,
               subtitle: subtitleOf(server.publicKey),
               control: (
-                <ActionButton testID={`settings-further-server-remove-${i}`} text={l10n.settingsRemoveCheckServer} onPressed={() => void operations.removeCheckServer(server.address)} />
+                <ActionButton
+                  testID={`settings-further-server-remove-${i}`}
+                  text={l10n.settingsRemoveCheckServer}
+                  accessibilityLabel={l10n.a11yRemoveCheckServer(server.address)}
+                  onPressed={() => void operations.removeCheckServer(server.address)}
+                />
               ),
             }),
           ),
@@ -76,10 +85,12 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy }: 
           }),
         ]}
       />
+      {/* In the order they are used: the key first, then the server with it. */}
       <View style={styles.buttons}>
-        <ActionButton testID="settings-add-check-server" text={l10n.settingsAddCheckServer} loading={busy} onPressed={() => void operations.addCheckServer()} />
         <ActionButton testID="settings-new-check-server-get-key" text={l10n.settingsGetNewCheckServerPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
+        <ActionButton testID="settings-add-check-server" text={l10n.settingsAddCheckServer} loading={busy} onPressed={() => void operations.addCheckServer()} />
       </View>
+      <FurtherStatusLine status={status} />
     </View>
   );
 }

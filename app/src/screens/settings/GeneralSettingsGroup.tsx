@@ -33,7 +33,8 @@ export function GeneralSettingsGroup({ fields, operations }: Pick<SettingsForm, 
               value={dark}
               onValueChange={(value) => void operations.handleChangeTheme(value)}
               activeColor={theme.primaryColor}
-              accessibilityLabel={l10n.settingsSwitchTheme}
+              // Named with its row's title, as the row reads: "Light Theme, Switch Theme".
+              accessibilityLabel={l10n.a11yRowControl(dark ? ownL10n.settingsDarkTheme : ownL10n.settingsLightTheme, l10n.settingsSwitchTheme)}
             />
           ),
         }),

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/AppLocalizations';
 import { transport } from '../../platform/transport';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { useControllerText, type TextController } from '../../utils/TextController';
+import { KeyFingerprintText } from './KeyFingerprintText';
 
 type Reading = { readonly key: string; readonly fingerprint: string | null };
 
@@ -31,11 +32,12 @@ export function PublicKeyFingerprint({ controller, testID = 'settings-key-finger
   const shown = reading?.key === key ? reading : null;
   return (
     <Text testID={testID} selectable style={[styles.line, { color: theme.controls.subtitle }]}>
-      {shown === null ? ' ' : shown.fingerprint === null ? l10n.settingsKeyNoFingerprint : l10n.settingsKeyFingerprint(shown.fingerprint)}
+      {/* An empty field is no key yet: it is not told that it is not one. */}
+      {shown === null || key.trim() === '' ? ' ' : shown.fingerprint === null ? l10n.settingsKeyNoFingerprint : <KeyFingerprintText fingerprint={shown.fingerprint} />}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { fontFamily: 'monospace', fontSize: 13, lineHeight: 19, marginTop: 6 },
+  line: { fontSize: 13, lineHeight: 19, marginTop: 6 },
 });

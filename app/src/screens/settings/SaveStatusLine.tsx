@@ -8,9 +8,9 @@ import type { SaveStatus } from './settingsOperations';
 function statusText(l10n: AppLocalizations, status: SaveStatus): string {
   if (status.kind === 'saved') return l10n.settingsSaved;
   const { cause } = status.reason;
-  if (cause === VerificationExceptionCause.checkServerPublicKey) return l10n.settingsKeyRefused;
+  if (cause === VerificationExceptionCause.checkServerPublicKey) return l10n.settingsKeyRefused(status.storedKeyInDoubt);
   const why = l10n.verificationCauseText(cause) ?? l10n.verificationCauseText(VerificationExceptionCause.serverUnreachable) ?? '';
-  return l10n.settingsKeyUnchecked(why);
+  return l10n.settingsKeyUnchecked(why, status.storedKeyInDoubt);
 }
 
 /**

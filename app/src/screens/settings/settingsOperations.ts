@@ -7,6 +7,7 @@ import {
   type CheckServerSetting,
   type HttpsTransport,
   type SignatureVerifier,
+  VerificationExceptionCause,
   type VerificationException,
 } from '@orvane/core';
 import type { IStorageService } from '../../services/SharedPrefsStorageService';
@@ -28,7 +29,21 @@ export interface SettingsFields {
 /** What the last "Save" came to: the key stored, or why it was not (the addresses always are). */
 export type SaveStatus =
   | { readonly kind: 'saved' }
-  | { readonly kind: 'keyNotStored'; readonly reason: VerificationException };
+  | {
+      readonly kind: 'keyNotStored';
+      readonly reason: VerificationException;
+      /**
+       * Whether the key left stored may not be the stored server's: the address changed, or the
+       * key refused is the one stored. Every check then warns until the server's own key is stored.
+       */
+      readonly storedKeyInDoubt: boolean;
+    };
+
+/** What the last "Add" or "Remove" of a further check server came to. */
+export type FurtherStatus =
+  | { readonly kind: 'incomplete' }
+  | { readonly kind: 'added'; readonly address: string }
+  | { readonly kind: 'removed'; readonly address: string };
 
 export interface SettingsOperationsPorts {
   storage: IStorageService;
@@ -40,8 +55,10 @@ export interface SettingsOperationsPorts {
   setBusy(busy: boolean): void;
   /** Shows an outcome's alert, met while asking `checkServer`; not waited for. */
   showOutcome(outcome: VerificationException, checkServer: string): void;
-  /** The line under the buttons: what "Save" came to, or nothing while it runs. */
+  /** The line above the buttons: what "Save" came to, or nothing while it runs. */
   showSaveStatus(status: SaveStatus | null): void;
+  /** The line under "Add": what it or "Remove" came to, or nothing while it runs. */
+  showFurtherStatus(status: FurtherStatus | null): void;
   closeKeyboard(): void;
   /** The stored list of further check servers changed to this. */
   furtherCheckServersChanged(servers: readonly CheckServerSetting[]): void;
@@ -141,6 +158,8 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
       ports.showSaveStatus(null);
       const address = fields.checkServerAddress.text;
       const key = fields.checkServerPublicKey.text;
+      const addressChanged = address !== storage.getAppCheckServerAddress();
+      const keyAlreadyStored = key === storage.getAppCheckServerPublicKey();
       void handleDefaultUrlChange(fields.defaultUrl.text);
       void handleCheckServerAddressChange(address);
       let outcome: VerificationException | null;
@@ -153,7 +172,9 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
         void handleCheckServerPublicKeyChange(key);
         ports.showSaveStatus({ kind: 'saved' });
       } else {
-        ports.showSaveStatus({ kind: 'keyNotStored', reason: outcome });
+        // The key left stored is another server's, or the very key this server just refused.
+        const refused = outcome.cause === VerificationExceptionCause.checkServerPublicKey;
+        ports.showSaveStatus({ kind: 'keyNotStored', reason: outcome, storedKeyInDoubt: addressChanged || (refused && keyAlreadyStored) });
         ports.showOutcome(outcome, address);
       }
     });
@@ -174,9 +195,15 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
   // added again takes the new key in its old place.
   const addCheckServer = () =>
     whileBusy(() => fields.newCheckServerAddress.text, async () => {
+      // What "Save" said is about the first server: it would be read as this one's answer.
+      ports.showSaveStatus(null);
+      ports.showFurtherStatus(null);
       const address = fields.newCheckServerAddress.text;
       const publicKey = fields.newCheckServerPublicKey.text;
-      if (address === '' || publicKey === '') return;
+      if (address === '' || publicKey === '') {
+        ports.showFurtherStatus({ kind: 'incomplete' });
+        return;
+      }
       const outcome = await validateCheckServerKey(ports.transport, ports.verifier, address, publicKey);
       if (outcome !== null) {
         ports.showOutcome(outcome, address);
@@ -188,6 +215,7 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
       await storeFurtherCheckServers(servers);
       fields.newCheckServerAddress.text = '';
       fields.newCheckServerPublicKey.text = '';
+      ports.showFurtherStatus({ kind: 'added', address });
     });
 
   const getNewCheckServerPublicKey = () =>
@@ -196,7 +224,9 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     });
 
   async function removeCheckServer(address: string): Promise<void> {
+    ports.showSaveStatus(null);
     await storeFurtherCheckServers(storage.getAppFurtherCheckServers().filter((server) => server.address !== address));
+    ports.showFurtherStatus({ kind: 'removed', address });
   }
 
   return {

@@ -10,7 +10,7 @@ import { closeKeyboard } from '../../utils/closeKeyboard';
 import { useLatest } from '../../utils/useLatest';
 import { showVerificationExceptionAlert } from '../../utils/showAlert';
 import { TextController } from '../../utils/TextController';
-import { settingsOperations, type SaveStatus, type SettingsFields, type SettingsOperations } from './settingsOperations';
+import { settingsOperations, type FurtherStatus, type SaveStatus, type SettingsFields, type SettingsOperations } from './settingsOperations';
 
 export interface SettingsForm {
   fields: SettingsFields;
@@ -21,6 +21,8 @@ export interface SettingsForm {
   busy: boolean;
   /** What the last "Save" of this visit came to. */
   saveStatus: SaveStatus | null;
+  /** What the last "Add" or "Remove" of this visit came to. */
+  furtherStatus: FurtherStatus | null;
 }
 
 /** The settings page's fields, opened on the stored values, and what its controls do with them. */
@@ -29,6 +31,7 @@ export function useSettingsForm(): SettingsForm {
   const l10n = useL10n();
   const [busy, setBusy] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus | null>(null);
+  const [furtherStatus, setFurtherStatus] = useState<FurtherStatus | null>(null);
 
   // Each visit opens on the stored values; what was typed and not stored goes with the page.
   const [fields] = useState<SettingsFields>(() => ({
@@ -56,10 +59,11 @@ export function useSettingsForm(): SettingsForm {
         // Every busy operation of this page asks a check server: an "unreachable" is that server.
         showOutcome: (outcome, checkServer) => void showVerificationExceptionAlert(catalogue(), outcome, { where: { step: 'query', checkServer } }),
         showSaveStatus: setSaveStatus,
+        showFurtherStatus: setFurtherStatus,
         closeKeyboard,
         furtherCheckServersChanged: setFurtherCheckServers,
       }),
     [settings, fields, catalogue],
   );
-  return { fields, operations, furtherCheckServers, busy, saveStatus };
+  return { fields, operations, furtherCheckServers, busy, saveStatus, furtherStatus };
 }
