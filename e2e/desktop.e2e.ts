@@ -265,7 +265,7 @@ describe('the browser app on a desktop', () => {
     await page.getByRole('button', { name: 'Copy details' }).click();
     await page.getByTestId('alert-details-copy-status').getByText('Details copied.').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    assert.match(copied, /^Your HTTPS connection is secure\.\n\nThe site's certificate as this device saw it\n/);
+    assert.match(copied, /^Your HTTPS connection is secure\.\n\nIn short\n {2}This device and the check server were shown the same certificate, issued by 'Orvane local test CA'\.\n\nThe site's certificate as this device saw it\n/);
     assert.ok(copied.includes(`  SHA-256: ${sha256}`), copied);
     assert.deepEqual(await seriousAxeFindings(page), []);
   });

@@ -197,7 +197,7 @@ describe('settings in the browser', () => {
     await waitUntilIdle();
     assert.equal(await page.getByTestId('alert').count(), 0, 'a key that verifies is saved without an alert');
     assert.equal(compact(await storedValue('app_check_server_publickey')), compact(stack.publicKeyPem));
-    assert.match(await field('save-status').innerText(), /^Saved\. The check server's signed answer verifies with this key/);
+    assert.match(await field('save-status').innerText(), /^Stored: the default URL, the check server address and its key\. The server's signed answer verifies with this key/);
     // The fingerprint a user compares with the operator's: SHA-256 of the DER SubjectPublicKeyInfo.
     const der = createPublicKey(stack.publicKeyPem).export({ type: 'spki', format: 'der' });
     const fingerprint = createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)!.join(':');
@@ -224,7 +224,7 @@ describe('settings in the browser', () => {
     await closeAlert();
     await waitUntilIdle();
     assert.equal(await storedValue('app_check_server_publickey'), goodKey);
-    assert.match(await field('save-status').innerText(), /The key is not: the check server's signed answer does not verify with it\.$/);
+    assert.match(await field('save-status').innerText(), /Not stored: the key, as this server's signed answer does not verify with it\. The key stored before stays in use\.$/);
     assert.equal(await field('key-fingerprint').innerText(), 'No fingerprint: this is not a public key in PEM form.');
   });
 

@@ -212,7 +212,7 @@ describe('a further check server in the browser app', () => {
       await alert.getByText(kListened, { exact: true }).waitFor();
       const lines = await alert.getByTestId('alert-details').innerText();
       assert.match(lines, new RegExp(`${stack.checkServerUrl}: ${kSecure.replace(/\./g, '\\.')}`));
-      assert.match(lines, new RegExp(`${furtherUrl}: ${kListened.replace(/\./g, '\\.')} \\(seen by the check server: 'CN=localhost' issued by '[^']*Interceptor CA'\\)`));
+      assert.match(lines, new RegExp(`${furtherUrl}: ${kListened.replace(/\./g, '\\.')} \\(seen by the check server: 'CN=localhost' issued by '[^']*Interceptor CA'`));
       assert.deepEqual(blocked, []);
     } finally {
       await context.close();
