@@ -99,7 +99,7 @@ describe('settings in the browser', () => {
     await whenStill(page, () => shownCopy.boundingBox());
     // The shown copy is the last text of the box; it must be neither cut nor wrapped.
     const fit = await name.evaluate((box) => {
-      const texts = [...box.querySelectorAll('div[dir="auto"]')] as HTMLElement[];
+      const texts = [...box.querySelectorAll('[dir="auto"]')] as HTMLElement[];
       const shown = texts[texts.length - 1];
       const size = parseFloat(getComputedStyle(shown!).fontSize);
       return { cut: shown!.scrollWidth > shown!.clientWidth, lines: Math.round(shown!.getBoundingClientRect().height / (size * 1.1)), size, box: box.getBoundingClientRect().height };

@@ -53,7 +53,7 @@ export function SplashScreen() {
         <Animated.View testID="splash-logo" style={[styles.logoBox, { height: height * 0.2 }, logoStyle]}>
           <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
         </Animated.View>
-        <FittedText testID="splash-name" text="Orvane" height={height * 0.2} style={[montserrat(700), { color: textColor }]} />
+        <FittedText testID="splash-name" text="Orvane" headingLevel={1} height={height * 0.2} style={[montserrat(700), { color: textColor }]} />
       </View>
       <Text testID="splash-version" style={[theme.textTheme.bodyMedium, styles.version]}>{`V ${versionNumber}`}</Text>
     </View>

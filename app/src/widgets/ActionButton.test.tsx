@@ -19,7 +19,7 @@ describe('ActionButton', () => {
     const button = screen.getByTestId('button');
     fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(presses);
-    expect(screen.queryByTestId('spinner') !== null).toBe(spinner);
+    expect(screen.queryByTestId('spinner', { includeHiddenElements: true }) !== null).toBe(spinner);
     if (disabledState) expect(button).toBeDisabled();
     else expect(button).not.toBeDisabled();
     if (state.loading) expect(button).toBeBusy();
@@ -35,7 +35,7 @@ describe('ActionButton', () => {
     const loading = await labelStyle(true);
     expect(loading.color).toBe('transparent');
     expect(loading.rest).toEqual(idle.rest);
-    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getByTestId('spinner', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('takes the primary colour of the theme in force when no colour is given, and follows a change', async () => {

@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../l10n/AppLocalizations';
 import { OrvIcon } from './OrvIcon';
@@ -9,6 +9,7 @@ import { elevation } from './elevation';
 import { drawerItemFor } from './kDrawerItems';
 import { usePageScaffold } from './PageScaffoldContext';
 import { useScreenSize } from '../layout/useScreenSize';
+import { useHeadingFocusFromMenu } from '../platform/pageHeadingFocus';
 
 export const kAppBarHeight = 60;
 
@@ -25,6 +26,8 @@ export function PageAppBar() {
   const card = [{ backgroundColor: colors.card }, elevation(2.5, colors.cardShadow)];
 
   const handleOpenDrawer = () => frame?.openDrawer();
+  const heading = useRef<Text>(null);
+  useHeadingFocusFromMenu(heading);
 
   return (
     // A landmark of its own: the page's title and menu button are not left outside every region.
@@ -36,7 +39,7 @@ export function PageAppBar() {
       </View>
       <View style={[styles.titleCard, card]}>
         <View style={[styles.titleBox, { width: width - 120 }]} testID="page-title-box">
-          <Text style={[styles.title, { color: theme.textTheme.titleLarge.color }]} numberOfLines={1} role="heading" aria-level={1}>
+          <Text ref={heading} testID="page-title" style={[styles.title, { color: theme.textTheme.titleLarge.color }]} numberOfLines={1} role="heading" aria-level={1}>
             {title}
           </Text>
         </View>

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { markNextPageFromMenu } from '../platform/pageHeadingFocus';
 import { useL10n } from '../l10n/AppLocalizations';
 import { navigationService } from '../services/NavigationService';
 import { useSettings } from '../settings/useSettings';
@@ -36,7 +37,10 @@ export function PageDrawer() {
               title={item.title(l10n)}
               titleStyle={montserrat(700)}
               subtitleStyle={{ color: kMidGrey }}
-              onTap={() => void navigationService.pushNamed(item.route)}
+              onTap={() => {
+                markNextPageFromMenu();
+                void navigationService.pushNamed(item.route);
+              }}
             />
           </View>
         ))}

@@ -29,7 +29,7 @@ export function PageScaffold({ margin, child, showAppBar, scrollable }: PageScaf
   const { width } = useScreenSize();
   const l10n = useL10n();
   const [open, setOpen] = useState(false);
-  const frame = useMemo(() => ({ openDrawer: () => setOpen(true) }), []);
+  const frame = useMemo(() => ({ openDrawer: () => setOpen(true), hasAppBar: showAppBar }), [showAppBar]);
   const close = useCallback(() => setOpen(false), []);
   useReportOpenSideMenu(open, useIsOnTop(), close);
   // While the menu is open the page behind it is out of reach: no Tab stop, nothing read out.

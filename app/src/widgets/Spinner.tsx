@@ -12,7 +12,10 @@ export function Spinner({ size, strokeWidth, color }: { size: number; strokeWidt
   return (
     <Animated.View
       testID="spinner"
-      accessibilityRole="progressbar"
+      // Only drawn: the button it spins in is marked busy, which is what a screen reader says.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[
         {
           width: size,

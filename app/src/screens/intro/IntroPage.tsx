@@ -1,5 +1,6 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
+import { usePageScaffold } from '../../widgets/PageScaffoldContext';
 import { useOrvTheme } from '../../themes/useOrvTheme';
 import { fitSize, type Picture, type Size } from '../../pictures/kPictures';
 
@@ -19,6 +20,7 @@ export interface IntroPageProps {
  * wider than high, picture on the left and texts on the right.
  */
 export function IntroPage({ title, text, picture, fit, size, screen }: IntroPageProps) {
+  const hasAppBar = usePageScaffold()?.hasAppBar ?? false;
   const theme = useOrvTheme();
   const landscape = screen.width > screen.height;
   const half = landscape ? { width: size.width / 2, height: size.height } : { width: size.width, height: size.height / 2 };
@@ -32,7 +34,8 @@ export function IntroPage({ title, text, picture, fit, size, screen }: IntroPage
         <Image testID="intro-picture" source={picture.source} style={{ width: drawn.width, height: drawn.height }} resizeMode="contain" />
       </View>
       <ScrollView style={styles.half} contentContainerStyle={styles.texts}>
-        <Text testID="intro-title" style={[styles.title, { color }]}>{title}</Text>
+        {/* The page's main heading when no title bar holds one (the first run), else under it. */}
+        <Text testID="intro-title" role="heading" aria-level={hasAppBar ? 2 : 1} style={[styles.title, { color }]}>{title}</Text>
         <Text style={[styles.text, { color }]}>{text}</Text>
       </ScrollView>
     </View>

@@ -86,7 +86,7 @@ describe('IntroScreen paging', () => {
 
   it('labels and colours the dots by the page position, blending during a swipe', async () => {
     await renderIntro({ firstRun: false });
-    const dotColor = (index: number) => styleOf(screen.getByTestId(`intro-dot-${index}`)).backgroundColor;
+    const dotColor = (index: number) => styleOf(screen.getByTestId(`intro-dot-${index}-mark`)).backgroundColor;
     expect(screen.getByLabelText('Page 1 of 3')).toBeTruthy();
     expect([dotColor(0), dotColor(1), dotColor(2)]).toEqual(['#593ADA', kDotGrey, kDotGrey]);
     swipeTo(1.5);

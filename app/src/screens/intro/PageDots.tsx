@@ -28,9 +28,10 @@ export function PageDots({ count, position, activeColor, onDotPress }: PageDotsP
           accessibilityLabel={l10n.a11yIntroGoToPage(index + 1)}
           accessibilityState={{ selected: index === current }}
           onPress={() => onDotPress(index)}
-          hitSlop={6}
-          style={[styles.dot, { backgroundColor: mixColors(activeColor, kGrey, Math.abs(position - index)) }]}
-        />
+          style={styles.target}
+        >
+          <View testID={`intro-dot-${index}-mark`} style={[styles.dot, { backgroundColor: mixColors(activeColor, kGrey, Math.abs(position - index)) }]} />
+        </Pressable>
       ))}
     </View>
   );
@@ -54,5 +55,7 @@ function channels(color: string): [number, number, number] {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 9, height: 9, borderRadius: 4.5, marginHorizontal: 6 },
+  // A small dot in a target a finger (and a pointer) can hit: at least 24 by 24.
+  target: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginHorizontal: 1.5 },
+  dot: { width: 9, height: 9, borderRadius: 4.5 },
 });

@@ -5,6 +5,8 @@ import { useOrvTheme } from '../../themes/useOrvTheme';
 import { kBlack } from '../../themes/kColors';
 import { elevation } from '../../widgets/elevation';
 import { OrvIcon } from '../../widgets/OrvIcon';
+import { AlertBarrier } from '../../widgets/AlertBarrier';
+import { useMenuArrowKeys } from '../../platform/menuKeys';
 
 export interface LanguageDropdownProps {
   /** The entries, in order, each shown by its name. */
@@ -36,6 +38,10 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const selectedOption = useRef<View>(null);
+  const menu = useRef<View>(null);
+  useMenuArrowKeys(menu, open && anchor !== null);
+  // In a browser the open list is a dialog: it takes the opener's name.
+  const dialogName = { 'aria-label': accessibilityLabel } as object;
   // The open list takes the focus on its selected entry, so the keyboard goes on from there:
   // once per opening, when the list has its place. Focusing again when the measurement of the
   // opener comes back would pull the focus back from an entry the keyboard has already reached.
@@ -66,15 +72,11 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
         <Text style={textStyle}>{selected}</Text>
         <OrvIcon icon="arrow-forward" size={18} color={theme.controls.accentText} />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          testID={`${testID}-barrier`}
-          // Not a stop for Tab: the keyboard closes the list with Escape.
-          tabIndex={-1}
-          style={StyleSheet.absoluteFill}
-          onPress={() => setOpen(false)}
-        />
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)} {...dialogName}>
+        {/* No element that takes the focus: Tab stays on the entries, Escape closes the list. */}
+        <AlertBarrier testID={`${testID}-barrier`} onPress={() => setOpen(false)} />
         <View
+          ref={menu}
           testID={`${testID}-menu`}
           accessibilityRole="menu"
           style={[styles.menu, menuPlace, { backgroundColor: theme.colorScheme.background }, elevation(16, kBlack)]}

@@ -15,13 +15,15 @@ export interface FittedTextProps {
   /** Fixed height of the box; its width is whatever the parent gives. */
   height: number;
   testID?: string;
+  /** Drawn as a heading of this level (the splash's name is its page's main heading). */
+  headingLevel?: number;
 }
 
 /**
  * One line of text as large as fits its box whole, centred. An invisible copy at a reference size
  * measures the text; the shown copy is that size scaled by the box's limiting side.
  */
-export function FittedText({ text, style, height, testID }: FittedTextProps) {
+export function FittedText({ text, style, height, testID, headingLevel }: FittedTextProps) {
   const [boxWidth, setBoxWidth] = useState(0);
   const [measured, setMeasured] = useState<Size | null>(null);
   const fontSize = measured ? fitFontSize({ width: boxWidth * kFitSafety, height: height * kFitSafety }, measured, kReferenceSize) : 0;
@@ -40,7 +42,7 @@ export function FittedText({ text, style, height, testID }: FittedTextProps) {
         </Text>
       </View>
       {fontSize > 0 && (
-        <Text style={[style, { fontSize }]} numberOfLines={1}>
+        <Text style={[style, { fontSize }]} numberOfLines={1} {...(headingLevel !== undefined ? { role: 'heading' as const, 'aria-level': headingLevel } : {})}>
           {text}
         </Text>
       )}
