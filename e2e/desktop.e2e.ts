@@ -20,6 +20,7 @@ import {
   newBrowserPage,
   openPath,
   seriousAxeFindings,
+  allAxeFindings,
   top,
   waitForCssAnimations,
   waitForFocus,
@@ -435,7 +436,7 @@ describe('the browser app on a desktop', () => {
   });
 });
 
-describe('accessibility checks (axe, WCAG 2.1 AA): no critical or serious finding', () => {
+describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices): no finding at all', () => {
   const kPages = [
     ['/home', 'home-screen', { en: 'Home', fr: 'Accueil' }],
     ['/settings', 'settings-screen', { en: 'Settings', fr: 'Paramètres' }],
@@ -468,9 +469,24 @@ describe('accessibility checks (axe, WCAG 2.1 AA): no critical or serious findin
         test(`${size}, ${dark ? 'dark' : 'light'} theme, ${language}: every page, a verdict and the language list; titles, headings, landmarks`, async () => {
           const page = await newPage(viewport, { dark, french });
           const findings: string[] = [];
-          const check = async (what: string) => findings.push(...(await seriousAxeFindings(page)).map((line) => `${what}: ${line}`));
+          const check = async (what: string) => findings.push(...(await allAxeFindings(page)).map((line) => `${what}: ${line}`));
+
+          // A first visit: the splash, then the introduction without a title bar.
+          const first = await newPage(viewport, { dark, french, returning: false });
+          await first.goto(stack.appUrl);
+          await first.getByTestId('splash-screen').waitFor({ timeout: kRouteTimeoutMs });
+          findings.push(...(await allAxeFindings(first)).map((line) => `splash: ${line}`));
+          await top(first, 'intro-screen').waitFor({ timeout: kRouteTimeoutMs });
+          await waitForIntroPage(first, 1);
+          findings.push(...(await allAxeFindings(first)).map((line) => `first-run introduction: ${line}`));
+          await first.context().close();
 
           await openPath(page, stack, '/home', 'home-screen');
+          await top(page, 'page-menu-button').click();
+          await top(page, 'page-drawer').waitFor();
+          await whenStill(page, () => top(page, 'page-drawer').boundingBox());
+          await check('the side menu');
+          await page.keyboard.press('Escape');
           await page.getByTestId('home-check').click();
           await page.getByTestId('alert-close').waitFor({ timeout: kCheckTimeoutMs });
           await waitForCssAnimations(page);

@@ -238,4 +238,15 @@ export class AppLocalizationsEn {
   a11yRowControl(title: string, action: string): string {
     return `${title}, ${action}`;
   }
+
+  // Settings: how many check servers must say "secure"
+  readonly settingsQuorum: string = 'Servers that must say "secure"';
+  readonly settingsQuorumHint: string = 'Fewer than all lets a check end when a server is down. One that sees an interception always warns.';
+  readonly settingsQuorumAllShort: string = 'All';
+  settingsQuorumAll(servers: number): string {
+    return `All ${servers} servers`;
+  }
+  settingsQuorumOf(quorum: number, servers: number): string {
+    return `${quorum} of ${servers} servers`;
+  }
 }

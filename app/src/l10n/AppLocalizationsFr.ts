@@ -204,4 +204,14 @@ export class AppLocalizationsFr implements AppLocalizations {
   a11yRowControl(title: string, action: string): string {
     return `${title}, ${action}`;
   }
+
+  readonly settingsQuorum = 'Serveurs qui doivent dire « sécurisée »';
+  readonly settingsQuorumHint = "Moins que tous permet de conclure quand un serveur est hors service. Un seul qui voit une interception avertit toujours.";
+  readonly settingsQuorumAllShort = 'Tous';
+  settingsQuorumAll(servers: number): string {
+    return `Les ${servers} serveurs`;
+  }
+  settingsQuorumOf(quorum: number, servers: number): string {
+    return `${quorum} serveurs sur ${servers}`;
+  }
 }

@@ -245,6 +245,22 @@ describe('a check from the "Check" button', () => {
     expect(report.filter((line) => / issued by 'CN=Test Root'\)$/.test(line))).toHaveLength(2);
   });
 
+  it.each([
+    ['all of them (the default): no verdict', null, 'warning'],
+    ['one: secure from the first alone', 1, 'valid'],
+  ])('with a further check server down and the quorum set in Settings to %s', async (_name, quorum, image) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    scenario({ more: { 'check-b.test': { openFailure: new TransportError('socket', 'connect ECONNREFUSED') } } });
+    await renderHome();
+    await act(async () => {
+      await sharedPreferencesService.setAppFurtherCheckServers([{ address: 'https://check-b.test/', publicKey: key.publicKeyPem }]);
+      if (quorum !== null) await sharedPreferencesService.setAppQuorum(quorum);
+    });
+    fireEvent.press(screen.getByTestId('home-check'));
+    await finishCheck();
+    expect(shownAlerts().map((alert) => alert.image)).toEqual([image]);
+  });
+
   it('asks the check server about the stored address host, the site host, the address its connection reached and its port', async () => {
     scenario({ answer: goodAnswer([['port', 8443]]) });
     await renderHome();

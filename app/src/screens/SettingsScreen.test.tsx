@@ -318,6 +318,26 @@ describe('further check servers', () => {
     expect(screen.getByTestId('settings-save-status')).toHaveTextContent(/^$/);
   });
 
+  it('with further servers, the quorum is chosen among all and each number below; "All" stores nothing', async () => {
+    const alone = await renderSettings();
+    expect(screen.queryByTestId('settings-quorum')).toBeNull();
+    alone.unmount();
+    void sharedPreferencesService.setAppFurtherCheckServers(['b', 'c'].map((name) => ({ address: `https://${name}.test/`, publicKey: kServerKey })));
+    await renderSettings();
+    const choices = within(screen.getByTestId('settings-quorum')).getAllByRole('radio').map((choice) => String(choice.props.accessibilityLabel));
+    expect(choices).toEqual(['All 3 servers', '1 of 3 servers', '2 of 3 servers']);
+    expect(screen.getByTestId('settings-quorum-all')).toBeChecked();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-quorum-2'));
+    });
+    expect(sharedPreferencesService.getAppQuorum()).toBe(2);
+    expect(screen.getByTestId('settings-quorum-2')).toBeChecked();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('settings-quorum-all'));
+    });
+    expect(sharedPreferencesService.getAppQuorum()).toBeNull();
+  });
+
   it('one is removed by its button, the others kept in order, and a new visit shows the stored list', async () => {
     void sharedPreferencesService.setAppFurtherCheckServers(['b', 'c', 'd'].map((name) => ({ address: `https://${name}.test/`, publicKey: kServerKey })));
     const first = await renderSettings();

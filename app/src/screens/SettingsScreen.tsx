@@ -10,7 +10,7 @@ import { useSettingsForm } from './settings/useSettingsForm';
 /** Theme, language, default site, the check server with its public key, and further check servers. */
 export function SettingsScreen() {
   const l10n = useL10n();
-  const { fields, operations, furtherCheckServers, busy, saveStatus, furtherStatus } = useSettingsForm();
+  const { fields, operations, furtherCheckServers, busy, saveStatus, furtherStatus, quorum } = useSettingsForm();
   return (
     <View testID="settings-screen">
       <GeneralSettingsGroup fields={fields} operations={operations} />
@@ -22,7 +22,7 @@ export function SettingsScreen() {
         <ActionButton testID="settings-reset" text={l10n.settingsResetDefault} loading={busy} onPressed={() => void operations.resetDefault()} />
         <ActionButton testID="settings-get-key" text={l10n.settingsGetPublicKey} loading={busy} onPressed={() => void operations.getPublicKey()} />
       </View>
-      <FurtherCheckServersGroup fields={fields} operations={operations} servers={furtherCheckServers} busy={busy} status={furtherStatus} />
+      <FurtherCheckServersGroup fields={fields} operations={operations} servers={furtherCheckServers} busy={busy} status={furtherStatus} quorum={quorum} />
     </View>
   );
 }

@@ -13,6 +13,8 @@ export interface IStorageService {
   isDarkTheme(): boolean;
   /** Check servers asked beside the first, in the order added; none when nothing is stored. */
   getAppFurtherCheckServers(): CheckServerSetting[];
+  /** How many check servers must say "secure"; null: all of them. */
+  getAppQuorum(): number | null;
 
   /** Each setter changes the value at once and returns the background write (true when stored). */
   setAppFirstRun(value: boolean): Promise<boolean> | undefined;
@@ -22,6 +24,9 @@ export interface IStorageService {
   setAppLanguage(value: string): Promise<boolean> | undefined;
   setDarkTheme(value: boolean): Promise<boolean> | undefined;
   setAppFurtherCheckServers(value: readonly CheckServerSetting[]): Promise<boolean> | undefined;
+  setAppQuorum(value: number): Promise<boolean> | undefined;
+  /** All check servers must say "secure" again. */
+  clearAppQuorum(): Promise<boolean> | undefined;
   /** No language chosen any more: the platform's is followed, in this run and the next. */
   clearAppLanguage(): Promise<boolean> | undefined;
 }
@@ -93,6 +98,7 @@ export class SharedPrefsStorageService implements IStorageService {
   getAppLanguage = () => this.read('language');
   isDarkTheme = () => this.read('darkTheme');
   getAppFurtherCheckServers = () => this.read('furtherCheckServers');
+  getAppQuorum = () => this.read('quorum');
 
   setAppFirstRun = (value: boolean) => this.write('firstRun', value);
   setAppDefaultUrl = (value: string) => this.write('defaultUrl', value);
@@ -102,6 +108,8 @@ export class SharedPrefsStorageService implements IStorageService {
   setDarkTheme = (value: boolean) => this.write('darkTheme', value);
   setAppFurtherCheckServers = (value: readonly CheckServerSetting[]) => this.write('furtherCheckServers', value);
   clearAppLanguage = () => this.remove('language');
+  setAppQuorum = (value: number) => this.write('quorum', value);
+  clearAppQuorum = () => this.remove('quorum');
 }
 
 /** A background write: true when the platform has stored it. */

@@ -20,6 +20,11 @@ function text(key: string): Preference<string | null, string> {
   return { key, read: (stored) => (typeof stored === 'string' ? stored : null), write: (value) => value };
 }
 
+/** A whole number from 1 kept as its text; anything else (absent included) reads as null. */
+function count(key: string): Preference<number | null, number> {
+  return { key, read: (stored) => (typeof stored === 'string' && /^[1-9][0-9]{0,2}$/.test(stored) ? Number(stored) : null), write: (value) => String(value) };
+}
+
 /** A list kept as one JSON text: `[{"address": ..., "publicKey": ...}]`. */
 function checkServerList(key: string): Preference<CheckServerSetting[], readonly CheckServerSetting[]> {
   return {
@@ -43,6 +48,8 @@ const preferences = {
   darkTheme: flag('settings_theme_key', false),
   /** Check servers asked beside the first; a key of its own, so no older value changes meaning. */
   furtherCheckServers: checkServerList('app_further_check_servers'),
+  /** How many check servers must say "secure"; absent: all of them. */
+  quorum: count('app_quorum'),
 };
 
 export type PreferenceName = keyof typeof preferences;

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import { Spinner } from './Spinner';
@@ -16,15 +17,17 @@ export interface ActionButtonProps {
   /** What a screen reader says instead of `text`, when the label alone is not enough ("Remove" what). */
   accessibilityLabel?: string;
   testID?: string;
+  ref?: Ref<View>;
 }
 
-export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, accessibilityLabel, testID }: ActionButtonProps) {
+export function ActionButton({ text, color, textColor, disabled = false, loading = false, onPressed, accessibilityLabel, testID, ref }: ActionButtonProps) {
   const theme = useOrvTheme();
   const active = !disabled && !loading;
   const fill = active ? (color ?? theme.primaryColor) : kDisabledFill;
   const labelColor = loading ? 'transparent' : active ? (textColor ?? theme.elevatedButton.foregroundColor) : kDisabledLabel;
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}

@@ -63,6 +63,8 @@ export function useHomeScreenState(): HomeScreenState {
       const setBusy = (value: boolean) => {
         if (mounted.current) setBusyState(value);
       };
+      // Read when the check starts: the quorum set in Settings, else every server.
+      const quorum = storage.getAppQuorum();
       const ports: UrlCheckPorts = {
         transport,
         verifier,
@@ -71,6 +73,7 @@ export function useHomeScreenState(): HomeScreenState {
           getAppCheckServerPublicKey: () => storage.getAppCheckServerPublicKey(),
           getAppFurtherCheckServers: () => storage.getAppFurtherCheckServers(),
         },
+        ...(quorum !== null ? { quorum } : {}),
         debugLog,
         alerts,
         setBusy,

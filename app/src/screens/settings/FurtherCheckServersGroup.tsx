@@ -1,5 +1,5 @@
 import { publicKeyFingerprint, type CheckServerSetting } from '@orvane/core';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { transport } from '../../platform/transport';
@@ -12,6 +12,7 @@ import { addressRow, publicKeyRow, settingsRow } from './settingsRow';
 import type { FurtherStatus, SettingsFields, SettingsOperations } from './settingsOperations';
 import { FurtherStatusLine } from './FurtherStatusLine';
 import { KeyFingerprintText } from './KeyFingerprintText';
+import { QuorumChoice } from './QuorumChoice';
 
 interface FurtherCheckServersGroupProps {
   fields: SettingsFields;
@@ -20,6 +21,8 @@ interface FurtherCheckServersGroupProps {
   busy: boolean;
   /** What the last "Add" or "Remove" came to. */
   status: FurtherStatus | null;
+  /** How many check servers must say "secure"; null: all. */
+  quorum: number | null;
 }
 
 /** The fingerprint of each stored key, by key, once taken: a user compares it with the operator's. */
@@ -39,10 +42,21 @@ function useKeyFingerprints(servers: readonly CheckServerSetting[]): ReadonlyMap
 }
 
 /** Check servers asked beside the first: each stored one removable, and the form that adds one. */
-export function FurtherCheckServersGroup({ fields, operations, servers, busy, status }: FurtherCheckServersGroupProps) {
+export function FurtherCheckServersGroup({ fields, operations, servers, busy, status, quorum }: FurtherCheckServersGroupProps) {
   const l10n = useL10n();
   const theme = useOrvTheme();
   const fingerprints = useKeyFingerprints(servers);
+  // A removed row takes its focused button with it: the focus goes to the next row's, else to
+  // the first button of the form below, not to the page.
+  const removeButtons = useRef<(View | null)[]>([]);
+  const getKeyButton = useRef<View>(null);
+  const remove = async (index: number, address: string) => {
+    await operations.removeCheckServer(address);
+    requestAnimationFrame(() => {
+      const next = removeButtons.current[Math.min(index, servers.length - 2)] ?? getKeyButton.current;
+      (next as { focus?: () => void } | null)?.focus?.();
+    });
+  };
   const subtitleOf = (key: string) => {
     const fingerprint = fingerprints.get(key);
     if (fingerprint === undefined) return undefined;
@@ -62,14 +76,28 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy, st
               subtitle: subtitleOf(server.publicKey),
               control: (
                 <ActionButton
+                  ref={(button) => {
+                    removeButtons.current[i] = button;
+                  }}
                   testID={`settings-further-server-remove-${i}`}
                   text={l10n.settingsRemoveCheckServer}
                   accessibilityLabel={l10n.a11yRemoveCheckServer(server.address)}
-                  onPressed={() => void operations.removeCheckServer(server.address)}
+                  onPressed={() => void remove(i, server.address)}
                 />
               ),
             }),
           ),
+          // With more than one server, how many must say "secure".
+          ...(servers.length > 0
+            ? [settingsRow(theme, {
+                testID: 'settings-quorum-row',
+                icon: materialIcon('dns'),
+                title: l10n.settingsQuorum,
+                subtitle: l10n.settingsQuorumHint,
+                controlBelow: true,
+                control: <QuorumChoice servers={servers.length + 1} quorum={quorum} onChange={(choice) => void operations.handleQuorumChange(choice)} />,
+              })]
+            : []),
           addressRow(theme, {
             testID: 'settings-new-check-server-address',
             icon: materialIcon('add-link'),
@@ -87,7 +115,7 @@ export function FurtherCheckServersGroup({ fields, operations, servers, busy, st
       />
       {/* In the order they are used: the key first, then the server with it. */}
       <View style={styles.buttons}>
-        <ActionButton testID="settings-new-check-server-get-key" text={l10n.settingsGetNewCheckServerPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
+        <ActionButton ref={getKeyButton} testID="settings-new-check-server-get-key" text={l10n.settingsGetNewCheckServerPublicKey} loading={busy} onPressed={() => void operations.getNewCheckServerPublicKey()} />
         <ActionButton testID="settings-add-check-server" text={l10n.settingsAddCheckServer} loading={busy} onPressed={() => void operations.addCheckServer()} />
       </View>
       <FurtherStatusLine status={status} />

@@ -62,6 +62,8 @@ export interface SettingsOperationsPorts {
   closeKeyboard(): void;
   /** The stored list of further check servers changed to this. */
   furtherCheckServersChanged(servers: readonly CheckServerSetting[]): void;
+  /** The stored quorum changed to this (null: all servers). */
+  quorumChanged(quorum: number | null): void;
 }
 
 export interface SettingsOperations {
@@ -78,6 +80,8 @@ export interface SettingsOperations {
   /** Fills the new server's key field with the key that server offers. */
   getNewCheckServerPublicKey(): Promise<void>;
   removeCheckServer(address: string): Promise<void>;
+  /** How many check servers must say "secure"; null for all of them. */
+  handleQuorumChange(quorum: number | null): Promise<void>;
 }
 
 /**
@@ -229,7 +233,13 @@ export function settingsOperations(ports: SettingsOperationsPorts): SettingsOper
     ports.showFurtherStatus({ kind: 'removed', address });
   }
 
+  async function handleQuorumChange(quorum: number | null): Promise<void> {
+    await (quorum === null ? storage.clearAppQuorum() : storage.setAppQuorum(quorum));
+    ports.quorumChanged(quorum);
+  }
+
   return {
+    handleQuorumChange,
     addCheckServer,
     getNewCheckServerPublicKey,
     removeCheckServer,

@@ -23,6 +23,8 @@ export interface SettingsForm {
   saveStatus: SaveStatus | null;
   /** What the last "Add" or "Remove" of this visit came to. */
   furtherStatus: FurtherStatus | null;
+  /** How many check servers must say "secure"; null: all. */
+  quorum: number | null;
 }
 
 /** The settings page's fields, opened on the stored values, and what its controls do with them. */
@@ -32,6 +34,7 @@ export function useSettingsForm(): SettingsForm {
   const [busy, setBusy] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus | null>(null);
   const [furtherStatus, setFurtherStatus] = useState<FurtherStatus | null>(null);
+  const [quorum, setQuorum] = useState<number | null>(() => sharedPreferencesService.getAppQuorum());
 
   // Each visit opens on the stored values; what was typed and not stored goes with the page.
   const [fields] = useState<SettingsFields>(() => ({
@@ -62,8 +65,9 @@ export function useSettingsForm(): SettingsForm {
         showFurtherStatus: setFurtherStatus,
         closeKeyboard,
         furtherCheckServersChanged: setFurtherCheckServers,
+        quorumChanged: setQuorum,
       }),
     [settings, fields, catalogue],
   );
-  return { fields, operations, furtherCheckServers, busy, saveStatus, furtherStatus };
+  return { fields, operations, furtherCheckServers, busy, saveStatus, furtherStatus, quorum };
 }
