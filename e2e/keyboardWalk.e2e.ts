@@ -50,13 +50,13 @@ interface Focused {
 function focused(page: Page): Promise<Focused> {
   // A text, not a function: the test runner's transform would name inner functions with a helper
   // that the page does not have.
-  return page.evaluate(`(() => {
+  return page.evaluate<Focused>(`(() => {
     const element = document.activeElement;
     const labelledBy = (element.getAttribute('aria-labelledby') || '').split(' ').filter(Boolean)
       .map((id) => document.getElementById(id)?.innerText || '').join(' ');
     const name = (element.getAttribute('aria-label') || labelledBy || element.innerText || '').trim();
     return { testId: element.getAttribute('data-testid'), tag: element.tagName, name, inDialog: element.closest('[role="dialog"]') !== null };
-  })()`) as Promise<Focused>;
+  })()`);
 }
 
 /** Fails unless the focus is on a named control of the page (not the page itself). */
