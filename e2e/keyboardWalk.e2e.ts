@@ -111,6 +111,12 @@ describe('a keyboard alone', () => {
         const alerted = await closeAnyAlert(page, button);
         // "Remove" takes its row away with it: the focus goes to the next row's, here to the form below.
         await assertNamedFocus(page, `${button}${alerted ? ' and its alert' : ''}`, button.startsWith('settings-further-server-remove') ? 'settings-new-check-server-get-key' : button);
+        if (button === 'settings-save') {
+          // What Save came to is in sight of the button that was pressed, on a phone too.
+          const line = await top(page, 'settings-save-status').boundingBox();
+          assert.ok(line && line.y >= 0 && line.y + line.height <= viewport.height, `Save's line at ${JSON.stringify(line)} in a window ${viewport.height} high`);
+          assert.match(await top(page, 'settings-save-status').innerText(), /^Stored: /);
+        }
       }
       assert.equal(await page.evaluate(() => localStorage.getItem('app_further_check_servers')), JSON.stringify(JSON.stringify([])), 'the server was added, then removed');
 
@@ -136,6 +142,10 @@ describe('a keyboard alone', () => {
       const page = await newPage(viewport);
       await openPath(page, stack, '/home', 'home-screen');
       await pressFromKeyboard(page, 'home-check');
+      // The waiting alert holds the focus on itself: Tab finds nothing else to go to.
+      await page.getByTestId('alert-image-load').waitFor();
+      await page.keyboard.press('Tab');
+      await assertNamedFocus(page, 'Tab in the waiting alert', 'alert-card');
       await page.getByTestId('alert-close').waitFor({ timeout: kCheckTimeoutMs });
       await assertNamedFocus(page, 'the verdict opened', 'alert-close');
       // Escape works at once, while the dialog is still fading in.

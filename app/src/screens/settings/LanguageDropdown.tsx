@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { montserrat } from '../../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../../themes/useOrvTheme';
@@ -6,7 +6,7 @@ import { kBlack } from '../../themes/kColors';
 import { elevation } from '../../widgets/elevation';
 import { OrvIcon } from '../../widgets/OrvIcon';
 import { AlertBarrier } from '../../widgets/AlertBarrier';
-import { useMenuArrowKeys } from '../../platform/menuKeys';
+import { useMenuKeyboard } from '../../platform/menuKeys';
 
 export interface LanguageDropdownProps {
   /** The entries, in order, each shown by its name. */
@@ -39,19 +39,11 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const selectedOption = useRef<View>(null);
   const menu = useRef<View>(null);
-  useMenuArrowKeys(menu, open && anchor !== null);
+  // The open list takes the focus on its selected entry once it has its place (not again when
+  // the measurement of the opener comes back: that would pull the focus from where a key put it).
+  useMenuKeyboard(menu, open && anchor !== null, selectedOption);
   // In a browser the open list is a dialog: it takes the opener's name.
   const dialogName = { 'aria-label': accessibilityLabel } as object;
-  // The open list takes the focus on its selected entry, so the keyboard goes on from there:
-  // once per opening, when the list has its place. Focusing again when the measurement of the
-  // opener comes back would pull the focus back from an entry the keyboard has already reached.
-  const placed = anchor !== null;
-  useEffect(() => {
-    if (!open || !placed) return;
-    const frame = requestAnimationFrame(() => selectedOption.current?.focus?.());
-    return () => cancelAnimationFrame(frame);
-  }, [open, placed]);
-
   const show = () => {
     setOpen(true);
     opener.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
