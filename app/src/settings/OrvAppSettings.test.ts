@@ -21,6 +21,7 @@ const kUserValues: { [N in Exclude<PreferenceName, 'firstRun'>]: PreferenceWrite
   language: 'Français',
   darkTheme: true,
   furtherCheckServers: [{ address: 'https://b.test/', publicKey: 'KEY B' }, { address: 'https://c.test/', publicKey: 'KEY C' }],
+  quorum: 2,
 };
 const kStoredNames = Object.keys(kUserValues) as (keyof typeof kUserValues)[];
 
