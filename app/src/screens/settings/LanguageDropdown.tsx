@@ -41,7 +41,7 @@ export function LanguageDropdown({ names, selected, onChanged, accessibilityLabe
   const menu = useRef<View>(null);
   // The open list takes the focus on its selected entry once it has its place (not again when
   // the measurement of the opener comes back: that would pull the focus from where a key put it).
-  useMenuKeyboard(menu, open && anchor !== null, selectedOption);
+  useMenuKeyboard(menu, open, anchor !== null, selectedOption);
   // In a browser the open list is a dialog: it takes the opener's name.
   const dialogName = { 'aria-label': accessibilityLabel } as object;
   const show = () => {
