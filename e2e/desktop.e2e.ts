@@ -26,6 +26,7 @@ import {
   waitForFocus,
   waitForIntroPage,
   waitForIntroPagesSized,
+  waitForOpaque,
   whenStill,
   type Profile,
 } from './helpers/browserApp';
@@ -475,9 +476,14 @@ describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices
           const first = await newPage(viewport, { dark, french, returning: false });
           await first.goto(stack.appUrl);
           await first.getByTestId('splash-screen').waitFor({ timeout: kRouteTimeoutMs });
+          await first.getByTestId('theme-cross-fade').waitFor({ state: 'detached' });
           findings.push(...(await allAxeFindings(first)).map((line) => `splash: ${line}`));
           await top(first, 'intro-screen').waitFor({ timeout: kRouteTimeoutMs });
           await waitForIntroPage(first, 1);
+          // Once its fade and the theme's cross-fade have ended: axe reads colours as drawn.
+          await waitForOpaque(first, 'intro-screen');
+          await first.getByTestId('theme-cross-fade').waitFor({ state: 'detached' });
+          await waitForCssAnimations(first);
           findings.push(...(await allAxeFindings(first)).map((line) => `first-run introduction: ${line}`));
           await first.context().close();
 
