@@ -121,6 +121,7 @@ interface VerdictCase {
   /** Also the screenshot's name. */
   readonly name: string;
   readonly stack: () => LocalStack;
+  /** How the verdict's text begins (a line naming an authority added to this device may follow). */
   readonly headline: { en: string; fr: RegExp };
   /** What the line under the headline must say, in English. */
   readonly advice: RegExp | null;
@@ -142,16 +143,16 @@ const kCases: readonly VerdictCase[] = [
     inWords: () => /^This device and the check server were shown the same certificate, issued by 'Orvane local test CA'\.$/m,
   },
   {
-    name: 'interception', stack: () => intercepted, headline: { en: kListened, fr: /^Votre connexion est peut-être sur-écoute\.\.\.$/ },
+    name: 'interception', stack: () => intercepted, headline: { en: kListened, fr: /^Votre connexion est peut-être sur-écoute\.\.\./ },
     advice: /passwords or card numbers.*another network.*mobile data.*administrators/,
     inWords: () => /^This device was shown a certificate issued by 'Corp Inspection CA'; the check server saw one issued by 'Orvane local test CA'\.$/m,
   },
   {
-    name: 'site-unreachable', stack: () => stack, headline: { en: kUnreachable, fr: /^Serveur injoignable\.\.\.$/ },
+    name: 'site-unreachable', stack: () => stack, headline: { en: kUnreachable, fr: /^Serveur injoignable\.\.\./ },
     advice: /^This device could not reach the site/, address: () => `https://localhost:${closedPort}/`,
   },
   {
-    name: 'check-server-unreachable', stack: () => stack, headline: { en: kUnreachable, fr: /^Serveur injoignable\.\.\.$/ },
+    name: 'check-server-unreachable', stack: () => stack, headline: { en: kUnreachable, fr: /^Serveur injoignable\.\.\./ },
     advice: new RegExp(`^This device could not reach the check server https://localhost:${'\\d+'}/`),
     preferences: () => ({ app_check_server_address: stored(`https://localhost:${closedPort}/`) }),
   },
@@ -171,7 +172,7 @@ const kCases: readonly VerdictCase[] = [
     clockOffMs: 3 * 24 * 3600_000, inWords: () => /^Time the check server signed: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/m,
   },
   {
-    name: 'several-servers-one-dissenting', stack: () => stack, headline: { en: kListened, fr: /^Votre connexion est peut-être sur-écoute\.\.\.$/ },
+    name: 'several-servers-one-dissenting', stack: () => stack, headline: { en: kListened, fr: /^Votre connexion est peut-être sur-écoute\.\.\./ },
     advice: /passwords or card numbers/,
     preferences: () => ({ app_further_check_servers: stored(stored([{ address: dissenterUrl, publicKey: sharedKey.publicPem }])) }),
     inWords: () => /^This device was shown a certificate issued by 'Orvane local test CA'; the check server saw one issued by 'Orvane Test Root CA'\.$/m,
