@@ -1,6 +1,8 @@
+export type Allowance = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
 /**
  * A per-client token bucket: each client may make `perMinute` requests in a burst and regains
- * them steadily over a minute. Per replica; a limit across replicas belongs to the ingress.
+ * them steadily over a minute. Per process; SharedRateLimiter holds one limit across replicas.
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
@@ -16,7 +18,7 @@ export class RateLimiter {
   }
 
   /** Takes one request from `client`'s allowance; gives the seconds to wait when there is none. */
-  take(client: string): { allowed: true } | { allowed: false; retryAfterSeconds: number } {
+  take(client: string): Allowance {
     const now = this.now();
     const bucket = this.buckets.get(client);
     const tokens = bucket ? Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * this.ratePerMs) : this.perMinute;

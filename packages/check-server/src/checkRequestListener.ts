@@ -10,7 +10,7 @@ import type { HandshakeQueue } from './HandshakeQueue';
 import { askedProtocol, parseApiQuery, type ApiQuery } from './parseApiQuery';
 import { kPackageVersion } from './packageVersion';
 import { probeTarget } from './probeTarget';
-import type { RateLimiter } from './RateLimiter';
+import type { Allowance } from './RateLimiter';
 import { resolveAddresses, type ResolveHost } from './resolveAddresses';
 import type { TargetFilter } from './TargetFilter';
 import { viewSite } from './viewSite';
@@ -31,7 +31,9 @@ export interface CheckRequestContext {
   readonly publicKeyPem: string;
   readonly notices: SignedNotices;
   readonly filter: TargetFilter;
-  readonly limiter: RateLimiter | null;
+  readonly limiter: { take(client: string): Allowance | Promise<Allowance> } | null;
+  /** False while the shared rate store is unreachable and this process limits alone. */
+  readonly rateShared?: () => boolean;
   readonly handshakes: HandshakeQueue;
   readonly resolveHost: ResolveHost;
   readonly trustContext: SecureContext | undefined;
@@ -103,19 +105,27 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
   }
 }
 
+// Degraded still answers 200: a replica that lost the shared rate store keeps serving with its
+// own limits, and restarting it would not bring the store back.
+function sendHealth(ctx: CheckRequestContext, res: ServerResponse): void {
+  if (ctx.isClosing()) return sendJson(res, 503, JSON.stringify({ status: 'closing' }));
+  if (ctx.rateShared && !ctx.rateShared()) return sendJson(res, 200, JSON.stringify({ status: 'degraded', rate_store: 'unreachable' }));
+  sendJson(res, 200, JSON.stringify({ status: 'ok' }));
+}
+
 async function route(ctx: CheckRequestContext, req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
   const url = req.url ?? '/';
   if (url.length > kMaxUrlLength) return sendError(res, 'URL_TOO_LONG', `the address is longer than ${kMaxUrlLength} characters`);
   const queryAt = url.indexOf('?');
   const path = queryAt < 0 ? url : url.slice(0, queryAt);
   entry.path = path.slice(0, 100);
-  if (path === kHealthPath) return sendJson(res, ctx.isClosing() ? 503 : 200, JSON.stringify({ status: ctx.isClosing() ? 'closing' : 'ok' }));
+  if (path === kHealthPath) return sendHealth(ctx, res);
   if (path !== '/api.php' && path !== '/download/public_key') return sendError(res, 'NOT_FOUND', 'no such page');
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
   }
   const client = clientKey(req.socket.remoteAddress ?? '');
-  const allowance = ctx.limiter?.take(client);
+  const allowance = await ctx.limiter?.take(client);
   if (allowance && !allowance.allowed) {
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
     if (path === '/api.php') {

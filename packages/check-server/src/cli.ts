@@ -25,9 +25,11 @@ const kUsage = `Usage:
   orvane-check-server --version
   orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
-                            [--workers <n>|auto] [--trust-ca <pem-file>]...
+                            [--workers <n>|auto] [--trust-ca <pem-file>]... [--rate-store redis://host:port]
 --trust-ca adds authorities to the trust store that decides whether a certificate seen at the
 device's address (when this server resolves the site elsewhere) may stand for the site.
+--rate-store shares the per-client rate limit with every server naming the same Redis; while it
+cannot be reached each server limits on its own and /healthz says "degraded".
 Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
 
 const defaultIo: CliIo = {
@@ -70,6 +72,7 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
   const stop = io.stopSignal ?? stopSignal();
   const settings = {
     tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,
+    ...(options.rateStore ? { rateStore: options.rateStore } : {}),
   };
   if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop });
   const server = await startCheckServer({ ...settings, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });

@@ -8,6 +8,8 @@ export interface ServingRules {
   readonly port: number;
   readonly allowTargets: readonly string[];
   readonly rate: number;
+  /** redis:// address of the store that shares the rate limit across replicas; none keeps it per process. */
+  readonly rateStore?: string;
 }
 
 export interface ServeOptions extends ServingRules {
@@ -30,6 +32,7 @@ export const kServeFlags = {
   'allow-target': 'ORVANE_ALLOW_TARGET',
   'trust-ca': 'ORVANE_TRUST_CA',
   rate: 'ORVANE_RATE',
+  'rate-store': 'ORVANE_RATE_STORE',
   workers: 'ORVANE_WORKERS',
 } as const;
 
@@ -56,6 +59,20 @@ function workerCount(text: string): number {
   }
 }
 
+function rateStoreOption(text: string | undefined): { rateStore?: string } {
+  if (text === undefined) return {};
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '') {
+    throw new ConfigError(`--rate-store (or ORVANE_RATE_STORE) must be a redis://host:port or rediss://host:port address, not "${text}"`);
+  }
+  return { rateStore: text.trim() };
+}
+
 /** Reads `serve`'s flags, falling back to ORVANE_* variables; flags win over the environment. */
 export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
   let values: Record<string, string | string[] | undefined>;
@@ -73,6 +90,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         'allow-target': { type: 'string', multiple: true },
         'trust-ca': { type: 'string', multiple: true },
         rate: { type: 'string' },
+        'rate-store': { type: 'string' },
         workers: { type: 'string' },
       },
     }));
@@ -106,6 +124,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     allowTargets,
     trustCaPaths: list('trust-ca'),
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
+    ...rateStoreOption(text('rate-store')),
     workers: workerCount(text('workers') ?? '1'),
   };
 }

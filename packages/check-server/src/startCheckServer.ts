@@ -8,6 +8,7 @@ import { ConfigError } from './errors';
 import { listenAlsoOn, type FurtherListener } from './listenAlsoOn';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
 import { RateLimiter } from './RateLimiter';
+import { SharedRateLimiter } from './SharedRateLimiter';
 import { systemResolveHost, type ResolveHost } from './resolveAddresses';
 import { siteTrustContext } from './siteTrustStore';
 import { TargetFilter } from './TargetFilter';
@@ -29,6 +30,10 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly allowTargets?: readonly string[];
   /** Requests per minute per client (IPv6 clients by /64); 0 turns the limit off. Default 60. */
   readonly rate?: number;
+  /** redis:// address of a store that shares the rate limit with other processes naming it. */
+  readonly rateStore?: string;
+  /** Messages for the operator (the rate store lost and back); default stderr. */
+  readonly report?: (text: string) => void;
   /**
    * PEM texts of authorities added to the trust store that judges sites (whether a certificate
    * seen at the device's address may stand for the site), e.g. a private deployment's own CA.
@@ -68,7 +73,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const filter = new TargetFilter(options.allowTargets ?? []);
   const signer = new AnswerSigner(credentials.signingKey);
   const rate = options.rate ?? 60;
-  const limiter = rate > 0 ? new RateLimiter(rate) : null;
+  const report = options.report ?? ((text: string) => process.stderr.write(`orvane-check-server: ${text}\n`));
+  const shared = rate > 0 && options.rateStore ? new SharedRateLimiter({ url: options.rateStore, perMinute: rate, report }) : null;
+  const limiter = shared ?? (rate > 0 ? new RateLimiter(rate) : null);
+  await shared?.start();
   const handshakes = new HandshakeQueue({ ...kDefaultHandshakeLimits, ...options.handshakeLimits });
   const resolveHost = options.resolveHost ?? systemResolveHost;
   const trustContext = siteTrustContext(options.trustCa ?? []) ?? undefined;
@@ -85,7 +93,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     ownFingerprint: own,
     publicKeyPem: credentials.publicKeyPem,
     notices: new SignedNotices(signer, own),
-    filter, limiter, handshakes, resolveHost, trustContext, timeouts, log,
+    filter, limiter, rateShared: shared ? () => shared.shared : undefined, handshakes, resolveHost, trustContext, timeouts, log,
     isClosing: () => drain.closing,
   };
 
@@ -132,6 +140,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     close: async () => {
       await Promise.all(further.map((listener) => listener.close()));
       await drain.close(options.shutdownGraceMs ?? 10_000);
+      shared?.close();
     },
   };
 }
