@@ -130,3 +130,33 @@ test('the deployment guide creates the secrets the deployment mounts', async () 
   }
   assert.match(guide, /--from-file=signing-key\.pem=/);
 });
+
+test('the Redis overlay builds on the deployment, names a setting the server reads, and reaches its Redis', async () => {
+  const overlayDir = `${kubeDir}redis/`;
+  const read = async (name: string) => parseAllDocuments(await readFile(overlayDir + name, 'utf8')).map((document) => {
+    assert.deepEqual(document.errors, [], `${name} parses`);
+    return document.toJS() as Record<string, unknown>;
+  });
+  const [kustomization] = await read('kustomization.yaml') as [{ resources: string[]; patches: { path: string }[] }];
+  assert.ok(kustomization.resources.includes('..'), 'the overlay adds to the deployment, it does not copy it');
+  const files = (await readdir(overlayDir)).filter((file) => file.endsWith('.yaml') && file !== 'kustomization.yaml');
+  assert.deepEqual([...kustomization.resources.filter((entry) => entry !== '..'), ...kustomization.patches.map((patch) => patch.path)].sort(), files.sort());
+
+  const [patch] = await read('rate-store.yaml') as unknown as [Deployment];
+  assert.equal(patch.metadata.name, one('Deployment').metadata.name);
+  const [container] = patch.spec.template.spec.containers;
+  assert.equal(container.env.length, 1);
+  assert.equal(container.env[0]!.name, kServeFlags['rate-store']);
+  const store = new URL(container.env[0]!.value);
+  assert.equal(store.protocol, 'redis:');
+
+  const redis = await read('redis.yaml');
+  const service = redis.find((doc) => doc.kind === 'Service') as unknown as Service & { metadata: { name: string } };
+  const redisDeployment = redis.find((doc) => doc.kind === 'Deployment') as unknown as Deployment;
+  assert.equal(store.hostname, service.metadata.name);
+  assert.equal(Number(store.port), service.spec.ports[0].port);
+  assert.deepEqual(service.spec.selector, redisDeployment.spec.template.metadata.labels);
+  const args = (redisDeployment.spec.template.spec.containers[0] as unknown as { args: string[] }).args;
+  // Buckets live a minute: nothing of them is worth a disk.
+  assert.deepEqual(args.slice(0, 4), ['--save', '', '--appendonly', 'no']);
+});
