@@ -64,6 +64,11 @@ export class ConnectionDrain {
     });
   }
 
+  /** Connections open now, TLS handshake done or not. */
+  get open(): number {
+    return this.sockets.size;
+  }
+
   /** True once close has begun: no new connections, and each one ends after its answer. */
   get closing(): boolean {
     return this.closed !== undefined;

@@ -69,6 +69,11 @@ export class HandshakeQueue {
 
   constructor(private readonly limits: HandshakeLimits = kDefaultHandshakeLimits) {}
 
+  /** Handshakes running now and waiting for a turn, for the metrics. */
+  get load(): { readonly running: number; readonly waiting: number } {
+    return { running: this.running, waiting: this.waiting };
+  }
+
   async run<T>(client: string, target: string, task: () => Promise<T>): Promise<T> {
     const clientShare = this.clients.get(client) ?? { running: 0, waiting: 0, queue: [], lastTurn: 0 };
     const targetShare = this.targets.get(target) ?? { running: 0, waiting: 0 };

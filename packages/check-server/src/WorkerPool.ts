@@ -60,6 +60,8 @@ export interface WorkerPoolOptions {
   readonly err: (text: string) => void;
   readonly graceMs: number;
   readonly newBackoff?: () => RestartBackoff;
+  /** Told each time a worker that was serving ended and is to be replaced. */
+  readonly onRestart?: () => void;
 }
 
 /**
@@ -138,6 +140,7 @@ export class WorkerPool {
         this.startFailed(new ConfigError(slot.failure ?? `a worker stopped before it listened (${why})`));
       } else if (this.phase === 'serving') {
         const delay = slot.backoff.next(Date.now() - slot.startedAt);
+        this.options.onRestart?.();
         err(`orvane-check-server: worker pid ${worker.process.pid} ended (${why}); starting another in ${delay} ms\n`);
         slot.restart = setTimeout(() => this.spawn(slot), delay);
       }

@@ -3,6 +3,7 @@ import type { CheckServerFailureCode, NoticeCode, ProtocolVersion, SiteErrorCode
 import { performance } from 'node:perf_hooks';
 import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from './AnswerSigner';
+import type { CheckServerMetrics } from './CheckServerMetrics';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { clientKey } from './clientKey';
 import { kStatusByCode, RequestError, TargetError } from './errors';
@@ -40,6 +41,7 @@ export interface CheckRequestContext {
   readonly timeouts: { readonly resolve: number; readonly connect: number; readonly handshake: number };
   readonly log: ((entry: RequestLogEntry) => void) | null;
   readonly isClosing: () => boolean;
+  readonly metrics?: CheckServerMetrics;
 }
 
 /** The signed refusals that name no site, each signed once per protocol and handed out again for a while. */
@@ -71,8 +73,22 @@ function sendJson(res: ServerResponse, status: number, body: string, headers: Re
   res.end(body);
 }
 
+// The code each plain error answered with, for the metrics; signed answers name theirs in the log entry.
+const errorCodes = new WeakMap<ServerResponse, string>();
+
 function sendError(res: ServerResponse, code: CheckServerFailureCode, message: string, headers?: Record<string, string>): void {
+  errorCodes.set(res, code);
   sendJson(res, kStatusByCode[code], JSON.stringify({ error: code, message }), headers);
+}
+
+// A probe's time counts from its turn, so the queue's wait is not taken for a slow site.
+async function timed<T>(ctx: CheckRequestContext, probe: Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await probe;
+  } finally {
+    ctx.metrics?.probed((performance.now() - started) / 1000);
+  }
 }
 
 async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
@@ -85,10 +101,10 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
     const view = await viewSite(query.host, query.ip, {
       resolve: (host) => resolveAddresses(host, ctx.resolveHost, ctx.timeouts.resolve),
       isAllowed: (ip) => ctx.filter.isAllowed(ip),
-      probe: (ip) => ctx.handshakes.run(client, `${ip} ${query.port}`, () => probeTarget({
+      probe: (ip) => ctx.handshakes.run(client, `${ip} ${query.port}`, () => timed(ctx, probeTarget({
         ip, port: query.port, host: query.host, connectTimeoutMs: ctx.timeouts.connect, handshakeTimeoutMs: ctx.timeouts.handshake,
         secureContext: ctx.trustContext,
-      })),
+      }))),
     }, query.sha256 ?? null);
     entry.outcome = 'SEEN';
     if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
@@ -129,6 +145,7 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
   if (allowance && !allowance.allowed) {
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
     if (path === '/api.php') {
+      entry.outcome = 'RATE_LIMITED';
       const protocol = askedProtocol(queryAt < 0 ? '' : url.slice(queryAt + 1));
       return sendJson(res, kStatusByCode.RATE_LIMITED, await ctx.notices.signed('RATE_LIMITED', protocol), retryAfter);
     }
@@ -146,6 +163,12 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
   return answerSiteQuery(ctx, res, query, client, entry);
 }
 
+function countAnswer(metrics: CheckServerMetrics, entry: RequestLogEntry, errorCode: string | undefined): void {
+  const code = typeof entry.outcome === 'string' ? entry.outcome : errorCode ?? (entry.status === null ? 'ABORTED' : 'OK');
+  metrics.answered(code);
+  if (code === 'BUSY' || code === 'RATE_LIMITED') metrics.refused(code);
+}
+
 /** The server's request listener: routes each request and logs one entry for it, whatever happens. */
 export function checkRequestListener(ctx: CheckRequestContext): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
@@ -161,6 +184,7 @@ export function checkRequestListener(ctx: CheckRequestContext): (req: IncomingMe
       if (!res.writableFinished) entry.aborted = true;
       entry.ms = Math.round(performance.now() - started);
       ctx.log?.(entry);
+      if (ctx.metrics) countAnswer(ctx.metrics, entry, errorCodes.get(res));
     });
     route(ctx, req, res, entry).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();

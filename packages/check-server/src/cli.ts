@@ -8,6 +8,8 @@ import { kPackageVersion } from './packageVersion';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
 import { readKeyFile } from './readKeyFile';
 import { serveCluster } from './serveCluster';
+import { CheckServerMetrics } from './CheckServerMetrics';
+import { startMetricsListener } from './metricsListener';
 import { certificatesOfPem } from './siteTrustStore';
 import { startCheckServer } from './startCheckServer';
 
@@ -26,10 +28,13 @@ const kUsage = `Usage:
   orvane-check-server serve --tls-cert <pem> --tls-key <pem> --signing-key <pem>
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
                             [--workers <n>|auto] [--trust-ca <pem-file>]... [--rate-store redis://host:port]
+                            [--metrics-port <port> [--metrics-host 127.0.0.1]]
 --trust-ca adds authorities to the trust store that decides whether a certificate seen at the
 device's address (when this server resolves the site elsewhere) may stand for the site.
 --rate-store shares the per-client rate limit with every server naming the same Redis; while it
 cannot be reached each server limits on its own and /healthz says "degraded".
+--metrics-port serves /metrics (Prometheus text, plain HTTP) on a port of its own, on loopback
+unless --metrics-host opens it further; the public TLS port never serves it.
 Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
 
 const defaultIo: CliIo = {
@@ -74,12 +79,26 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
     tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,
     ...(options.rateStore ? { rateStore: options.rateStore } : {}),
   };
-  if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop });
-  const server = await startCheckServer({ ...settings, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });
+  if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop, metrics: options.metrics });
+  const metrics = options.metrics ? new CheckServerMetrics() : undefined;
+  const server = await startCheckServer({ ...settings, metrics, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });
   io.err(`orvane-check-server: listening on ${options.host}:${server.port}, answering as ${server.url}\n`);
+  let metricsListener;
+  if (options.metrics && metrics) {
+    try {
+      metricsListener = await startMetricsListener(options.metrics.host, options.metrics.port, async () => ({
+        text: await metrics.registry.metrics(), contentType: metrics.registry.contentType,
+      }));
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    io.err(`orvane-check-server: metrics at ${metricsListener.url}\n`);
+  }
   await stop;
   io.err('orvane-check-server: stopping; finishing running requests\n');
   await server.close();
+  await metricsListener?.close();
   return 0;
 }
 

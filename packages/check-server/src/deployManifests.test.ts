@@ -6,6 +6,7 @@ import { before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseAllDocuments } from 'yaml';
 import { kServeFlags } from './parseServeOptions';
+import { kMetricsPath } from './metricsListener';
 import { kHealthPath } from './startCheckServer';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -27,7 +28,7 @@ interface Deployment {
   spec: {
     selector: { matchLabels: Record<string, string> };
     template: {
-      metadata: { labels: Record<string, string> };
+      metadata: { labels: Record<string, string>; annotations?: Record<string, string> };
       spec: { containers: [Container, ...Container[]]; volumes: { name: string; secret?: { secretName: string } }[] };
     };
   };
@@ -159,4 +160,17 @@ test('the Redis overlay builds on the deployment, names a setting the server rea
   const args = (redisDeployment.spec.template.spec.containers[0] as unknown as { args: string[] }).args;
   // Buckets live a minute: nothing of them is worth a disk.
   assert.deepEqual(args.slice(0, 4), ['--save', '', '--appendonly', 'no']);
+});
+
+test('the pods carry the scrape annotations of the metrics port, which the Service does not publish', () => {
+  const deployment = one('Deployment');
+  const annotations = deployment.spec.template.metadata.annotations ?? {};
+  const [container] = deployment.spec.template.spec.containers;
+  const env = new Map(container.env.map((entry) => [entry.name, entry.value]));
+  assert.equal(annotations['prometheus.io/scrape'], 'true');
+  assert.equal(annotations['prometheus.io/path'], kMetricsPath);
+  assert.equal(annotations['prometheus.io/port'], env.get(kServeFlags['metrics-port']));
+  assert.equal(String(container.ports.find((entry) => entry.name === 'metrics')?.containerPort), env.get(kServeFlags['metrics-port']));
+  assert.notEqual(env.get(kServeFlags['metrics-port']), env.get(kServeFlags.port), 'never on the public TLS port');
+  assert.ok(one('Service').spec.ports.every((entry) => entry.targetPort !== 'metrics'));
 });

@@ -20,6 +20,8 @@ export interface ServeOptions extends ServingRules {
   readonly trustCaPaths: readonly string[];
   /** Server processes sharing the port; 1 serves from this process alone. */
   readonly workers: number;
+  /** Where /metrics is served over plain HTTP; absent, nowhere. */
+  readonly metrics?: { readonly host: string; readonly port: number };
 }
 
 /** Each flag and the environment variable that stands in for it when the flag is absent. */
@@ -34,6 +36,8 @@ export const kServeFlags = {
   rate: 'ORVANE_RATE',
   'rate-store': 'ORVANE_RATE_STORE',
   workers: 'ORVANE_WORKERS',
+  'metrics-port': 'ORVANE_METRICS_PORT',
+  'metrics-host': 'ORVANE_METRICS_HOST',
 } as const;
 
 /** More processes than this only multiply memory: each one already spreads signing over threads. */
@@ -92,6 +96,8 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         rate: { type: 'string' },
         'rate-store': { type: 'string' },
         workers: { type: 'string' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -126,5 +132,9 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
     ...rateStoreOption(text('rate-store')),
     workers: workerCount(text('workers') ?? '1'),
+    // Loopback unless the operator opens it: the figures tell an attacker how near a flood is to working.
+    ...(text('metrics-port') === undefined ? {} : {
+      metrics: { host: text('metrics-host') ?? '127.0.0.1', port: wholeNumber(text('metrics-port')!, 'metrics-port', 65535) },
+    }),
   };
 }

@@ -1,3 +1,5 @@
+import { AggregatorRegistry } from 'prom-client';
+import { CheckServerMetrics } from './CheckServerMetrics';
 import { isPrimaryMessage, type PrimaryMessage, type WorkerMessage, type WorkerSettings } from './clusterMessages';
 import { ConfigError } from './errors';
 import { startCheckServer } from './startCheckServer';
@@ -39,9 +41,14 @@ export async function runClusterWorker(): Promise<number> {
   const given = await settings;
   if (given === null) return 0;
   let server;
+  // The primary gathers every worker's counters when /metrics is scraped and adds them up.
+  const metrics = new CheckServerMetrics();
+  new AggregatorRegistry();
+  AggregatorRegistry.setRegistries([metrics.registry]);
   try {
     server = await startCheckServer({
       ...given,
+      metrics,
       // Every process writes whole lines to the same log; the pid tells them apart.
       log: (entry) => writeStdoutLine(`${JSON.stringify({ ...entry, pid: process.pid })}\n`),
     });

@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
+import { AggregatorRegistry, Counter, Registry } from 'prom-client';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { WorkerSettings } from './clusterMessages';
 import { ConfigError } from './errors';
 import { loadCredentials } from './loadCredentials';
+import { startMetricsListener, type MetricsListener } from './metricsListener';
 import type { RestartBackoff } from './RestartBackoff';
 import { TargetFilter } from './TargetFilter';
 import { WorkerPool } from './WorkerPool';
@@ -22,6 +24,8 @@ export interface ClusterOptions {
   /** How long workers may take to finish their requests on stop before they are killed. */
   readonly shutdownGraceMs?: number;
   readonly newBackoff?: () => RestartBackoff;
+  /** Where /metrics serves the workers' figures added up; absent, nowhere. */
+  readonly metrics?: { readonly host: string; readonly port: number };
 }
 
 /** Fails here, once, for what would otherwise make every worker fail the same way. */
@@ -57,7 +61,9 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
   // The launcher runs the worker body when it finds itself a cluster worker. No node flags are
   // passed on: a test runner's flags would make each worker a test run of its own.
   cluster.setupPrimary({ exec: kLauncher, args: [], execArgv: [], silent: true });
-  const pool = new WorkerPool({ workers, settings, out, err, graceMs, newBackoff: options.newBackoff });
+  const own = new Registry();
+  const restarts = new Counter({ name: 'orvane_worker_restarts_total', help: 'Workers that ended while serving and were replaced', registers: [own] });
+  const pool = new WorkerPool({ workers, settings, out, err, graceMs, newBackoff: options.newBackoff, onRestart: () => restarts.inc() });
   pool.start();
   const first = await Promise.race([
     pool.listening.then((address) => ({ address }), (error: Error) => ({ error })),
@@ -72,10 +78,25 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
     return 0;
   }
   pool.serve();
+  let metricsListener: MetricsListener | undefined;
+  if (options.metrics) {
+    const workersMetrics = new AggregatorRegistry();
+    try {
+      metricsListener = await startMetricsListener(options.metrics.host, options.metrics.port, async () => ({
+        text: `${await workersMetrics.clusterMetrics()}\n${await own.metrics()}`,
+        contentType: own.contentType,
+      }));
+    } catch (error) {
+      await pool.stop('signal');
+      throw error;
+    }
+    err(`orvane-check-server: metrics at ${metricsListener.url}\n`);
+  }
   const pids = pool.pids.join(', ');
   err(`orvane-check-server: listening on ${settings.host}:${first.address.port} with ${workers} workers (pids ${pids}), answering as ${first.address.url}\n`);
   await options.stop;
   err('orvane-check-server: stopping; workers finish running requests\n');
   await pool.stop('ask');
+  await metricsListener?.close();
   return 0;
 }

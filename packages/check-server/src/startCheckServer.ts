@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import { isIPv6 } from 'node:net';
 import { AnswerSigner } from './AnswerSigner';
+import type { CheckServerMetrics } from './CheckServerMetrics';
 import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './checkRequestListener';
 import { ConnectionDrain } from './ConnectionDrain';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
@@ -50,6 +51,8 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly headersTimeoutMs?: number;
   /** Caps on outbound handshakes, over all and per client and target; see HandshakeQueue. */
   readonly handshakeLimits?: Partial<HandshakeLimits>;
+  /** Counts answers, refusals and timings, and reads this server's queue and connections when scraped. */
+  readonly metrics?: CheckServerMetrics;
   /** How long in-flight requests may take to finish on close before connections are cut. */
   readonly shutdownGraceMs?: number;
 }
@@ -71,7 +74,8 @@ const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringi
 export async function startCheckServer(options: CheckServerOptions): Promise<RunningCheckServer> {
   const credentials = loadCredentials(options);
   const filter = new TargetFilter(options.allowTargets ?? []);
-  const signer = new AnswerSigner(credentials.signingKey);
+  const metrics = options.metrics;
+  const signer = new AnswerSigner(credentials.signingKey, metrics ? (seconds) => metrics.signed(seconds) : undefined);
   const rate = options.rate ?? 60;
   const report = options.report ?? ((text: string) => process.stderr.write(`orvane-check-server: ${text}\n`));
   const shared = rate > 0 && options.rateStore ? new SharedRateLimiter({ url: options.rateStore, perMinute: rate, report }) : null;
@@ -95,6 +99,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     notices: new SignedNotices(signer, own),
     filter, limiter, rateShared: shared ? () => shared.shared : undefined, handshakes, resolveHost, trustContext, timeouts, log,
     isClosing: () => drain.closing,
+    metrics,
   };
 
   const server: Server = createServer({
@@ -131,6 +136,11 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     server.close();
     throw new ConfigError((error as Error).message);
   }
+  const unwatch = metrics?.watch({
+    handshakesRunning: () => handshakes.load.running,
+    handshakesWaiting: () => handshakes.load.waiting,
+    connectionsOpen: () => drain.open,
+  });
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   const url = `https://${isIPv6(publicHost) ? `[${publicHost}]` : publicHost}:${port}/`;
 
@@ -140,6 +150,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     close: async () => {
       await Promise.all(further.map((listener) => listener.close()));
       await drain.close(options.shutdownGraceMs ?? 10_000);
+      unwatch?.();
       shared?.close();
     },
   };
