@@ -98,6 +98,9 @@ async function main(): Promise<void> {
     // from its devDependencies (the engine's cryptography) is bundled in, so the tarballs of
     // this repository are all an install needs.
     plugins: [runtimeDependenciesExternal(packageDir)],
+    // Bundled CommonJS code (a Redis client, say) requires Node's built-ins, which an ES module
+    // can only do through a require of its own.
+    banner: { js: "import { createRequire as __bundleCreateRequire } from 'node:module';\nconst require = __bundleCreateRequire(import.meta.url);" },
     // Shared code sits next to the entries, so relative paths in it resolve as from the sources.
     chunkNames: '[name]-[hash]',
     logLevel: 'warning',

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 /** What the metrics read from the running server each time they are scraped. */
 export interface ServerGauges {
@@ -12,7 +12,7 @@ export interface ServerGauges {
  * the hot path but two histograms and a counter per request.
  */
 export class CheckServerMetrics {
-  readonly registry = new Registry();
+  private readonly registry = new Registry();
   private gauges: ServerGauges[] = [];
   private readonly answers = new Counter({
     name: 'orvane_answers_total', help: 'Requests answered, by the code of the answer (SEEN, INFO, HOST_UNREACHABLE, BUSY, ...)',
@@ -40,6 +40,17 @@ export class CheckServerMetrics {
     gauge('orvane_handshakes_running', 'Outbound probe handshakes running', (gauges) => gauges.handshakesRunning());
     gauge('orvane_handshakes_waiting', 'Outbound probe handshakes waiting for a turn (the queue)', (gauges) => gauges.handshakesWaiting());
     gauge('orvane_connections_open', 'Client connections open, TLS handshake done or not', (gauges) => gauges.connectionsOpen());
+  }
+
+  /** This process's figures in the Prometheus text format. */
+  async scrape(): Promise<{ text: string; contentType: string }> {
+    return { text: await this.registry.metrics(), contentType: this.registry.contentType };
+  }
+
+  /** In a cluster worker: answers the primary's requests for these figures, which it adds up. */
+  answerPrimary(): void {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([this.registry]);
   }
 
   /** Makes a running server's state part of the gauges; the returned function takes it out again. */

@@ -86,9 +86,7 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
   let metricsListener;
   if (options.metrics && metrics) {
     try {
-      metricsListener = await startMetricsListener(options.metrics.host, options.metrics.port, async () => ({
-        text: await metrics.registry.metrics(), contentType: metrics.registry.contentType,
-      }));
+      metricsListener = await startMetricsListener(options.metrics.host, options.metrics.port, () => metrics.scrape());
     } catch (error) {
       await server.close();
       throw error;

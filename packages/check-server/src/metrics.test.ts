@@ -62,7 +62,7 @@ test('/metrics counts answers by code, refusals by reason and the probe and sign
     resolveHost: async () => ['127.0.0.1'],
   });
   cleanups.push(() => server.close());
-  const listener = await startMetricsListener('127.0.0.1', 0, async () => ({ text: await metrics.registry.metrics(), contentType: metrics.registry.contentType }));
+  const listener = await startMetricsListener('127.0.0.1', 0, () => metrics.scrape());
   cleanups.push(() => listener.close());
   const unreachable = await closedPort();
 

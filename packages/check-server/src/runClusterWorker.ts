@@ -1,4 +1,3 @@
-import { AggregatorRegistry } from 'prom-client';
 import { CheckServerMetrics } from './CheckServerMetrics';
 import { isPrimaryMessage, type PrimaryMessage, type WorkerMessage, type WorkerSettings } from './clusterMessages';
 import { ConfigError } from './errors';
@@ -43,8 +42,7 @@ export async function runClusterWorker(): Promise<number> {
   let server;
   // The primary gathers every worker's counters when /metrics is scraped and adds them up.
   const metrics = new CheckServerMetrics();
-  new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([metrics.registry]);
+  metrics.answerPrimary();
   try {
     server = await startCheckServer({
       ...given,
