@@ -1,24 +1,29 @@
 // Throughput of signed site answers: C concurrent clients against a check server (its own
 // processes: a primary and W workers with T signing threads each) probing a loopback target,
 // beside openssl's RSA-4096 signing rate with as many processes as cores the server really used.
+// Two modes measured in turns in one run: keep-alive clients, and one new connection per query.
+// The target and the load generator run in several processes of their own; the CPU of each is
+// printed, and a figure measured while either was saturated is said to be none of the server's.
 // Prints honest numbers from one run; it asserts nothing.
 //
 //   npm run bench:server
-//   npm run bench:server -- --workers W|auto --threads T --seconds S --clients C [--profile DIR]
+//   npm run bench:server -- --workers W|auto --threads T --seconds S --clients C --rounds R
+//                           --generators G --target-processes P [--profile DIR]
 //
 // N, the cores compared with `openssl speed -multi N`, is measured, not assumed: the CPU time of
 // the server's whole process tree (primary, workers, their helpers) over the wall time of the
 // measured run, rounded up.
-import { execFile, fork, spawn } from 'node:child_process';
+import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
 import { verify } from 'node:crypto';
-import { readdir, readFile, readlink } from 'node:fs/promises';
-import { Agent, request } from 'node:https';
-import { availableParallelism } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import { availableParallelism, loadavg } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { canonicalMessage, decodeJson, member } from '@orvane/core';
 import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
+import type { LoadOrder, LoadReport } from './loadGenerator';
 
 const { values } = parseArgs({
   options: {
@@ -26,6 +31,10 @@ const { values } = parseArgs({
     threads: { type: 'string', default: process.env.UV_THREADPOOL_SIZE ?? '2' },
     seconds: { type: 'string', default: '10' },
     clients: { type: 'string', default: '100' },
+    // Turns of each mode; the figures of a mode add up its turns.
+    rounds: { type: 'string', default: '2' },
+    generators: { type: 'string', default: '6' },
+    'target-processes': { type: 'string', default: '4' },
     // A CPU profile of the answering process (with --workers 1) written into this folder.
     profile: { type: 'string' },
   },
@@ -34,6 +43,11 @@ const workers = values.workers === 'auto' ? availableParallelism() : Number(valu
 const threads = Number(values.threads);
 const seconds = Number(values.seconds);
 const clients = Number(values.clients);
+const rounds = Number(values.rounds);
+const generators = Math.min(Number(values.generators), clients);
+const targetProcesses = Number(values['target-processes']);
+// A single-threaded process whose main thread uses this much of a core is the limit, not what it loads.
+const kSaturated = 0.9;
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 const kTicksPerSecond = 100; // USER_HZ of /proc/<pid>/stat on Linux
 const kRatioGoal = 0.8;
@@ -110,32 +124,21 @@ async function peakMemoryMiB(pids: number[]): Promise<Map<number, number>> {
   return peaks;
 }
 
-/**
- * How many of the clients' established connections to `port` each process holds, largest first:
- * keep-alive connections stay with the worker that accepted them, so this is how the load was
- * spread. Read from /proc/net/tcp (the socket's inode) and each process's open files.
- */
-async function connectionsPerProcess(pids: number[], port: number): Promise<number[]> {
-  const established = new Set<string>();
-  for (const line of (await readFile('/proc/net/tcp', 'utf8')).split('\n').slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    // fields: sl, local address:port (hex), remote, state (01 is ESTABLISHED), ..., [9] inode
-    if (fields.length > 9 && fields[3] === '01' && Number.parseInt(fields[1]!.split(':')[1]!, 16) === port) established.add(fields[9]!);
+/** Resident memory (VmRSS) of a process now, in MiB; 0 when it ended. */
+async function residentMiB(pid: number): Promise<number> {
+  try {
+    return Number(/VmRSS:\s+(\d+) kB/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+  } catch {
+    return 0;
   }
-  const counts: number[] = [];
-  for (const pid of pids) {
-    let held = 0;
-    try {
-      for (const fd of await readdir(`/proc/${pid}/fd`)) {
-        const link = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
-        if (established.has(/^socket:\[(\d+)\]$/.exec(link)?.[1] ?? '')) held++;
-      }
-    } catch {
-      continue; // ended meanwhile
-    }
-    if (held > 0) counts.push(held);
-  }
-  return counts.sort((a, b) => b - a);
+}
+
+/** Busy and total jiffies of the whole machine so far (from /proc/stat). */
+async function machineTicks(): Promise<{ busy: number; total: number }> {
+  const fields = (await readFile('/proc/stat', 'utf8')).split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0);
+  const idle = fields[3]! + fields[4]!; // idle, iowait
+  return { busy: total - idle, total };
 }
 
 async function opensslSignRate(processes: number): Promise<number> {
@@ -155,7 +158,7 @@ try {
   const publicKeyPem = publicKeyPemOf(signingKeyPem);
 
   const target = fork(fileURLToPath(new URL('./loopbackTarget.ts', import.meta.url)), [], {
-    env: { ...process.env, TARGET_CERT: siteCert.certPem, TARGET_KEY: siteCert.keyPem },
+    env: { ...process.env, TARGET_CERT: siteCert.certPem, TARGET_KEY: siteCert.keyPem, TARGET_PROCESSES: String(targetProcesses) },
   });
   cleanups.push(() => target.kill());
   const targetPort = await new Promise<number>((resolve, reject) => {
@@ -180,19 +183,16 @@ try {
     server.once('exit', (code) => reject(new Error(`the server exited (${code}): ${serverErr}`)));
   });
 
-  const agent = new Agent({ keepAlive: true, maxSockets: clients, ca: pki.caCertPem });
   const path = `/api.php?host=localhost&port=${targetPort}&ip=127.0.0.1&sign=3`;
-  const ask = () => new Promise<string>((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path, agent, timeout: 30_000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => { body += chunk; });
-      res.on('end', () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`HTTP ${res.statusCode}: ${body}`))));
-    }).on('timeout', function (this: { destroy(e: Error): void }) { this.destroy(new Error('timed out')); }).on('error', reject).end();
-  });
-
   // One answer checked in full: the load below must be of real, verifiable answers.
-  const sample = decodeJson(await ask());
+  const sampleBody = await new Promise<string>((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, agent: false, ca: pki.caCertPem, timeout: 30_000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; });
+      res.on('end', () => resolve(body));
+    }).on('error', reject).end();
+  });
+  const sample = decodeJson(sampleBody);
   if (member(sample, 'error') !== undefined) throw new Error(`the target was not reached: ${JSON.stringify(sample)}`);
   if (member(sample, 'chain_valid') !== true) throw new Error(`the target's chain was not trusted: ${JSON.stringify(sample)}`);
   const signatureText = member(sample, 'signature');
@@ -200,75 +200,138 @@ try {
   const signature = Buffer.from(signatureText, 'base64');
   if (!verify('sha256', canonicalMessage(sample), publicKeyPem, signature)) throw new Error('the sample answer does not verify');
 
-  const run = async (durationMs: number) => {
-    const latencies: number[] = [];
-    let failures = 0;
-    const end = performance.now() + durationMs;
-    await Promise.all(Array.from({ length: clients }, async () => {
-      while (performance.now() < end) {
-        const started = performance.now();
-        try {
-          const body = await ask();
-          if (!body.includes('"signature"') || body.includes('"error"')) failures++;
-          else latencies.push(performance.now() - started);
-        } catch {
-          failures++;
-        }
-      }
-    }));
-    return { latencies, failures };
+  const workerPids = (await processTree(server.pid!)).filter((pid) => pid !== server.pid);
+  const idleMiB = new Map(await Promise.all(workerPids.map(async (pid) => [pid, await residentMiB(pid)] as const)));
+
+  // The load generator: G processes sharing the C clients.
+  const loaders = await Promise.all(Array.from({ length: generators }, (_, i) => new Promise<ChildProcess>((resolve, reject) => {
+    const share = Math.floor(clients / generators) + (i < clients % generators ? 1 : 0);
+    const child = fork(fileURLToPath(new URL('./loadGenerator.ts', import.meta.url)), [], {
+      env: { ...process.env, LOAD_PORT: String(port), LOAD_PATH: path, LOAD_CLIENTS: String(share), LOAD_CA: pki.caCertPem },
+    });
+    cleanups.push(() => child.kill());
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`a load generator exited (${code})`)));
+  })));
+  const load = (mode: LoadOrder['mode'], durationMs: number) => Promise.all(loaders.map((child) => new Promise<LoadReport>((resolve) => {
+    child.once('message', (report) => resolve(report as LoadReport));
+    child.send({ mode, durationMs } satisfies LoadOrder);
+  })));
+  const loaderCpu = async () => Promise.all(loaders.map((child) => cpuSample(child.pid!)));
+
+  interface Turn {
+    readonly elapsed: number;
+    readonly latencies: number[];
+    readonly failures: number;
+    readonly firstFailure?: string;
+    readonly serverCores: number;
+    readonly samePids: boolean;
+    readonly loopShares: number[];
+    readonly primaryCores: number;
+    readonly targetCores: number;
+    readonly targetBusiest: number;
+    readonly loaderCores: number;
+    readonly loaderBusiest: number;
+    readonly machineBusy: number;
+  }
+  const busiestLoop = (before: CpuSample, after: CpuSample, elapsed: number) => Math.max(0, ...after.pids.map((pid) =>
+    ((after.byPid.get(pid)?.loop ?? 0) - (before.byPid.get(pid)?.loop ?? 0)) / elapsed));
+  const turn = async (mode: LoadOrder['mode']): Promise<Turn> => {
+    const [before, targetBefore, loadersBefore, machineBefore] = [await cpuSample(server.pid!), await cpuSample(target.pid!), await loaderCpu(), await machineTicks()];
+    const startedAt = performance.now();
+    const reports = await load(mode, seconds * 1000);
+    const elapsed = (performance.now() - startedAt) / 1000;
+    const [after, targetAfter, loadersAfter, machineAfter] = [await cpuSample(server.pid!), await cpuSample(target.pid!), await loaderCpu(), await machineTicks()];
+    const used = (pid: number, part: 'all' | 'loop') => ((after.byPid.get(pid)?.[part] ?? 0) - (before.byPid.get(pid)?.[part] ?? 0)) / elapsed;
+    const loaderCores = loadersAfter.reduce((sum, sampleAfter, i) => sum + sampleAfter.total - loadersBefore[i]!.total, 0) / elapsed;
+    return {
+      elapsed,
+      latencies: reports.flatMap((report) => report.latencies),
+      failures: reports.reduce((sum, report) => sum + report.failures, 0),
+      firstFailure: reports.find((report) => report.firstFailure)?.firstFailure,
+      serverCores: (after.total - before.total) / elapsed,
+      samePids: before.pids.length === after.pids.length && before.pids.every((pid) => after.pids.includes(pid)),
+      loopShares: after.pids.filter((pid) => (workers === 1 ? pid === server.pid : pid !== server.pid)).map((pid) => used(pid, 'loop'))
+        .filter((share) => share > 0.05), // workers; tsx's idle helper processes use next to nothing
+      primaryCores: used(server.pid!, 'all'),
+      targetCores: (targetAfter.total - targetBefore.total) / elapsed,
+      targetBusiest: busiestLoop(targetBefore, targetAfter, elapsed),
+      loaderCores,
+      loaderBusiest: Math.max(...loadersAfter.map((sampleAfter, i) => busiestLoop(loadersBefore[i]!, sampleAfter, elapsed))),
+      machineBusy: (machineAfter.busy - machineBefore.busy) / Math.max(1, machineAfter.total - machineBefore.total),
+    };
   };
-  await run(3000); // warm-up: connections to every worker, JIT
-  const before = await cpuSample(server.pid!);
-  const targetBefore = await cpuSample(target.pid!);
-  const ownBefore = process.cpuUsage();
-  const startedAt = performance.now();
-  const { latencies, failures } = await run(seconds * 1000);
-  const elapsed = (performance.now() - startedAt) / 1000;
-  const own = process.cpuUsage(ownBefore);
-  const after = await cpuSample(server.pid!);
-  const targetAfter = await cpuSample(target.pid!);
-  const peaks = await peakMemoryMiB(after.pids);
-  const held = await connectionsPerProcess(after.pids, port);
-  agent.destroy();
+
+  const modes: LoadOrder['mode'][] = ['keep-alive', 'new connection'];
+  const loadBefore = loadavg();
+  await load('keep-alive', 3000); // warm-up: connections to every worker, JIT
+  await load('new connection', 2000);
+  const turns = new Map<LoadOrder['mode'], Turn[]>(modes.map((mode) => [mode, []]));
+  for (let round = 0; round < rounds; round++) for (const mode of modes) turns.get(mode)!.push(await turn(mode));
+  const peaks = await peakMemoryMiB(workerPids);
+  const loadAfter = loadavg();
+  // Memory once the load has ended: each worker again near its idle size, or holding on to it.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const settledMiB = new Map(await Promise.all(workerPids.map(async (pid) => [pid, await residentMiB(pid)] as const)));
+  for (const child of loaders) child.kill();
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
 
-  const sameProcesses = before.pids.length === after.pids.length && before.pids.every((pid) => after.pids.includes(pid));
-  const serverCores = (after.total - before.total) / elapsed;
-  const cores = Math.max(1, Math.ceil(serverCores));
-  const used = (pid: number, part: 'all' | 'loop') => ((after.byPid.get(pid)?.[part] ?? 0) - (before.byPid.get(pid)?.[part] ?? 0)) / elapsed;
-  const loopShares = after.pids.filter((pid) => (workers === 1 ? pid === server.pid : pid !== server.pid))
-    .map((pid) => used(pid, 'loop'))
-    .filter((share) => share > 0.05); // workers; tsx's idle helper processes use next to nothing
-  const opensslRate = await opensslSignRate(cores);
-  latencies.sort((a, b) => a - b);
-  const rate = latencies.length / elapsed;
-  const p99 = percentile(latencies, 99);
-  const totalPeak = [...peaks.values()].reduce((sum, mib) => sum + mib, 0);
   const fmtPct = (share: number) => `${(100 * share).toFixed(0)} %`;
-
-  console.log(`check server: ${workers} worker process${workers === 1 ? '' : 'es'} x ${threads} signing threads (UV_THREADPOOL_SIZE), ${clients} concurrent keep-alive clients, ${elapsed.toFixed(1)} s measured; ${availableParallelism()} cores on this machine`);
-  console.log(`signed site answers: ${rate.toFixed(1)} /s (${latencies.length} answers, ${failures} failed)`);
-  console.log(`latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
-  const primaryShare = workers === 1 ? '' : `, the primary ${used(server.pid!, 'all').toFixed(2)} of them`;
-  console.log(`server CPU: ${serverCores.toFixed(2)} cores over ${after.pids.length} processes${primaryShare}; event-loop thread of each worker ${loopShares.map(fmtPct).join(', ')} of a core`);
-  console.log(`client connections held by each worker: ${held.join(', ')} (of ${clients})`);
-  if (!sameProcesses) console.log('note: server processes changed during the run (a worker was replaced); the CPU figure misses what the ended ones used');
-  console.log(`load generator (this process): ${((own.user + own.system) / 1e6 / elapsed).toFixed(2)} cores; loopback target: ${((targetAfter.total - targetBefore.total) / elapsed).toFixed(2)} cores`);
-  console.log(`server peak memory (VmHWM): ${totalPeak.toFixed(0)} MiB summed over its processes (shared pages counted in each), largest ${Math.max(...peaks.values()).toFixed(0)} MiB`);
-  console.log(`N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
-  const ratio = rate / opensslRate;
-  console.log(`openssl speed -multi ${cores} rsa4096 (the anchor, same run): ${opensslRate.toFixed(1)} signs/s -> ratio ${(100 * ratio).toFixed(1)} %; ` +
-    `goal at least ${kRatioGoal * 100} %: ${ratio >= kRatioGoal ? 'met' : 'NOT met'}`);
-  // The same per core-second, without the rounding of N: what each answer costs beside a signature.
-  const cpuPerAnswerMs = (1000 * serverCores) / rate;
-  const cpuPerSignMs = (1000 * cores) / opensslRate;
-  const loopPerAnswerMs = (1000 * loopShares.reduce((sum, share) => sum + share, 0)) / rate;
-  console.log(`CPU per answer ${cpuPerAnswerMs.toFixed(2)} ms (event loops ${loopPerAnswerMs.toFixed(2)} ms of it), openssl's per signature ` +
-    `${cpuPerSignMs.toFixed(2)} ms: ${(100 * cpuPerSignMs / cpuPerAnswerMs).toFixed(1)} % per core-second; ${kRatioGoal * 100} % allows ${(cpuPerSignMs / kRatioGoal).toFixed(2)} ms per answer`);
-  console.log(`latency p99 ${p99.toFixed(1)} ms at ${clients} concurrent clients; goal under ${kP99GoalMs} ms at ${kP99GoalClients} clients: ` +
-    `${clients !== kP99GoalClients ? 'not measured (other client count)' : p99 < kP99GoalMs ? 'met' : 'NOT met'}`);
+  const sum = (list: number[]) => list.reduce((total, value) => total + value, 0);
+  console.log(`check server: ${workers} worker process${workers === 1 ? '' : 'es'} x ${threads} signing threads (UV_THREADPOOL_SIZE), ${clients} concurrent clients ` +
+    `from ${generators} load-generator processes, a target of ${targetProcesses} processes; ${rounds} turn(s) of ${seconds} s per mode; ${availableParallelism()} cores on this machine`);
+  console.log(`machine load average before ${loadBefore.map((value) => value.toFixed(1)).join(' ')}, after ${loadAfter.map((value) => value.toFixed(1)).join(' ')}`);
+  const results: { mode: string; rate: number; p99: number; cores: number; serverCores: number; valid: boolean }[] = [];
+  for (const mode of modes) {
+    const list = turns.get(mode)!;
+    const elapsed = sum(list.map((each) => each.elapsed));
+    const weighted = (read: (each: Turn) => number) => sum(list.map((each) => read(each) * each.elapsed)) / elapsed;
+    const latencies = list.flatMap((each) => each.latencies).sort((a, b) => a - b);
+    const failures = sum(list.map((each) => each.failures));
+    const rate = latencies.length / elapsed;
+    const serverCores = weighted((each) => each.serverCores);
+    const loopShares = list.flatMap((each) => each.loopShares);
+    const targetBusiest = Math.max(...list.map((each) => each.targetBusiest));
+    const loaderBusiest = Math.max(...list.map((each) => each.loaderBusiest));
+    const machineBusy = Math.max(...list.map((each) => each.machineBusy));
+    const p99 = percentile(latencies, 99);
+    console.log(`\n[${mode}] signed site answers: ${rate.toFixed(1)} /s (${latencies.length} answers, ${failures} failed${failures ? `; first: ${list.find((each) => each.firstFailure)?.firstFailure}` : ''}); ` +
+      `per turn ${list.map((each) => (each.latencies.length / each.elapsed).toFixed(0)).join(', ')} /s`);
+    console.log(`[${mode}] latency: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
+    console.log(`[${mode}] server CPU: ${serverCores.toFixed(2)} cores${workers === 1 ? '' : `, the primary ${weighted((each) => each.primaryCores).toFixed(2)} of them`}; ` +
+      `event-loop thread of each worker ${fmtPct(Math.min(...loopShares))} to ${fmtPct(Math.max(...loopShares))} of a core`);
+    const targetSaturated = targetBusiest >= kSaturated;
+    const loaderSaturated = loaderBusiest >= kSaturated;
+    const machineSaturated = machineBusy >= 0.95;
+    console.log(`[${mode}] target: ${weighted((each) => each.targetCores).toFixed(2)} cores over ${targetProcesses} processes, busiest ${fmtPct(targetBusiest)} of a core` +
+      `${targetSaturated ? ' - SATURATED: the figures above are the target\'s limit, no figures of the server' : ' (not saturated)'}`);
+    console.log(`[${mode}] load generator: ${weighted((each) => each.loaderCores).toFixed(2)} cores over ${generators} processes, busiest ${fmtPct(loaderBusiest)} of a core` +
+      `${loaderSaturated ? ' - SATURATED: the figures above are the load generator\'s limit, no figures of the server' : ' (not saturated)'}`);
+    console.log(`[${mode}] whole machine ${fmtPct(machineBusy)} busy at most${machineSaturated ? ' - SATURATED: every process waited for a core; no figures of the server' : ''}`);
+    if (list.some((each) => !each.samePids)) console.log(`[${mode}] note: server processes changed during the run (a worker was replaced); the CPU figure misses what the ended ones used`);
+    const cores = Math.max(1, Math.ceil(serverCores));
+    results.push({ mode, rate, p99, cores, serverCores, valid: !targetSaturated && !loaderSaturated && !machineSaturated });
+  }
+  console.log(`\nworker memory (VmRSS): idle ${[...idleMiB.values()].map((mib) => mib.toFixed(0)).join(', ')} MiB; peak (VmHWM) ` +
+    `${workerPids.map((pid) => (peaks.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; 5 s after the load ${workerPids.map((pid) => (settledMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB`);
+  const anchors = new Map<number, number>();
+  for (const { cores } of results) if (!anchors.has(cores)) anchors.set(cores, await opensslSignRate(cores));
+  for (const { mode, rate, p99, cores, serverCores, valid } of results) {
+    const opensslRate = anchors.get(cores)!;
+    const ratio = rate / opensslRate;
+    const verdict = (met: boolean) => (!valid ? 'not shown (the target, the load generator or the machine was saturated)' : met ? 'met' : 'NOT met');
+    console.log(`\n[${mode}] N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
+    console.log(`[${mode}] openssl speed -multi ${cores} rsa4096 (the anchor, same run): ${opensslRate.toFixed(1)} signs/s -> ratio ${(100 * ratio).toFixed(1)} %; ` +
+      `goal at least ${kRatioGoal * 100} %: ${verdict(ratio >= kRatioGoal)}`);
+    // The same per core-second, without the rounding of N: what each answer costs beside a signature.
+    const cpuPerAnswerMs = (1000 * serverCores) / rate;
+    const cpuPerSignMs = (1000 * cores) / opensslRate;
+    console.log(`[${mode}] CPU per answer ${cpuPerAnswerMs.toFixed(2)} ms, openssl's per signature ${cpuPerSignMs.toFixed(2)} ms: ` +
+      `${(100 * cpuPerSignMs / cpuPerAnswerMs).toFixed(1)} % per core-second; ${kRatioGoal * 100} % allows ${(cpuPerSignMs / kRatioGoal).toFixed(2)} ms per answer`);
+    console.log(`[${mode}] latency p99 ${p99.toFixed(1)} ms at ${clients} concurrent clients; goal under ${kP99GoalMs} ms at ${kP99GoalClients} clients: ` +
+      `${clients !== kP99GoalClients ? 'not measured (other client count)' : verdict(p99 < kP99GoalMs)}`);
+  }
 } finally {
   for (const cleanup of cleanups) cleanup();
   await pki.remove();
