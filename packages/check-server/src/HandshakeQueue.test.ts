@@ -9,24 +9,35 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 /** A queue whose tasks run until released, recording the order in which they started. */
 function harness(limits: Partial<HandshakeLimits>) {
   const queue = new HandshakeQueue({
-    running: 100, waiting: 100, runningPerClient: 100, waitingPerClient: 100, runningPerTarget: 100, waitingPerTarget: 100, ...limits,
+    running: 100, waiting: 100, runningPerClient: 100, waitingPerClient: 100, runningPerTarget: 100, waitingPerTarget: 100, yieldAfterMs: 60_000, ...limits,
   });
   const started: string[] = [];
   const releases = new Map<string, () => void>();
   let running = 0;
   let peak = 0;
-  const run = (name: string, client: string, target = 'site:443') => queue.run(client, target, async () => {
+  const stopped: string[] = [];
+  // A task ends when released, or when its turn is taken back.
+  const run = (name: string, client: string | string[], target = 'site:443') => queue.run(client, target, async (stop) => {
     started.push(name);
     peak = Math.max(peak, ++running);
-    await new Promise<void>((resolve) => releases.set(name, resolve));
-    running--;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        releases.set(name, resolve);
+        stop.addEventListener('abort', () => {
+          stopped.push(name);
+          reject(new Error('stopped'));
+        });
+      });
+    } finally {
+      running--;
+    }
     return name;
   });
   const release = async (name: string) => {
     releases.get(name)!();
     await settle();
   };
-  return { queue, run, release, started, peak: () => peak };
+  return { queue, run, release, started, stopped, peak: () => peak };
 }
 
 describe('the handshake queue', () => {
@@ -65,20 +76,112 @@ describe('the handshake queue', () => {
     assert.deepEqual(started, ['a1', 'a2', 'c1', 'c2', 'a3']);
   });
 
-  test('clients that flood leave a quarter of the turns to a newcomer, who starts at once', async () => {
-    const { run, started } = harness({ running: 8, runningPerClient: 4 });
-    for (const client of ['a', 'b']) for (let i = 1; i <= 5; i++) run(`${client}${i}`, client).catch(() => {});
+  test('a newcomer takes the next free turn before every client that has one running, however many flood', async () => {
+    const { run, release, started } = harness({ running: 4 });
+    for (const client of ['a', 'b', 'c', 'd', 'e']) for (let i = 1; i <= 10; i++) run(`${client}${i}`, client).catch(() => {});
     await settle();
-    assert.equal(started.length, 6, `the flooders hold six of eight turns: ${started.join(' ')}`);
+    assert.deepEqual(started, ['a1', 'a2', 'a3', 'a4']);
     run('new1', 'new').catch(() => {});
     run('new2', 'new').catch(() => {});
-    run('new3', 'new').catch(() => {});
     await settle();
-    assert.deepEqual(started.slice(6), ['new1', 'new2'], 'one check\'s worth of turns, and no more');
+    // b, c, d and e have nothing running either and came first; then the newcomer, before a.
+    for (const name of ['a1', 'a2', 'a3', 'a4']) await release(name);
+    assert.deepEqual(started.slice(4), ['b1', 'c1', 'd1', 'e1']);
+    await release('b1');
+    assert.equal(started.at(-1), 'new1');
+    // Its second handshake waits its fair turn: after the clients with nothing running.
+    for (const name of ['c1', 'd1', 'e1']) await release(name);
+    assert.deepEqual(started.slice(9), ['a5', 'b2', 'c2']);
+  });
+
+  // Flooding from many addresses of one group (a household's /56, a /24) takes one share.
+  const groups: ReadonlyArray<{ name: string; flooder: (i: number) => string[]; other: string[] }> = [
+    { name: '256 /64s of one /56', flooder: (i) => ['2001:db8:1::/48', '2001:db8:1:200::/56', `2001:db8:1:2${i.toString(16).padStart(2, '0')}::/64`], other: ['203.0.113.0/24', '203.0.113.7'] },
+    { name: '256 /56s of one /48', flooder: (i) => ['2001:db8:1::/48', `2001:db8:1:${i.toString(16)}00::/56`, `2001:db8:1:${i.toString(16)}00::/64`], other: ['2001:db8:9::/48', '2001:db8:9::/56', '2001:db8:9::/64'] },
+    { name: '256 addresses of one /24', flooder: (i) => ['198.51.100.0/24', `198.51.100.${i}`], other: ['203.0.113.0/24', '203.0.113.7'] },
+  ];
+  for (const { name, flooder, other } of groups) {
+    test(`${name} hold one share of the running turns beside a single client`, async () => {
+      const { run, release, started } = harness({ running: 8 });
+      let flood = 0;
+      for (let i = 0; i < 256; i++) for (let j = 0; j < 3; j++) run(`flood${flood++}`, flooder(i), `tarpit${i}:443`).catch(() => {});
+      await settle();
+      for (let i = 0; i < 40; i++) run(`other${i}`, other).catch(() => {});
+      await settle();
+      // Turns end one after another, oldest first, as tarpits' time limits run out.
+      for (let turn = 0; turn < 64; turn++) await release(started[turn]!);
+      const given = started.slice(8);
+      const running = started.slice(-8);
+      assert.ok(given.filter((each) => each.startsWith('other')).length >= 28, `turns given to the single client: ${given.join(' ')}`);
+      assert.equal(running.filter((each) => each.startsWith('other')).length, 4, `half the running turns: ${running.join(' ')}`);
+    });
+  }
+
+  test('with the waiting room full, a newcomer takes the place of the newest handshake of the heaviest group', async () => {
+    const { run, release, started } = harness({ running: 1, waiting: 4 });
+    const outcomes = new Map<string, string>();
+    const track = (name: string, client: string) => {
+      outcomes.set(name, 'admitted');
+      run(name, client).catch((error: unknown) => outcomes.set(name, isBusy(error) ? 'busy' : String(error)));
+    };
+    for (let i = 1; i <= 4; i++) track(`a${i}`, 'a');
+    track('b1', 'b');
+    await settle();
+    assert.deepEqual([...outcomes.values()], ['admitted', 'admitted', 'admitted', 'admitted', 'admitted']);
+    track('a5', 'a');
+    track('c1', 'c');
+    await settle();
+    // a waits with three (a2-a4), b with one: c pushes out a's newest; a's own next is refused.
+    assert.equal(outcomes.get('a5'), 'busy');
+    assert.equal(outcomes.get('a4'), 'busy');
+    assert.equal(outcomes.get('c1'), 'admitted');
+    track('a6', 'a');
+    await settle();
+    assert.equal(outcomes.get('a6'), 'busy');
+    for (const name of ['a1', 'b1', 'c1', 'a2', 'a3']) await release(name);
+    assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3']);
+  });
+
+  test('a waiting handshake whose request went away leaves the queue and never runs', async () => {
+    const { run, release, started, queue } = harness({ running: 1 });
+    run('a1', 'a').catch(() => {});
+    const gone = new AbortController();
+    const left = queue.run('b', 'site:443', async () => { started.push('b1'); }, gone.signal);
+    run('c1', 'c').catch(() => {});
+    await settle();
+    gone.abort(new Error('the client went away'));
+    await assert.rejects(left, /the client went away/);
+    assert.deepEqual(queue.load, { running: 1, waiting: 1 });
+    await release('a1');
+    assert.deepEqual(started, ['a1', 'c1']);
+  });
+
+  // A flood that took every turn at once would otherwise keep them all until its time limits ran
+  // out together, and take them all again.
+  test('a turn held past the yield time is taken back for a client whose group holds two fewer, never between equals', async () => {
+    const { run, release, started, stopped } = harness({ running: 4, yieldAfterMs: 40 });
+    const outcomes = new Map<string, string>();
+    const track = (name: string, client: string[]) => void run(name, client).then(() => outcomes.set(name, 'done'), (error: unknown) => outcomes.set(name, isBusy(error) ? 'busy' : String(error)));
+    for (const name of ['a1', 'a2', 'a3', 'b1']) track(name, ['g1', name[0]!]);
+    track('a4', ['g1', 'a']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(stopped, [], 'a waits within its own group, which holds the most already');
+    track('new1', ['g2', 'n']);
+    await settle();
+    assert.deepEqual(stopped, ['a1'], 'the heaviest group\'s heaviest client, its oldest turn');
+    await settle();
+    assert.equal(outcomes.get('a1'), 'busy');
+    assert.equal(started.at(-1), 'new1');
+    // Now g1 holds three, g2 one: two apart, but the next in line (a4) is in g1 itself.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(stopped, ['a1']);
+    await release('new1');
+    assert.equal(started.at(-1), 'a4');
+    for (const name of ['a2', 'a3', 'b1', 'a4']) await release(name);
   });
 
   test('a failing task frees its turn', async () => {
-    const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0 });
+    const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0, yieldAfterMs: 1000 });
     await assert.rejects(queue.run('a', 't', async () => { throw new Error('boom'); }), /boom/);
     assert.equal(await queue.run('a', 't', async () => 1), 1);
   });

@@ -11,6 +11,11 @@ export interface HandshakeLimits {
   /** What may be running, and waiting, at one target address and port, whoever asked. */
   readonly runningPerTarget: number;
   readonly waitingPerTarget: number;
+  /**
+   * How long a handshake holds its turn before it must yield it to a waiting client whose group
+   * holds fewer turns (see HandshakeQueue); a real site answers well within it.
+   */
+  readonly yieldAfterMs: number;
 }
 
 // A client may fill an eighth of the queue and a quarter of the running turns, enough for many
@@ -22,131 +27,305 @@ export const kDefaultHandshakeLimits: HandshakeLimits = {
   waitingPerClient: 112,
   runningPerTarget: 32,
   waitingPerTarget: 224,
+  yieldAfterMs: 250,
 };
 
 interface Waiting {
   readonly target: string;
   readonly start: () => void;
+  readonly refuse: (error: Error) => void;
 }
 
-interface Share {
+interface Turn {
+  readonly startedAt: number;
+  readonly stop: AbortController;
+  /** Set when the turn was taken back for a lighter client. */
+  yielded: boolean;
+}
+
+interface TargetShare {
   running: number;
   waiting: number;
 }
 
-interface ClientShare extends Share {
+/** A group of clients (an IPv4 /24, an IPv6 /48 or /56), or a client itself (a leaf). */
+interface Group {
+  readonly key: string;
+  readonly parent: Group | null;
+  readonly children: Map<string, Group>;
+  /** A client's own handshakes waiting, in the order they came; empty for wider groups. */
   readonly queue: Waiting[];
-  /** When this client last got a turn (a count of turns given); 0 for never. */
+  /** A client's own handshakes running, oldest first; empty for wider groups. */
+  readonly turns: Set<Turn>;
+  /** Over the whole group. */
+  running: number;
+  waiting: number;
+  /** When the group last got a turn (a count of turns given); 0 for never. */
   lastTurn: number;
 }
 
-/** Handshakes running (or running and waiting) below which a client counts as light. */
-const kLightClientTurns = 2;
-const heldBack = (cap: number) => Math.floor(cap / 4);
-
 const busy = () => new RequestError('BUSY', 'too many checks are running; try again shortly');
 
+const newGroup = (key: string, parent: Group | null): Group => ({
+  key, parent, children: new Map(), queue: [], turns: new Set(), running: 0, waiting: 0, lastTurn: 0,
+});
+
 /**
- * Caps outbound handshakes so that no client, and no target, can take every turn. Each client's
- * handshakes wait in a queue of its own, and a freed turn goes to the client with the fewest
- * running (a client with none first), among those the one that got its last turn longest ago
- * (its first handshake whose target has room), so a client with many waiting does not delay one
- * that has a single check. A quarter of the running turns and of the waiting places is kept for
- * light clients, those with fewer than two handshakes (one check's worth: the device's address
- * and this server's own): however many clients flood, the turns they may hold together leave
- * room for a newcomer, who starts at once instead of waiting for a flood's handshake time limit.
- * A client, or a target, past its share is told the server is busy; the others are not. A target
- * that accepts connections and never answers therefore holds at most its share of turns, for as
- * long as the handshake time limit.
+ * Caps outbound handshakes and shares the turns fairly among clients, so that no client, no
+ * group of clients and no target can take them all.
+ *
+ * Clients are leaves of a tree of groups (see clientGroups: an IPv4 address in its /24, an IPv6
+ * /64 in its /56 in its /48). A freed turn is given level by level: at each level to the group
+ * with the fewest turns running, among those to the one that got its last turn longest ago. So a
+ * client with nothing running, in a group with nothing running, takes the next free turn before
+ * every client that has one, however many flood: a newcomer starts at the next free turn. Running
+ * turns, not turns given, are what is shared, since a target that never answers holds its turn
+ * for the whole handshake time limit while a real site gives it back in milliseconds; and since
+ * the share is a group's, a group of many addresses (a household's /56 or /48, a /24) holds one
+ * share beside a single address wherever there is contention, and takes every free turn where
+ * there is none. An idle client inside a busy group comes first within that group.
+ *
+ * A client, or a target, past its own caps is told the server is busy. When the whole waiting
+ * room is full, a newcomer is not refused while someone else holds more of it: the last waiting
+ * handshake of the heaviest group (most waiting, level by level) is told the server is busy and
+ * gives its place. Handshakes whose requests went away leave the queue (`signal`).
  */
 export class HandshakeQueue {
-  private running = 0;
-  private waiting = 0;
+  private readonly root = newGroup('', null);
   private turns = 0;
-  /** Clients with handshakes running or waiting. */
-  private readonly clients = new Map<string, ClientShare>();
-  private readonly targets = new Map<string, Share>();
+  private readonly targets = new Map<string, TargetShare>();
+  private yieldCheck: NodeJS.Timeout | undefined;
 
-  constructor(private readonly limits: HandshakeLimits = kDefaultHandshakeLimits) {}
+  constructor(private readonly limits: HandshakeLimits = kDefaultHandshakeLimits, private readonly now: () => number = performance.now.bind(performance)) {}
 
-  /** Handshakes running now and waiting for a turn, for the metrics. */
-  get load(): { readonly running: number; readonly waiting: number } {
-    return { running: this.running, waiting: this.waiting };
+  /** Handshakes running and waiting now, over all clients. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.root.running, waiting: this.root.waiting };
   }
 
-  async run<T>(client: string, target: string, task: () => Promise<T>): Promise<T> {
-    const clientShare = this.clients.get(client) ?? { running: 0, waiting: 0, queue: [], lastTurn: 0 };
+  /**
+   * Runs `task` once a turn is free for `client`, given as its groups, the widest first, the
+   * client itself last (a single key is a client of no group). Rejects with BUSY when the
+   * client's, the target's or the whole queue's share is full, also later while it waits, and
+   * when its turn is taken back for a lighter client (`task`'s signal is then aborted: it must
+   * stop).
+   */
+  async run<T>(client: string | readonly string[], target: string, task: (stop: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    signal?.throwIfAborted();
+    const leaf = this.leafOf(typeof client === 'string' ? [client] : client);
     const targetShare = this.targets.get(target) ?? { running: 0, waiting: 0 };
-    if (this.canStart(clientShare, targetShare) && clientShare.queue.length === 0) {
-      this.clients.set(client, clientShare);
-      this.targets.set(target, targetShare);
-      this.begin(clientShare, targetShare);
-    } else {
-      const light = clientShare.running + clientShare.waiting < kLightClientTurns;
-      const full = this.waiting >= this.limits.waiting - (light ? 0 : heldBack(this.limits.waiting))
-        || clientShare.waiting >= this.limits.waitingPerClient
-        || targetShare.waiting >= this.limits.waitingPerTarget;
-      if (full) throw busy();
-      this.clients.set(client, clientShare);
-      this.targets.set(target, targetShare);
-      await new Promise<void>((resolve) => {
-        clientShare.queue.push({ target, start: resolve });
-        clientShare.waiting++;
-        targetShare.waiting++;
-        this.waiting++;
-      });
-    }
+    this.targets.set(target, targetShare);
     try {
-      return await task();
+      if (this.canStart(leaf, targetShare) && leaf.queue.length === 0) this.begin(leaf, targetShare);
+      else await this.wait(leaf, target, targetShare, signal);
+    } catch (error) {
+      this.forget(leaf, target, targetShare);
+      throw error;
+    }
+    const turn: Turn = { startedAt: this.now(), stop: new AbortController(), yielded: false };
+    leaf.turns.add(turn);
+    try {
+      return await task(turn.stop.signal);
+    } catch (error) {
+      if (turn.yielded) throw busy();
+      throw error;
     } finally {
-      this.running--;
-      clientShare.running--;
+      leaf.turns.delete(turn);
+      for (let group: Group | null = leaf; group; group = group.parent) group.running--;
       targetShare.running--;
-      this.forget(client, clientShare, target, targetShare);
+      this.forget(leaf, target, targetShare);
       this.startNext();
     }
   }
 
-  private canStart(client: Share, target: Share): boolean {
-    const cap = this.limits.running - (client.running < kLightClientTurns ? 0 : heldBack(this.limits.running));
-    return this.running < cap
-      && client.running < this.limits.runningPerClient
-      && target.running < this.limits.runningPerTarget;
+  private leafOf(path: readonly string[]): Group {
+    let group = this.root;
+    for (const key of path) {
+      let child = group.children.get(key);
+      if (!child) {
+        child = newGroup(key, group);
+        group.children.set(key, child);
+      }
+      group = child;
+    }
+    return group;
   }
 
-  private begin(client: ClientShare, target: Share): void {
-    client.lastTurn = ++this.turns;
-    this.running++;
-    client.running++;
-    target.running++;
+  private wait(leaf: Group, target: string, targetShare: TargetShare, signal: AbortSignal | undefined): Promise<void> {
+    if (leaf.waiting >= this.limits.waitingPerClient || targetShare.waiting >= this.limits.waitingPerTarget) throw busy();
+    if (this.root.waiting >= this.limits.waiting && !this.makeRoomFor(leaf)) throw busy();
+    return new Promise<void>((resolve, reject) => {
+      const onAbort = () => {
+        const at = leaf.queue.indexOf(entry);
+        if (at >= 0) this.leave(leaf, at, true);
+        reject(signal!.reason instanceof Error ? signal!.reason : new Error('the request went away'));
+      };
+      const entry: Waiting = {
+        target,
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        refuse: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      leaf.queue.push(entry);
+      for (let group: Group | null = leaf; group; group = group.parent) group.waiting++;
+      targetShare.waiting++;
+      this.takeBackTurns();
+    });
   }
 
   /**
-   * Starts waiting handshakes while there is room: each turn to the client with the fewest
-   * running, and among those to the one that waited longest for a turn.
+   * While the turns are all taken and the client next in line belongs to a group holding fewer
+   * of them than another (by two or more at the level where they part), the heaviest client's
+   * oldest handshake that has held its turn `yieldAfterMs` is stopped and its turn given on: a
+   * target that never answers cannot keep a turn from a newcomer for its whole time limit, and a
+   * flood that started all at once cannot keep every turn until its time limits run out together.
    */
-  private startNext(): void {
-    while (this.waiting > 0 && this.running < this.limits.running) {
-      let chosen: { share: ClientShare; index: number } | undefined;
-      for (const share of this.clients.values()) {
-        if (chosen && (share.running > chosen.share.running
-          || (share.running === chosen.share.running && share.lastTurn >= chosen.share.lastTurn))) continue;
-        const index = share.queue.findIndex((each) => this.canStart(share, this.targets.get(each.target)!));
-        if (index >= 0) chosen = { share, index };
-      }
-      if (!chosen) return;
-      const [next] = chosen.share.queue.splice(chosen.index, 1);
-      const targetShare = this.targets.get(next!.target)!;
-      chosen.share.waiting--;
-      targetShare.waiting--;
-      this.waiting--;
-      this.begin(chosen.share, targetShare);
-      next!.start();
+  private takeBackTurns(): void {
+    clearTimeout(this.yieldCheck);
+    this.yieldCheck = undefined;
+    if (this.root.running < this.limits.running || this.root.waiting === 0) return;
+    const next = this.pick(this.root);
+    const victim = next && this.heaviestBeside(next.leaf);
+    const oldest = victim && [...victim.turns].find((turn) => !turn.yielded);
+    if (!oldest) return;
+    const wait = oldest.startedAt + this.limits.yieldAfterMs - this.now();
+    if (wait > 0) {
+      this.yieldCheck = setTimeout(() => this.takeBackTurns(), Math.ceil(wait)).unref();
+      return;
     }
+    oldest.yielded = true;
+    // Its task ends soon after, which frees the turn, starts the next and looks again.
+    oldest.stop.abort(busy());
   }
 
-  private forget(client: string, clientShare: ClientShare, target: string, targetShare: Share): void {
-    if (clientShare.running === 0 && clientShare.waiting === 0) this.clients.delete(client);
+  /**
+   * The client holding the most turns, level by level, in a group that holds at least two more
+   * than the one `client` belongs to at the level where they part; undefined when there is none.
+   */
+  private heaviestBeside(client: Group): Group | undefined {
+    const ownPath = new Set<Group>();
+    for (let group: Group | null = client; group; group = group.parent) ownPath.add(group);
+    let group = this.root;
+    let onOwnPath = true;
+    while (group.children.size > 0) {
+      let heaviest: Group | undefined;
+      let own: Group | undefined;
+      for (const child of group.children.values()) {
+        if (onOwnPath && ownPath.has(child)) own = child;
+        else if (!heaviest || child.running > heaviest.running) heaviest = child;
+      }
+      if (onOwnPath && own && (!heaviest || heaviest.running < own.running + 2)) {
+        group = own;
+        continue;
+      }
+      if (!heaviest || heaviest.running === 0) return undefined;
+      onOwnPath = false;
+      group = heaviest;
+    }
+    return onOwnPath ? undefined : group;
+  }
+
+  /**
+   * Takes the waiting handshake at `index` of `leaf` out of the queue; `andForget` lets go of
+   * groups left empty (not when the handshake starts at once: the groups must count it).
+   */
+  private leave(leaf: Group, index: number, andForget: boolean): Waiting {
+    const [entry] = leaf.queue.splice(index, 1);
+    for (let group: Group | null = leaf; group; group = group.parent) group.waiting--;
+    const targetShare = this.targets.get(entry!.target)!;
+    targetShare.waiting--;
+    if (andForget) this.forget(leaf, entry!.target, targetShare);
+    return entry!;
+  }
+
+  /**
+   * With the waiting room full: refuses the newest waiting handshake of the group that holds the
+   * most of it, level by level, as long as that group holds more than the newcomer's own would
+   * with the newcomer in it; else (the newcomer's own group is the heaviest) none. True when a
+   * place was freed.
+   */
+  private makeRoomFor(newcomer: Group): boolean {
+    const ownPath = new Set<Group>();
+    for (let group: Group | null = newcomer; group; group = group.parent) ownPath.add(group);
+    let group = this.root;
+    let onOwnPath = true;
+    while (group.children.size > 0) {
+      let heaviest: Group | undefined;
+      let own: Group | undefined;
+      for (const child of group.children.values()) {
+        if (onOwnPath && ownPath.has(child)) own = child;
+        else if (!heaviest || child.waiting > heaviest.waiting) heaviest = child;
+      }
+      if (own && (!heaviest || own.waiting + 1 >= heaviest.waiting)) {
+        group = own;
+        continue;
+      }
+      if (!heaviest || heaviest.waiting === 0) return false;
+      onOwnPath = false;
+      group = heaviest;
+    }
+    if (group === newcomer || group.queue.length === 0) return false;
+    this.leave(group, group.queue.length - 1, true).refuse(busy());
+    return true;
+  }
+
+  private canStart(leaf: Group, target: TargetShare): boolean {
+    return this.root.running < this.limits.running
+      && leaf.running < this.limits.runningPerClient
+      && target.running < this.limits.runningPerTarget;
+  }
+
+  private begin(leaf: Group, target: TargetShare): void {
+    const turn = ++this.turns;
+    for (let group: Group | null = leaf; group; group = group.parent) {
+      group.running++;
+      group.lastTurn = turn;
+    }
+    target.running++;
+  }
+
+  /** Starts waiting handshakes while there is room, each turn as the class comment says. */
+  private startNext(): void {
+    while (this.root.waiting > 0 && this.root.running < this.limits.running) {
+      const chosen = this.pick(this.root);
+      if (!chosen) break;
+      const entry = this.leave(chosen.leaf, chosen.index, false);
+      this.begin(chosen.leaf, this.targets.get(entry.target)!);
+      entry.start();
+    }
+    this.takeBackTurns();
+  }
+
+  /**
+   * The client below `group` whose waiting handshake starts next, and which of them (its first
+   * whose target has room).
+   */
+  private pick(group: Group): { leaf: Group; index: number } | undefined {
+    if (group.children.size === 0) {
+      if (group.queue.length === 0 || group.running >= this.limits.runningPerClient) return undefined;
+      const index = group.queue.findIndex((each) => (this.targets.get(each.target)?.running ?? 0) < this.limits.runningPerTarget);
+      return index >= 0 ? { leaf: group, index } : undefined;
+    }
+    const candidates = [...group.children.values()].filter((child) => child.waiting > 0);
+    candidates.sort((a, b) => a.running - b.running || a.lastTurn - b.lastTurn);
+    for (const child of candidates) {
+      const found = this.pick(child);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  private forget(leaf: Group, target: string, targetShare: TargetShare): void {
+    for (let group: Group | null = leaf; group && group.parent; group = group.parent) {
+      if (group.running > 0 || group.waiting > 0) break;
+      group.parent.children.delete(group.key);
+    }
     if (targetShare.running === 0 && targetShare.waiting === 0) this.targets.delete(target);
   }
 }

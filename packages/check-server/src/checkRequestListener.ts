@@ -5,13 +5,14 @@ import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from './AnswerSigner';
 import type { CheckServerMetrics } from './CheckServerMetrics';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
-import { clientKey } from './clientKey';
+import { clientGroups, clientKey } from './clientKey';
 import { kStatusByCode, RequestError, TargetError } from './errors';
 import type { HandshakeQueue } from './HandshakeQueue';
 import { askedProtocol, parseApiQuery, type ApiQuery } from './parseApiQuery';
 import { kPackageVersion } from './packageVersion';
 import { probeTarget } from './probeTarget';
 import type { Allowance } from './RateLimiter';
+import type { RefusalLog } from './RefusalLog';
 import { resolveAddresses, type ResolveHost } from './resolveAddresses';
 import type { TargetFilter } from './TargetFilter';
 import { viewSite } from './viewSite';
@@ -40,6 +41,8 @@ export interface CheckRequestContext {
   readonly trustContext: SecureContext | undefined;
   readonly timeouts: { readonly resolve: number; readonly connect: number; readonly handshake: number };
   readonly log: ((entry: RequestLogEntry) => void) | null;
+  /** Counts BUSY and RATE_LIMITED refusals instead of a line each; null with the log off. */
+  readonly refusals: RefusalLog | null;
   readonly isClosing: () => boolean;
   readonly metrics?: CheckServerMetrics;
 }
@@ -91,7 +94,14 @@ async function timed<T>(ctx: CheckRequestContext, probe: Promise<T>): Promise<T>
   }
 }
 
-async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, client: string, entry: RequestLogEntry) {
+interface Asker {
+  /** The groups the client belongs to for its share of handshakes (see clientGroups). */
+  readonly groups: readonly string[];
+  /** Aborted when the request goes away unanswered: its handshakes still waiting leave the queue. */
+  readonly gone: AbortSignal;
+}
+
+async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, query: Extract<ApiQuery, { kind: 'site' }>, asker: Asker, entry: RequestLogEntry) {
   const site = { host: query.host, port: query.port, ip: query.ip };
   const report = async (code: SiteErrorCode) => {
     entry.outcome = code;
@@ -101,16 +111,17 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
     const view = await viewSite(query.host, query.ip, {
       resolve: (host) => resolveAddresses(host, ctx.resolveHost, ctx.timeouts.resolve),
       isAllowed: (ip) => ctx.filter.isAllowed(ip),
-      probe: (ip) => ctx.handshakes.run(client, `${ip} ${query.port}`, () => timed(ctx, probeTarget({
+      probe: (ip) => ctx.handshakes.run(asker.groups, `${ip} ${query.port}`, (stop) => timed(ctx, probeTarget({
         ip, port: query.port, host: query.host, connectTimeoutMs: ctx.timeouts.connect, handshakeTimeoutMs: ctx.timeouts.handshake,
-        secureContext: ctx.trustContext,
-      }))),
+        secureContext: ctx.trustContext, signal: stop,
+      })), asker.gone),
     }, query.sha256 ?? null);
     entry.outcome = 'SEEN';
     if (view.deviceIpResolved === false) entry.device_ip_resolved = false;
     if (view.search) entry.device_sha256 = view.search.foundAt === null ? 'absent' : view.search.trusted ? 'found' : 'untrusted';
     sendJson(res, 200, await ctx.signer.signedBody(siteAnswer(site, view, ctx.ownFingerprint, new Date(), query.protocol)));
   } catch (error) {
+    if (asker.gone.aborted) return; // nobody to answer
     if (error instanceof RequestError && error.code === 'BUSY') {
       entry.outcome = 'BUSY';
       return sendJson(res, kStatusByCode.BUSY, await ctx.notices.signed('BUSY', query.protocol));
@@ -129,7 +140,7 @@ function sendHealth(ctx: CheckRequestContext, res: ServerResponse): void {
   sendJson(res, 200, JSON.stringify({ status: 'ok' }));
 }
 
-async function route(ctx: CheckRequestContext, req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
+async function route(ctx: CheckRequestContext, req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry, gone: AbortSignal): Promise<void> {
   const url = req.url ?? '/';
   if (url.length > kMaxUrlLength) return sendError(res, 'URL_TOO_LONG', `the address is longer than ${kMaxUrlLength} characters`);
   const queryAt = url.indexOf('?');
@@ -140,9 +151,10 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
   }
-  const client = clientKey(req.socket.remoteAddress ?? '');
-  const allowance = await ctx.limiter?.take(client);
+  const address = req.socket.remoteAddress ?? '';
+  const allowance = await ctx.limiter?.take(clientKey(address));
   if (allowance && !allowance.allowed) {
+    entry.outcome = 'RATE_LIMITED';
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
     if (path === '/api.php') {
       entry.outcome = 'RATE_LIMITED';
@@ -160,7 +172,7 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
     return sendJson(res, 200, await ctx.signer.signedBody(infoAnswer(kServerName, kPackageVersion, ctx.ownFingerprint, new Date(), query.protocol)));
   }
   entry.target = `${query.host}:${query.port}`;
-  return answerSiteQuery(ctx, res, query, client, entry);
+  return answerSiteQuery(ctx, res, query, { groups: clientGroups(address), gone }, entry);
 }
 
 function countAnswer(metrics: CheckServerMetrics, entry: RequestLogEntry, errorCode: string | undefined): void {
@@ -169,7 +181,10 @@ function countAnswer(metrics: CheckServerMetrics, entry: RequestLogEntry, errorC
   if (code === 'BUSY' || code === 'RATE_LIMITED') metrics.refused(code);
 }
 
-/** The server's request listener: routes each request and logs one entry for it, whatever happens. */
+/**
+ * The server's request listener: routes each request and logs one entry for it, whatever happens;
+ * a refusal for being busy or past the rate is counted instead (see RefusalLog).
+ */
 export function checkRequestListener(ctx: CheckRequestContext): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const started = performance.now();
@@ -178,15 +193,21 @@ export function checkRequestListener(ctx: CheckRequestContext): (req: IncomingMe
       client: req.socket.remoteAddress ?? null,
       method: req.method ?? null,
     };
+    const gone = new AbortController();
     // 'close' also fires when the client went away before the answer: every request is logged.
     res.once('close', () => {
       entry.status = res.headersSent ? res.statusCode : null;
-      if (!res.writableFinished) entry.aborted = true;
+      if (!res.writableFinished) {
+        entry.aborted = true;
+        gone.abort(new Error('the request went away before its answer'));
+      }
       entry.ms = Math.round(performance.now() - started);
-      ctx.log?.(entry);
+      const refused = entry.outcome === 'BUSY' || entry.outcome === 'RATE_LIMITED' ? entry.outcome : null;
+      if (refused && ctx.refusals) ctx.refusals.count(refused);
+      else ctx.log?.(entry);
       if (ctx.metrics) countAnswer(ctx.metrics, entry, errorCodes.get(res));
     });
-    route(ctx, req, res, entry).catch((error: unknown) => {
+    route(ctx, req, res, entry, gone.signal).catch((error: unknown) => {
       if (res.headersSent) return void res.destroy();
       if (error instanceof RequestError) return sendError(res, error.code, error.message);
       entry.detail = error instanceof Error ? error.message : String(error);

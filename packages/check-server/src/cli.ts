@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { publicKeyFingerprint } from '@orvane/core';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './generateSigningKeyPair';
+import { raiseOpenFilesLimit } from './openFilesLimit';
 import { kPackageVersion } from './packageVersion';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
 import { readKeyFile } from './readKeyFile';
@@ -29,6 +30,7 @@ const kUsage = `Usage:
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
                             [--workers <n>|auto] [--trust-ca <pem-file>]... [--rate-store redis://host:port]
                             [--metrics-port <port> [--metrics-host 127.0.0.1]]
+                            [--max-connections-per-client <n>]
 --trust-ca adds authorities to the trust store that decides whether a certificate seen at the
 device's address (when this server resolves the site elsewhere) may stand for the site.
 --rate-store shares the per-client rate limit with every server naming the same Redis; while it
@@ -75,14 +77,19 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
   const trustCa: string[] = [];
   for (const path of options.trustCaPaths) trustCa.push(...certificatesOfPem(await readKeyFile(path, 'the CA file'), path));
   const stop = io.stopSignal ?? stopSignal();
+  // Before any worker starts: they inherit it. Said once the server listens, beside its limits.
+  const openFiles = raiseOpenFilesLimit().note;
   const settings = {
     tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,
     ...(options.rateStore ? { rateStore: options.rateStore } : {}),
+    maxConnectionsPerClient: options.maxConnectionsPerClient,
   };
-  if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop, metrics: options.metrics });
+  if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop, metrics: options.metrics, note: openFiles });
   const metrics = options.metrics ? new CheckServerMetrics() : undefined;
   const server = await startCheckServer({ ...settings, metrics, log: (entry) => io.out(`${JSON.stringify(entry)}\n`) });
   io.err(`orvane-check-server: listening on ${options.host}:${server.port}, answering as ${server.url}\n`);
+  const { total, perClient } = server.connectionLimits;
+  io.err(`orvane-check-server: at most ${total} connections, ${perClient} per client; ${openFiles}\n`);
   let metricsListener;
   if (options.metrics && metrics) {
     try {

@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
+// The default lives with the server; the value only is read here.
+export const kDefaultMaxConnectionsPerClient = 256;
 
 /** The settings that reach every serving process as `serve` read them. */
 export interface ServingRules {
@@ -10,6 +12,8 @@ export interface ServingRules {
   readonly rate: number;
   /** redis:// address of the store that shares the rate limit across replicas; none keeps it per process. */
   readonly rateStore?: string;
+  /** Open connections one client (an address, or an IPv6 /64) may hold. */
+  readonly maxConnectionsPerClient: number;
 }
 
 export interface ServeOptions extends ServingRules {
@@ -35,6 +39,7 @@ export const kServeFlags = {
   'trust-ca': 'ORVANE_TRUST_CA',
   rate: 'ORVANE_RATE',
   'rate-store': 'ORVANE_RATE_STORE',
+  'max-connections-per-client': 'ORVANE_MAX_CONNECTIONS_PER_CLIENT',
   workers: 'ORVANE_WORKERS',
   'metrics-port': 'ORVANE_METRICS_PORT',
   'metrics-host': 'ORVANE_METRICS_HOST',
@@ -95,6 +100,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         'trust-ca': { type: 'string', multiple: true },
         rate: { type: 'string' },
         'rate-store': { type: 'string' },
+        'max-connections-per-client': { type: 'string' },
         workers: { type: 'string' },
         'metrics-port': { type: 'string' },
         'metrics-host': { type: 'string' },
@@ -131,6 +137,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     trustCaPaths: list('trust-ca'),
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
     ...rateStoreOption(text('rate-store')),
+    maxConnectionsPerClient: wholeNumber(text('max-connections-per-client') ?? String(kDefaultMaxConnectionsPerClient), 'max-connections-per-client', 1_000_000, 1),
     workers: workerCount(text('workers') ?? '1'),
     // Loopback unless the operator opens it: the figures tell an attacker how near a flood is to working.
     ...(text('metrics-port') === undefined ? {} : {

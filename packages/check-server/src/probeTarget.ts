@@ -22,6 +22,8 @@ export interface ProbeRequest {
    * the server bench asks for that, to compare.
    */
   readonly browserLook?: boolean;
+  /** Ends the probe's handshake at once (its connection closed) when aborted. */
+  readonly signal?: AbortSignal;
 }
 
 export interface ProbeResult extends PeerCertificateView {
@@ -110,6 +112,10 @@ function platformHandshake(request: ProbeRequest): Promise<ProbeResult> {
     // (Its type promises the chain to callers asking for it; node's identity check is the only one.)
     socket.getPeerCertificate = (() => TLSSocket.prototype.getPeerCertificate.call(socket, false)) as TLSSocket['getPeerCertificate'];
     arm(request.connectTimeoutMs, 'connection');
+    const stop = () => fail('stopped before its end');
+    request.signal?.addEventListener('abort', stop, { once: true });
+    socket.once('close', () => request.signal?.removeEventListener('abort', stop));
+    if (request.signal?.aborted) stop();
     socket.once('connect', guarded(() => arm(request.handshakeTimeoutMs, 'TLS handshake')));
     // The error code (ECONNREFUSED, ERR_SSL_...) rather than the message, which repeats the address.
     // Listening with `on`: a second error with no listener left would be thrown.

@@ -26,6 +26,8 @@ export interface ClusterOptions {
   readonly newBackoff?: () => RestartBackoff;
   /** Where /metrics serves the workers' figures added up; absent, nowhere. */
   readonly metrics?: { readonly host: string; readonly port: number };
+  /** Said to the operator once the workers listen. */
+  readonly note?: string;
 }
 
 /** Fails here, once, for what would otherwise make every worker fail the same way. */
@@ -94,6 +96,7 @@ export async function serveCluster(options: ClusterOptions): Promise<number> {
   }
   const pids = pool.pids.join(', ');
   err(`orvane-check-server: listening on ${settings.host}:${first.address.port} with ${workers} workers (pids ${pids}), answering as ${first.address.url}\n`);
+  if (options.note) err(`orvane-check-server: ${options.note}\n`);
   await options.stop;
   err('orvane-check-server: stopping; workers finish running requests\n');
   await pool.stop('ask');

@@ -4,12 +4,16 @@ import { AnswerSigner } from './AnswerSigner';
 import type { CheckServerMetrics } from './CheckServerMetrics';
 import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './checkRequestListener';
 import { ConnectionDrain } from './ConnectionDrain';
+import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
 import { ConfigError } from './errors';
 import { listenAlsoOn, type FurtherListener } from './listenAlsoOn';
 import { loadCredentials, type CredentialsPem } from './loadCredentials';
+import { readOpenFilesLimit } from './openFilesLimit';
+import { kDefaultMaxConnectionsPerClient } from './parseServeOptions';
 import { RateLimiter } from './RateLimiter';
 import { SharedRateLimiter } from './SharedRateLimiter';
+import { RefusalLog } from './RefusalLog';
 import { systemResolveHost, type ResolveHost } from './resolveAddresses';
 import { siteTrustContext } from './siteTrustStore';
 import { TargetFilter } from './TargetFilter';
@@ -55,12 +59,23 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly metrics?: CheckServerMetrics;
   /** How long in-flight requests may take to finish on close before connections are cut. */
   readonly shutdownGraceMs?: number;
+  /** Open connections one client (an address, or an IPv6 /64) may hold; default 256. */
+  readonly maxConnectionsPerClient?: number;
+  /**
+   * Open connections in all; past it the longest idle one is closed. Default: the open-files
+   * limit less room for outbound handshakes and the process's own files.
+   */
+  readonly maxConnections?: number;
+  /** How long a connection may take to send its ClientHello, and then its first request; default 5 s. */
+  readonly silentConnectionMs?: number;
 }
 
 export interface RunningCheckServer {
   /** "https://host:port/": the check server address clients use. */
   readonly url: string;
   readonly port: number;
+  /** What this server keeps its connections to. */
+  readonly connectionLimits: ConnectionLimits;
   /**
    * Stops accepting, answers the requests that have arrived and those of connections already
    * made (within the grace time), ends idle connections cleanly, then resolves.
@@ -69,6 +84,17 @@ export interface RunningCheckServer {
 }
 
 const writeLogLine = (entry: RequestLogEntry) => writeStdoutLine(`${JSON.stringify(entry)}\n`);
+
+const kDefaultSilentConnectionMs = 5_000;
+
+/**
+ * Connections the whole process may hold: each is a file, so below the open-files limit, leaving
+ * room for the outbound handshakes' sockets, name lookups and the process's own files.
+ */
+function defaultMaxConnections(handshakesRunning: number): number {
+  const soft = readOpenFilesLimit()?.soft ?? 1024;
+  return Math.max(64, Math.min(soft, 1_000_000) - 2 * handshakesRunning - 256);
+}
 
 /** Starts the check server; rejects with a ConfigError on bad key material or when it cannot listen. */
 export async function startCheckServer(options: CheckServerOptions): Promise<RunningCheckServer> {
@@ -81,10 +107,18 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const shared = rate > 0 && options.rateStore ? new SharedRateLimiter({ url: options.rateStore, perMinute: rate, report }) : null;
   const limiter = shared ?? (rate > 0 ? new RateLimiter(rate) : null);
   await shared?.start();
-  const handshakes = new HandshakeQueue({ ...kDefaultHandshakeLimits, ...options.handshakeLimits });
+  const handshakeLimits = { ...kDefaultHandshakeLimits, ...options.handshakeLimits };
+  const handshakes = new HandshakeQueue(handshakeLimits);
   const resolveHost = options.resolveHost ?? systemResolveHost;
   const trustContext = siteTrustContext(options.trustCa ?? []) ?? undefined;
   const log = options.log === undefined ? writeLogLine : options.log;
+  const refusals = log ? new RefusalLog(log) : null;
+  const silentMs = options.silentConnectionMs ?? kDefaultSilentConnectionMs;
+  const connectionLimits: ConnectionLimits = {
+    perClient: options.maxConnectionsPerClient ?? kDefaultMaxConnectionsPerClient,
+    total: options.maxConnections ?? defaultMaxConnections(handshakeLimits.running),
+    firstRequestMs: silentMs,
+  };
   const timeouts = {
     resolve: options.resolveTimeoutMs ?? 3000,
     connect: options.connectTimeoutMs ?? 3000,
@@ -97,7 +131,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     ownFingerprint: own,
     publicKeyPem: credentials.publicKeyPem,
     notices: new SignedNotices(signer, own),
-    filter, limiter, rateShared: shared ? () => shared.shared : undefined, handshakes, resolveHost, trustContext, timeouts, log,
+    filter, limiter, rateShared: shared ? () => shared.shared : undefined, handshakes, resolveHost, trustContext, timeouts, log, refusals,
     isClosing: () => drain.closing,
     metrics,
   };
@@ -113,10 +147,12 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     // default), so a slow sender could hold a connection three times longer than allowed.
     connectionsCheckingInterval: Math.min(1000, inboundHeadersTimeout),
     keepAliveTimeout: 5_000,
-    handshakeTimeout: 10_000,
+    // A connection that sends no ClientHello, or stops half way, holds a file for nothing.
+    handshakeTimeout: silentMs,
   }, checkRequestListener(ctx));
 
   const drain = new ConnectionDrain(server);
+  new ConnectionGuard(server, connectionLimits, (reason) => refusals?.count(reason));
 
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
@@ -147,11 +183,13 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   return {
     url,
     port,
+    connectionLimits,
     close: async () => {
       await Promise.all(further.map((listener) => listener.close()));
       await drain.close(options.shutdownGraceMs ?? 10_000);
       unwatch?.();
       shared?.close();
+      refusals?.close();
     },
   };
 }
