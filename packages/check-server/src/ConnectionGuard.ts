@@ -1,5 +1,6 @@
 import type { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import type { TLSSocket } from 'node:tls';
 import { clientKey } from './clientKey';
 import type { RefusalReason } from './RefusalLog';
@@ -20,6 +21,9 @@ interface Tracked {
   busy: number;
   firstRequest?: NodeJS.Timeout;
 }
+
+/** How late a timer may fire before the event loop counts as having been too busy to read. */
+const kLateMs = 500;
 
 /** "address port": the same for a connection's TCP socket and the TLS socket over it. */
 const peerOf = (socket: Socket) => `${socket.remoteAddress} ${socket.remotePort}`;
@@ -44,10 +48,17 @@ export class ConnectionGuard {
     server.on('secureConnection', (socket: TLSSocket) => {
       const tracked = this.idle.get(peerOf(socket));
       if (!tracked) return;
-      tracked.firstRequest = setTimeout(() => {
-        this.refused('SILENT_CLOSED');
-        socket.destroy();
-      }, limits.firstRequestMs);
+      // A timer that fires late found the event loop busy: the request may be sitting unread
+      // in the socket, so the silence is the server's, and the connection gets its time again.
+      const arm = () => {
+        const due = performance.now() + limits.firstRequestMs;
+        tracked.firstRequest = setTimeout(() => {
+          if (performance.now() - due > kLateMs) return arm();
+          this.refused('SILENT_CLOSED');
+          socket.destroy();
+        }, limits.firstRequestMs);
+      };
+      arm();
       socket.once('close', () => clearTimeout(tracked.firstRequest));
     });
     server.prependListener('request', (req, res) => {

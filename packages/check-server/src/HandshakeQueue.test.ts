@@ -9,7 +9,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 /** A queue whose tasks run until released, recording the order in which they started. */
 function harness(limits: Partial<HandshakeLimits>) {
   const queue = new HandshakeQueue({
-    running: 100, waiting: 100, runningPerClient: 100, waitingPerClient: 100, runningPerTarget: 100, waitingPerTarget: 100, yieldAfterMs: 60_000, ...limits,
+    running: 100, waiting: 100, runningPerClient: 100, waitingPerClient: 100, runningPerTarget: 100, waitingPerTarget: 100, yieldAfterMs: 60_000, maxWaitMs: 60_000, ...limits,
   });
   const started: string[] = [];
   const releases = new Map<string, () => void>();
@@ -142,6 +142,18 @@ describe('the handshake queue', () => {
     assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3']);
   });
 
+  test('a handshake that waited its longest is told the server is busy, and its place is free', async () => {
+    const { run, release, started, queue } = harness({ running: 1, maxWaitMs: 50 });
+    run('a1', 'a').catch(() => {});
+    const waited = run('b1', 'b');
+    await settle();
+    assert.deepEqual(queue.load, { running: 1, waiting: 1 });
+    await assert.rejects(waited, isBusy);
+    assert.deepEqual(queue.load, { running: 1, waiting: 0 });
+    await release('a1');
+    assert.deepEqual(started, ['a1']);
+  });
+
   test('a waiting handshake whose request went away leaves the queue and never runs', async () => {
     const { run, release, started, queue } = harness({ running: 1 });
     run('a1', 'a').catch(() => {});
@@ -181,7 +193,7 @@ describe('the handshake queue', () => {
   });
 
   test('a failing task frees its turn', async () => {
-    const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0, yieldAfterMs: 1000 });
+    const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0, yieldAfterMs: 1000, maxWaitMs: 1000 });
     await assert.rejects(queue.run('a', 't', async () => { throw new Error('boom'); }), /boom/);
     assert.equal(await queue.run('a', 't', async () => 1), 1);
   });

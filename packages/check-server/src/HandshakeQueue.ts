@@ -16,18 +16,28 @@ export interface HandshakeLimits {
    * holds fewer turns (see HandshakeQueue); a real site answers well within it.
    */
   readonly yieldAfterMs: number;
+  /**
+   * How long a handshake may wait for its turn before the client is told the server is busy:
+   * sooner than clients (and the server's own request limit) give up on the request, which would
+   * cost a new connection and its handshake each time.
+   */
+  readonly maxWaitMs: number;
 }
 
-// A client may fill an eighth of the queue and a quarter of the running turns, enough for many
-// people behind one address; a target, where many clients may check one popular site, twice that.
+// A client may have a quarter of the running turns and 112 waiting, enough for many people behind
+// one address; a target, where many clients may check one popular site, twice that. The waiting
+// room holds what many flooding clients keep in flight: a query refused at once comes straight
+// back, and a storm of refusals would take the event loop from everyone, while a waiting one costs
+// a few kilobytes and nothing more until its turn.
 export const kDefaultHandshakeLimits: HandshakeLimits = {
   running: 64,
-  waiting: 1024,
+  waiting: 16_384,
   runningPerClient: 16,
   waitingPerClient: 112,
   runningPerTarget: 32,
   waitingPerTarget: 224,
   yieldAfterMs: 250,
+  maxWaitMs: 10_000,
 };
 
 interface Waiting {
@@ -95,6 +105,7 @@ export class HandshakeQueue {
   private turns = 0;
   private readonly targets = new Map<string, TargetShare>();
   private yieldCheck: NodeJS.Timeout | undefined;
+  private yieldDue: number | undefined;
 
   constructor(private readonly limits: HandshakeLimits = kDefaultHandshakeLimits, private readonly now: () => number = performance.now.bind(performance)) {}
 
@@ -155,19 +166,27 @@ export class HandshakeQueue {
     if (leaf.waiting >= this.limits.waitingPerClient || targetShare.waiting >= this.limits.waitingPerTarget) throw busy();
     if (this.root.waiting >= this.limits.waiting && !this.makeRoomFor(leaf)) throw busy();
     return new Promise<void>((resolve, reject) => {
-      const onAbort = () => {
+      const leaveWith = (error: Error) => {
         const at = leaf.queue.indexOf(entry);
         if (at >= 0) this.leave(leaf, at, true);
-        reject(signal!.reason instanceof Error ? signal!.reason : new Error('the request went away'));
+        entry.refuse(error);
+      };
+      const onAbort = () => leaveWith(signal!.reason instanceof Error ? signal!.reason : new Error('the request went away'));
+      // Spread: queries that came together would otherwise be refused together, and asked again
+      // together, a burst of work each time that everyone else waits behind.
+      const expiry = setTimeout(() => leaveWith(busy()), this.limits.maxWaitMs * (0.75 + Math.random() / 4));
+      const settled = () => {
+        clearTimeout(expiry);
+        signal?.removeEventListener('abort', onAbort);
       };
       const entry: Waiting = {
         target,
         start: () => {
-          signal?.removeEventListener('abort', onAbort);
+          settled();
           resolve();
         },
         refuse: (error) => {
-          signal?.removeEventListener('abort', onAbort);
+          settled();
           reject(error);
         },
       };
@@ -181,32 +200,42 @@ export class HandshakeQueue {
 
   /**
    * While the turns are all taken and the client next in line belongs to a group holding fewer
-   * of them than another (by two or more at the level where they part), the heaviest client's
+   * of them than another (at the level where they part), the heaviest client's
    * oldest handshake that has held its turn `yieldAfterMs` is stopped and its turn given on: a
    * target that never answers cannot keep a turn from a newcomer for its whole time limit, and a
    * flood that started all at once cannot keep every turn until its time limits run out together.
    */
   private takeBackTurns(): void {
-    clearTimeout(this.yieldCheck);
-    this.yieldCheck = undefined;
     if (this.root.running < this.limits.running || this.root.waiting === 0) return;
     const next = this.pick(this.root);
     const victim = next && this.heaviestBeside(next.leaf);
     const oldest = victim && [...victim.turns].find((turn) => !turn.yielded);
-    if (!oldest) return;
-    const wait = oldest.startedAt + this.limits.yieldAfterMs - this.now();
-    if (wait > 0) {
-      this.yieldCheck = setTimeout(() => this.takeBackTurns(), Math.ceil(wait)).unref();
+    if (!victim || !oldest) return;
+    const due = oldest.startedAt + this.limits.yieldAfterMs;
+    if (due > this.now()) {
+      // One timer, for the earliest turn due; when it fires, all is looked at again.
+      if (this.yieldDue === undefined || due < this.yieldDue) {
+        clearTimeout(this.yieldCheck);
+        this.yieldDue = due;
+        this.yieldCheck = setTimeout(() => {
+          this.yieldDue = undefined;
+          this.takeBackTurns();
+        }, Math.ceil(due - this.now())).unref();
+      }
       return;
     }
     oldest.yielded = true;
+    // The turn counts as its client's latest, so the freed turn goes to the lighter one, not
+    // back to it.
+    const turn = ++this.turns;
+    for (let group: Group | null = victim; group; group = group.parent) group.lastTurn = turn;
     // Its task ends soon after, which frees the turn, starts the next and looks again.
     oldest.stop.abort(busy());
   }
 
   /**
-   * The client holding the most turns, level by level, in a group that holds at least two more
-   * than the one `client` belongs to at the level where they part; undefined when there is none.
+   * The client holding the most turns, level by level, in a group that holds more than the one
+   * `client` belongs to at the level where they part; undefined when there is none.
    */
   private heaviestBeside(client: Group): Group | undefined {
     const ownPath = new Set<Group>();
@@ -218,9 +247,10 @@ export class HandshakeQueue {
       let own: Group | undefined;
       for (const child of group.children.values()) {
         if (onOwnPath && ownPath.has(child)) own = child;
-        else if (!heaviest || child.running > heaviest.running) heaviest = child;
+        // Among equals, the one served longest ago: its turns are the oldest.
+        else if (!heaviest || child.running > heaviest.running || (child.running === heaviest.running && child.lastTurn < heaviest.lastTurn)) heaviest = child;
       }
-      if (onOwnPath && own && (!heaviest || heaviest.running < own.running + 2)) {
+      if (onOwnPath && own && (!heaviest || heaviest.running <= own.running)) {
         group = own;
         continue;
       }

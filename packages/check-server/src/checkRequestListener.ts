@@ -41,6 +41,8 @@ export interface CheckRequestContext {
   readonly trustContext: SecureContext | undefined;
   readonly timeouts: { readonly resolve: number; readonly connect: number; readonly handshake: number };
   readonly log: ((entry: RequestLogEntry) => void) | null;
+  /** How long a BUSY refusal waits before it is sent. */
+  readonly busyPauseMs: number;
   /** Counts BUSY and RATE_LIMITED refusals instead of a line each; null with the log off. */
   readonly refusals: RefusalLog | null;
   readonly isClosing: () => boolean;
@@ -124,7 +126,14 @@ async function answerSiteQuery(ctx: CheckRequestContext, res: ServerResponse, qu
     if (asker.gone.aborted) return; // nobody to answer
     if (error instanceof RequestError && error.code === 'BUSY') {
       entry.outcome = 'BUSY';
-      return sendJson(res, kStatusByCode.BUSY, await ctx.notices.signed('BUSY', query.protocol));
+      const body = await ctx.notices.signed('BUSY', query.protocol);
+      // A client told at once would ask again at once: a flood would turn into a storm of
+      // refusals that takes the event loop from everyone. Told after a pause, each of its
+      // connections costs one refusal per pause, spread so that refusals do not come in bursts.
+      // (Whoever goes away meanwhile is told nothing.)
+      await new Promise((resolve) => setTimeout(resolve, ctx.busyPauseMs * (0.5 + Math.random())));
+      if (asker.gone.aborted) return;
+      return sendJson(res, kStatusByCode.BUSY, body);
     }
     if (!(error instanceof TargetError)) throw error;
     entry.detail = error.message;

@@ -66,6 +66,8 @@ export interface CheckServerOptions extends CredentialsPem {
    * limit less room for outbound handshakes and the process's own files.
    */
   readonly maxConnections?: number;
+  /** How long a BUSY refusal waits before it is sent (a flood's retries come no faster); default 1 s. */
+  readonly busyPauseMs?: number;
   /** How long a connection may take to send its ClientHello, and then its first request; default 5 s. */
   readonly silentConnectionMs?: number;
 }
@@ -76,6 +78,8 @@ export interface RunningCheckServer {
   readonly port: number;
   /** What this server keeps its connections to. */
   readonly connectionLimits: ConnectionLimits;
+  /** Inbound connections open now, and how many of them are idle. */
+  connections(): { open: number; idle: number };
   /**
    * Stops accepting, answers the requests that have arrived and those of connections already
    * made (within the grace time), ends idle connections cleanly, then resolves.
@@ -132,6 +136,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     publicKeyPem: credentials.publicKeyPem,
     notices: new SignedNotices(signer, own),
     filter, limiter, rateShared: shared ? () => shared.shared : undefined, handshakes, resolveHost, trustContext, timeouts, log, refusals,
+    busyPauseMs: options.busyPauseMs ?? 1000,
     isClosing: () => drain.closing,
     metrics,
   };
@@ -152,7 +157,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   }, checkRequestListener(ctx));
 
   const drain = new ConnectionDrain(server);
-  new ConnectionGuard(server, connectionLimits, (reason) => refusals?.count(reason));
+  const guard = new ConnectionGuard(server, connectionLimits, (reason) => refusals?.count(reason));
 
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
@@ -184,6 +189,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     url,
     port,
     connectionLimits,
+    connections: () => guard.counts,
     close: async () => {
       await Promise.all(further.map((listener) => listener.close()));
       await drain.close(options.shutdownGraceMs ?? 10_000);
