@@ -22,7 +22,7 @@ export interface ProbeRequest {
    * the server bench asks for that, to compare.
    */
   readonly browserLook?: boolean;
-  /** Ends the probe's handshake at once (its connection closed) when aborted. */
+  /** Ends the probe at once (its connections closed) when aborted. */
   readonly signal?: AbortSignal;
 }
 
@@ -53,7 +53,7 @@ const kPlatformProbeOnly = process.env.ORVANE_BENCH_PLATFORM_PROBE === '1';
  */
 export async function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
   if (request.browserLook === false || kPlatformProbeOnly) return platformHandshake(request);
-  const look = lookAtAddress(request.ip, request.port, isIP(request.host) ? null : request.host, request.connectTimeoutMs + request.handshakeTimeoutMs);
+  const look = lookAtAddress(request.ip, request.port, isIP(request.host) ? null : request.host, request.connectTimeoutMs + request.handshakeTimeoutMs, request.signal);
   const platform = await platformHandshake(request);
   const seen = await look;
   if (seen.kind === 'failed') throw new TargetError('HOST_UNREACHABLE', `browser look: ${seen.reason}`);

@@ -31,6 +31,9 @@ const held = new Set<import('node:net').Socket>();
 
 async function tarpitAt(address: string): Promise<number> {
   const server = createServer((socket) => {
+    // Read and drop what arrives: a socket left paused never sees its peer's end, and would hold
+    // a file here for ever.
+    socket.resume();
     held.add(socket);
     socket.on('error', () => {});
     socket.once('close', () => held.delete(socket));

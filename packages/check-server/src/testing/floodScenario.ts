@@ -117,9 +117,9 @@ export async function runFloodScenario(scenario: FloodScenario): Promise<FloodOu
       pendingLine = lines.pop() ?? '';
       logLines += lines.length;
       for (const line of lines) {
-        const { outcome, refused, count } = JSON.parse(line) as { outcome?: string; refused?: string; count?: number };
+        const { outcome, refused, count, detail } = JSON.parse(line) as { outcome?: string; refused?: string; count?: number; detail?: string };
         if (refused) logged[`${refused} (counted)`] = (logged[`${refused} (counted)`] ?? 0) + (count ?? 0);
-        else tally(logged, outcome ?? 'other');
+        else tally(logged, detail ? `${outcome}: ${detail.replace(/[0-9]+/g, 'N')}` : outcome ?? 'other');
       }
     });
     let serverErr = '';

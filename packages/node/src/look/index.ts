@@ -30,9 +30,9 @@ export function openTcpStream(ip: string, port: number, timeLimitMs: number): Pr
 
 /**
  * The browser look at `ip`:`port` for `serverName` (null: no SNI, for an address asked as an IP
- * literal), the whole look within `timeLimitMs`. Never rejects.
+ * literal), the whole look within `timeLimitMs`, given up when `signal` aborts. Never rejects.
  */
-export async function lookAtAddress(ip: string, port: number, serverName: string | null, timeLimitMs: number): Promise<LookResult> {
+export async function lookAtAddress(ip: string, port: number, serverName: string | null, timeLimitMs: number, signal?: AbortSignal): Promise<LookResult> {
   const started = Date.now();
   let stream: ByteStream;
   try {
@@ -40,5 +40,13 @@ export async function lookAtAddress(ip: string, port: number, serverName: string
   } catch (error) {
     return { kind: 'failed', reason: `No connection for the look: ${(error as Error).message}` };
   }
-  return lookOverStream(stream, serverName, nodeLookPrimitives, { timeLimitMs: Math.max(1, timeLimitMs - (Date.now() - started)) });
+  // Stopped (its turn given to another client): the connection is dropped, the look fails.
+  const stop = () => stream.close();
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    return await lookOverStream(stream, serverName, nodeLookPrimitives, { timeLimitMs: Math.max(1, timeLimitMs - (Date.now() - started)) });
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
 }
