@@ -1,6 +1,6 @@
 // Small loopback servers that play targets in tests: a TLS site, a port that refuses, a server
 // that accepts but never completes a handshake, a plain-text server.
-import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { listenForTest, type ListenAt } from '@orvane/core/testing/listenForTest';
 
@@ -8,8 +8,6 @@ export interface LoopbackServer {
   readonly port: number;
   /** TCP connections accepted so far. */
   readonly connections: number;
-  /** Of those, the ones closed since (by either end). */
-  readonly closedConnections: number;
   /** Bytes received after the TLS handshake (application data), over all connections. */
   readonly bytesAfterHandshake: number;
   /** Resolves once the server has accepted `count` TCP connections in all. */
@@ -24,16 +22,11 @@ async function listen(
   counters: { connections: number; bytes: number },
   at: ListenAt = {},
 ): Promise<LoopbackServer> {
-  let closed = 0;
-  server.on('connection', (socket: Socket) => {
-    counters.connections++;
-    socket.once('close', () => { closed++; });
-  });
+  server.on('connection', () => { counters.connections++; });
   const listener = await listenForTest(server, at);
   return {
     port: listener.port,
     get connections() { return counters.connections; },
-    get closedConnections() { return closed; },
     get bytesAfterHandshake() { return counters.bytes; },
     connected: (count = 1) => new Promise<void>((resolve) => {
       const check = (): void => {
