@@ -13,6 +13,7 @@ import { kPackageVersion } from './packageVersion';
 import { probeTarget } from './probeTarget';
 import type { Allowance } from './RateLimiter';
 import type { RefusalLog } from './RefusalLog';
+import type { RequestLogEntry } from './RequestLogEntry';
 import { resolveAddresses, type ResolveHost } from './resolveAddresses';
 import type { TargetFilter } from './TargetFilter';
 import { viewSite } from './viewSite';
@@ -24,7 +25,7 @@ const kMaxUrlLength = 2048;
 // flood past the rate limit would keep the signing threads busy all the same.
 const kNoticeReuseMs = 10_000;
 
-export type RequestLogEntry = Record<string, string | number | boolean | null>;
+export type { RequestLogEntry };
 
 /** Everything a request needs from the running server: its keys, its limits and its state. */
 export interface CheckRequestContext {
