@@ -308,10 +308,12 @@ try {
       `${targetSaturated ? ' - SATURATED: the figures above are the target\'s limit, no figures of the server' : ' (not saturated)'}`);
     console.log(`[${mode}] load generator: ${weighted((each) => each.loaderCores).toFixed(2)} cores over ${generators} processes, busiest ${fmtPct(loaderBusiest)} of a core` +
       `${loaderSaturated ? ' - SATURATED: the figures above are the load generator\'s limit, no figures of the server' : ' (not saturated)'}`);
-    console.log(`[${mode}] whole machine ${fmtPct(machineBusy)} busy at most${machineSaturated ? ' - SATURATED: every process waited for a core; no figures of the server' : ''}`);
+    // Not the server's limit but its surroundings: with every core busy (this bench's own processes
+    // included) it waited for cores, and its figures are lower than on a machine of its own.
+    console.log(`[${mode}] whole machine ${fmtPct(machineBusy)} busy at most${machineSaturated ? ' - every core busy: the server waited for cores, so its figures are below what it does on a machine of its own' : ''}`);
     if (list.some((each) => !each.samePids)) console.log(`[${mode}] note: server processes changed during the run (a worker was replaced); the CPU figure misses what the ended ones used`);
     const cores = Math.max(1, Math.ceil(serverCores));
-    results.push({ mode, rate, p99, cores, serverCores, valid: !targetSaturated && !loaderSaturated && !machineSaturated });
+    results.push({ mode, rate, p99, cores, serverCores, valid: !targetSaturated && !loaderSaturated });
   }
   console.log(`\nworker memory (VmRSS): idle ${[...idleMiB.values()].map((mib) => mib.toFixed(0)).join(', ')} MiB; peak (VmHWM) ` +
     `${workerPids.map((pid) => (peaks.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; 5 s after the load ${workerPids.map((pid) => (settledMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB`);
@@ -320,7 +322,7 @@ try {
   for (const { mode, rate, p99, cores, serverCores, valid } of results) {
     const opensslRate = anchors.get(cores)!;
     const ratio = rate / opensslRate;
-    const verdict = (met: boolean) => (!valid ? 'not shown (the target, the load generator or the machine was saturated)' : met ? 'met' : 'NOT met');
+    const verdict = (met: boolean) => (!valid ? 'not shown (the target or the load generator was saturated)' : met ? 'met' : 'NOT met');
     console.log(`\n[${mode}] N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
     console.log(`[${mode}] openssl speed -multi ${cores} rsa4096 (the anchor, same run): ${opensslRate.toFixed(1)} signs/s -> ratio ${(100 * ratio).toFixed(1)} %; ` +
       `goal at least ${kRatioGoal * 100} %: ${verdict(ratio >= kRatioGoal)}`);
