@@ -56,7 +56,12 @@ describe('the test command', () => {
     const { code, text } = await run([], [fake('first', chatty('first', 'second')), fake('broken', broken), fake('second', chatty('second', 'first'))]);
     assert.equal(code, 1, text);
     for (const name of ['first', 'second']) {
-      assert.deepEqual(blockOf(text, name), [1, 2, 3, 4, 5, 6].map((n) => `${name}${n}`).concat('env-passed', '# pass 1'));
+      // Each stream's lines in their order; between stdout and stderr, two pipes read apart, a
+      // busy machine may swap lines written 20 ms apart.
+      const block = blockOf(text, name);
+      const toStderr = new Set([2, 4, 6].map((n) => `${name}${n}`));
+      assert.deepEqual(block.filter((line) => !toStderr.has(line)), [1, 3, 5].map((n) => `${name}${n}`).concat('env-passed', '# pass 1'), block.join('\n'));
+      assert.deepEqual(block.filter((line) => toStderr.has(line)), [...toStderr], block.join('\n'));
     }
     const summary = text.slice(text.indexOf('\nTest suites:\n'));
     assert.match(summary, /^\nTest suites:\n {2}first: passed, 1 tests \(\d+\.\d s\)\n {2}broken: FAILED: exit 3 \(\d+\.\d s\)\n {6}failed: the one that failed\n {2}second: passed, 1 tests \(\d+\.\d s\)\n1 of 3 suites failed: broken\n$/);
