@@ -3,6 +3,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createTestPki, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
@@ -58,7 +59,7 @@ test('/metrics counts answers by code, refusals by reason and the probe and sign
   const metrics = new CheckServerMetrics();
   const server = await startCheckServer({
     tlsCert: serverCert.certPem, tlsKey: serverCert.keyPem, signingKey: await readFile(signingKeyPath, 'utf8'),
-    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 5, log: null, metrics,
+    host: '127.0.0.1', port: 0, allowTargets: ['127.0.0.0/8'], rate: 5, log: null, metrics, maxConnectionsPerClient: 2,
     resolveHost: async () => ['127.0.0.1'],
   });
   cleanups.push(() => server.close());
@@ -103,6 +104,21 @@ test('/metrics counts answers by code, refusals by reason and the probe and sign
   // The public TLS port does not serve it, and the metrics listener serves nothing else.
   assert.equal((await get(new URL('/metrics', server.url).href)).status, 404);
   assert.equal((await get(listener.url.replace('/metrics', '/healthz'))).status, 404);
+
+  // Connections past the client's cap are refusals too, though no request was ever answered.
+  const held = await Promise.all([1, 2, 3].map(() => new Promise<import('node:net').Socket>((resolve) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => {});
+  })));
+  cleanups.push(() => { for (const socket of held) socket.destroy(); });
+  const until = Date.now() + 5000;
+  let capped = 0;
+  while (capped === 0 && Date.now() < until) {
+    capped = sample((await get(listener.url)).body, 'orvane_refusals_total{reason="CONNECTIONS_PER_CLIENT"}');
+    if (capped === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.equal(capped, 1);
+  assert.equal(sample((await get(listener.url)).body, 'orvane_connections_open'), 2);
 });
 
 test('with several workers /metrics adds up every worker\'s counts and counts the workers restarted', { timeout: 90_000 }, async () => {

@@ -157,7 +157,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   }, checkRequestListener(ctx));
 
   const drain = new ConnectionDrain(server);
-  const guard = new ConnectionGuard(server, connectionLimits, (reason) => refusals?.count(reason));
+  const guard = new ConnectionGuard(server, connectionLimits, (reason) => {
+    refusals?.count(reason);
+    metrics?.refused(reason);
+  });
 
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
