@@ -192,6 +192,22 @@ describe('the handshake queue', () => {
     for (const name of ['a2', 'a3', 'b1', 'a4']) await release(name);
   });
 
+  // Otherwise turns would go round a flood's clients every yield time, all of them young, and a
+  // real site's slow handshake would be the oldest turn to take back.
+  test('a client whose turn was just taken back takes none back from a client only one turn ahead', async () => {
+    const { run, started, stopped } = harness({ running: 2, yieldAfterMs: 30 });
+    for (const name of ['a1', 'a2', 'a3']) run(name, ['ga', 'a']).catch(() => {});
+    run('b1', ['gb', 'b']).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(stopped, ['a1'], 'a held both turns: one is taken back for b');
+    run('n1', ['gn', 'n']).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // n (nothing running) takes one back from a group one turn ahead; a, whose turn was just
+    // taken back, does not take it back again.
+    assert.deepEqual(stopped, ['a1', 'a2']);
+    assert.deepEqual(started, ['a1', 'a2', 'b1', 'n1']);
+  });
+
   test('a failing task frees its turn', async () => {
     const queue = new HandshakeQueue({ running: 1, waiting: 0, runningPerClient: 1, waitingPerClient: 0, runningPerTarget: 1, waitingPerTarget: 0, yieldAfterMs: 1000, maxWaitMs: 1000 });
     await assert.rejects(queue.run('a', 't', async () => { throw new Error('boom'); }), /boom/);

@@ -72,12 +72,14 @@ interface Group {
   waiting: number;
   /** When the group last got a turn (a count of turns given); 0 for never. */
   lastTurn: number;
+  /** When a turn of the group was last taken back (the queue's clock); -Infinity for never. */
+  yieldedAt: number;
 }
 
 const busy = () => new RequestError('BUSY', 'too many checks are running; try again shortly');
 
 const newGroup = (key: string, parent: Group | null): Group => ({
-  key, parent, children: new Map(), queue: [], turns: new Set(), running: 0, waiting: 0, lastTurn: 0,
+  key, parent, children: new Map(), queue: [], turns: new Set(), running: 0, waiting: 0, lastTurn: 0, yieldedAt: -Infinity,
 });
 
 /**
@@ -228,7 +230,11 @@ export class HandshakeQueue {
     // The turn counts as its client's latest, so the freed turn goes to the lighter one, not
     // back to it.
     const turn = ++this.turns;
-    for (let group: Group | null = victim; group; group = group.parent) group.lastTurn = turn;
+    const now = this.now();
+    for (let group: Group | null = victim; group; group = group.parent) {
+      group.lastTurn = turn;
+      group.yieldedAt = now;
+    }
     // Its task ends soon after, which frees the turn, starts the next and looks again.
     oldest.stop.abort(busy());
   }
@@ -254,6 +260,11 @@ export class HandshakeQueue {
         group = own;
         continue;
       }
+      // One turn apart, taking a turn back only moves the difference: for a newcomer that is its
+      // share, but a group whose own turn was just taken back would take one back in its turn,
+      // and turns would go round a flood's clients every yield time (all of them young, so that a
+      // real site's slow handshake would then be the oldest to take back).
+      if (onOwnPath && own && heaviest && heaviest.running === own.running + 1 && this.now() - own.yieldedAt < 8 * this.limits.yieldAfterMs) return undefined;
       if (!heaviest || heaviest.running === 0) return undefined;
       onOwnPath = false;
       group = heaviest;
