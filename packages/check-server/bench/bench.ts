@@ -141,12 +141,33 @@ async function machineTicks(): Promise<{ busy: number; total: number }> {
   return { busy: total - idle, total };
 }
 
-async function opensslSignRate(processes: number): Promise<number> {
+/** CPU seconds of this process's children that have ended and been waited for (cutime + cstime). */
+async function endedChildrenCpu(): Promise<number> {
+  const fields = (await statFields('/proc/self/stat'))!;
+  return (Number(fields[13]) + Number(fields[14])) / kTicksPerSecond;
+}
+
+interface Anchor {
+  readonly rate: number;
+  /** CPU each signature took, from openssl's own CPU time: the same on a busy machine. */
+  readonly cpuPerSignMs: number;
+  /** Cores openssl got over its run; fewer than it asked for when other work took them. */
+  readonly coresGot: number;
+}
+
+async function opensslSignRate(processes: number): Promise<Anchor> {
+  const cpuBefore = await endedChildrenCpu();
+  const startedAt = performance.now();
   const { stdout: out } = await promisify(execFile)('openssl', ['speed', '-multi', String(processes), '-seconds', String(Math.min(seconds, 10)), 'rsa4096'],
     { maxBuffer: 16 * 1024 * 1024 });
   const row = /^rsa\s+4096 bits\s+\S+s\s+\S+s\s+([\d.]+)/m.exec(out);
   if (!row) throw new Error(`cannot read the openssl speed output:\n${out}`);
-  return Number(row[1]);
+  const wall = (performance.now() - startedAt) / 1000;
+  const cpu = (await endedChildrenCpu()) - cpuBefore;
+  const rate = Number(row[1]);
+  const measuredSeconds = Math.min(seconds, 10);
+  // openssl 3.0 signs for the given seconds, then verifies as long: half its CPU went to signing.
+  return { rate, cpuPerSignMs: (1000 * cpu / 2) / (rate * measuredSeconds), coresGot: cpu / wall };
 }
 
 const pki = await createTestPki();
@@ -271,9 +292,14 @@ try {
   const peaks = await peakMemoryMiB(workerPids);
   const loadAfter = loadavg();
   // Memory once the load has ended: each worker again near its idle size, or holding on to it.
-  await new Promise((resolve) => setTimeout(resolve, 5000));
-  const settledMiB = new Map(await Promise.all(workerPids.map(async (pid) => [pid, await residentMiB(pid)] as const)));
-  for (const child of loaders) child.kill();
+  const residentAfter = async (ms: number) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return new Map(await Promise.all(workerPids.map(async (pid) => [pid, await residentMiB(pid)] as const)));
+  };
+  const settledMiB = await residentAfter(5000);
+  const laterMiB = await residentAfter(25_000);
+  // Waited for, so that their CPU is not taken for openssl's below.
+  await Promise.all(loaders.map((child) => new Promise((resolve) => { child.once('exit', resolve); child.kill(); })));
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
 
@@ -316,20 +342,24 @@ try {
     results.push({ mode, rate, p99, cores, serverCores, valid: !targetSaturated && !loaderSaturated });
   }
   console.log(`\nworker memory (VmRSS): idle ${[...idleMiB.values()].map((mib) => mib.toFixed(0)).join(', ')} MiB; peak (VmHWM) ` +
-    `${workerPids.map((pid) => (peaks.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; 5 s after the load ${workerPids.map((pid) => (settledMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB`);
-  const anchors = new Map<number, number>();
+    `${workerPids.map((pid) => (peaks.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; 5 s after the load ${workerPids.map((pid) => (settledMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; ` +
+    `30 s after ${workerPids.map((pid) => (laterMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB`);
+  const anchors = new Map<number, Anchor>();
   for (const { cores } of results) if (!anchors.has(cores)) anchors.set(cores, await opensslSignRate(cores));
   for (const { mode, rate, p99, cores, serverCores, valid } of results) {
-    const opensslRate = anchors.get(cores)!;
+    const anchor = anchors.get(cores)!;
+    const opensslRate = anchor.rate;
     const ratio = rate / opensslRate;
     const verdict = (met: boolean) => (!valid ? 'not shown (the target or the load generator was saturated)' : met ? 'met' : 'NOT met');
+    // Other work on the machine slows the anchor as much as the server: a ratio to a starved anchor flatters.
+    const anchorStarved = anchor.coresGot < 0.9 * cores;
     console.log(`\n[${mode}] N = ${cores}: the server's measured CPU (${serverCores.toFixed(2)} cores: primary + workers + helpers, CPU time over wall time), rounded up`);
     console.log(`[${mode}] openssl speed -multi ${cores} rsa4096 (the anchor, same run): ${opensslRate.toFixed(1)} signs/s -> ratio ${(100 * ratio).toFixed(1)} %; ` +
-      `goal at least ${kRatioGoal * 100} %: ${verdict(ratio >= kRatioGoal)}`);
+      `goal at least ${kRatioGoal * 100} %: ${anchorStarved ? `not shown (openssl got ${anchor.coresGot.toFixed(1)} of its ${cores} cores: the machine was busy)` : verdict(ratio >= kRatioGoal)}`);
     // The same per core-second, without the rounding of N: what each answer costs beside a signature.
     const cpuPerAnswerMs = (1000 * serverCores) / rate;
-    const cpuPerSignMs = (1000 * cores) / opensslRate;
-    console.log(`[${mode}] CPU per answer ${cpuPerAnswerMs.toFixed(2)} ms, openssl's per signature ${cpuPerSignMs.toFixed(2)} ms: ` +
+    const cpuPerSignMs = anchor.cpuPerSignMs;
+    console.log(`[${mode}] CPU per answer ${cpuPerAnswerMs.toFixed(2)} ms, openssl's per signature ${cpuPerSignMs.toFixed(2)} ms (its own CPU time): ` +
       `${(100 * cpuPerSignMs / cpuPerAnswerMs).toFixed(1)} % per core-second; ${kRatioGoal * 100} % allows ${(cpuPerSignMs / kRatioGoal).toFixed(2)} ms per answer`);
     console.log(`[${mode}] latency p99 ${p99.toFixed(1)} ms at ${clients} concurrent clients; goal under ${kP99GoalMs} ms at ${kP99GoalClients} clients: ` +
       `${clients !== kP99GoalClients ? 'not measured (other client count)' : verdict(p99 < kP99GoalMs)}`);
