@@ -3,15 +3,15 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { publicKeyFingerprint } from '@orvane/core';
 import { ConfigError } from './errors';
-import { writeSigningKeyPair } from './generateSigningKeyPair';
-import { raiseOpenFilesLimit } from './openFilesLimit';
+import { writeSigningKeyPair } from './sign/generateSigningKeyPair';
+import { raiseOpenFilesLimit } from './limits/openFilesLimit';
 import { kPackageVersion } from './packageVersion';
 import { kServeFlags, parseServeOptions } from './parseServeOptions';
-import { readKeyFile } from './readKeyFile';
+import { readKeyFile } from './sign/readKeyFile';
 import { serveCluster } from './serveCluster';
-import { CheckServerMetrics } from './CheckServerMetrics';
-import { startMetricsListener } from './metricsListener';
-import { certificatesOfPem } from './siteTrustStore';
+import { CheckServerMetrics } from './http/CheckServerMetrics';
+import { startMetricsListener } from './http/metricsListener';
+import { certificatesOfPem } from './probe/siteTrustStore';
 import { startCheckServer } from './startCheckServer';
 
 export interface CliIo {

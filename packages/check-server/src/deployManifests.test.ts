@@ -6,7 +6,7 @@ import { before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseAllDocuments } from 'yaml';
 import { kServeFlags } from './parseServeOptions';
-import { kMetricsPath } from './metricsListener';
+import { kMetricsPath } from './http/metricsListener';
 import { kHealthPath } from './startCheckServer';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));

@@ -1,8 +1,8 @@
-import { CheckServerMetrics } from './CheckServerMetrics';
-import { isPrimaryMessage, type PrimaryMessage, type WorkerMessage, type WorkerSettings } from './clusterMessages';
+import { CheckServerMetrics } from './http/CheckServerMetrics';
+import { isPrimaryMessage, type PrimaryMessage, type WorkerMessage, type WorkerSettings } from './cluster/clusterMessages';
 import { ConfigError } from './errors';
 import { startCheckServer } from './startCheckServer';
-import { writeStdoutLine } from './writeStdoutLine';
+import { writeStdoutLine } from './http/writeStdoutLine';
 
 // Resolves once the message is in the channel, so a worker that exits right after is still heard.
 function send(message: WorkerMessage): Promise<void> {

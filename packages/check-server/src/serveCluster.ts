@@ -2,13 +2,13 @@ import cluster from 'node:cluster';
 import { AggregatorRegistry, Counter, Registry } from 'prom-client';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { WorkerSettings } from './clusterMessages';
+import type { WorkerSettings } from './cluster/clusterMessages';
 import { ConfigError } from './errors';
-import { loadCredentials } from './loadCredentials';
-import { startMetricsListener, type MetricsListener } from './metricsListener';
-import type { RestartBackoff } from './RestartBackoff';
-import { TargetFilter } from './TargetFilter';
-import { WorkerPool } from './WorkerPool';
+import { loadCredentials } from './sign/loadCredentials';
+import { startMetricsListener, type MetricsListener } from './http/metricsListener';
+import type { RestartBackoff } from './cluster/RestartBackoff';
+import { TargetFilter } from './probe/TargetFilter';
+import { WorkerPool } from './cluster/WorkerPool';
 
 const kLauncher = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 

@@ -1,25 +1,25 @@
 import { createServer, type Server } from 'node:https';
 import { isIPv6 } from 'node:net';
-import { AnswerSigner } from './AnswerSigner';
-import type { CheckServerMetrics } from './CheckServerMetrics';
-import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './checkRequestListener';
-import { ConnectionDrain } from './ConnectionDrain';
-import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard';
-import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './HandshakeQueue';
+import { AnswerSigner } from './sign/AnswerSigner';
+import type { CheckServerMetrics } from './http/CheckServerMetrics';
+import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './http/checkRequestListener';
+import { ConnectionDrain } from './limits/ConnectionDrain';
+import { ConnectionGuard, type ConnectionLimits } from './limits/ConnectionGuard';
+import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './limits/HandshakeQueue';
 import { ConfigError } from './errors';
-import { listenAlsoOn, type FurtherListener } from './listenAlsoOn';
-import { loadCredentials, type CredentialsPem } from './loadCredentials';
-import { readOpenFilesLimit } from './openFilesLimit';
+import { listenAlsoOn, type FurtherListener } from './http/listenAlsoOn';
+import { loadCredentials, type CredentialsPem } from './sign/loadCredentials';
+import { readOpenFilesLimit } from './limits/openFilesLimit';
 import { kDefaultMaxConnectionsPerClient } from './parseServeOptions';
-import { RateLimiter } from './RateLimiter';
-import { SharedRateLimiter } from './SharedRateLimiter';
-import { RefusalLog } from './RefusalLog';
-import { systemResolveHost, type ResolveHost } from './resolveAddresses';
-import { siteTrustContext } from './siteTrustStore';
-import { TargetFilter } from './TargetFilter';
-import { writeStdoutLine } from './writeStdoutLine';
+import { RateLimiter } from './limits/RateLimiter';
+import { SharedRateLimiter } from './limits/SharedRateLimiter';
+import { RefusalLog } from './limits/RefusalLog';
+import { systemResolveHost, type ResolveHost } from './probe/resolveAddresses';
+import { siteTrustContext } from './probe/siteTrustStore';
+import { TargetFilter } from './probe/TargetFilter';
+import { writeStdoutLine } from './http/writeStdoutLine';
 
-export { kHealthPath, kServerName, type RequestLogEntry } from './checkRequestListener';
+export { kHealthPath, kServerName, type RequestLogEntry } from './http/checkRequestListener';
 
 export interface CheckServerOptions extends CredentialsPem {
   /** Listening address; default every IPv4 interface. */

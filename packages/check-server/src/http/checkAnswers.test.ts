@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { decodeJson, encodeJson, jsonObject, member, verifyAnswerSignature, type AnswerMembers } from '@orvane/core';
 import { nodeVerifier } from '@orvane/core/testing';
 import { kAnswerVectors, kPreviousProtocolRecord, type AnswerRecord, type RecordedAnswer } from '@orvane/core/testing/recordedAnswers';
-import { AnswerSigner } from './AnswerSigner';
+import { AnswerSigner } from '../sign/AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { parseApiQuery } from './parseApiQuery';
 

@@ -1,5 +1,5 @@
 // What the primary process and its workers say to each other over the cluster's IPC channel.
-import type { ServingRules } from './parseServeOptions';
+import type { ServingRules } from '../parseServeOptions';
 
 /** Everything a worker needs to serve; already checked by the primary. */
 export interface WorkerSettings extends ServingRules {

@@ -1,6 +1,6 @@
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 
 /** Far more than any certificate chain or key; a larger file is not one. */
 const kMaxBytes = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { TargetError } from './errors';
+import { TargetError } from '../errors';
 
 /** All addresses of a host name, in the resolver's order. Injected in tests: no DNS off the machine. */
 export type ResolveHost = (host: string) => Promise<string[]>;

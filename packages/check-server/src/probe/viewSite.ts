@@ -1,5 +1,5 @@
 import { isIP, isIPv4 } from 'node:net';
-import { TargetError } from './errors';
+import { TargetError } from '../errors';
 import type { ProbeResult } from './probeTarget';
 
 /** One address looked at: the certificate it presented, or why nothing was seen there. */

@@ -3,7 +3,7 @@ import { constants } from 'node:fs';
 import { lstat, mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 
 export interface SigningKeyPair {
   /** PKCS#8 PEM. Secret: keep it out of logs and images. */

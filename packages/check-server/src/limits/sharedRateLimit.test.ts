@@ -4,9 +4,9 @@ import { request } from 'node:https';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createTestPki, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
-import { redisMissing, startTestRedis, type TestRedis } from './testing/redisServer';
+import { redisMissing, startTestRedis, type TestRedis } from '../testing/redisServer';
 
-const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
+const bin = fileURLToPath(new URL('../../bin/orvane-check-server.js', import.meta.url));
 const missing = redisMissing();
 if (missing) console.log(`# shared rate limit skipped: ${missing}`);
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 import { TargetFilter } from './TargetFilter';
 
 const refused: ReadonlyArray<readonly [string, string]> = [

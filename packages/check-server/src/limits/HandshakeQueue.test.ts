@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 import { HandshakeQueue, type HandshakeLimits } from './HandshakeQueue';
 
 const isBusy = (error: unknown) => error instanceof RequestError && error.code === 'BUSY';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 import { parseApiQuery } from './parseApiQuery';
 
 test('reads site and info queries', async (t) => {

@@ -10,8 +10,8 @@ import {
 import { platformRefusedLine, tlsPlatform, type TlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { createTestPki, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 import { sha256Fingerprint } from './sha256Fingerprint';
-import { startCheckServer, type RunningCheckServer } from './startCheckServer';
-import { startTlsSite, type LoopbackServer } from './testing/loopbackServers';
+import { startCheckServer, type RunningCheckServer } from '../startCheckServer';
+import { startTlsSite, type LoopbackServer } from '../testing/loopbackServers';
 
 const nodeVerifier: SignatureVerifier = {
   async verify(signature, message, publicKeyPem) {

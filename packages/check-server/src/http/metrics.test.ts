@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { createTestPki, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
 import { CheckServerMetrics } from './CheckServerMetrics';
 import { startMetricsListener } from './metricsListener';
-import { startCheckServer } from './startCheckServer';
-import { closedPort, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
+import { startCheckServer } from '../startCheckServer';
+import { closedPort, startTlsSite, type LoopbackServer } from '../testing/loopbackServers';
 
-const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
+const bin = fileURLToPath(new URL('../../bin/orvane-check-server.js', import.meta.url));
 
 let pki: TestPki;
 let serverCert: IssuedCertificate;

@@ -1,4 +1,4 @@
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 
 export interface HandshakeLimits {
   /** Handshakes running at once, over all clients. */

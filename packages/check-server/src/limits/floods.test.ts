@@ -8,9 +8,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { householdFlooders, ipv4Flooders, percentile, runFloodScenario, runFloodScenarioInNamespace, type FloodOutcome } from './testing/floodScenario';
+import { householdFlooders, ipv4Flooders, percentile, runFloodScenario, runFloodScenarioInNamespace, type FloodOutcome } from '../testing/floodScenario';
 
-const kCli = fileURLToPath(new URL('../../node/bin/orvane.js', import.meta.url));
+const kCli = fileURLToPath(new URL('../../../node/bin/orvane.js', import.meta.url));
 const kSecure = 'Your HTTPS connection is secure.';
 
 function assertFair(outcome: FloodOutcome): void {

@@ -4,7 +4,7 @@ import { connect as netConnect, createServer as createNetServer, type AddressInf
 import { test } from 'node:test';
 import { createSecureContext, createServer, type Server } from 'node:tls';
 import { createTestPki, type IssuedCertificate } from '@orvane/core/testing/testPki';
-import { TargetError } from './errors';
+import { TargetError } from '../errors';
 import { probeTarget } from './probeTarget';
 import { sha256Fingerprint } from './sha256Fingerprint';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { RequestLogEntry } from './RequestLogEntry';
+import type { RequestLogEntry } from '../http/RequestLogEntry';
 import { RefusalLog } from './RefusalLog';
 
 test('refusals come out as one line per reason per interval with their count, and nothing when there were none', async () => {

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Readable } from 'node:stream';
 import { isWorkerMessage, type PrimaryMessage, type WorkerSettings } from './clusterMessages';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 import { RestartBackoff } from './RestartBackoff';
 
 interface Slot {

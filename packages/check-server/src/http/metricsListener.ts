@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { isIPv6 } from 'node:net';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 
 export const kMetricsPath = '/metrics';
 

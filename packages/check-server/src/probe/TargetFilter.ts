@@ -1,5 +1,5 @@
 import { BlockList, isIP, isIPv4 } from 'node:net';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 
 // Addresses a public check server must never connect to on a client's behalf: otherwise anyone
 // could use it to probe the network it runs in. Decided on the address actually connected to.

@@ -9,8 +9,8 @@ import { connect as tlsConnect } from 'node:tls';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createTestPki, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
-import type { RequestLogEntry } from './checkRequestListener';
-import { startCheckServer, type CheckServerOptions, type RunningCheckServer } from './startCheckServer';
+import type { RequestLogEntry } from '../http/checkRequestListener';
+import { startCheckServer, type CheckServerOptions, type RunningCheckServer } from '../startCheckServer';
 
 let pki: TestPki;
 let serverCert: IssuedCertificate;
@@ -99,7 +99,7 @@ test('past the process cap, the connection idle longest is closed to make room, 
 test('26,000 silent connections from one address leave another client\'s requests unharmed', async () => {
   const log: RequestLogEntry[] = [];
   const server = await serve({}, log);
-  const openers = [0, 1].map(() => fork(fileURLToPath(new URL('./testing/openConnections.ts', import.meta.url)), [], {
+  const openers = [0, 1].map(() => fork(fileURLToPath(new URL('../testing/openConnections.ts', import.meta.url)), [], {
     execArgv: ['--conditions=orvane-source', '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   }));
   try {

@@ -1,4 +1,4 @@
-import type { RequestLogEntry } from './RequestLogEntry';
+import type { RequestLogEntry } from '../http/RequestLogEntry';
 
 /** Why a request or a connection was turned away without an answer of its own. */
 export type RefusalReason = 'BUSY' | 'RATE_LIMITED' | 'CONNECTIONS_PER_CLIENT' | 'CONNECTIONS_TOTAL' | 'IDLE_CLOSED' | 'SILENT_CLOSED';

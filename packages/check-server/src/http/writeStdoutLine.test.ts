@@ -10,7 +10,7 @@ function stdoutOf(body: string): Promise<string> {
   const script = `import { writeStdoutLine } from ${JSON.stringify(moduleUrl)};\n${body}`;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

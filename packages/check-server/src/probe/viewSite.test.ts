@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { TargetError } from './errors';
+import { TargetError } from '../errors';
 import type { ProbeResult } from './probeTarget';
 import { viewSite } from './viewSite';
 

@@ -2,7 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { lookAtAddress } from '@orvane/node/look';
 import { connect, TLSSocket, type SecureContext } from 'node:tls';
-import { TargetError } from './errors';
+import { TargetError } from '../errors';
 import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
 import { judgingSecureContext } from './siteTrustStore';
 

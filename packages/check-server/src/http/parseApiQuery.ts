@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { canonicalIp, kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core';
-import { RequestError } from './errors';
+import { RequestError } from '../errors';
 
 export type ApiQuery =
   | { readonly kind: 'info'; readonly protocol: ProtocolVersion }

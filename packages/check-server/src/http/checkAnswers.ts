@@ -10,7 +10,7 @@ import {
   type ProtocolVersion,
   type SiteErrorCode,
 } from '@orvane/core';
-import type { AddressLook, SiteView } from './viewSite';
+import type { AddressLook, SiteView } from '../probe/viewSite';
 
 // The members of each signed answer, written by the same layouts that clients read them by
 // (core's answer layouts): this server only says what each field holds. Certificate names are

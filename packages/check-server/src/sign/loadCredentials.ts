@@ -1,8 +1,8 @@
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
-import { ConfigError } from './errors';
+import { ConfigError } from '../errors';
 import { rsaKeyFault } from './rsaKeyFault';
-import { sha256Fingerprint } from './sha256Fingerprint';
+import { sha256Fingerprint } from '../probe/sha256Fingerprint';
 
 /** Shorter RSA keys can be factored by a determined attacker, who could then sign any answer. */
 export const kMinSigningKeyBits = 2048;
