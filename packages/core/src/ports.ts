@@ -3,7 +3,7 @@
 
 import type { LookResult } from './look/LookResult';
 import { OrvError } from './OrvError';
-import type { Address } from './parseAddress';
+import type { Address } from './address/parseAddress';
 
 /** Kinds of failure a transport reports; the probe maps them onto outcomes. */
 export type TransportFailureKind =

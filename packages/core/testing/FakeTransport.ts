@@ -1,8 +1,8 @@
 // A scripted HttpsTransport: each host answers as its script says, and every step is recorded
 // with its time so tests can see when the request went out.
-import { formatAddress, type Address } from '../src/parseAddress';
+import { formatAddress, type Address } from '../src/address/parseAddress';
 import { TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type TrustAnchor } from '../src/ports';
-import { encodeUtf8 } from '../src/utf8';
+import { encodeUtf8 } from '../src/bytes/utf8';
 
 export interface FakeHost {
   /** open() rejects with this. */
@@ -104,4 +104,4 @@ export class FakeTransport implements HttpsTransport {
 }
 
 /** Upper-case hex of bytes, to state expected fingerprints. */
-export { upperHex as hex } from '../src/upperHex';
+export { upperHex as hex } from '../src/bytes/upperHex';

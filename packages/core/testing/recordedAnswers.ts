@@ -20,7 +20,7 @@ export interface AnswerRecord {
   readonly answers: readonly RecordedAnswer[];
 }
 
-const load = (file: string): unknown => JSON.parse(readFileSync(new URL(`../src/${file}`, import.meta.url), 'utf8'));
+const load = (file: string): unknown => JSON.parse(readFileSync(new URL(`../src/protocol/${file}`, import.meta.url), 'utf8'));
 
 const kVectors = load('answerStructure.vectors.json') as Omit<AnswerRecord, 'answers'> & { signedAnswers: { name: string; query: string; body: string }[] };
 const kKindByVectorName: Readonly<Record<string, RecordedAnswer['kind']>> = {

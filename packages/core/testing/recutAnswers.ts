@@ -1,7 +1,7 @@
 // Every re-reading of a signed answer that moves one boundary between two neighbouring values of
 // its canonical text by a few characters, keeping that text (so the signature) as it is.
-import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../src/json';
-import { JsonToResponse, parseValues } from '../src/canonical';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../src/protocol/json';
+import { JsonToResponse, parseValues } from '../src/protocol/canonical';
 
 /** Where a value stands: member names and list indexes from the top. */
 type Path = readonly (string | number)[];

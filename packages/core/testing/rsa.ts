@@ -1,8 +1,8 @@
 // RSA keys, signatures and a verifier over node:crypto, for tests of the signed answers.
 import { generateKeyPairSync, createSign, createVerify, type KeyObject } from 'node:crypto';
-import { encodeBase64 } from '../src/base64';
-import { canonicalMessage } from '../src/canonical';
-import type { JsonObject, JsonValue } from '../src/json';
+import { encodeBase64 } from '../src/bytes/base64';
+import { canonicalMessage } from '../src/protocol/canonical';
+import type { JsonObject, JsonValue } from '../src/protocol/json';
 import type { SignatureVerifier } from '../src/ports';
 
 export interface TestKey {

@@ -1,6 +1,6 @@
 // Outcomes are fresh values: a test compares them by type and cause, anything else by identity.
 import assert from 'node:assert/strict';
-import { isVerificationException } from '../src/outcomes';
+import { isVerificationException } from '../src/text/outcomes';
 
 export function assertSameFailure(actual: unknown, expected: unknown, message?: string): void {
   if (isVerificationException(expected)) {

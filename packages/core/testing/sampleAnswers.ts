@@ -8,9 +8,9 @@ import {
   type ProtocolVersion,
   type SiteAnswerFields,
   type SiteSearchFields,
-} from '../src/answerLayout';
-import type { SiteErrorCode } from '../src/failureCodes';
-import { jsonObject, type JsonObject } from '../src/json';
+} from '../src/protocol/answerLayout';
+import type { SiteErrorCode } from '../src/protocol/failureCodes';
+import { jsonObject, type JsonObject } from '../src/protocol/json';
 
 /** The signing time of every sample, in Unix seconds; the readers' clock unless a test moves it. */
 export const kSampleNow = 1_800_000_000;

@@ -1,4 +1,4 @@
-import { member, type JsonValue } from '../src/json';
+import { member, type JsonValue } from '../src/protocol/json';
 
 /** The text member `name` of a decoded answer; anything else fails the test that reads it. */
 export function textMember(value: JsonValue | undefined, name: string): string {

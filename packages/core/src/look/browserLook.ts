@@ -1,6 +1,6 @@
 // The browser look: a handshake that no proxy can tell from the copied browser's, read only as
 // far as the server's certificate and its proof of the key, then dropped. No request is sent.
-import { canonicalIp } from '../canonicalHost';
+import { canonicalIp } from '../address/canonicalHost';
 import type { ByteStream, StreamTarget } from '../ports';
 import { after } from '../timers';
 import { ByteReader, ByteWriter, concatBytes, equalBytes, LookError } from './bytes';

@@ -1,6 +1,6 @@
 // A look's result as JSON, for a look made in another process than the check (the browser
 // app's bridge makes it for the page). The reading side trusts nothing of the shape it is given.
-import { decodeBase64, encodeBase64 } from '../base64';
+import { decodeBase64, encodeBase64 } from '../bytes/base64';
 import type { LookResult } from './LookResult';
 
 export function lookResultToJson(result: LookResult): Record<string, unknown> {
