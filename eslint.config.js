@@ -47,7 +47,7 @@ export default tseslint.config(
         projectService: {
           // Core's tests and test support are checked by its tsconfig.test.json, which the
           // service does not look for by name.
-          allowDefaultProject: ['packages/core/src/*.test.ts', 'packages/core/src/look/*.test.ts', 'packages/core/testing/*.ts'],
+          allowDefaultProject: ['packages/core/src/*.test.ts', 'packages/core/src/*/*.test.ts', 'packages/core/testing/*.ts'],
           defaultProject: 'packages/core/tsconfig.test.json',
           maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
         },
