@@ -1,4 +1,4 @@
-// A check server written from the README's protocol section alone (Python's standard library and
+// A check server written from docs/protocol.md alone (Python's standard library and
 // openssl, no code of this repository) is called secure by the command line, and its answers in
 // the protocol of the previous release give the update text.
 import assert from 'node:assert/strict';
@@ -45,7 +45,7 @@ after(async () => {
   await pki?.remove();
 });
 
-test('a check server written from the README alone gets "secure"', async () => {
+test('a check server written from docs/protocol.md alone gets "secure"', async () => {
   const result = await check(await startServer(3));
   assert.equal(result.stdout.split('\n')[0], kSecure, `${result.stdout}${result.stderr}`);
   assert.equal(result.code, 0);

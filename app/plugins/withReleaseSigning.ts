@@ -18,7 +18,7 @@ export const kSigningProperties = {
 } as const;
 
 const releaseSigningConfig = `        release {
-            // Our upload key, when Gradle is given one (see the README's Android section).
+            // Our upload key, when Gradle is given one (see docs/android.md).
             if (findProperty('${kSigningProperties.storeFile}')) {
                 storeFile file(findProperty('${kSigningProperties.storeFile}'))
                 storePassword findProperty('${kSigningProperties.storePassword}')

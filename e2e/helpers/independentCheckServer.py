@@ -1,4 +1,4 @@
-"""A check server written from the README's protocol section alone, with Python's standard
+"""A check server written from docs/protocol.md alone, with Python's standard
 library and the openssl command: no code of this repository. It answers site and info queries
 in protocol 3 (and in protocol 2 when asked for none), and nothing else a real server does.
 

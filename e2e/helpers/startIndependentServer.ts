@@ -1,4 +1,4 @@
-// The check server written from the README's protocol section alone (Python's standard library
+// The check server written from docs/protocol.md alone (Python's standard library
 // and openssl), started for a suite: it writes the port it took to a file, which is polled.
 import assert from 'node:assert/strict';
 import { readFile, writeFile } from 'node:fs/promises';

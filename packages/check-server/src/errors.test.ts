@@ -4,12 +4,12 @@ import { test } from 'node:test';
 import { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from '@orvane/core';
 import { kStatusByCode } from './errors';
 
-/** The README's table of failure codes: code, HTTP status, how it is sent. */
-async function readmeCodeTable(): Promise<Array<{ code: string; status: number; sentAs: string }>> {
-  const readme = await readFile(new URL('../../../README.md', import.meta.url), 'utf8');
-  const header = readme.indexOf('| code | HTTP status | sent as | when |');
-  assert.ok(header >= 0, 'the README has no table of failure codes');
-  const rows = readme.slice(header).split('\n').slice(2);
+/** The protocol document's table of failure codes: code, HTTP status, how it is sent. */
+async function documentedCodeTable(): Promise<Array<{ code: string; status: number; sentAs: string }>> {
+  const doc = await readFile(new URL('../../../docs/protocol.md', import.meta.url), 'utf8');
+  const header = doc.indexOf('| code | HTTP status | sent as | when |');
+  assert.ok(header >= 0, 'docs/protocol.md has no table of failure codes');
+  const rows = doc.slice(header).split('\n').slice(2);
   const table = rows.slice(0, rows.findIndex((line) => !line.startsWith('|')));
   return table.map((line) => {
     const [code, status, sentAs] = line.split('|').slice(1).map((cell) => cell.trim());
@@ -17,8 +17,8 @@ async function readmeCodeTable(): Promise<Array<{ code: string; status: number; 
   });
 }
 
-test("the README's table of failure codes names every code once, with the status and form the server sends it in", async () => {
-  const table = await readmeCodeTable();
+test("the protocol document's table of failure codes names every code once, with the status and form the server sends it in", async () => {
+  const table = await documentedCodeTable();
   const codes = table.map((row) => row.code);
   assert.deepEqual([...codes].sort(), Object.keys(kStatusByCode).sort());
   assert.deepEqual([...new Set([...kSiteErrorCodes, ...kRequestErrorCodes])].sort(), Object.keys(kStatusByCode).sort());

@@ -9,7 +9,7 @@ import { decodeJson, member, type JsonObject } from './json';
 import { verifyAnswerSignature } from './protocol';
 import { nodeVerifier } from '../../testing/rsa';
 
-// The vectors a server written from the README alone can be checked against: signed answers of
+// The vectors a server written from docs/protocol.md alone can be checked against: signed answers of
 // every layout with their structure text, digest and canonical text, and a few odd structures.
 interface Vectors {
   publicKey: string;

@@ -1,5 +1,5 @@
 // Every code a check server answers a failure with, declared once: the server writes them, the
-// engine reads them, and the README's table of codes is checked against these lists.
+// engine reads them, and the table of codes in docs/protocol.md is checked against these lists.
 
 /** Codes of a signed answer about a site that the check server could not look at. */
 export const kSiteErrorCodes = ['UNKNOWN_HOST', 'HOST_UNREACHABLE', 'FORBIDDEN_TARGET'] as const;
