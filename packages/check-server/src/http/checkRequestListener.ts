@@ -5,7 +5,7 @@ import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from '../sign/AnswerSigner';
 import type { CheckServerMetrics } from './CheckServerMetrics';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
-import { clientGroups, clientKey } from '../limits/clientKey';
+import { clientGroups, clientRateKeys } from '../limits/clientKey';
 import { kStatusByCode, RequestError, TargetError } from '../errors';
 import type { HandshakeQueue } from '../limits/HandshakeQueue';
 import { askedProtocol, parseApiQuery, type ApiQuery } from './parseApiQuery';
@@ -34,7 +34,7 @@ export interface CheckRequestContext {
   readonly publicKeyPem: string;
   readonly notices: SignedNotices;
   readonly filter: TargetFilter;
-  readonly limiter: { take(client: string): Allowance | Promise<Allowance> } | null;
+  readonly limiter: { take(levels: readonly string[]): Allowance | Promise<Allowance> } | null;
   /** False while the shared rate store is unreachable and this process limits alone. */
   readonly rateShared?: () => boolean;
   readonly handshakes: HandshakeQueue;
@@ -162,7 +162,7 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
     return sendError(res, 'METHOD_NOT_ALLOWED', 'only GET is supported', { allow: 'GET, HEAD' });
   }
   const address = req.socket.remoteAddress ?? '';
-  const allowance = await ctx.limiter?.take(clientKey(address));
+  const allowance = await ctx.limiter?.take(clientRateKeys(address));
   if (allowance && !allowance.allowed) {
     entry.outcome = 'RATE_LIMITED';
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };

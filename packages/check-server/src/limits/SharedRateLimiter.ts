@@ -1,29 +1,38 @@
 import { Redis } from 'ioredis';
-import { RateLimiter, type Allowance } from './RateLimiter';
+import { levelCapacity, RateLimiter, type Allowance } from './RateLimiter';
 
-// One token bucket per client in Redis, read and written in one script so that replicas taking
-// from the same bucket at once cannot both spend its last token. The clock is Redis's own, so
-// replicas whose clocks disagree still refill a bucket at one rate.
+// One token bucket per key of a client in Redis (the client itself and the groups it belongs to),
+// all read and written in one script: replicas taking from the same buckets at once cannot both
+// spend a last token, and a request refused by one level takes nothing from the others. The clock
+// is Redis's own, so replicas whose clocks disagree still refill a bucket at one rate. ARGV holds
+// each key's capacity, in the order of KEYS.
 const kTakeScript = `
-local capacity = tonumber(ARGV[1])
-local perMs = capacity / 60000
 local time = redis.call('TIME')
 local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
-local state = redis.call('HMGET', KEYS[1], 'tokens', 'at')
-local tokens = capacity
-if state[1] then tokens = math.min(capacity, tonumber(state[1]) + math.max(0, now - tonumber(state[2])) * perMs) end
-local allowed = 0
-if tokens >= 1 then
-  tokens = tokens - 1
-  allowed = 1
+local tokens = {}
+local waitMs = 0
+for i, key in ipairs(KEYS) do
+  local capacity = tonumber(ARGV[i])
+  local perMs = capacity / 60000
+  local state = redis.call('HMGET', key, 'tokens', 'at')
+  local left = capacity
+  if state[1] then left = math.min(capacity, tonumber(state[1]) + math.max(0, now - tonumber(state[2])) * perMs) end
+  tokens[i] = left
+  if left < 1 then waitMs = math.max(waitMs, (1 - left) / perMs) end
 end
-redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
-redis.call('PEXPIRE', KEYS[1], math.ceil((capacity - tokens) / perMs) + 1000)
-if allowed == 1 then return {1, 0} end
-return {0, math.ceil((1 - tokens) / perMs / 1000)}
+local allowed = waitMs == 0
+for i, key in ipairs(KEYS) do
+  local capacity = tonumber(ARGV[i])
+  local left = tokens[i]
+  if allowed then left = left - 1 end
+  redis.call('HSET', key, 'tokens', tostring(left), 'at', tostring(now))
+  redis.call('PEXPIRE', key, math.ceil((capacity - left) / (capacity / 60000)) + 1000)
+end
+if allowed then return {1, 0} end
+return {0, math.ceil(waitMs / 1000)}
 `;
 
-type TakeFromRedis = (key: string, capacity: number) => Promise<[number, number]>;
+type TakeFromRedis = (numberOfKeys: number, ...keysThenCapacities: Array<string | number>) => Promise<[number, number]>;
 
 export interface SharedRateLimiterOptions {
   /** redis://host:port (or rediss://) */
@@ -58,7 +67,7 @@ export class SharedRateLimiter {
       commandTimeout: options.commandTimeoutMs ?? 250,
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     });
-    this.redis.defineCommand('orvaneTake', { numberOfKeys: 1, lua: kTakeScript });
+    this.redis.defineCommand('orvaneTake', { lua: kTakeScript });
     this.redis.on('ready', () => {
       if (this.toldLost) this.options.report(`the rate store ${redact(options.url)} answers again; the limit is shared again`);
       this.reachable = true;
@@ -79,15 +88,20 @@ export class SharedRateLimiter {
     return this.reachable;
   }
 
-  async take(client: string): Promise<Allowance> {
-    if (!this.reachable) return this.local.take(client);
+  /** As RateLimiter.take: `levels` are the client's keys, widest first, the client itself last. */
+  async take(levels: readonly string[]): Promise<Allowance> {
+    if (!this.reachable) return this.local.take(levels);
     try {
       const take = (this.redis as unknown as { orvaneTake: TakeFromRedis }).orvaneTake.bind(this.redis);
-      const [allowed, retryAfterSeconds] = await take(`orvane:rate:${client}`, this.options.perMinute);
+      // One hash tag for all of a client's keys keeps them in one slot, as a script's keys must be
+      // on a Redis cluster.
+      const keys = levels.map((level) => `orvane:rate:{${levels[0]}}:${level}`);
+      const capacities = levels.map((_, i) => levelCapacity(this.options.perMinute, levels.length - 1 - i));
+      const [allowed, retryAfterSeconds] = await take(keys.length, ...keys, ...capacities);
       return allowed === 1 ? { allowed: true } : { allowed: false, retryAfterSeconds: Math.max(1, retryAfterSeconds) };
     } catch (error) {
       this.lost(error instanceof Error ? error.message : String(error));
-      return this.local.take(client);
+      return this.local.take(levels);
     }
   }
 

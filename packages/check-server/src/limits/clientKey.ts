@@ -32,6 +32,17 @@ export function clientKey(address: string): string {
 }
 
 /**
+ * The keys a client's requests are counted under for the rate limit, the widest first and the
+ * client itself last: an IPv4 address alone, an IPv6 /64 within its /56 within its /48. One /56
+ * (a household) or /48 (a site) holds 256 or 65,536 /64s, each of which would otherwise get a full
+ * rate of its own; an IPv4 /24 is commonly many unrelated customers, so it is not bounded together.
+ */
+export function clientRateKeys(address: string): string[] {
+  const plain = unmapped(address);
+  return isIPv6(plain) ? clientGroups(plain) : [plain];
+}
+
+/**
  * The groups a client belongs to for its share of handshakes, the widest first and the client
  * itself last: an IPv4 address within its /24, an IPv6 /64 within its /56 within its /48. Each
  * level shares its turns evenly among the groups below it, so what a household (commonly given
