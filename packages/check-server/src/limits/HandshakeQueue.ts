@@ -244,6 +244,33 @@ export class HandshakeQueue {
    * `client` belongs to at the level where they part; undefined when there is none.
    */
   private heaviestBeside(client: Group): Group | undefined {
+    return this.outweighing(client, (group) => group.running,
+      // Among equals, the one served longest ago: its turns are the oldest.
+      (child, heaviest) => child.running > heaviest.running || (child.running === heaviest.running && child.lastTurn < heaviest.lastTurn),
+      (own, heaviest) => {
+        if (!heaviest || heaviest.running <= own.running) return true;
+        // One turn apart, taking a turn back only moves the difference: for a newcomer that is its
+        // share, but a group whose own turn was just taken back would take one back in its turn,
+        // and turns would go round a flood's clients every yield time (all of them young, so that a
+        // real site's slow handshake would then be the oldest to take back).
+        if (heaviest.running === own.running + 1 && this.now() - own.yieldedAt < 8 * this.limits.yieldAfterMs) return undefined;
+        return false;
+      });
+  }
+
+  /**
+   * The walk both ways of sharing take, from the root down to a client outside `client`'s own
+   * groups: off them it follows the child that is `heavier` (among those with any `load`); at each
+   * level where it is still on them, `ownFirst` tells whether the own group goes on (true), the
+   * heaviest other one (false) or nobody (undefined). Undefined when the walk ends at `client`
+   * itself or finds nobody with a load.
+   */
+  private outweighing(
+    client: Group,
+    load: (group: Group) => number,
+    heavier: (child: Group, heaviest: Group) => boolean,
+    ownFirst: (own: Group, heaviest: Group | undefined) => boolean | undefined,
+  ): Group | undefined {
     const ownPath = new Set<Group>();
     for (let group: Group | null = client; group; group = group.parent) ownPath.add(group);
     let group = this.root;
@@ -253,19 +280,17 @@ export class HandshakeQueue {
       let own: Group | undefined;
       for (const child of group.children.values()) {
         if (onOwnPath && ownPath.has(child)) own = child;
-        // Among equals, the one served longest ago: its turns are the oldest.
-        else if (!heaviest || child.running > heaviest.running || (child.running === heaviest.running && child.lastTurn < heaviest.lastTurn)) heaviest = child;
+        else if (load(child) > 0 && (!heaviest || heavier(child, heaviest))) heaviest = child;
       }
-      if (onOwnPath && own && (!heaviest || heaviest.running <= own.running)) {
-        group = own;
-        continue;
+      if (own) {
+        const stay = ownFirst(own, heaviest);
+        if (stay === undefined) return undefined;
+        if (stay) {
+          group = own;
+          continue;
+        }
       }
-      // One turn apart, taking a turn back only moves the difference: for a newcomer that is its
-      // share, but a group whose own turn was just taken back would take one back in its turn,
-      // and turns would go round a flood's clients every yield time (all of them young, so that a
-      // real site's slow handshake would then be the oldest to take back).
-      if (onOwnPath && own && heaviest && heaviest.running === own.running + 1 && this.now() - own.yieldedAt < 8 * this.limits.yieldAfterMs) return undefined;
-      if (!heaviest || heaviest.running === 0) return undefined;
+      if (!heaviest) return undefined;
       onOwnPath = false;
       group = heaviest;
     }
@@ -292,27 +317,11 @@ export class HandshakeQueue {
    * place was freed.
    */
   private makeRoomFor(newcomer: Group): boolean {
-    const ownPath = new Set<Group>();
-    for (let group: Group | null = newcomer; group; group = group.parent) ownPath.add(group);
-    let group = this.root;
-    let onOwnPath = true;
-    while (group.children.size > 0) {
-      let heaviest: Group | undefined;
-      let own: Group | undefined;
-      for (const child of group.children.values()) {
-        if (onOwnPath && ownPath.has(child)) own = child;
-        else if (!heaviest || child.waiting > heaviest.waiting) heaviest = child;
-      }
-      if (own && (!heaviest || own.waiting + 1 >= heaviest.waiting)) {
-        group = own;
-        continue;
-      }
-      if (!heaviest || heaviest.waiting === 0) return false;
-      onOwnPath = false;
-      group = heaviest;
-    }
-    if (group === newcomer || group.queue.length === 0) return false;
-    this.leave(group, group.queue.length - 1, true).refuse(busy());
+    const victim = this.outweighing(newcomer, (group) => group.waiting,
+      (child, heaviest) => child.waiting > heaviest.waiting,
+      (own, heaviest) => !heaviest || own.waiting + 1 >= heaviest.waiting);
+    if (!victim || victim.queue.length === 0) return false;
+    this.leave(victim, victim.queue.length - 1, true).refuse(busy());
     return true;
   }
 
