@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -28,9 +27,10 @@ describe('what a link is, and where it leads', () => {
     mkdirSync(dirname(join(fixture, path)), { recursive: true });
     writeFileSync(join(fixture, path), text);
   };
-  execFileSync('git', ['init', '-q'], { cwd: fixture });
-  write('.gitignore', 'built/\n');
+  write('.gitignore', 'built/\nnode_modules/\n*.log.md\n');
+  write('notes.log.md', '[gone](nowhere.md)\n');
   write('built/ignored.md', '[gone](nowhere.md)\n');
+  write('node_modules/some-package/README.md', '[gone](nowhere.md)\n');
   write('src/code.ts', '');
   write('docs/other page.md', [
     '# Other',

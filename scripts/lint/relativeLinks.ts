@@ -1,10 +1,10 @@
 // Where a relative link of the repository's documents leads. A file moved or renamed, or a heading
 // reworded, leaves its readers at a missing page or at the top of one, and nothing else notices:
 // so a test follows every relative link to its file, and an `#anchor` to a heading of that file.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import GithubSlugger from 'github-slugger';
+import ignore from 'ignore';
 import { Lexer, marked, type Token, type Tokens, type TokensList } from 'marked';
 
 /** A link that leads nowhere: the file it is in, the target as written, and what is missing. */
@@ -14,13 +14,27 @@ export interface BrokenLink {
   readonly reason: string;
 }
 
-/** The Markdown files of the checkout, tracked or new (what `.gitignore` leaves out is not ours), relative to `root`. */
+/**
+ * The Markdown files of the checkout, relative to `root`: every `*.md` that `.gitignore` does not
+ * leave out (what it leaves out is installed or generated, not ours). Read from the tree itself,
+ * so that a checkout without git's history is checked the same.
+ */
 export function markdownFiles(root: string): string[] {
-  const listed = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', '*.md'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  return [...new Set(listed.split('\0').filter((file) => file !== '' && existsSync(join(root, file))))].sort();
+  const gitignore = join(root, '.gitignore');
+  const ignored = ignore().add(existsSync(gitignore) ? readFileSync(gitignore, 'utf8') : '');
+  const found: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (entry.name !== '.git' && !ignored.ignores(`${path}/`)) walk(path);
+      } else if (entry.isFile() && path.endsWith('.md') && !ignored.ignores(path)) {
+        found.push(path);
+      }
+    }
+  };
+  walk('');
+  return found.sort();
 }
 
 /** The text a reader sees of inline tokens: raw HTML tags are dropped, the text between them stays. */
