@@ -20,6 +20,14 @@ const kAndroidBehaviourTests = [
   'src/utils/showFullscreenImage.test.tsx',
 ];
 
+function coreSourceEntries() {
+  const { exports } = require('../packages/core/package.json');
+  return Object.fromEntries(Object.entries(exports).map(([subpath, conditions]) => [
+    `^@orvane/core${subpath.slice(1).replace(/\./g, '\\.')}$`,
+    `<rootDir>/../packages/core/${conditions['orvane-source'].replace(/^\.\//, '')}`,
+  ]));
+}
+
 function testFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -52,12 +60,9 @@ const shared = {
   // The engine's cryptography (the noble packages) and the brotli decoder ship ES modules only:
   // Babel turns them into what Jest runs, as it does for the React Native packages the preset lists.
   transformIgnorePatterns: require('jest-expo/jest-preset').transformIgnorePatterns.map((pattern, index) => (index === 0 ? pattern.replace(/\)\)$/, '|@noble|brotli))') : pattern)),
-  // Core from its sources, as Metro bundles it (see metro.config.js), so no build is needed.
-  moduleNameMapper: {
-    '^@orvane/core$': '<rootDir>/../packages/core/src/index.ts',
-    '^@orvane/core/testing$': '<rootDir>/../packages/core/testing/index.ts',
-    '^@orvane/core/testing/(.*)$': '<rootDir>/../packages/core/testing/$1',
-  },
+  // Core from its sources, as Metro bundles it (see metro.config.js), so no build is needed:
+  // each of its entry points as its "orvane-source" condition names it.
+  moduleNameMapper: coreSourceEntries(),
 };
 
 module.exports = {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { parseAddress } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
 
 interface Answer {
   status: number;

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import type { Browser } from 'playwright-core';
-import { decodeJson, encodeJson, JsonToResponse, verifyAnswerSignature, type JsonValue } from '@orvane/core';
+import { decodeJson, encodeJson, JsonToResponse, verifyAnswerSignature, type JsonValue } from '@orvane/core/protocol';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import { NodeSignatureVerifier } from '@orvane/node';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';

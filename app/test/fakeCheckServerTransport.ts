@@ -1,6 +1,9 @@
 // A check server over a fake transport for component tests: it records every address opened
 // and answers the info query and the key download like the real server, or fails as told.
-import { encodeJson, encodeUtf8, formatAddress, infoAnswerMembers, jsonObject, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type SignatureVerifier } from '@orvane/core';
+import type { HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest, SignatureVerifier } from '@orvane/core';
+import { encodeJson, infoAnswerMembers, jsonObject } from '@orvane/core/protocol';
+import { formatAddress, type Address } from '@orvane/core/address';
+import { encodeUtf8 } from '@orvane/core/bytes';
 
 export const kServerKey = '-----BEGIN PUBLIC KEY-----\nTHE SERVER KEY\n-----END PUBLIC KEY-----';
 

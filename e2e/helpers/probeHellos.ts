@@ -2,7 +2,7 @@
 // platform probe (Node's TLS, as the command line and the browser app's bridge open their HTTPS
 // connections), to a site by name and to a check server by IP address, the two forms its
 // connections take. A proxy keyed on these spares exactly that probe.
-import { parseAddress } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
 import { NodeHttpsTransport } from '@orvane/node';
 import type { ClientHello } from './clientHello';
 import { startHelloRecordingSite } from './startHelloRecordingSite';

@@ -1,7 +1,7 @@
 // The attacker's side of a signed answer: a genuine answer whose canonical text happens to hold
 // two fingerprints the attacker chose is cut anew, keeping the text (so the signature) as it is,
 // into the members a client that compares members by name would read.
-import { JsonToResponse, jsonObject, member, type JsonObject, type JsonValue } from '@orvane/core';
+import { JsonToResponse, jsonObject, member, type JsonObject, type JsonValue } from '@orvane/core/protocol';
 
 const kFingerprintLength = 64;
 

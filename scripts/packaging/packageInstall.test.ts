@@ -67,7 +67,7 @@ test('packed, installed offline from the tarballs, the commands run from the bui
   // The declarations serve a TypeScript user with Node's own resolution, strictly: a missing or
   // unresolvable declaration is an error here (implicit any), not a silent `any`.
   writeFileSync(join(installDir, 'use.ts'), [
-    "import { checkUrl, type CheckVerdict } from '@orvane/core';",
+    "import { checkUrl, type CheckVerdict } from '@orvane/core/check';",
     "import { NodeHttpsTransport, NodeSignatureVerifier } from '@orvane/node';",
     "import { generateSigningKeyPair, type RunningCheckServer } from '@orvane/check-server';",
     "const storage = { getAppCheckServerAddress: () => 'https://check.test/', getAppCheckServerPublicKey: () => '' };",

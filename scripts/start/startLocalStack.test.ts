@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { lookup } from 'node:dns/promises';
 import { connect as tlsConnect } from 'node:tls';
 import { after, test } from 'node:test';
-import { checkUrl, type CheckVerdict } from '@orvane/core';
+import { checkUrl, type CheckVerdict } from '@orvane/core/check';
 import { NodeHttpsTransport, NodeSignatureVerifier } from '@orvane/node';
 import { startLocalStack, type LocalStack } from './startLocalStack';
 

@@ -1,4 +1,4 @@
-import { verificationExceptionCauseNames } from '@orvane/core';
+import { verificationExceptionCauseNames } from '@orvane/core/text';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppLocalizations } from './AppLocalizations';

@@ -1,4 +1,4 @@
-import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core';
+import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core/text';
 
 // The English catalogue is the source of every user-visible text; the French one is typed against
 // it (see AppLocalizations.ts), so a text added here and forgotten there fails the type check.

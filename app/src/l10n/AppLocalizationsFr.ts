@@ -1,4 +1,4 @@
-import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core';
+import { causeText, secureText, verdictTexts, verificationExceptionCauseNames } from '@orvane/core/text';
 import type { AppLocalizations } from './AppLocalizations';
 import type { AdviceContext } from './AppLocalizationsEn';
 

@@ -1,12 +1,8 @@
 import {
-  decodeBase64,
-  kCertificateRefusalReasons,
-  kTransportFailureKinds,
-  TransportError,
-  type CertificateRefusalReason,
-  type RefusedCertificate,
-  type TransportFailureKind,
+  kCertificateRefusalReasons, kTransportFailureKinds, TransportError, type CertificateRefusalReason,
+  type RefusedCertificate, type TransportFailureKind,
 } from '@orvane/core';
+import { decodeBase64 } from '@orvane/core/bytes';
 
 /** Every call to the bridge has a time limit; probes wait 1 s between open and send, so allow margin. */
 export const kBridgeTimeoutMs = 30_000;

@@ -1,4 +1,7 @@
-import { checkDetails, detailLines, failureOutcome, outcomeText, parseAddress, RequestRecorder, TransportError } from '@orvane/core';
+import { TransportError } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
+import { checkDetails, detailLines, failureOutcome, RequestRecorder } from '@orvane/core/check';
+import { outcomeText } from '@orvane/core/text';
 import failureCases from '@orvane/core/testing/failureCases.json';
 import { selfSignedDer } from '@orvane/core/testing/testPki';
 import codes from '../../modules/orvane-tls/failure-codes.json';

@@ -1,7 +1,6 @@
-import {
-  browserLook, effectivePort, kDefaultLookTimeLimitMs, requestTarget, TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest,
-  type TrustAnchor,
-} from '@orvane/core';
+import { TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type TrustAnchor } from '@orvane/core';
+import { effectivePort, requestTarget } from '@orvane/core/address';
+import { browserLook, kDefaultLookTimeLimitMs } from '@orvane/core/look';
 import {
   orvaneTls, toBytes, toTransportError, type NativeAnswer, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule,
 } from '../../modules/orvane-tls';

@@ -1,4 +1,5 @@
-import { isTransportError, parseAddress, TransportError } from '@orvane/core';
+import { isTransportError, TransportError } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
 import { transport } from './transport.web';
 
 type Answer = { status?: number; body: unknown } | Error;

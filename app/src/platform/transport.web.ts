@@ -1,7 +1,10 @@
 import {
-  decodeBase64, lookResultFromJson, TransportError, type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type LookResult,
-  type PendingHttpsRequest, type StreamTarget, type TrustAnchor,
+  TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest,
+  type StreamTarget, type TrustAnchor,
 } from '@orvane/core';
+import type { Address } from '@orvane/core/address';
+import { decodeBase64 } from '@orvane/core/bytes';
+import { lookResultFromJson, type LookResult } from '@orvane/core/look';
 import { callBridge } from './bridgeApi';
 import { bridgeToken } from './config.web';
 import { lookup } from './lookup.web';

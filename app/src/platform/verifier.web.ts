@@ -1,4 +1,5 @@
-import { decodeBase64, type SignatureVerifier } from '@orvane/core';
+import type { SignatureVerifier } from '@orvane/core';
+import { decodeBase64 } from '@orvane/core/bytes';
 
 function pemBody(pem: string): Uint8Array | null {
   const match = /-----BEGIN PUBLIC KEY-----([\s\S]*?)-----END PUBLIC KEY-----/.exec(pem);

@@ -1,12 +1,16 @@
+import { TransportError } from '@orvane/core';
 import {
-  encodeJson, jsonObject, kPreviousProtocolVersion, sealAnswer, siteAnswerMembers, TransportError, unixSeconds, type JsonObject, type JsonValue,
-} from '@orvane/core';
+  encodeJson, jsonObject, kPreviousProtocolVersion, sealAnswer, siteAnswerMembers, unixSeconds,
+  type JsonObject, type JsonValue,
+} from '@orvane/core/protocol';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { FakeTransport, kSampleSiteFields, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey } from '@orvane/core/testing';
+import {
+  FakeTransport, kSampleSiteFields, makeKey, nodeVerifier, signAnswer, type FakeHost, type TestKey,
+} from '@orvane/core/testing';
 import { selfSignedDer } from '@orvane/core/testing/testPki';
 import { SharedPrefsStorageService, sharedPreferencesService } from '../services/SharedPrefsStorageService';
 import { renderWithProviders, type ProviderOptions } from '../../test/renderWithProviders';
@@ -23,7 +27,7 @@ const mockShared = {
 jest.mock('../platform/transport', () => ({
   transport: {
     // Connecting takes a moment, as on a network: a check never ends within the press.
-    open: (address: import('@orvane/core').Address, method: 'GET' | 'HEAD') =>
+    open: (address: import('@orvane/core/address').Address, method: 'GET' | 'HEAD') =>
       new Promise((r) => setTimeout(r, 50)).then(() => mockTransport.open(address, method)),
     resolve: (host: string) => mockTransport.resolve(host),
     sha256: (bytes: Uint8Array) => mockTransport.sha256(bytes),

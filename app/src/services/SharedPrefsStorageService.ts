@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { CheckServerSetting } from '@orvane/core';
+import type { CheckServerSetting } from '@orvane/core/check';
 import { kPreferences, type PreferenceName, type PreferenceRead, type PreferenceWrite, type StoredValue } from './kPreferences';
 
 /** One getter and one setter per stored value; getters answer at once from memory. */

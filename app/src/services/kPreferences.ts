@@ -1,4 +1,4 @@
-import type { CheckServerSetting } from '@orvane/core';
+import type { CheckServerSetting } from '@orvane/core/check';
 
 /** What the platform store keeps under a key, as JSON: a boolean or a text. */
 export type StoredValue = boolean | string;

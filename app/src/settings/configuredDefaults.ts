@@ -1,4 +1,5 @@
-import { builtInDefaults as defaultsInForce, parseAddress, replaceBuiltInDefaults, type BuiltInDefaults } from '@orvane/core';
+import { builtInDefaults as defaultsInForce, replaceBuiltInDefaults, type BuiltInDefaults } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
 import { readBuiltInDefaults } from '../platform/config';
 
 let fromConfig = false;

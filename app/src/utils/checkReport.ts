@@ -1,15 +1,8 @@
+import { member, textForm } from '@orvane/core/protocol';
 import {
-  detailLines,
-  kUnverifiedSignature,
-  member,
-  nameOrAbsence,
-  serverViewLines,
-  shortNameOf,
-  textForm,
-  VerificationExceptionCause,
-  type CheckDetails,
-  type CheckVerdict,
-} from '@orvane/core';
+  detailLines, kUnverifiedSignature, nameOrAbsence, shortNameOf, type CheckDetails, type CheckVerdict,
+} from '@orvane/core/check';
+import { serverViewLines, VerificationExceptionCause } from '@orvane/core/text';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 
 export interface ReportSection {

@@ -1,4 +1,4 @@
-import { Outcomes, VerificationException } from '@orvane/core';
+import { Outcomes, VerificationException } from '@orvane/core/text';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal } from 'react-native';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';

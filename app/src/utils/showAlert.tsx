@@ -1,4 +1,4 @@
-import { statusImageOf, type VerificationException } from '@orvane/core';
+import { statusImageOf, type VerificationException } from '@orvane/core/text';
 import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AdviceContext } from '../l10n/AppLocalizationsEn';

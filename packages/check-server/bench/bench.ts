@@ -21,7 +21,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
-import { canonicalMessage, decodeJson, member } from '@orvane/core';
+import { canonicalMessage, decodeJson, member } from '@orvane/core/protocol';
 import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
 import type { LoadOrder, LoadReport } from './loadGenerator';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { publicKeyFingerprint } from '@orvane/core';
+import { publicKeyFingerprint } from '@orvane/core/protocol';
 import { ConfigError } from './errors';
 import { writeSigningKeyPair } from './sign/generateSigningKeyPair';
 import { raiseOpenFilesLimit } from './limits/openFilesLimit';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
-import { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from '@orvane/core';
+import { kNoticeCodes, kRequestErrorCodes, kSiteErrorCodes } from '@orvane/core/protocol';
 import { kStatusByCode } from './errors';
 
 /** The protocol document's table of failure codes: code, HTTP status, how it is sent. */

@@ -1,6 +1,7 @@
 // Every failure the server can answer with has a stable code; the HTTP status of each code is
 // decided here, in one table, so handlers never pick statuses on their own.
-import { OrvError, type CheckServerFailureCode, type RequestErrorCode, type SiteErrorCode } from '@orvane/core';
+import { OrvError } from '@orvane/core';
+import type { CheckServerFailureCode, RequestErrorCode, SiteErrorCode } from '@orvane/core/protocol';
 
 // A site that cannot be resolved or reached is a normal, signed report (200): the check itself
 // worked. Only a target this server refuses to contact is a client error.

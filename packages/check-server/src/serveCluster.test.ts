@@ -9,13 +9,15 @@ import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { canonicalMessage, decodeJson, member } from '@orvane/core';
+import { canonicalMessage, decodeJson, member } from '@orvane/core/protocol';
 import { textMember } from '@orvane/core/testing';
 import { main } from './cli';
 import { hostileCertificates, mutatedCertificates, serveHostileCertificate } from '@orvane/core/testing/hostileCertificates';
 import { startLoad, type Load } from './testing/loadClients';
 import { startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
-import { createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import {
+  createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki,
+} from '@orvane/core/testing/testPki';
 
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
 

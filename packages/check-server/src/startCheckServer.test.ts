@@ -6,14 +6,18 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { connect as tcpConnect } from 'node:net';
 import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
+import type { SignatureVerifier } from '@orvane/core';
 import {
-  canonicalMessage, decodeJson, readInfoAnswer, JsonToResponse, member, readCheckAnswer, unescapeSignedText, verifyAnswerSignature,
-  type JsonObject, type JsonValue, type SignatureVerifier,
-} from '@orvane/core';
+  canonicalMessage, decodeJson, readInfoAnswer, JsonToResponse, member, readCheckAnswer,
+  unescapeSignedText, verifyAnswerSignature, type JsonObject, type JsonValue,
+} from '@orvane/core/protocol';
 import { startCheckServer, type CheckServerOptions, type RequestLogEntry, type RunningCheckServer } from './startCheckServer';
 import { closedPort, startPlainTextServer, startSilentServer, startTlsSite, type LoopbackServer } from './testing/loopbackServers';
 import { textMember } from '@orvane/core/testing';
-import { certificateFingerprint, createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import {
+  certificateFingerprint, createTestPki, newKeyPem, publicKeyPemOf, sharedSigningKeyPath,
+  type IssuedCertificate, type TestPki,
+} from '@orvane/core/testing/testPki';
 
 const nodeVerifier: SignatureVerifier = {
   async verify(signature, message, publicKeyPem) {

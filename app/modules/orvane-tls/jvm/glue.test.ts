@@ -16,7 +16,7 @@ import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import ts from 'typescript';
-import { lookOverStream, serverNameFor, type LookResult } from '@orvane/core';
+import { lookOverStream, serverNameFor, type LookResult } from '@orvane/core/look';
 import { createTestPki, newKeyPem, type TestPki } from '@orvane/core/testing/testPki';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';

@@ -5,7 +5,7 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { p256, p384 } from '@noble/curves/nist.js';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
-import { nobleLookPrimitives, type EcdhCurve, type LookPrimitives } from '@orvane/core';
+import { nobleLookPrimitives, type EcdhCurve, type LookPrimitives } from '@orvane/core/look';
 import { decompressBrotli } from './boundedBrotli';
 import { toBytes } from './toBytes';
 import type { OrvaneTlsNativeModule } from './OrvaneTls.types';

@@ -1,4 +1,5 @@
-import { serverViewLines, statusImageOf, VerificationExceptionCause, verdictText, type CheckAlerts, type CheckVerdict, type UrlRejection } from '@orvane/core';
+import type { CheckAlerts, CheckVerdict } from '@orvane/core/check';
+import { serverViewLines, statusImageOf, VerificationExceptionCause, verdictText, type UrlRejection } from '@orvane/core/text';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { hideAlert, showAlert, type AlertCompletion } from '../../utils/showAlert';
 import { checkReport } from '../../utils/checkReport';

@@ -1,4 +1,5 @@
-import { handleUrlCheck as runUrlCheck, Outcomes, kDebugPrefixCheckServer, type UrlCheckPorts } from '@orvane/core';
+import { handleUrlCheck as runUrlCheck, kDebugPrefixCheckServer, type UrlCheckPorts } from '@orvane/core/check';
+import { Outcomes } from '@orvane/core/text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '../../utils/useLatest';
 import { useL10n } from '../../l10n/AppLocalizations';

@@ -1,4 +1,5 @@
-import { publicKeyFingerprint, type CheckServerSetting } from '@orvane/core';
+import { publicKeyFingerprint } from '@orvane/core/protocol';
+import type { CheckServerSetting } from '@orvane/core/check';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';

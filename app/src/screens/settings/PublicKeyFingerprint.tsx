@@ -1,4 +1,4 @@
-import { publicKeyFingerprint } from '@orvane/core';
+import { publicKeyFingerprint } from '@orvane/core/protocol';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useL10n } from '../../l10n/AppLocalizations';

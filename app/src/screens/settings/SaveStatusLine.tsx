@@ -1,4 +1,4 @@
-import { VerificationExceptionCause } from '@orvane/core';
+import { VerificationExceptionCause } from '@orvane/core/text';
 import { StyleSheet, Text } from 'react-native';
 import { useL10n, type AppLocalizations } from '../../l10n/AppLocalizations';
 import { montserrat } from '../../themes/orvThemeTextTheme';

@@ -1,15 +1,8 @@
+import type { BuiltInDefaults, HttpsTransport, SignatureVerifier } from '@orvane/core';
 import {
-  failureOutcome,
-  getPublicKey as downloadPublicKey,
-  isVerificationException,
-  validateCheckServerKey,
-  type BuiltInDefaults,
-  type CheckServerSetting,
-  type HttpsTransport,
-  type SignatureVerifier,
-  VerificationExceptionCause,
-  type VerificationException,
-} from '@orvane/core';
+  failureOutcome, getPublicKey as downloadPublicKey, validateCheckServerKey, type CheckServerSetting,
+} from '@orvane/core/check';
+import { isVerificationException, VerificationExceptionCause, type VerificationException } from '@orvane/core/text';
 import type { IStorageService } from '../../services/SharedPrefsStorageService';
 import type { IAppSettings } from '../../settings/IAppSettings';
 import { OrvDarkTheme } from '../../themes/OrvDarkTheme';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { CheckServerSetting } from '@orvane/core';
+import type { CheckServerSetting } from '@orvane/core/check';
 import { useL10n } from '../../l10n/AppLocalizations';
 import { transport } from '../../platform/transport';
 import { verifier } from '../../platform/verifier';

@@ -1,9 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decodeJson, encodeJson, jsonObject, member, verifyAnswerSignature, type AnswerMembers } from '@orvane/core';
+import { decodeJson, encodeJson, jsonObject, member, verifyAnswerSignature, type AnswerMembers } from '@orvane/core/protocol';
 import { nodeVerifier } from '@orvane/core/testing';
-import { kAnswerVectors, kPreviousProtocolRecord, type AnswerRecord, type RecordedAnswer } from '@orvane/core/testing/recordedAnswers';
+import {
+  kAnswerVectors, kPreviousProtocolRecord, type AnswerRecord, type RecordedAnswer,
+} from '@orvane/core/testing/recordedAnswers';
 import { AnswerSigner } from '../sign/AnswerSigner';
 import { failureAnswer, infoAnswer, noticeAnswer, siteAnswer } from './checkAnswers';
 import { parseApiQuery } from './parseApiQuery';

@@ -1,15 +1,8 @@
 import { createHash } from 'node:crypto';
 import {
-  errorAnswerMembers,
-  infoAnswerMembers,
-  noticeAnswerMembers,
-  siteAnswerMembers,
-  unixSeconds,
-  type AnswerMembers,
-  type NoticeCode,
-  type ProtocolVersion,
-  type SiteErrorCode,
-} from '@orvane/core';
+  errorAnswerMembers, infoAnswerMembers, noticeAnswerMembers, siteAnswerMembers, unixSeconds,
+  type AnswerMembers, type NoticeCode, type ProtocolVersion, type SiteErrorCode,
+} from '@orvane/core/protocol';
 import type { AddressLook, SiteView } from '../probe/viewSite';
 
 // The members of each signed answer, written by the same layouts that clients read them by

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { CheckServerFailureCode, NoticeCode, ProtocolVersion, SiteErrorCode } from '@orvane/core';
+import type { CheckServerFailureCode, NoticeCode, ProtocolVersion, SiteErrorCode } from '@orvane/core/protocol';
 import { performance } from 'node:perf_hooks';
 import type { SecureContext } from 'node:tls';
 import type { AnswerSigner } from '../sign/AnswerSigner';

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import { canonicalIp, kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core';
+import { kPreviousProtocolVersion, kProtocolVersion, type ProtocolVersion } from '@orvane/core/protocol';
+import { canonicalIp } from '@orvane/core/address';
 import { RequestError } from '../errors';
 
 export type ApiQuery =

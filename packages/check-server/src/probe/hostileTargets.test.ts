@@ -3,12 +3,15 @@ import { verify } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { after, before, describe, test } from 'node:test';
-import { decodeJson, member, verifyAnswerSignature, type JsonValue, type SignatureVerifier } from '@orvane/core';
+import type { SignatureVerifier } from '@orvane/core';
+import { decodeJson, member, verifyAnswerSignature, type JsonValue } from '@orvane/core/protocol';
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,
 } from '@orvane/core/testing/hostileCertificates';
 import { platformRefusedLine, tlsPlatform, type TlsPlatform } from '@orvane/core/testing/tlsPlatform';
-import { createTestPki, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import {
+  createTestPki, publicKeyPemOf, sharedSigningKeyPath, type IssuedCertificate, type TestPki,
+} from '@orvane/core/testing/testPki';
 import { sha256Fingerprint } from './sha256Fingerprint';
 import { startCheckServer, type RunningCheckServer } from '../startCheckServer';
 import { startTlsSite, type LoopbackServer } from '../testing/loopbackServers';

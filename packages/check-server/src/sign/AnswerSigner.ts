@@ -1,6 +1,6 @@
 import { sign, type KeyObject } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { canonicalMessage, encodeJson, jsonObject, type JsonValue } from '@orvane/core';
+import { canonicalMessage, encodeJson, jsonObject, type JsonValue } from '@orvane/core/protocol';
 
 /**
  * Signs answers the way clients verify them: RSASSA-PKCS1-v1_5 with SHA-256 over the message

@@ -1,14 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  canonicalAddressOf,
-  effectivePort,
-  hostForAddress,
-  isTransportError,
-  lookResultToJson,
-  OrvError,
-  type HttpsTransport,
-  type RefusedCertificate,
-} from '@orvane/core';
+import { isTransportError, OrvError, type HttpsTransport, type RefusedCertificate } from '@orvane/core';
+import { canonicalAddressOf, effectivePort, hostForAddress } from '@orvane/core/address';
+import { lookResultToJson } from '@orvane/core/look';
 import { apiCallProblem } from './guardRequest';
 import { PendingRefused, type PendingRequests } from './PendingRequests';
 import { kCommonHeaders } from './serveStatic';

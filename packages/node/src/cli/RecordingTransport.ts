@@ -1,4 +1,5 @@
-import { type Address, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest } from '@orvane/core';
+import type { HttpMethod, HttpsAnswer, HttpsTransport, PendingHttpsRequest } from '@orvane/core';
+import type { Address } from '@orvane/core/address';
 import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 
 /** One answer a check received, in the order the requests were sent. */

@@ -5,7 +5,7 @@ import { closeSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { jsonObject, noticeAnswerMembers, unixSeconds, type JsonObject } from '@orvane/core';
+import { jsonObject, noticeAnswerMembers, unixSeconds, type JsonObject } from '@orvane/core/protocol';
 import { fingerprintOf, siteAnswer, startTestCheckServer } from '../testing/testCheckServer';
 import { readReport } from '../testing/reportJson';
 import { makeRsaSigningKey, makeTestPki, type TestPki } from '../testing/testPki';

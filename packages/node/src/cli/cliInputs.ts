@@ -1,7 +1,8 @@
 import { createPublicKey, X509Certificate } from 'node:crypto';
 import { fileChunks, readTextFile } from '../readTextFile';
 import { readListLines } from './readListLines';
-import { parseAddress, UsageError, type Address } from '@orvane/core';
+import { UsageError } from '@orvane/core';
+import { parseAddress, type Address } from '@orvane/core/address';
 
 const kPemBlock = /-----BEGIN ([A-Z0-9 ]+)-----\r?\n[A-Za-z0-9+/=\r\n]+?-----END \1-----/g;
 

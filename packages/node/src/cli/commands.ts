@@ -1,17 +1,11 @@
 // The commands themselves, loaded once the command line has been read: --help, --version and
 // usage mistakes answer without loading the engine, the TLS stack and the certificate store.
 import { createPublicKey } from 'node:crypto';
-import {
-  builtInDefaults,
-  checkServerOf,
-  getPublicKey,
-  isVerificationException,
-  outcomeText,
-  parseAddress,
-  VerificationExceptionType,
-  type CheckServerSetting,
-  type Language,
-} from '@orvane/core';
+import { builtInDefaults } from '@orvane/core';
+import { checkServerOf } from '@orvane/core/protocol';
+import { parseAddress } from '@orvane/core/address';
+import { getPublicKey, type CheckServerSetting } from '@orvane/core/check';
+import { isVerificationException, outcomeText, VerificationExceptionType, type Language } from '@orvane/core/text';
 import { NodeHttpsTransport } from '../transport/NodeHttpsTransport';
 import { NodeSignatureVerifier } from '../verifier/NodeSignatureVerifier';
 import { addressesOfList } from './addressList';

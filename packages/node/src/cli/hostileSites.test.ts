@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addedAuthorityTexts, Outcomes, outcomeText, secureText, siteFaultTexts } from '@orvane/core';
+import { addedAuthorityTexts, Outcomes, outcomeText, secureText, siteFaultTexts } from '@orvane/core/text';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import {
   hostileCertificates, mutatedCertificates, rsa16384Certificate, serveHostileCertificate, type HostileCertificate, type HostileCorpus,

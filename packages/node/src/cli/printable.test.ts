@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { readCertificateNames, shortName } from '@orvane/core';
+import { readCertificateNames, shortName } from '@orvane/core/check';
 import { selfSignedDer } from '@orvane/core/testing/testPki';
 import { printable } from './printable';
 

@@ -1,4 +1,6 @@
-import { member, textForm, VerificationExceptionCause, type CheckVerdict } from '@orvane/core';
+import { member, textForm } from '@orvane/core/protocol';
+import type { CheckVerdict } from '@orvane/core/check';
+import { VerificationExceptionCause } from '@orvane/core/text';
 import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 
 /** Without a readable Retry-After, a signed refusal is asked again after this long. */

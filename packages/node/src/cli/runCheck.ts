@@ -1,30 +1,14 @@
+import type { CertificateRefusalReason, HttpsTransport, SignatureVerifier } from '@orvane/core';
+import { checkServerOf, member, textForm, type JsonValue } from '@orvane/core/protocol';
+import { parseAddress } from '@orvane/core/address';
 import {
-  checkAddress,
-  checkServerOf,
-  detailLines,
-  filterAddress,
-  member,
-  nameOrAbsence,
-  parseAddress,
-  shortNameOf,
-  rejectionText,
-  verdictText,
-  secureText,
-  serverViewLines,
-  textForm,
-  typeName,
-  causeName,
-  VerificationExceptionType,
-  type CertificateRefusalReason,
-  type CheckDetails,
-  type CheckServerSetting,
-  type CheckVerdict,
-  type ServerView,
-  type HttpsTransport,
-  type JsonValue,
+  checkAddress, detailLines, filterAddress, nameOrAbsence, shortNameOf, type CheckDetails,
+  type CheckServerSetting, type CheckVerdict, type ServerView,
+} from '@orvane/core/check';
+import {
+  rejectionText, verdictText, secureText, serverViewLines, typeName, causeName, VerificationExceptionType,
   type Language,
-  type SignatureVerifier,
-} from '@orvane/core';
+} from '@orvane/core/text';
 import { printable } from './printable';
 import type { NodeHttpsAnswer } from '../transport/NodeHttpsTransport';
 import { RecordingTransport } from './RecordingTransport';

@@ -5,7 +5,7 @@ import { createConnection } from 'node:net';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { createServer as createTlsServer } from 'node:tls';
 import { setTimeout as delay } from 'node:timers/promises';
-import { browserLook, type LookResult } from '@orvane/core';
+import { browserLook, type LookResult } from '@orvane/core/look';
 import { createTestPki, type TestPki as CorePki } from '@orvane/core/testing/testPki';
 import { startTls13TestServer } from '@orvane/core/testing/tls13TestServer';
 import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';

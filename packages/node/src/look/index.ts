@@ -1,7 +1,8 @@
 // The browser look on Node, for the programs that look at a server directly (the check server):
 // the primitives, a TCP byte stream, and a look at one address with the name it is asked for.
 import { connect } from 'node:net';
-import { lookOverStream, TransportError, type ByteStream, type LookResult } from '@orvane/core';
+import { TransportError, type ByteStream } from '@orvane/core';
+import { lookOverStream, type LookResult } from '@orvane/core/look';
 import { nodeLookPrimitives } from './nodeLookPrimitives';
 import { socketByteStream } from '../transport/socketByteStream';
 

@@ -6,7 +6,7 @@ import {
 } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliDecompress, inflate } from 'node:zlib';
-import { nobleLookPrimitives, type LookPrimitives } from '@orvane/core';
+import { nobleLookPrimitives, type LookPrimitives } from '@orvane/core/look';
 
 const kX25519Spki = Buffer.from('302a300506032b656e032100', 'hex');
 const kX25519Pkcs8 = Buffer.from('302e020100300506032b656e04220420', 'hex');

@@ -1,6 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { jsonObject, type JsonObject, type ProtocolVersion, type SiteErrorCode } from '@orvane/core';
+import { jsonObject, type JsonObject, type ProtocolVersion, type SiteErrorCode } from '@orvane/core/protocol';
 import { AnswerSigner, failureAnswer, parseApiQuery, sha256Fingerprint, siteAnswer as realSiteAnswer, type SiteReport } from '@orvane/check-server/testing/answerCode';
 import { startSite, type RunningSite } from './testServers';
 

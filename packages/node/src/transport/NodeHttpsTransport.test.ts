@@ -9,7 +9,10 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { rootCertificates } from 'node:tls';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getFingerprints, Outcomes, parseAddress, TransportError, type VerificationException } from '@orvane/core';
+import { TransportError } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
+import { getFingerprints } from '@orvane/core/check';
+import { Outcomes, type VerificationException } from '@orvane/core/text';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import {
   closedPort, loopbackLookup, startConnectProxy, startRawServer, startSite, type RunningServer, type RunningSite,

@@ -3,18 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { connect as netConnect, isIP, type Socket } from 'node:net';
 import { connect as tlsConnect, type SecureContext, type TLSSocket } from 'node:tls';
 import {
-  browserLook,
-  TransportError,
-  type Address,
-  type ByteStream,
-  type HttpMethod,
-  type HttpsAnswer,
-  type HttpsTransport,
-  type LookResult,
-  type PendingHttpsRequest,
-  type StreamTarget,
-  type TrustAnchor,
+  TransportError, type ByteStream, type HttpMethod, type HttpsAnswer, type HttpsTransport,
+  type PendingHttpsRequest, type StreamTarget, type TrustAnchor,
 } from '@orvane/core';
+import type { Address } from '@orvane/core/address';
+import { browserLook, type LookResult } from '@orvane/core/look';
 import { nodeLookPrimitives } from '../look/nodeLookPrimitives';
 import { certificateRefusal } from './certificateRefusal';
 import { trustAnchorOf } from './trustAnchor';

@@ -1,4 +1,5 @@
-import { effectivePort, hostForAddress, requestTarget, TransportError, type Address } from '@orvane/core';
+import { TransportError } from '@orvane/core';
+import { effectivePort, hostForAddress, requestTarget, type Address } from '@orvane/core/address';
 
 /**
  * Where one exchange goes, in the parts the connection code uses. The first one is the engine's

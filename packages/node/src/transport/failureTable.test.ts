@@ -5,15 +5,10 @@ import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 import { after, before, describe, test } from 'node:test';
-import {
-  failureOutcome,
-  outcomeText,
-  Outcomes,
-  parseAddress,
-  probeFailure,
-  TransportError,
-  urlRejection,
-} from '@orvane/core';
+import { TransportError } from '@orvane/core';
+import { parseAddress } from '@orvane/core/address';
+import { failureOutcome, probeFailure, urlRejection } from '@orvane/core/check';
+import { outcomeText, Outcomes } from '@orvane/core/text';
 import { assertSameFailure } from '@orvane/core/testing';
 import { failureCases } from '@orvane/core/testing/failureCases';
 import { makeTestPki, type TestPki } from '../testing/testPki';

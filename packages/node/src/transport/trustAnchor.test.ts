@@ -4,8 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { rootCertificates, type DetailedPeerCertificate, type TLSSocket } from 'node:tls';
-import { parseAddress } from '@orvane/core';
-import { basicConstraints, certificateDer, hostName, nameFromText, pemOf, subjectAltName } from '@orvane/core/testing/certificateDer';
+import { parseAddress } from '@orvane/core/address';
+import {
+  basicConstraints, certificateDer, hostName, nameFromText, pemOf, subjectAltName,
+} from '@orvane/core/testing/certificateDer';
 import { makeTestPki, type TestPki } from '../testing/testPki';
 import { loopbackLookup, startSite, type RunningSite } from '../testing/testServers';
 import { NodeHttpsTransport } from './NodeHttpsTransport';
