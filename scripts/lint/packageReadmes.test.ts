@@ -59,3 +59,24 @@ test('a stale name is found, and so is a member that its export does not have', 
     'noSuchModule', 'siteQueryAddress', 'checkServerHostOf()', 'Outcomes.noSuchOutcome', 'Outcomes.danger.type', 'NoSuchExport.danger', 'answerLayout',
   ]);
 });
+
+test('a name shown under an entry point must be that entry point\'s', () => {
+  const core = packageNames(join(packagesDir, 'core'));
+  const shown = shownNames([
+    '| entry point | what it offers |',
+    '|---|---|',
+    // The package's own, each from where it is imported.
+    '| `@orvane/core/protocol` | `readCheckAnswer`, `decodeJson` |',
+    '| `@orvane/core/text` | `Outcomes.danger`, `danger` |',
+    '| `@orvane/core` | `TransportError` |',
+    // Exported, but by another entry point than the one it is shown under.
+    '| `@orvane/core/address` | `parseAddress`, `readCheckAnswer`, `Outcomes.danger` |',
+    // No such entry point; a row under no entry point is held to the whole package.
+    '| `@orvane/core/nowhere` | `parseAddress` |',
+    '| `src/protocol/` | `parseAddress`, `noSuchName` |',
+  ].join('\n'));
+  assert.deepEqual(unknownNames(shown, core), [
+    'readCheckAnswer (@orvane/core/address)', 'Outcomes.danger (@orvane/core/address)',
+    '@orvane/core/nowhere', 'parseAddress (@orvane/core/nowhere)', 'noSuchName',
+  ]);
+});

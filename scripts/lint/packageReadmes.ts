@@ -12,6 +12,11 @@ export interface ShownName {
   readonly path: readonly string[];
   /** Shown as a module of the package: in the first column of a table headed "module". */
   readonly module: boolean;
+  /**
+   * The entry point it is shown under (`@orvane/core/protocol`): the first column of its row in a
+   * table headed "entry point". An entry point shown there is itself a name with an empty path.
+   */
+  readonly entry?: string;
 }
 
 const kIdentifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -32,6 +37,10 @@ function nameIn(span: string, module: boolean): ShownName | null {
 }
 
 const kCodeSpan = /`([^`\n]+)`/g;
+/** A package or one of its subpaths, as an import names it. */
+const kEntryPoint = /^(@[a-z0-9-]+\/)?[a-z0-9-]+(\/[A-Za-z0-9_.-]+)*$/;
+
+type TableKind = 'module' | 'entry point' | 'other';
 
 /**
  * The inline code spans of a README that are taken for names of the package. Fenced blocks are
@@ -41,20 +50,32 @@ const kCodeSpan = /`([^`\n]+)`/g;
  * address or a command. Environment variables and the names of JavaScript's own globals (`URL`,
  * `Map`) are not the package's. In a table whose first column is headed "module", the names in
  * that column are modules: files are named after their main export, so a name accepted as a
- * module anywhere would let every stale function named like its file through.
+ * module anywhere would let every stale function named like its file through. In a table whose
+ * first column is headed "entry point", that column names an import path of the package and the
+ * other columns' names must come from it.
  */
 export function shownNames(markdown: string): ShownName[] {
   const prose = markdown.replace(/^(```|~~~)[^\n]*\n[\s\S]*?^\1[^\n]*$/gm, '');
   const names: ShownName[] = [];
-  let moduleTable: boolean | null = null;
+  let table: TableKind | null = null;
   for (const line of prose.split('\n')) {
     const cells = line.trim().startsWith('|') ? line.trim().slice(1).split('|') : null;
-    if (cells === null) moduleTable = null;
-    else if (moduleTable === null) moduleTable = cells[0]!.trim().toLowerCase() === 'module';
-    const spans = cells !== null && moduleTable
-      ? [...cells[0]!.matchAll(kCodeSpan)].map(([, span]) => nameIn(span!, true)).concat(
-        [...cells.slice(1).join('|').matchAll(kCodeSpan)].map(([, span]) => nameIn(span!, false)))
-      : [...line.matchAll(kCodeSpan)].map(([, span]) => nameIn(span!, false));
+    if (cells === null) table = null;
+    else if (table === null) {
+      const heading = cells[0]!.trim().toLowerCase();
+      table = heading === 'module' || heading === 'entry point' ? heading : 'other';
+    }
+    const spansOf = (text: string) => [...text.matchAll(kCodeSpan)].map(([, span]) => span!.trim());
+    const entries = cells !== null && table === 'entry point' ? spansOf(cells[0]!).filter((span) => kEntryPoint.test(span)) : [];
+    if (cells !== null && entries.length === 1) {
+      const entry = entries[0]!;
+      names.push({ text: entry, path: [], module: false, entry });
+      names.push(...spansOf(cells.slice(1).join('|')).map((span) => nameIn(span, false)).filter((name) => name !== null).map((name) => ({ ...name, entry })));
+      continue;
+    }
+    const spans = cells !== null && table === 'module'
+      ? spansOf(cells[0]!).map((span) => nameIn(span, true)).concat(spansOf(cells.slice(1).join('|')).map((span) => nameIn(span, false)))
+      : spansOf(line).map((span) => nameIn(span, false));
     names.push(...spans.filter((name) => name !== null));
   }
   return names;
@@ -64,6 +85,8 @@ export function shownNames(markdown: string): ShownName[] {
 export interface PackageNames {
   /** Each name exported by one of the package's entry points, with the names of its members. */
   readonly exports: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The same by entry point, as an import names it (`@orvane/core`, `@orvane/core/protocol`). */
+  readonly entries: ReadonlyMap<string, ReadonlyMap<string, ReadonlySet<string>>>;
   /** The package's source modules by file name (a README's table of modules names them). */
   readonly modules: ReadonlySet<string>;
   /** The commands the package installs. */
@@ -71,16 +94,18 @@ export interface PackageNames {
 }
 
 interface PackageJson {
+  name: string;
   exports?: Record<string, string | Record<string, string>>;
   bin?: Record<string, string>;
 }
 
-/** The source files of the package's entry points, as this repository runs them. */
-function entryPoints(packageDir: string, manifest: PackageJson): string[] {
-  return Object.values(manifest.exports ?? {}).flatMap((target) => {
+/** The source files of the package's entry points, as this repository runs them, by import path. */
+function entryPoints(packageDir: string, manifest: PackageJson): Map<string, string> {
+  return new Map(Object.entries(manifest.exports ?? {}).flatMap(([subpath, target]) => {
     const source = typeof target === 'string' ? target : target['orvane-source'];
-    return source?.endsWith('.ts') ? [resolve(packageDir, source)] : [];
-  });
+    const importPath = `${manifest.name}${subpath.slice(1)}`;
+    return source?.endsWith('.ts') ? [[importPath, resolve(packageDir, source)] as const] : [];
+  }));
 }
 
 function sourceModules(folder: string): string[] {
@@ -106,7 +131,7 @@ function membersOf(type: ts.Type, checker: ts.TypeChecker): string[] {
 export function packageNames(packageDir: string): PackageNames {
   const manifest = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as PackageJson;
   const entries = entryPoints(packageDir, manifest);
-  const program = ts.createProgram(entries, {
+  const program = ts.createProgram([...entries.values()], {
     target: ts.ScriptTarget.ES2022,
     module: ts.ModuleKind.ESNext,
     moduleResolution: ts.ModuleResolutionKind.Bundler,
@@ -119,20 +144,25 @@ export function packageNames(packageDir: string): PackageNames {
   });
   const checker = program.getTypeChecker();
   const exports = new Map<string, Set<string>>();
-  for (const entry of entries) {
+  const byEntry = new Map<string, Map<string, Set<string>>>();
+  for (const [importPath, entry] of entries) {
     const source = program.getSourceFile(entry);
     const module = source && checker.getSymbolAtLocation(source);
     if (!module) throw new Error(`${entry}: not a module the compiler could read`);
+    const entryExports = new Map<string, Set<string>>();
     for (const exported of checker.getExportsOfModule(module)) {
       const symbol = exported.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(exported) : exported;
-      const members = exports.get(exported.name) ?? new Set<string>();
+      const members = new Set<string>();
       if (symbol.flags & ts.SymbolFlags.Value) membersOf(checker.getTypeOfSymbol(symbol), checker).forEach((name) => members.add(name));
       if (symbol.flags & (ts.SymbolFlags.Type | ts.SymbolFlags.Class)) membersOf(checker.getDeclaredTypeOfSymbol(symbol), checker).forEach((name) => members.add(name));
-      exports.set(exported.name, members);
+      entryExports.set(exported.name, members);
+      exports.set(exported.name, new Set([...(exports.get(exported.name) ?? []), ...members]));
     }
+    byEntry.set(importPath, entryExports);
   }
   return {
     exports,
+    entries: byEntry,
     modules: new Set(sourceModules(packageDir)),
     commands: new Set(Object.keys(manifest.bin ?? {})),
   };
@@ -141,13 +171,18 @@ export function packageNames(packageDir: string): PackageNames {
 /**
  * The shown names that are not the package's. A module must be one of its modules. A bare name
  * may be an export, a member of one (a README says "`Outcomes` holds `danger`, ...") or a
- * command; a dotted one must be an export and a member of it.
+ * command; a dotted one must be an export and a member of it. A name shown under an entry point
+ * must be that entry point's, and the entry point one of the package's.
  */
 export function unknownNames(shown: readonly ShownName[], names: PackageNames): string[] {
-  const isMember = (name: string) => [...names.exports.values()].some((members) => members.has(name));
-  return shown.filter(({ path: [first = '', ...rest], module }) => {
+  return shown.filter(({ path, module, entry }) => {
+    const [first = '', ...rest] = path;
     if (module) return rest.length > 0 || !names.modules.has(first);
-    if (rest.length > 0) return rest.length > 1 || !names.exports.get(first)?.has(rest[0]!);
-    return !names.exports.has(first) && !isMember(first) && !names.commands.has(first);
-  }).map(({ text }) => text);
+    const exports = entry === undefined ? names.exports : names.entries.get(entry);
+    if (exports === undefined) return true;
+    if (path.length === 0) return false;
+    if (rest.length > 0) return rest.length > 1 || !exports.get(first)?.has(rest[0]!);
+    const isMember = [...exports.values()].some((members) => members.has(first));
+    return !exports.has(first) && !isMember && (entry !== undefined || !names.commands.has(first));
+  }).map(({ text, path, entry }) => (entry !== undefined && path.length > 0 ? `${text} (${entry})` : text));
 }
