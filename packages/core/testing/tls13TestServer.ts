@@ -5,13 +5,24 @@
 //
 // It shares the client's key schedule module: the runs against Node's TLS and OpenSSL prove that
 // schedule on their own; this server proves the hybrid share and the compressed certificate.
-import { createECDH, createHash, createPrivateKey, generateKeyPairSync, diffieHellman, createPublicKey, randomBytes, sign, createCipheriv, type KeyObject } from 'node:crypto';
+import { createECDH, createHash, createHmac, createPrivateKey, generateKeyPairSync, diffieHellman, createPublicKey, randomBytes, sign, createCipheriv, type KeyObject } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { brotliCompressSync } from 'node:zlib';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { ByteReader, ByteWriter, concatBytes, hexBytes } from '../src/look/bytes';
 import { digest, messageHash, serverHandshakeKeys, kTls13Suites } from '../src/look/keySchedule';
 import { writeRecord } from '../src/look/flightReader';
+import type { LookPrimitives } from '../src/look/lookPrimitives';
+
+/** The server side's hashes, node's own, apart from whatever primitives the look under test uses. */
+const kServerHashes: Pick<LookPrimitives, 'hash' | 'hmac'> = {
+  hash: (name, messages) => {
+    const h = createHash(name);
+    for (const message of messages) h.update(message);
+    return new Uint8Array(h.digest());
+  },
+  hmac: (name, key, message) => new Uint8Array(createHmac(name, key).update(message).digest()),
+};
 
 export interface Tls13TestServerOptions {
   /** DER chain, leaf first, and the leaf's private key (PEM); EC P-256 signs with 0x0403, RSA with 0x0804. */
@@ -127,7 +138,7 @@ async function serve(socket: Socket, options: Tls13TestServerOptions): Promise<v
   if (!hello.shares.has(options.group)) {
     const retry = serverHello(kRetryRandom, hello.sessionId, new ByteWriter().u16(options.group).finish());
     socket.write(writeRecord(22, 0x0303, retry));
-    transcript = [messageHash('sha256', hello.raw), retry];
+    transcript = [messageHash(kServerHashes, 'sha256', hello.raw), retry];
     hello = parseClientHello(await next());
     transcript.push(hello.raw);
     if (options.spoil === 'secondRetry') {
@@ -143,7 +154,7 @@ async function serve(socket: Socket, options: Tls13TestServerOptions): Promise<v
   socket.write(concatBytes(writeRecord(22, 0x0303, sh), writeRecord(20, 0x0303, new Uint8Array([1]))));
 
   const suite = kTls13Suites.get(kSuite)!;
-  const keys = serverHandshakeKeys(suite, secret, digest('sha256', ...transcript));
+  const keys = serverHandshakeKeys(kServerHashes, suite, secret, digest(kServerHashes, 'sha256', ...transcript));
   let sequence = 0;
   const seal = (content: Uint8Array): Uint8Array => {
     const inner = concatBytes(content, new Uint8Array([22]));
@@ -165,7 +176,7 @@ async function serve(socket: Socket, options: Tls13TestServerOptions): Promise<v
     : handshakeMessage(11, certificateBody);
   transcript.push(ee, certificate);
   const rsa = key.asymmetricKeyType === 'rsa';
-  const context = concatBytes(new Uint8Array(64).fill(0x20), Buffer.from('TLS 1.3, server CertificateVerify\0', 'latin1'), digest('sha256', ...transcript));
+  const context = concatBytes(new Uint8Array(64).fill(0x20), Buffer.from('TLS 1.3, server CertificateVerify\0', 'latin1'), digest(kServerHashes, 'sha256', ...transcript));
   if (options.spoil === 'badSignature') context[0] = context[0]! ^ 1;
   const signature = sign('sha256', context, rsa ? { key, padding: 6, saltLength: 32 } : key);
   const verify = handshakeMessage(15, new ByteWriter().u16(rsa ? 0x0804 : 0x0403).vector(2, (w) => w.bytes(signature)).finish());

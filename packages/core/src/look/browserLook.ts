@@ -128,7 +128,7 @@ class Look {
       if (cookie !== null && cookie.length === 0) throw new LookError('The retry request has an empty cookie');
       shares = [makeShare(selected, p)];
       const secondHello = writeClientHello(profile, draw, { serverName, keyShares: [shares[0]!.entry], retry: { cookie } });
-      transcript = [messageHash(suite.hash, firstHello), message.raw, secondHello];
+      transcript = [messageHash(this.p, suite.hash, firstHello), message.raw, secondHello];
       // As the browser does in compatibility mode: a ChangeCipherSpec, then the second hello.
       await this.stream.write(concatBytes(writeRecord(kRecordChangeCipherSpec, 0x0303, new Uint8Array([1])), writeRecord(kRecordHandshake, 0x0303, secondHello)));
       message = await this.reader.nextMessage();
@@ -179,7 +179,7 @@ class Look {
     } catch (error) {
       throw error instanceof LookError ? error : new LookError(`The server's key share is not valid (${String(error)})`);
     }
-    const keys = serverHandshakeKeys(suite, shared, digest(suite.hash, ...transcript));
+    const keys = serverHandshakeKeys(this.p, suite, shared, digest(this.p, suite.hash, ...transcript));
     this.reader.useKeys(suite.aead, keys.key, keys.iv);
 
     const extensions = await this.reader.nextMessage();
@@ -208,7 +208,7 @@ class Look {
     if (!offered(this.profile.signatureSchemes).has(scheme) || kPkcs1Schemes.has(scheme)) {
       throw new LookError(`The server signed with scheme ${scheme.toString(16)}, which TLS 1.3 in the hello does not offer`);
     }
-    const signed = concatBytes(kCertificateVerifyContext, digest(suite.hash, ...transcript));
+    const signed = concatBytes(kCertificateVerifyContext, digest(this.p, suite.hash, ...transcript));
     if (!(await this.p.verifySignature(scheme, certificates[0]!, signed, signature))) {
       throw new LookError('The server\'s CertificateVerify does not verify with its certificate\'s key');
     }

@@ -5,6 +5,8 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { p256, p384 } from '@noble/curves/nist.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256, sha384 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 
@@ -15,9 +17,14 @@ export interface KeyPair {
 
 export type AeadName = 'aes-128-gcm' | 'aes-256-gcm' | 'chacha20-poly1305';
 export type EcdhCurve = 'P-256' | 'P-384';
+export type HashName = 'sha256' | 'sha384';
 
 export interface LookPrimitives {
   randomBytes(length: number): Uint8Array;
+  /** The digest of the messages one after another (the transcript hash, the key schedule's). */
+  hash(hash: HashName, messages: readonly Uint8Array[]): Uint8Array;
+  /** HMAC of `message` under `key`, the one step of HKDF. */
+  hmac(hash: HashName, key: Uint8Array, message: Uint8Array): Uint8Array;
   x25519KeyPair(): KeyPair;
   /** The shared secret with a peer's 32-byte public key; throws on a key that is not one. */
   x25519Shared(secretKey: Uint8Array, peerPublicKey: Uint8Array): Uint8Array;
@@ -43,6 +50,10 @@ export interface LookPrimitives {
   decompress(algorithm: number, data: Uint8Array, maxLength: number): Promise<Uint8Array>;
 }
 
+function hashOf(name: HashName): typeof sha256 | typeof sha384 {
+  return name === 'sha384' ? sha384 : sha256;
+}
+
 function curveOf(curve: EcdhCurve): typeof p256 {
   return curve === 'P-256' ? p256 : p384;
 }
@@ -56,6 +67,12 @@ export function nobleLookPrimitives(
 ): LookPrimitives {
   return {
     randomBytes: (length) => randomBytes(length),
+    hash: (name, messages) => {
+      const h = hashOf(name).create();
+      for (const message of messages) h.update(message);
+      return h.digest();
+    },
+    hmac: (name, key, message) => hmac(hashOf(name), key, message),
     x25519KeyPair: () => x25519.keygen(),
     x25519Shared: (secretKey, peer) => x25519.getSharedSecret(secretKey, peer),
     mlKem768KeyPair: () => ml_kem768.keygen(),

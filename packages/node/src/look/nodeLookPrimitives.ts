@@ -1,17 +1,27 @@
-// The look's primitives on Node: node:crypto (OpenSSL) for the signature check, the AEADs, X25519
-// and randomness, node:zlib for certificate decompression; noble for what Node 20 lacks (ML-KEM).
+// The look's primitives on Node: node:crypto (OpenSSL) for the signature check, the hashes and
+// HMAC, the AEADs, X25519, P-256/P-384 and randomness, node:zlib for certificate decompression;
+// noble for what Node 20 lacks (ML-KEM).
 import {
-  constants as cryptoConstants, createDecipheriv, createHash, createPrivateKey, createPublicKey, diffieHellman,
-  generateKeyPairSync, randomBytes, verify, X509Certificate, type KeyObject,
+  constants as cryptoConstants, createDecipheriv, createECDH, createHash, createHmac, createPrivateKey, createPublicKey,
+  diffieHellman, generateKeyPairSync, randomBytes, verify, X509Certificate, type KeyObject,
 } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliDecompress, inflate } from 'node:zlib';
 import { nobleLookPrimitives, type LookPrimitives } from '@orvane/core/look';
 
-const kX25519Spki = Buffer.from('302a300506032b656e032100', 'hex');
 const kX25519Pkcs8 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 /** X25519 secrets made here, kept as key objects, by the bytes that stand for them. */
 const heldX25519Keys = new WeakMap<Uint8Array, KeyObject>();
+
+const kEcdhCurveNames = { 'P-256': 'prime256v1', 'P-384': 'secp384r1' } as const;
+
+/**
+ * An X25519 public key as a key object. Read from its JWK form: OpenSSL 3.0 reads the same 32
+ * bytes wrapped in DER through its decoder machinery, seven times slower (about 90 against 13 us).
+ */
+function x25519PublicKey(bytes: Uint8Array): KeyObject {
+  return createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(bytes).toString('base64url') }, format: 'jwk' });
+}
 
 /** What each offered signature scheme needs of the key, and how it is checked. */
 const kSchemes: ReadonlyMap<number, { hash: string; key: 'ec' | 'rsa'; curve?: string; pss?: boolean }> = new Map([
@@ -87,21 +97,39 @@ export const nodeLookPrimitives: LookPrimitives = nobleLookPrimitives({
   verifySignature,
   decompress,
   randomBytes: pooledRandom,
+  hash: (name, messages) => {
+    const h = createHash(name);
+    for (const message of messages) h.update(message);
+    return new Uint8Array(h.digest());
+  },
+  hmac: (name, key, message) => new Uint8Array(createHmac(name, key).update(message).digest()),
   x25519KeyPair: () => {
-    // Node gives the public half already encoded when asked (its types know only both halves so).
-    const { publicKey, privateKey } = generateKeyPairSync('x25519', { publicKeyEncoding: { format: 'der', type: 'spki' } } as never) as unknown as { publicKey: Buffer; privateKey: KeyObject };
+    // Key objects, the public half read out as JWK: asking node for it DER-encoded went through
+    // OpenSSL 3.0's encoder and took three times as long.
+    const { publicKey, privateKey } = generateKeyPairSync('x25519');
     // The secret stays a key object: exporting it and importing it again was a fifth of a look's
     // CPU time. The bytes handed out stand for it (random, so they name nothing else).
     const secretKey = pooledRandom(32);
     heldX25519Keys.set(secretKey, privateKey);
-    return { publicKey: new Uint8Array(publicKey.subarray(kX25519Spki.length)), secretKey };
+    return { publicKey: new Uint8Array(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url')), secretKey };
   },
   x25519Shared: (secretKey, peer) => {
     if (peer.length !== 32) throw new Error('An X25519 key is 32 bytes');
     return new Uint8Array(diffieHellman({
       privateKey: heldX25519Keys.get(secretKey) ?? createPrivateKey({ key: Buffer.concat([kX25519Pkcs8, secretKey]), format: 'der', type: 'pkcs8' }),
-      publicKey: createPublicKey({ key: Buffer.concat([kX25519Spki, peer]), format: 'der', type: 'spki' }),
+      publicKey: x25519PublicKey(peer),
     }));
+  },
+  ecdhKeyPair: (curve) => {
+    const ecdh = createECDH(kEcdhCurveNames[curve]);
+    const publicKey = ecdh.generateKeys();
+    return { secretKey: new Uint8Array(ecdh.getPrivateKey()), publicKey: new Uint8Array(publicKey) };
+  },
+  // computeSecret throws on a point that is not on the curve.
+  ecdhShared: (curve, secretKey, peer) => {
+    const ecdh = createECDH(kEcdhCurveNames[curve]);
+    ecdh.setPrivateKey(secretKey);
+    return new Uint8Array(ecdh.computeSecret(peer));
   },
   aeadOpen: (aead, key, nonce, additionalData, sealed) => {
     if (sealed.length < 16) return null;
