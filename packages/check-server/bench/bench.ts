@@ -18,12 +18,12 @@ import { verify } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { availableParallelism, loadavg } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { canonicalMessage, decodeJson, member } from '@orvane/core/protocol';
 import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
 import type { LoadOrder, LoadReport } from './loadGenerator';
+import { freePort } from '../src/testing/freePort';
 
 const { values } = parseArgs({
   options: {
@@ -53,14 +53,6 @@ const kTicksPerSecond = 100; // USER_HZ of /proc/<pid>/stat on Linux
 const kRatioGoal = 0.8;
 const kP99GoalMs = 200;
 const kP99GoalClients = 100;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;

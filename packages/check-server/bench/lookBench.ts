@@ -7,10 +7,10 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { Agent, request } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createTestPki, newKeyPem } from '@orvane/core/testing/testPki';
+import { freePort } from '../src/testing/freePort';
 
 const { values } = parseArgs({
   options: {
@@ -27,14 +27,6 @@ const rounds = Number(values.rounds);
 const clients = Number(values.clients);
 const targets = Number(values.targets);
 const bin = fileURLToPath(new URL('../bin/orvane-check-server.js', import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** CPU seconds used so far by a process and everything below it (Linux /proc). */
 async function treeCpuSeconds(root: number): Promise<number> {

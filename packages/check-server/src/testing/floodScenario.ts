@@ -6,13 +6,13 @@
 // Used by the test, which asserts the fairness with margins, and by the bench, which prints it.
 import { execFile, fork, spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createHttpsServer, request } from 'node:https';
-import { createServer, type AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createTestPki, publicKeyPemOf, sharedSigningKeyPath } from '@orvane/core/testing/testPki';
 import { readFile } from 'node:fs/promises';
 import type { FloodMessage, FloodOrder, FloodPlan } from './floodClients';
 import { listenForTest } from '@orvane/core/testing/listenForTest';
+import { freePort } from './freePort';
 
 export interface FloodScenario {
   /** Source addresses of the flooders, each with the address its tarpit listens on. */
@@ -58,14 +58,6 @@ const kServerBin = fileURLToPath(new URL('../../bin/orvane-check-server.js', imp
 const kFloodClients = fileURLToPath(new URL('./floodClients.ts', import.meta.url));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(host: string): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** CPU seconds a process has used (user and system), from /proc. */
 async function cpuSeconds(pid: number): Promise<number> {

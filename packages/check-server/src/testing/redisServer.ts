@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { freePort } from './freePort';
 
 export interface TestRedis {
   readonly port: number;
@@ -14,14 +14,6 @@ export interface TestRedis {
 export function redisMissing(): string | null {
   const found = spawnSync('redis-server', ['--version'], { stdio: 'ignore' });
   return found.error || found.status !== 0 ? 'redis-server is not installed (Debian package redis-server)' : null;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** A redis-server of the test's own on loopback, keeping nothing on disk. */
