@@ -4,13 +4,9 @@
 // themes at phone and desktop sizes.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:tls';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import {
   kColumnWidth,
   kDesktop,
@@ -28,39 +24,14 @@ import {
   waitForIntroPagesSized,
   waitForOpaque,
   whenStill,
-  type Profile,
 } from './helpers/browserApp';
-import { launchChromium } from './helpers/launchChromium';
+import { browserAppSuite } from './helpers/browserAppSuite';
 import { kSecure } from './helpers/verdictTexts';
 
 /** A check makes two exchanges, each sent a second after its connection opens. */
 const kCheckTimeoutMs = 30_000;
 
-let stateDir: string;
-let stack: LocalStack;
-let browser: Browser;
-const opened: { context: BrowserContext; blocked: string[] }[] = [];
-
-before(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'orvane-desktop-e2e-'));
-  // Builds app/dist first when it is missing or stale.
-  stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
-  browser = await launchChromium();
-}, { timeout: 600_000 });
-
-after(async () => {
-  for (const { context } of opened) await context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.close();
-  if (stateDir) await rm(stateDir, { recursive: true, force: true });
-  assert.deepEqual(opened.flatMap(({ blocked }) => blocked), [], 'the page reached past this computer');
-});
-
-async function newPage(viewport: { width: number; height: number }, profile: Profile = {}): Promise<Page> {
-  const { context, page, blocked } = await newBrowserPage(browser, stack, viewport, profile);
-  opened.push({ context, blocked });
-  return page;
-}
+const suite = browserAppSuite('desktop');
 
 /** What has the keyboard focus: its test id, else its tag and accessible text. */
 function focused(page: Page): Promise<string> {
@@ -90,8 +61,8 @@ async function secureVerdict(page: Page): Promise<void> {
 
 describe('the browser app on a desktop', () => {
   test('a desktop window gets the portrait home page in a centred column sized from the column', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/home', 'home-screen');
     const column = await page.getByTestId('app-column').boundingBox();
     assert.ok(column, 'the column is drawn');
     assert.equal(column.width, kColumnWidth);
@@ -105,11 +76,11 @@ describe('the browser app on a desktop', () => {
 
   for (const [layout, viewport] of [['portrait', kDesktop], ['landscape', kLandscape]] as const) {
     test(`Enter in the address field checks it (${layout})`, async () => {
-      const page = await newPage(viewport);
-      await openPath(page, stack, '/home', 'home-screen');
+      const page = await suite.newPage(viewport);
+      await openPath(page, suite.stack, '/home', 'home-screen');
       assert.equal(await page.getByTestId('home-check').isVisible(), layout === 'portrait');
       const field = page.getByRole('textbox', { name: 'Website URL' });
-      await field.fill(stack.demoSiteUrl);
+      await field.fill(suite.stack.demoSiteUrl);
       await field.press('Enter');
       // While it runs, the waiting alert says so.
       await page.getByRole('dialog', { name: 'Checking…' }).waitFor({ timeout: 5000 });
@@ -125,8 +96,8 @@ describe('the browser app on a desktop', () => {
 
   test('the alert card is opaque in both themes', async () => {
     for (const dark of [false, true]) {
-      const page = await newPage(kDesktop, { dark });
-      await openPath(page, stack, '/home', 'home-screen');
+      const page = await suite.newPage(kDesktop, { dark });
+      await openPath(page, suite.stack, '/home', 'home-screen');
       await page.getByTestId('home-url-input').fill('http://localhost/');
       await page.getByTestId('home-check').click();
       const card = page.getByTestId('alert-card');
@@ -143,8 +114,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('Back and Forward move between the pages the menu stacked; every page has its own path', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/', 'home-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/', 'home-screen');
     assert.equal(new URL(page.url()).pathname, '/home');
     await top(page, 'page-menu-button').click();
     await top(page, 'page-drawer').getByTestId('drawer-item-/about').click();
@@ -163,23 +134,23 @@ describe('the browser app on a desktop', () => {
       ['/intro', 'intro-screen', 'Intro'],
       ['/no-such-page', 'home-screen', 'Home'],
     ] as const) {
-      await openPath(page, stack, path, screen);
+      await openPath(page, suite.stack, path, screen);
       assert.equal((await top(page, 'page-title-box').innerText()).trim(), title, path);
       assert.equal(await page.getByTestId('splash-screen').count(), 0, `${path} opens without the splash`);
     }
   });
 
   test('a link to a page, where the app has never run, opens that page after the splash', async () => {
-    const page = await newPage(kDesktop, { returning: false });
-    await page.goto(new URL('/settings', stack.appUrl).href);
+    const page = await suite.newPage(kDesktop, { returning: false });
+    await page.goto(new URL('/settings', suite.stack.appUrl).href);
     await page.getByTestId('splash-screen').waitFor({ timeout: kRouteTimeoutMs });
     await top(page, 'settings-screen').waitFor({ timeout: kRouteTimeoutMs });
     assert.equal(new URL(page.url()).pathname, '/settings');
   });
 
   test('keyboard: Tab never reaches the closed menu; Enter opens it, Escape closes it', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/home', 'home-screen');
     const stops: string[] = [];
     for (let i = 0; i < 12; i += 1) {
       await page.keyboard.press('Tab');
@@ -218,8 +189,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('keyboard: the check\'s dialogs hold the focus on their own controls and give it back to "Check"', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/home', 'home-screen');
     const insideDialog = () => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') !== null);
     for (const close of ['Close button', 'click outside'] as const) {
       await page.getByTestId('home-check').focus();
@@ -247,10 +218,9 @@ describe('the browser app on a desktop', () => {
   });
 
   test('a verdict\'s "Details", closed at first, show what both sides saw and copy it as text', async () => {
-    const { context, page, blocked } = await newBrowserPage(browser, stack, kDesktop);
-    opened.push({ context, blocked });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(stack.appUrl).origin });
-    await openPath(page, stack, '/home', 'home-screen');
+    const { context, page } = await suite.open(kDesktop);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(suite.stack.appUrl).origin });
+    await openPath(page, suite.stack, '/home', 'home-screen');
     await page.getByTestId('home-check').click();
     await secureVerdict(page);
     const toggle = page.getByRole('button', { name: 'Details' });
@@ -258,12 +228,12 @@ describe('the browser app on a desktop', () => {
     assert.equal(await page.getByTestId('alert-details-report').count(), 0, 'the details are closed at first');
     await toggle.click();
     const report = page.getByTestId('alert-details-report');
-    const sha256 = await certificateSha256(stack.demoSiteUrl, stack.caPem);
+    const sha256 = await certificateSha256(suite.stack.demoSiteUrl, suite.stack.caPem);
     const text = await report.innerText();
     // Both sides saw the demo site's certificate, issued by the stack's CA.
     assert.equal(text.split(sha256).length - 1, 2, `the site's fingerprint twice in: ${text}`);
     assert.equal(text.split('CN=Orvane local test CA').length - 1, 2, text);
-    assert.match(text, new RegExp(`Check server: ${stack.checkServerUrl.replace(/[.]/g, '\\.')}`));
+    assert.match(text, new RegExp(`Check server: ${suite.stack.checkServerUrl.replace(/[.]/g, '\\.')}`));
     await page.getByRole('button', { name: 'Copy details' }).click();
     await page.getByTestId('alert-details-copy-status').getByText('Details copied.').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -273,8 +243,7 @@ describe('the browser app on a desktop', () => {
   });
 
   test('the first load of /home transfers under 0.9 MB, its fonts as WOFF2 and only the app\'s own icons', async () => {
-    const { context, page, blocked } = await newBrowserPage(browser, stack, kPhone);
-    opened.push({ context, blocked });
+    const { context, page } = await suite.open(kPhone);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -282,7 +251,7 @@ describe('the browser app on a desktop', () => {
     const bytes = new Map<string, number>();
     cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
     cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
-    await page.goto(new URL('home', stack.appUrl).href);
+    await page.goto(new URL('home', suite.stack.appUrl).href);
     await page.getByTestId('home-screen').waitFor({ timeout: kRouteTimeoutMs });
     await page.evaluate(async () => void (await document.fonts.ready));
     await page.waitForLoadState('networkidle');
@@ -296,8 +265,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('keyboard: behind an open menu the page is out of reach, and the first entry shows its ring', async () => {
-    const page = await newPage(kPhone);
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kPhone);
+    await openPath(page, suite.stack, '/home', 'home-screen');
     await page.getByTestId('home-url-input').focus();
     await page.keyboard.press('Shift+Tab');
     assert.equal(await focused(page), 'page-menu-button');
@@ -325,8 +294,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('a desktop window is dimmed beside the column while the menu is open, and a click there closes it', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/home', 'home-screen');
     await top(page, 'page-menu-button').click();
     await whenStill(page, () => top(page, 'page-drawer').boundingBox());
     await waitForCssAnimations(page);
@@ -351,8 +320,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('keyboard: the language list and an About link are used with Tab and Enter', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/settings', 'settings-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/settings', 'settings-screen');
     await page.getByTestId('settings-language').focus();
     await page.keyboard.press('Enter');
     await waitForFocus(page, 'settings-language-option-English', 'the open list has the focus on its choice');
@@ -361,9 +330,9 @@ describe('the browser app on a desktop', () => {
     await page.getByTestId('settings-screen').getByText('Langue', { exact: true }).waitFor();
 
     // A link opens outside the app; its request is stopped before it leaves this computer.
-    const { context, page: about } = await newBrowserPage(browser, stack, kDesktop);
+    const { context, page: about } = await newBrowserPage(suite.browser, suite.stack, kDesktop);
     try {
-      await openPath(about, stack, '/about', 'about-screen');
+      await openPath(about, suite.stack, '/about', 'about-screen');
       const popup = context.waitForEvent('page');
       await about.getByRole('link').first().focus();
       await about.keyboard.press('Enter');
@@ -374,8 +343,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('the theme switch and the language opener are 44 pixels targets; the switch shows its track when off', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/settings', 'settings-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/settings', 'settings-screen');
     const themeSwitch = page.getByRole('switch', { name: 'Switch Theme' });
     assert.equal(await themeSwitch.getAttribute('aria-checked'), 'false');
     for (const target of [themeSwitch, page.getByRole('button', { name: 'Language: English' })]) {
@@ -392,19 +361,19 @@ describe('the browser app on a desktop', () => {
   });
 
   test('the page speaks the language of the app; the favicon is our logo', async () => {
-    const page = await newPage(kDesktop, { french: true });
-    await openPath(page, stack, '/home', 'home-screen');
+    const page = await suite.newPage(kDesktop, { french: true });
+    await openPath(page, suite.stack, '/home', 'home-screen');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     await page.getByRole('textbox', { name: 'URL de site web' }).waitFor();
-    const icon = await page.request.get(new URL('/favicon.ico', stack.appUrl).href);
+    const icon = await page.request.get(new URL('/favicon.ico', suite.stack.appUrl).href);
     assert.equal(icon.status(), 200);
     assert.equal(icon.headers()['content-type'], 'image/x-icon');
     assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0], 'an icon file, not the app page');
   });
 
   test('the introduction keeps its page when the window is resized; the first run keeps its "Close"', async () => {
-    const page = await newPage(kPhone, { returning: false });
-    await page.goto(stack.appUrl);
+    const page = await suite.newPage(kPhone, { returning: false });
+    await page.goto(suite.stack.appUrl);
     await page.getByTestId('intro-screen').waitFor({ timeout: kRouteTimeoutMs });
     for (const n of [2, 3]) {
       await top(page, 'intro-next').click();
@@ -421,8 +390,8 @@ describe('the browser app on a desktop', () => {
   });
 
   test('the viewer uses a desktop window, and a click beside the picture closes it', async () => {
-    const page = await newPage(kDesktop);
-    await openPath(page, stack, '/how', 'how-screen');
+    const page = await suite.newPage(kDesktop);
+    await openPath(page, suite.stack, '/how', 'how-screen');
     const onPage = await top(page, 'how-diagram').boundingBox();
     await top(page, 'how-diagram').click();
     const picture = page.getByTestId('fullscreen-image');
@@ -468,13 +437,13 @@ describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices
       for (const french of [false, true]) {
         const language = french ? 'fr' : 'en';
         test(`${size}, ${dark ? 'dark' : 'light'} theme, ${language}: every page, a verdict and the language list; titles, headings, landmarks`, async () => {
-          const page = await newPage(viewport, { dark, french });
+          const page = await suite.newPage(viewport, { dark, french });
           const findings: string[] = [];
           const check = async (what: string) => findings.push(...(await allAxeFindings(page)).map((line) => `${what}: ${line}`));
 
           // A first visit: the splash, then the introduction without a title bar.
-          const first = await newPage(viewport, { dark, french, returning: false });
-          await first.goto(stack.appUrl);
+          const first = await suite.newPage(viewport, { dark, french, returning: false });
+          await first.goto(suite.stack.appUrl);
           await first.getByTestId('splash-screen').waitFor({ timeout: kRouteTimeoutMs });
           await first.getByTestId('theme-cross-fade').waitFor({ state: 'detached' });
           findings.push(...(await allAxeFindings(first)).map((line) => `splash: ${line}`));
@@ -487,7 +456,7 @@ describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices
           findings.push(...(await allAxeFindings(first)).map((line) => `first-run introduction: ${line}`));
           await first.context().close();
 
-          await openPath(page, stack, '/home', 'home-screen');
+          await openPath(page, suite.stack, '/home', 'home-screen');
           await top(page, 'page-menu-button').click();
           await top(page, 'page-drawer').waitFor();
           await whenStill(page, () => top(page, 'page-drawer').boundingBox());
@@ -501,7 +470,7 @@ describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices
           await page.keyboard.press('Escape');
           await page.getByRole('dialog').waitFor({ state: 'detached' });
           for (const [path, screen, title] of kPages) {
-            await openPath(page, stack, path, screen);
+            await openPath(page, suite.stack, path, screen);
             await check(path);
             const seen = await structure(page);
             assert.equal(seen.title, `${title[language]} — Orvane`, `${path}: title`);
@@ -511,7 +480,7 @@ describe('accessibility checks (axe, WCAG 2.0 to 2.2 A and AA and best practices
             if (path !== '/intro') assert.equal(seen.levels.filter((level) => level === 1).length, 1, `${path}: one level-1 heading (${seen.levels.join(' ')})`);
             seen.levels.forEach((level, n) => assert.ok(n === 0 || level <= (seen.levels[n - 1] ?? 0) + 1, `${path}: heading levels ${seen.levels.join(' ')}`));
           }
-          await openPath(page, stack, '/settings', 'settings-screen');
+          await openPath(page, suite.stack, '/settings', 'settings-screen');
           await page.getByTestId('settings-language').click();
           await page.getByTestId('settings-language-menu').waitFor();
           await check('the language list');

@@ -3,41 +3,14 @@
 // name (the button itself, or the dialog's own control), never on the page. A page chosen in the
 // side menu takes the focus on its heading.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
-import { kDesktop, kPhone, kRouteTimeoutMs, newBrowserPage, openPath, top } from './helpers/browserApp';
-import { launchChromium } from './helpers/launchChromium';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { kDesktop, kPhone, kRouteTimeoutMs, openPath, top } from './helpers/browserApp';
+import { browserAppSuite } from './helpers/browserAppSuite';
 
 const kCheckTimeoutMs = 30_000;
 
-let stateDir: string;
-let stack: LocalStack;
-let browser: Browser;
-const opened: { context: BrowserContext; blocked: string[] }[] = [];
-
-before(async () => {
-  stateDir = await mkdtemp(join(tmpdir(), 'orvane-keyboard-e2e-'));
-  stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
-  browser = await launchChromium();
-}, { timeout: 600_000 });
-
-after(async () => {
-  for (const { context } of opened) await context.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.close();
-  if (stateDir) await rm(stateDir, { recursive: true, force: true });
-  assert.deepEqual(opened.flatMap(({ blocked }) => blocked), [], 'the page reached past this computer');
-});
-
-async function newPage(viewport: { width: number; height: number }): Promise<Page> {
-  const { context, page, blocked } = await newBrowserPage(browser, stack, viewport);
-  opened.push({ context, blocked });
-  return page;
-}
+const suite = browserAppSuite('keyboard');
 
 interface Focused {
   readonly testId: string | null;
@@ -91,11 +64,11 @@ async function closeAnyAlert(page: Page, after: string): Promise<boolean> {
 describe('a keyboard alone', () => {
   for (const [size, viewport] of [['phone', kPhone], ['desktop', kDesktop]] as const) {
     test(`${size}: every button of Settings leaves the focus on a named control, the button itself once its work ends`, async () => {
-      const page = await newPage(viewport);
-      await openPath(page, stack, '/settings', 'settings-screen');
+      const page = await suite.newPage(viewport);
+      await openPath(page, suite.stack, '/settings', 'settings-screen');
       const settings = top(page, 'settings-screen');
       // A further server to add and to remove: the local check server, under another spelling.
-      await settings.getByTestId('settings-new-check-server-address').fill(stack.checkServerUrl.replace('localhost', '127.0.0.1'));
+      await settings.getByTestId('settings-new-check-server-address').fill(suite.stack.checkServerUrl.replace('localhost', '127.0.0.1'));
       const walk = [
         'settings-get-key', 'settings-save', 'settings-reset',
         // Add before its key is there: it says what is missing.
@@ -139,8 +112,8 @@ describe('a keyboard alone', () => {
     });
 
     test(`${size}: a verdict's buttons keep the focus on themselves, Close gives it back to Check; a page chosen in the menu takes it on its heading`, async () => {
-      const page = await newPage(viewport);
-      await openPath(page, stack, '/home', 'home-screen');
+      const page = await suite.newPage(viewport);
+      await openPath(page, suite.stack, '/home', 'home-screen');
       await pressFromKeyboard(page, 'home-check');
       // The waiting alert holds the focus on itself: Tab finds nothing else to go to.
       await page.getByTestId('alert-image-load').waitFor();
