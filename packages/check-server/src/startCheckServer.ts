@@ -5,6 +5,7 @@ import type { CheckServerMetrics } from './http/CheckServerMetrics';
 import { checkRequestListener, SignedNotices, type CheckRequestContext, type RequestLogEntry } from './http/checkRequestListener';
 import { ConnectionDrain } from './limits/ConnectionDrain';
 import { ConnectionGuard, type ConnectionLimits } from './limits/ConnectionGuard';
+import { IdleMemoryRelease } from './memory/IdleMemoryRelease';
 import { HandshakeQueue, kDefaultHandshakeLimits, type HandshakeLimits } from './limits/HandshakeQueue';
 import { ConfigError } from './errors';
 import { listenAlsoOn, type FurtherListener } from './http/listenAlsoOn';
@@ -161,6 +162,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     refusals?.count(reason);
     metrics?.refused(reason);
   });
+  // A process gone quiet after a load gives back the memory the load left behind.
+  const memory = new IdleMemoryRelease();
+  const active = () => memory.activity();
+  server.on('connection', active).on('request', active);
 
   const host = options.host ?? '0.0.0.0';
   await new Promise<void>((resolve, reject) => {
@@ -197,6 +202,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
       await Promise.all(further.map((listener) => listener.close()));
       await drain.close(options.shutdownGraceMs ?? 10_000);
       unwatch?.();
+      memory.close();
       shared?.close();
       refusals?.close();
     },
