@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { request } from 'node:https';
+import { spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { createTestPki, sharedSigningKeyPath, type IssuedCertificate, type TestPki } from '@orvane/core/testing/testPki';
+import { runHouseholdRateScenario } from '../testing/householdRate';
+import { getFrom, startReplica as startReplicaProcess, type Replica } from '../testing/rateReplicas';
 import { redisMissing, startTestRedis, type TestRedis } from '../testing/redisServer';
 
-const bin = fileURLToPath(new URL('../../bin/orvane-check-server.js', import.meta.url));
 const missing = redisMissing();
 if (missing) console.log(`# shared rate limit skipped: ${missing}`);
 
@@ -29,42 +28,13 @@ after(async () => {
   await pki?.remove();
 });
 
-interface Replica { readonly url: string; readonly stderr: () => string }
-
-/** One server process as an operator starts it, sharing its limit through `redis`. */
 async function startReplica(rate: number, store: string): Promise<Replica> {
-  const child = spawn(process.execPath, [bin, 'serve', '--host', '127.0.0.1', '--port', '0', '--tls-cert', cert.certPath,
-    '--tls-key', cert.keyPath, '--signing-key', signingKey, '--rate', String(rate), '--rate-store', store], { stdio: 'pipe' });
-  children.push(child);
-  let stderr = '';
-  child.stdout.resume();
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 30_000);
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-      const found = /answering as (\S+)/.exec(stderr);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${stderr}`)));
-  });
-  return { url, stderr: () => stderr };
+  const replica = await startReplicaProcess({ certPath: cert.certPath, keyPath: cert.keyPath, signingKey, rate, store });
+  children.push(replica.child);
+  return replica;
 }
 
-function get(base: string, path: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, base), { ca: pki.caCertPem, agent: false, timeout: 10_000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8').on('data', (chunk: string) => { body += chunk; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('timeout', () => req.destroy(new Error('test request timed out')));
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (base: string, path: string) => getFrom(base, path, pki.caCertPem);
 
 async function eventually(what: string, condition: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -100,4 +70,17 @@ test('two server processes share one rate limit through Redis, and each limits a
   // The restarted store kept nothing, so the shared bucket is full again and shared again.
   assert.deepEqual(await statuses(replicas, 6), [200, 200, 200, 200, 429, 429]);
   for (const replica of replicas) assert.match(replica.stderr(), /answers again; the limit is shared again/);
+});
+
+const canMakeNamespaces = process.getuid?.() === 0 && spawnSync('unshare', ['--net', 'true']).status === 0;
+
+test('the replicas share one budget per IPv6 /56 and /48 too, however many /64s ask', {
+  skip: missing ?? (canMakeNamespaces ? false : 'needs root and unshare for a network namespace with IPv6 addresses of its own'), timeout: 150_000,
+}, async () => {
+  const outcome = await runHouseholdRateScenario();
+  assert.deepEqual(outcome.unexpected, []);
+  // A rate of 2: each /56 gets 8 of its nine /64s' requests until its /48 has given 32, and the
+  // requests a /56 had refused took none of the /48's.
+  assert.deepEqual(outcome.allowedPerHousehold, [8, 8, 8, 8, 0]);
+  assert.equal(outcome.otherSiteStatus, 200, 'another /48 is counted apart');
 });
