@@ -13,7 +13,6 @@ import { loadCredentials, type CredentialsPem } from './sign/loadCredentials';
 import { readOpenFilesLimit } from './limits/openFilesLimit';
 import { kDefaultMaxConnectionsPerClient } from './parseServeOptions';
 import { RateLimiter } from './limits/RateLimiter';
-import { SharedRateLimiter } from './limits/SharedRateLimiter';
 import { RefusalLog } from './limits/RefusalLog';
 import { systemResolveHost, type ResolveHost } from './probe/resolveAddresses';
 import { siteTrustContext } from './probe/siteTrustStore';
@@ -109,7 +108,10 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
   const signer = new AnswerSigner(credentials.signingKey, metrics ? (seconds) => metrics.signed(seconds) : undefined);
   const rate = options.rate ?? 60;
   const report = options.report ?? ((text: string) => process.stderr.write(`orvane-check-server: ${text}\n`));
-  const shared = rate > 0 && options.rateStore ? new SharedRateLimiter({ url: options.rateStore, perMinute: rate, report }) : null;
+  // The Redis client is loaded only where a store is named: a process without one carries none of it.
+  const shared = rate > 0 && options.rateStore
+    ? new (await import('./limits/SharedRateLimiter')).SharedRateLimiter({ url: options.rateStore, perMinute: rate, report })
+    : null;
   const limiter = shared ?? (rate > 0 ? new RateLimiter(rate) : null);
   await shared?.start();
   const handshakeLimits = { ...kDefaultHandshakeLimits, ...options.handshakeLimits };
