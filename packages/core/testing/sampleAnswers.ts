@@ -32,7 +32,7 @@ export const sampleSiteAnswer = (protocol?: ProtocolVersion, fields: Partial<Sit
   jsonObject(siteAnswerMembers({ ...kSampleSiteFields, ...fields }, protocol));
 
 /** The certificate a search query names, found at the server's second address and trusted there. */
-export const kSampleSearch: SiteSearchFields = {
+const kSampleSearch: SiteSearchFields = {
   deviceSha256: kSampleSiteSha256, searchedIps: ['203.0.113.9', '2001:db8::9'], deviceSha256Ip: '2001:db8::9', deviceSha256Trusted: true,
 };
 

@@ -58,7 +58,7 @@ function canonicalIPv4(host: string): string {
 }
 
 /** The eight 16-bit pieces of an IPv6 literal (without brackets); throws for an invalid one. */
-export function ipv6Pieces(text: string): number[] {
+function ipv6Pieces(text: string): number[] {
   const fail = (): never => {
     throw new AddressFormatError(`Invalid IPv6 address: ${text}`);
   };

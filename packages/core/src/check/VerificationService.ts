@@ -257,7 +257,11 @@ export async function VerifySignatureSettings(transport: HttpsTransport, serverH
   return askCheckServerInfo(transport, checkServerNamed(serverHost, {}));
 }
 
-/** The probe and the two queries, grouped as one service. Stateless: every call stands alone. */
+/**
+ * The probe and the two queries, grouped as one service. Stateless: every call stands alone.
+ * @public the service's name is the one the system's documents give; the other packages call
+ * its operations directly
+ */
 export const VerificationService = Object.freeze({
   getFingerprints,
   getFingerprintsFromCheckServer,

@@ -85,19 +85,19 @@ export class RequestRecorder implements HttpsTransport {
   }
 }
 
-export interface RefusedCertificateDetails extends CertificateNames {
+interface RefusedCertificateDetails extends CertificateNames {
   readonly reason: CertificateRefusalReason;
   /** Whose certificate: the site's, or the check server's. */
   readonly of: 'site' | 'checkServer';
 }
 
 /** The authority this device accepted the site's certificate through. */
-export interface TrustAnchorDetails extends CertificateNames {
+interface TrustAnchorDetails extends CertificateNames {
   /** One added to this device, not one of its platform's public authorities. */
   readonly added: boolean;
 }
 
-export interface CheckServerView extends Partial<CertificateNames> {
+interface CheckServerView extends Partial<CertificateNames> {
   /** Where the check server saw the certificate it signed. */
   readonly probedIp: string | null;
   /** Whether the device's address was one of the check server's own for the site; null when unknown. */

@@ -30,7 +30,7 @@ function isInterception(verdict: ServerVerdict): boolean {
 }
 
 /** The quorum actually applied: all servers when none is given, else between one and all. */
-export function effectiveQuorum(quorum: number | undefined, servers: number): number {
+function effectiveQuorum(quorum: number | undefined, servers: number): number {
   if (quorum === undefined || !Number.isFinite(quorum)) return servers;
   return Math.min(servers, Math.max(1, Math.ceil(quorum)));
 }

@@ -7,7 +7,7 @@ import { isVerificationException, Outcomes, type VerificationException } from '.
 import { isTransportError, type TransportError } from '../ports';
 
 /** The rows of the table, in the order they are tried. */
-export type FailureRowName =
+type FailureRowName =
   | 'outcome'
   | 'handshakeRefused'
   | 'handshakeCut'
@@ -60,11 +60,6 @@ const kFailureTable: readonly FailureRow[] = [
 function rowOf(failure: unknown): FailureRow {
   // The last row matches everything.
   return kFailureTable.find((row) => row.matches(failure)) ?? kFailureTable[kFailureTable.length - 1]!;
-}
-
-/** Which row of the table a failure falls in (for logs and tests). */
-export function failureRow(failure: unknown): FailureRowName {
-  return rowOf(failure).name;
 }
 
 /**

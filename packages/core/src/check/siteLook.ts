@@ -10,7 +10,7 @@ import type { HttpsTransport } from '../ports';
 import { upperHex } from '../bytes/upperHex';
 
 /** The look at a site that gave no certificate: the check then has no verdict. */
-export class BrowserLookFailure extends OrvError<'browserLook'> {
+class BrowserLookFailure extends OrvError<'browserLook'> {
   constructor(reason: string) {
     super('browserLook', `The browser look at the site failed: ${reason}`);
     this.name = 'BrowserLookFailure';
@@ -18,7 +18,7 @@ export class BrowserLookFailure extends OrvError<'browserLook'> {
 }
 
 /** The look was shown another certificate than the probe: what only interception does. */
-export class BrowserLookMismatch extends OrvError<'browserLookMismatch'> {
+class BrowserLookMismatch extends OrvError<'browserLookMismatch'> {
   constructor(readonly lookSha256: string, readonly probeSha256: string) {
     super('browserLookMismatch', `A browser is shown another certificate (${lookSha256}) than this program (${probeSha256})`);
     this.name = 'BrowserLookMismatch';

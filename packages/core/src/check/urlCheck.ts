@@ -25,8 +25,8 @@ import type { CheckVerdict, ServerVerdict, ServerView } from './checkVerdict';
 import { combineServerViews } from './combineServerViews';
 import { compareWithLook, startSiteLook } from './siteLook';
 
-export const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
-export const kDebugPrefixProbe = 'ERROR(dataCert): ';
+const kDebugPrefixProbeOutcome = 'ERROR(dataCertException): ';
+const kDebugPrefixProbe = 'ERROR(dataCert): ';
 export const kDebugPrefixCheckServer = 'ERROR(checkServerData): ';
 /** Who presented which certificate, after every check. */
 export const kDebugPrefixDetail = 'DETAIL(certificates): ';
@@ -63,7 +63,7 @@ export interface CheckServerSetting {
 }
 
 /** The stored values a check reads. */
-export interface CheckStorage {
+interface CheckStorage {
   getAppCheckServerAddress(): MaybeAsync<string | null | undefined>;
   getAppCheckServerPublicKey(): MaybeAsync<string | null | undefined>;
   /** Check servers asked beside the first one; none when absent. */

@@ -7,7 +7,7 @@ export const GREASE = 'grease';
 export type Listed = number | typeof GREASE;
 
 /** How one extension's body is made: fixed bytes, or from the hello's own lists and randomness. */
-export type ExtensionBody =
+type ExtensionBody =
   | { readonly kind: 'fixed'; readonly hex: string }
   | { readonly kind: 'serverName' }
   | { readonly kind: 'supportedGroups' }

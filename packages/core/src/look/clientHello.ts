@@ -5,7 +5,7 @@ import { asciiBytes, ByteWriter, hexBytes } from './bytes';
 import { GREASE, type HelloExtension, type HelloProfile, type Listed } from './chromiumHello';
 
 /** The slots that carry a GREASE value, each drawn on its own. */
-export interface GreaseValues {
+interface GreaseValues {
   readonly cipher: number;
   readonly group: number;
   readonly firstExtension: number;
@@ -30,7 +30,7 @@ export interface KeyShareEntry {
   readonly keyExchange: Uint8Array;
 }
 
-export const kHandshakeClientHello = 1;
+const kHandshakeClientHello = 1;
 const kExtensionCookie = 0x002c;
 const kExtensionPadding = 0x0015;
 

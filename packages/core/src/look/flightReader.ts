@@ -2,13 +2,13 @@
 // handshake key in TLS 1.3), reassembled into handshake messages, within a byte budget. Alerts,
 // unknown record types, oversized records and messages all end the look.
 import type { ByteStream } from '../ports';
-import { ByteReader, ByteWriter, concatBytes, LookError } from './bytes';
+import { ByteWriter, concatBytes, LookError } from './bytes';
 import type { AeadName, LookPrimitives } from './lookPrimitives';
 
 export const kRecordChangeCipherSpec = 20;
-export const kRecordAlert = 21;
+const kRecordAlert = 21;
 export const kRecordHandshake = 22;
-export const kRecordApplicationData = 23;
+const kRecordApplicationData = 23;
 
 /** A record's fragment may be at most 2^14 bytes in the clear, 256 more once encrypted. */
 const kMaxPlainFragment = 2 ** 14;
@@ -161,9 +161,4 @@ export class FlightReader {
       this.handshake = concatBytes(this.handshake, content);
     }
   }
-}
-
-/** A message's body read as a structure; what is read past its end fails with its name. */
-export function readerOf(message: HandshakeMessage, what: string): ByteReader {
-  return new ByteReader(message.body, what);
 }

@@ -12,7 +12,7 @@ export const kHandshakeCertificateVerify = 15;
 export const kHandshakeCertificateStatus = 22;
 export const kHandshakeCompressedCertificate = 25;
 
-export const kExtensionSupportedVersions = 0x002b;
+const kExtensionSupportedVersions = 0x002b;
 export const kExtensionKeyShare = 0x0033;
 export const kExtensionCookie = 0x002c;
 export const kExtensionAlpn = 0x0010;

@@ -25,7 +25,7 @@ export const kProtocolVersion = 3;
 export const kPreviousProtocolVersion = 2;
 export type ProtocolVersion = typeof kProtocolVersion | typeof kPreviousProtocolVersion;
 /** The versions a check server of this release speaks, oldest first. */
-export const kSpokenProtocolVersions: readonly ProtocolVersion[] = Object.freeze([kPreviousProtocolVersion, kProtocolVersion]);
+const kSpokenProtocolVersions: readonly ProtocolVersion[] = Object.freeze([kPreviousProtocolVersion, kProtocolVersion]);
 
 /**
  * The members of an answer in the current protocol: the protocol version, the digest of the

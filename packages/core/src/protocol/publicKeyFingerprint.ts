@@ -8,7 +8,7 @@ import { upperHex } from '../bytes/upperHex';
 const kPem = /^\s*-----BEGIN PUBLIC KEY-----\r?\n([A-Za-z0-9+/=\s]+?)-----END PUBLIC KEY-----\s*$/;
 
 /** The DER SubjectPublicKeyInfo a PEM text holds, or null when it holds no readable one. */
-export function subjectPublicKeyInfoOf(pem: string): Uint8Array | null {
+function subjectPublicKeyInfoOf(pem: string): Uint8Array | null {
   const body = kPem.exec(pem)?.[1];
   if (body === undefined) return null;
   const der = decodeBase64(body.replace(/\s+/g, ''));

@@ -107,7 +107,7 @@ export const addedAuthorityTexts: Readonly<Record<Language, (authority: string) 
     `Cet appareil ne fait confiance à ce site que grâce à une autorité qui lui a été ajoutée : '${authority}'. Le trafic HTTPS de ce réseau est probablement inspecté.`,
 });
 
-export const secureTexts: Readonly<Record<Language, string>> = Object.freeze({
+const secureTexts: Readonly<Record<Language, string>> = Object.freeze({
   en: 'Your HTTPS connection is secure.',
   fr: 'Votre connexion HTTPS est sécurisée.',
 });

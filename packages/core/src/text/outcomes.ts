@@ -16,7 +16,6 @@ export type VerificationExceptionType = (typeof VerificationExceptionType)[keyof
 
 /** Member names of `VerificationExceptionType`, indexed by value. */
 export const verificationExceptionTypeNames = ['invalid', 'unknown', 'warning', 'valid'] as const;
-export type VerificationExceptionTypeName = (typeof verificationExceptionTypeNames)[number];
 
 /**
  * Reason of an outcome. The numeric value is the member's position and indexes the table of

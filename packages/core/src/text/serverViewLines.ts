@@ -6,7 +6,7 @@ import { outcomeText, secureText, type Language } from './messages';
 import { causeName, typeName } from './outcomes';
 
 /** "<address>: <its verdict> (<what it saw>)", or why it gave no verdict: the verdict's own text stays whole. */
-export function serverViewLine(view: ServerView, language: Language, self: DetailSelf = 'computer'): string {
+function serverViewLine(view: ServerView, language: Language, self: DetailSelf = 'computer'): string {
   const { verdict } = view;
   const message = verdict.kind === 'secure'
     ? secureText(language)
