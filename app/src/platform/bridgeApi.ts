@@ -5,7 +5,7 @@ import {
 import { decodeBase64 } from '@orvane/core/bytes';
 
 /** Every call to the bridge has a time limit; probes wait 1 s between open and send, so allow margin. */
-export const kBridgeTimeoutMs = 30_000;
+const kBridgeTimeoutMs = 30_000;
 
 interface BridgeFailure {
   kind?: unknown;

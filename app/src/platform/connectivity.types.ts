@@ -1,5 +1,5 @@
 /** The connectivity kind: "none", or a kind of network ("wifi", "cellular", "unknown", ...). */
-export type ConnectivityKind = string;
+type ConnectivityKind = string;
 
 export interface ConnectivityMonitor {
   /** The current kind. */

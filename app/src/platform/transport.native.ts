@@ -1,10 +1,11 @@
-import { TransportError, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest, type TrustAnchor } from '@orvane/core';
+import { TransportError, type TrustAnchor } from '@orvane/core';
 import { effectivePort, requestTarget } from '@orvane/core/address';
 import { browserLook, kDefaultLookTimeLimitMs } from '@orvane/core/look';
 import {
   orvaneTls, toBytes, toTransportError, type NativeAnswer, type NativeFailed, type NativeOpened, type OrvaneTlsNativeModule,
 } from '../../modules/orvane-tls';
 import { openNativeStream } from './byteStream.native';
+import type { HttpsAnswer, HttpsTransport, PendingHttpsRequest } from './transport.types';
 import { nativeLookPrimitives } from '../../modules/orvane-tls/src/nativeLookPrimitives';
 
 /** Every native call goes through here, so that any failure, a missing module included, is typed. */

@@ -1,13 +1,11 @@
-import {
-  TransportError, type HttpMethod, type HttpsAnswer, type HttpsTransport, type PendingHttpsRequest,
-  type StreamTarget, type TrustAnchor,
-} from '@orvane/core';
+import { TransportError, type HttpMethod, type StreamTarget, type TrustAnchor } from '@orvane/core';
 import type { Address } from '@orvane/core/address';
 import { decodeBase64 } from '@orvane/core/bytes';
 import { lookResultFromJson, type LookResult } from '@orvane/core/look';
 import { callBridge } from './bridgeApi';
 import { bridgeToken } from './config.web';
 import { lookup } from './lookup.web';
+import type { HttpsAnswer, HttpsTransport, PendingHttpsRequest } from './transport.types';
 
 function bytes(text: unknown, what: string): Uint8Array {
   const decoded = typeof text === 'string' ? decodeBase64(text) : null;

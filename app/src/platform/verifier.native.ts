@@ -1,5 +1,5 @@
-import type { SignatureVerifier } from '@orvane/core';
 import { orvaneTls } from '../../modules/orvane-tls';
+import type { SignatureVerifier } from './verifier.types';
 
 /** RSA signatures are checked by the platform's own crypto, through the orvane-tls native module. */
 export const verifier: SignatureVerifier = {

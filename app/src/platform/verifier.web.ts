@@ -1,5 +1,5 @@
-import type { SignatureVerifier } from '@orvane/core';
 import { decodeBase64 } from '@orvane/core/bytes';
+import type { SignatureVerifier } from './verifier.types';
 
 function pemBody(pem: string): Uint8Array | null {
   const match = /-----BEGIN PUBLIC KEY-----([\s\S]*?)-----END PUBLIC KEY-----/.exec(pem);
