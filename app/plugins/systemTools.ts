@@ -23,7 +23,7 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
 }
 
 /** The Java home to run with: JAVA_HOME when it holds java, else the one of the java on the PATH. */
-export function findJavaHome(env: NodeJS.ProcessEnv = process.env): string | null {
+function findJavaHome(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.JAVA_HOME && executable(join(env.JAVA_HOME, 'bin', 'java'))) return env.JAVA_HOME;
   const java = onPath('java', env);
   return java ? dirname(dirname(realpathSync(java))) : null;

@@ -28,7 +28,7 @@ export interface Profile {
 /** What a returning browser's preferences name: the site its field holds and the check server, with its key. */
 export type PreferencesOf = Pick<LocalStack, 'demoSiteUrl' | 'checkServerUrl' | 'publicKeyPem'>;
 
-export function storedPreferences(stack: PreferencesOf, profile: Profile): Record<string, string> {
+function storedPreferences(stack: PreferencesOf, profile: Profile): Record<string, string> {
   if (profile.returning === false) return {};
   return {
     app_first_run: 'false',

@@ -2,7 +2,7 @@
 // answers: what a proxy that sorts clients by their handshake has to go on. The reading is
 // strict: a hello that does not add up is an error, never half a reading.
 
-export interface HelloExtension {
+interface HelloExtension {
   readonly type: number;
   readonly data: Buffer;
 }
@@ -127,7 +127,7 @@ export function isGrease(value: number): boolean {
   return (value & 0x0f0f) === 0x0a0a && value >> 8 === (value & 0xff);
 }
 
-export function extensionData(hello: ClientHello, type: number): Buffer | undefined {
+function extensionData(hello: ClientHello, type: number): Buffer | undefined {
   return hello.extensions.find((e) => e.type === type)?.data;
 }
 

@@ -4,7 +4,7 @@
 import { createSecureContext } from 'node:tls';
 import { startConnectProxy } from './startConnectProxy';
 
-export interface ForgedCertificate {
+interface ForgedCertificate {
   readonly certPem: string;
   readonly keyPem: string;
 }

@@ -29,7 +29,7 @@ export const passingJa4 = (allowed: Iterable<string>): HelloPolicy => {
 /** Forges only hellos that carry GREASE (browsers' do), passes every other one. */
 export const forgingOnlyGreased: HelloPolicy = (hello) => !hasGrease(hello);
 
-export interface PeekedTunnel {
+interface PeekedTunnel {
   /** The CONNECT target, "host:port". */
   readonly target: string;
   readonly passed: boolean;

@@ -24,7 +24,7 @@ export interface LocalPki {
 
 /** The names every local server answers to: the browser app rejects private IPs, so it uses localhost. */
 export const kLocalDnsName = 'localhost';
-export const kLocalIp = '127.0.0.1';
+const kLocalIp = '127.0.0.1';
 
 const kFiles = {
   ca: 'ca.pem',

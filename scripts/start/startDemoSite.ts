@@ -17,7 +17,7 @@ export interface RunningDemoSite {
   close(): Promise<void>;
 }
 
-export const kDemoSiteTitle = 'Orvane demo site';
+const kDemoSiteTitle = 'Orvane demo site';
 
 const kPage = `<!doctype html>
 <html lang="en">

@@ -9,12 +9,12 @@ import { ensureLocalPki, kLocalDnsName } from './localPki';
 import { startDemoSite, type RunningDemoSite } from './startDemoSite';
 import { ensureWebBuild, webBuildProblem, webSourceHash } from './webBuild';
 
-export const kRepoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const kDefaultStateDir = join(kRepoRoot, '.orvane');
-export const kDefaultPorts = { app: 8080, checkServer: 8443, demo: 8444 } as const;
+const kRepoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const kDefaultStateDir = join(kRepoRoot, '.orvane');
+const kDefaultPorts = { app: 8080, checkServer: 8443, demo: 8444 } as const;
 
 /** Loopback only: the local check server must be able to reach the demo site on this computer. */
-export const kLoopbackTargets = ['127.0.0.0/8', '::1/128'];
+const kLoopbackTargets = ['127.0.0.0/8', '::1/128'];
 
 /** How the bridge reaches the network, on top of the system trust store. */
 export interface StackTransportOptions {

@@ -7,7 +7,7 @@ import { join, relative, sep } from 'node:path';
 import { readOptional } from './stateFiles';
 
 /** What the web export is made from: a change in any of these makes app/dist stale. */
-export const kWebSources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/metro.config.js', 'app/index.ts', 'packages/core/src'];
+const kWebSources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/metro.config.js', 'app/index.ts', 'packages/core/src'];
 
 /** Beside the export, the hash of the sources it was made from. */
 export const kSourceHashFile = '.source-hash';

@@ -11,14 +11,14 @@ import { kIconNames } from '../../src/widgets/kIconNames';
 const require = createRequire(__filename);
 
 /** The faces the app's styles name (weights 400 to 700 upright, 700 italic). */
-export const kMontserratFaces = ['400Regular', '500Medium', '600SemiBold', '700Bold', '700Bold_Italic'] as const;
+const kMontserratFaces = ['400Regular', '500Medium', '600SemiBold', '700Bold', '700Bold_Italic'] as const;
 
 /**
  * What the texts of both languages need: ASCII, Latin-1 (é, à, ç, «, », non-breaking spaces),
  * Œ œ Ÿ, and the typographic marks the catalogues use (’ “ ” – — … • and the narrow spaces).
  * Names from certificates outside these fall back to the system's font.
  */
-export const kTextCharacters = [
+const kTextCharacters = [
   ...range(0x20, 0x7e),
   ...range(0xa0, 0xff),
   0x152, 0x153, 0x178,

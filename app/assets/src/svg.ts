@@ -1,7 +1,7 @@
 // Small helpers for writing SVG by hand: the pictures are drawn in code so that shared parts
 // (palette, device outlines, badges) stay consistent from one picture to the next.
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 

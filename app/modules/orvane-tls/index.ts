@@ -3,5 +3,5 @@
 export { orvaneTls } from './src/OrvaneTlsModule';
 export { toTransportError } from './src/toTransportError';
 export { toBytes } from './src/toBytes';
-export { openSocketStream, kStreamReadBytes, kStreamWaitMs } from './src/socketByteStream';
+export { openSocketStream } from './src/socketByteStream';
 export type * from './src/OrvaneTls.types';

@@ -23,5 +23,8 @@ export function* flattened<T>(outer: readonly Iterable<T>[]): Generator<T, void,
   }
 }
 
-/** The sequence-of-sequences operations, for callers that prefer to reach them by their group. */
+/**
+ * The sequence-of-sequences operations, for callers that prefer to reach them by their group.
+ * @public the group's name is the one the app's documents give; nothing here imports it yet
+ */
 export const IterableIterableExtension = { flattened } as const;

@@ -1,10 +1,10 @@
 import type { StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
-export const kFadeDurationMs = 300;
+const kFadeDurationMs = 300;
 
 /** Only the incoming (or outgoing) page's opacity moves; nothing slides, the page below stays. */
-export function forFade({ current }: StackCardInterpolationProps) {
+function forFade({ current }: StackCardInterpolationProps) {
   return { cardStyle: { opacity: current.progress } };
 }
 

@@ -18,7 +18,7 @@ export type RouteTarget = {
   [N in RegisteredRouteName]: { readonly name: N; readonly params?: RootParamList[N] };
 }[RegisteredRouteName];
 
-export function isRouteName(name: string): name is RouteName {
+function isRouteName(name: string): name is RouteName {
   return (kRouteNames as readonly string[]).includes(name);
 }
 

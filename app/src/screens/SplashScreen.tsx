@@ -13,7 +13,7 @@ import { useScreenSize } from '../layout/useScreenSize';
 
 export const kSplashDelayMs = 1500;
 /** One way of the logo's fade; it then fades back the same way, for as long as the page lives. */
-export const kLogoFadeMs = 2500;
+const kLogoFadeMs = 2500;
 
 const logo = require('../../assets/images/logo.png') as ImageSourcePropType;
 

@@ -23,7 +23,7 @@ export interface SettingsPlatform {
   platformLocaleName: () => string;
 }
 
-export const defaultSettingsPlatform: SettingsPlatform = {
+const defaultSettingsPlatform: SettingsPlatform = {
   readAppInfo,
   openStorage: () => SharedPrefsStorageService.init(),
   connectivity,

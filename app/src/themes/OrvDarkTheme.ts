@@ -2,9 +2,9 @@ import type { IOrvTheme, OrvThemeData } from './IOrvTheme';
 import { kBlack, kGrey, kLinkBlue, kWhite } from './kColors';
 import { orvThemeData } from './orvThemeData';
 
-export const kDarkBackground = '#181A1B';
-export const kDarkText = '#EEEEEE';
-export const kDarkPrimary = '#7D65E2';
+const kDarkBackground = '#181A1B';
+const kDarkText = '#EEEEEE';
+const kDarkPrimary = '#7D65E2';
 
 export class OrvDarkTheme implements IOrvTheme {
   get data(): OrvThemeData {

@@ -2,9 +2,9 @@ import type { IOrvTheme, OrvThemeData } from './IOrvTheme';
 import { kBlack, kLinkBlueOnLight, kWhite } from './kColors';
 import { orvThemeData } from './orvThemeData';
 
-export const kLightBackground = '#EEEEEE';
-export const kLightText = '#181A1B';
-export const kLightPrimary = '#593ADA';
+const kLightBackground = '#EEEEEE';
+const kLightText = '#181A1B';
+const kLightPrimary = '#593ADA';
 
 export class OrvLightTheme implements IOrvTheme {
   get data(): OrvThemeData {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-export const kThemeFadeMs = 200;
+const kThemeFadeMs = 200;
 
 /**
  * On a change of theme the old page colour is laid over the new look and faded out in 200 ms,

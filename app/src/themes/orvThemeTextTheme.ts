@@ -24,14 +24,14 @@ export function montserrat(weight: MontserratWeight = 400, italic = false): Pick
   return { fontFamily: italic && weight === 700 ? montserratItalicFamilies[700] : montserratFamilies[weight] };
 }
 
-export type TextStyleName =
+type TextStyleName =
   | 'displayLarge' | 'displayMedium' | 'displaySmall'
   | 'headlineLarge' | 'headlineMedium' | 'headlineSmall'
   | 'titleLarge' | 'titleMedium' | 'titleSmall'
   | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
   | 'labelLarge' | 'labelMedium' | 'labelSmall';
 
-export interface OrvTextStyle {
+interface OrvTextStyle {
   readonly fontFamily: string;
   readonly fontSize: number;
   readonly lineHeight: number;

@@ -5,7 +5,7 @@ import {
 import { serverViewLines, VerificationExceptionCause } from '@orvane/core/text';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 
-export interface ReportSection {
+interface ReportSection {
   readonly title: string;
   /** Label and value; a value may be long (a fingerprint) and is shown whole. */
   readonly rows: readonly (readonly [label: string, value: string])[];

@@ -22,7 +22,7 @@ export function parseColor(color: string): Rgba {
   throw new Error(`Not a colour: ${color}`);
 }
 
-export function formatColor({ r, g, b, a }: Rgba): string {
+function formatColor({ r, g, b, a }: Rgba): string {
   return `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${+a.toFixed(3)})`;
 }
 

@@ -4,7 +4,7 @@ import { montserrat } from '../themes/orvThemeTextTheme';
 import { useOrvTheme } from '../themes/useOrvTheme';
 import type { Insets } from './SettingsItem';
 
-export type DescriptionBody = string | readonly ReactElement[] | ReactElement | null | undefined;
+type DescriptionBody = string | readonly ReactElement[] | ReactElement | null | undefined;
 
 export interface DescriptionItemProps {
   title: string;

@@ -17,16 +17,16 @@ export interface Point {
 export const kIdentity: ZoomTransform = Object.freeze({ scale: 1, x: 0, y: 0 });
 export const kMinScale = 1;
 export const kMaxScale = 5;
-export const kDoubleTapScale = 2;
+const kDoubleTapScale = 2;
 export const kDoubleTapMs = 200;
 
 /** The largest axis scale of `transform` (all axes share it here). */
-export function scaleOf(transform: ZoomTransform): number {
+function scaleOf(transform: ZoomTransform): number {
   return Math.abs(transform.scale);
 }
 
 /** From twofold on, or when the scale is not a number, a double tap goes back to the whole picture. */
-export function shouldZoomOut(scale: number): boolean {
+function shouldZoomOut(scale: number): boolean {
   return !(scale < kDoubleTapScale);
 }
 

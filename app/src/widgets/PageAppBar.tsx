@@ -11,7 +11,7 @@ import { usePageScaffold } from './PageScaffoldContext';
 import { useScreenSize } from '../layout/useScreenSize';
 import { useHeadingFocusFromMenu } from '../platform/pageHeadingFocus';
 
-export const kAppBarHeight = 60;
+const kAppBarHeight = 60;
 
 /** The title bar: the menu button card at the left, the page's title card at the right. */
 export function PageAppBar() {

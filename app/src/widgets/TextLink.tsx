@@ -62,7 +62,7 @@ export async function launchItemUrl(url: string | null | undefined): Promise<voi
 // A URI has a scheme and no blanks or control characters; anything else is not worth asking about.
 const kSchemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-export function parseUri(url: string): string | null {
+function parseUri(url: string): string | null {
   if (!kSchemePattern.test(url)) return null;
   for (const char of url) {
     const code = char.charCodeAt(0);

@@ -46,7 +46,7 @@ export const kServeFlags = {
 } as const;
 
 /** More processes than this only multiply memory: each one already spreads signing over threads. */
-export const kMaxWorkers = 256;
+const kMaxWorkers = 256;
 
 type Flag = keyof typeof kServeFlags;
 

@@ -1,10 +1,10 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 /** Far more than any key or certificate bundle; a larger file is not one. */
-export const kMaxTextFileBytes = 1024 * 1024;
+const kMaxTextFileBytes = 1024 * 1024;
 
 /** How long a FIFO (or a device) may stay silent before reading it is given up. */
-export const kSilentSourceMs = 10_000;
+const kSilentSourceMs = 10_000;
 
 const kChunkBytes = 64 * 1024;
 const kPollMs = 20;

@@ -8,7 +8,7 @@ export const kShieldPath = 'M50 5 L87 18 V45 C87 70 71 86 50 95 C29 86 13 70 13 
  * The app's mark: a padlock on a shield. Bold shapes and few details so that it still reads
  * at 40 px; the purple shield with a white lock works on light and dark pages alike.
  */
-export function logoBody(idPrefix = 'logo'): string {
+function logoBody(idPrefix = 'logo'): string {
   return [
     `<defs>${linearGradient(`${idPrefix}-fill`, kPalette.brandLight, kPalette.brandDeep)}</defs>`,
     `<path d="${kShieldPath}" fill="url(#${idPrefix}-fill)"/>`,

@@ -1,6 +1,6 @@
 // What the native side of the module offers, exactly as the Kotlin layer defines it.
 
-export type OrvaneTlsMethod = 'GET' | 'HEAD';
+type OrvaneTlsMethod = 'GET' | 'HEAD';
 
 /** Binary values cross the bridge as typed arrays; older bridges hand over plain arrays. */
 export type NativeBytes = Uint8Array | ArrayBuffer | readonly number[];
@@ -20,7 +20,7 @@ export interface NativeAnswer {
 }
 
 /** The anchor of an accepted chain, and whether the user or a device policy added it. */
-export interface NativeTrustAnchor {
+interface NativeTrustAnchor {
   readonly certificateDer: NativeBytes;
   readonly added: boolean;
 }
@@ -33,7 +33,7 @@ export interface NativeOpened {
 }
 
 /** The certificate the platform's verification refused, and why (the engine's reason names). */
-export interface NativeRefusedCertificate {
+interface NativeRefusedCertificate {
   readonly reason: string;
   readonly certificateDer: NativeBytes;
   /** The address (canonical text) the refused connection reached; null through a proxy. */

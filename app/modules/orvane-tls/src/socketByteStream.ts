@@ -12,7 +12,7 @@ export const kStreamReadBytes = 64 * 1024;
  * How long the module waits on one read or write. The stream's user keeps its own, shorter time
  * limits and closes the stream; this only ends a wait nobody would otherwise end.
  */
-export const kStreamWaitMs = 60_000;
+const kStreamWaitMs = 60_000;
 
 /**
  * A plain TCP connection of the native module (routed as the probe's connections are, through

@@ -13,7 +13,7 @@ import { PageDots } from './PageDots';
 import { usePageChange } from './usePageChange';
 import { usePageSize } from './usePageSize';
 
-export const kIntroBarHeight = 64;
+const kIntroBarHeight = 64;
 
 export interface IntroPagerProps {
   /** Draws page `index` at `size`. */

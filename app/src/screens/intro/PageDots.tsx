@@ -38,7 +38,7 @@ export function PageDots({ count, position, activeColor, onDotPress }: PageDotsP
 }
 
 /** `from` blended towards `to` by `t` (bounded to 0..1); both colours as #RRGGBB. */
-export function mixColors(from: string, to: string, t: number): string {
+function mixColors(from: string, to: string, t: number): string {
   const amount = Number.isFinite(t) ? Math.min(1, Math.max(0, t)) : 1;
   const a = channels(from);
   const b = channels(to);

@@ -11,7 +11,7 @@ import {
   type AnimatedRef,
 } from 'react-native-reanimated';
 
-export const kPageChangeMs = 350;
+const kPageChangeMs = 350;
 const kPageChangeCurve = Easing.bezier(0.42, 0, 1, 1);
 
 export interface PageChange {

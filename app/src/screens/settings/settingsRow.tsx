@@ -29,7 +29,7 @@ export function settingsRow(theme: OrvThemeData, props: SettingsItemProps): Reac
 }
 
 /** A field under its row's title. */
-export function below(control: ReactNode): ReactNode {
+function below(control: ReactNode): ReactNode {
   return <View style={styles.below}>{control}</View>;
 }
 

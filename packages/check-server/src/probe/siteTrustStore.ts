@@ -46,6 +46,6 @@ export function judgingSecureContext(options: SecureContextOptions = {}): Secure
  * P-384 first made every probe pay for a P-384 key share, three times an X25519 one). The
  * server bench's comparison with the previous release keeps the policy's groups.
  */
-export function judgingKeyExchange(): { ecdhCurve?: string } {
+function judgingKeyExchange(): { ecdhCurve?: string } {
   return process.env.ORVANE_BENCH_PLATFORM_PROBE === '1' ? {} : { ecdhCurve: 'X25519:P-256:P-384' };
 }

@@ -24,7 +24,7 @@ export interface SiteView {
 }
 
 /** The look at this server's own addresses for the certificate the device saw. */
-export interface DeviceCertificateSearch {
+interface DeviceCertificateSearch {
   /** The certificate the device named. */
   readonly sha256: string;
   /** The addresses looked at, of both families. */
@@ -44,7 +44,7 @@ export interface ViewSiteDeps {
 }
 
 /** A host's addresses in the order this server tries them: IPv4 first, then IPv6, each in the resolver's order. */
-export function addressOrder(addresses: readonly string[]): string[] {
+function addressOrder(addresses: readonly string[]): string[] {
   return [...addresses.filter((address) => isIPv4(address)), ...addresses.filter((address) => isIP(address) === 6)];
 }
 
@@ -52,14 +52,14 @@ export function addressOrder(addresses: readonly string[]): string[] {
  * How many of its own addresses for a host this server tries before it gives up, as a browser
  * moves past a dead address: bounded, since each silent one costs a connection time limit.
  */
-export const kMaxOwnAddresses = 3;
+const kMaxOwnAddresses = 3;
 
 /**
  * How many of its own addresses for a host this server looks at for a certificate the device
  * names: every one a proxy or another edge may have used, but bounded, since a name may have
  * hundreds and each look costs a handshake.
  */
-export const kMaxSearchedAddresses = 8;
+const kMaxSearchedAddresses = 8;
 
 /** An address in one form, however it was written ("2001:DB8:0::1" is "2001:db8::1"). */
 function addressKey(ip: string): string {
@@ -76,7 +76,7 @@ function sameAddress(a: string, b: string): boolean {
  * resolver's order, each address once, at most `kMaxSearchedAddresses`. Both families take part
  * however many addresses the other has, since a proxy may have connected over either.
  */
-export function searchOrder(addresses: readonly string[]): string[] {
+function searchOrder(addresses: readonly string[]): string[] {
   const seen = new Set<string>();
   const unique = addresses.filter((ip) => !seen.has(addressKey(ip)) && Boolean(seen.add(addressKey(ip))));
   const v4 = unique.filter((ip) => isIPv4(ip));

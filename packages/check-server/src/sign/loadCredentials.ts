@@ -5,7 +5,7 @@ import { rsaKeyFault } from './rsaKeyFault';
 import { sha256Fingerprint } from '../probe/sha256Fingerprint';
 
 /** Shorter RSA keys can be factored by a determined attacker, who could then sign any answer. */
-export const kMinSigningKeyBits = 2048;
+const kMinSigningKeyBits = 2048;
 
 export interface CredentialsPem {
   /** The server's certificate, optionally followed by its chain, as PEM. */

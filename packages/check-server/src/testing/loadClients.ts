@@ -4,7 +4,7 @@
 import { request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 
-export interface LoadRequest {
+interface LoadRequest {
   readonly startedAt: number;
   /** When the TCP connection was made (performance.now()); unset when it never was. */
   connectedAt?: number;

@@ -5,7 +5,7 @@ export interface BridgePageConfig {
 }
 
 /** JSON that cannot end the script element it sits in, nor break a line in old parsers. */
-export function scriptSafeJson(value: unknown): string {
+function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')

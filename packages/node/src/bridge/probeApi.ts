@@ -6,7 +6,7 @@ import { apiCallProblem } from './guardRequest';
 import { PendingRefused, type PendingRequests } from './PendingRequests';
 import { kCommonHeaders } from './serveStatic';
 
-export const kMaxApiBodyBytes = 16 * 1024;
+const kMaxApiBodyBytes = 16 * 1024;
 
 export type Json = Record<string, unknown>;
 

@@ -28,7 +28,7 @@ const kContentTypes: Record<string, string> = {
 };
 
 /** The file under `root` that a URL path names, or null when it would leave `root`. */
-export function fileForPath(root: string, urlPath: string): string | null {
+function fileForPath(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -71,7 +71,7 @@ export const kCommonHeaders = {
  * script smuggled in through text cannot run), and nothing fetched from anywhere but the bridge.
  * The web toolkit writes its styles at run time, hence inline styles.
  */
-export function pageSecurityPolicy(html: string): string {
+function pageSecurityPolicy(html: string): string {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (/\ssrc\s*=/i.test(match[1]!)) continue;
@@ -92,7 +92,7 @@ export function pageSecurityPolicy(html: string): string {
 }
 
 /** A name that carries its content's hash (the export's scripts, pictures and fonts). */
-export function isHashedName(file: string): boolean {
+function isHashedName(file: string): boolean {
   return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(basename(file));
 }
 
@@ -100,7 +100,7 @@ export function isHashedName(file: string): boolean {
  * How long a browser may keep a file: a hashed one for a year without asking again, since a new
  * export gives it a new name; anything else only after asking whether it changed.
  */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   return isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

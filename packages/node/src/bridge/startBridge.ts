@@ -33,9 +33,9 @@ export interface RunningBridge {
   close(): Promise<void>;
 }
 
-export const kMaxPending = 16;
-export const kPendingLifetimeMs = 30_000;
-export const kLookupTimeLimitMs = 10_000;
+const kMaxPending = 16;
+const kPendingLifetimeMs = 30_000;
+const kLookupTimeLimitMs = 10_000;
 
 /**
  * Serves the exported web app and the probe API it uses instead of a native TLS module. Only

@@ -80,7 +80,7 @@ function distinctCheckServers(servers: CheckServerSetting[], io: CliIo): CheckSe
   return kept.map(({ server }) => server);
 }
 
-export function quorumOf(flag: string | undefined, servers: number): number | undefined {
+function quorumOf(flag: string | undefined, servers: number): number | undefined {
   if (flag === undefined) return undefined;
   const value = /^\d{1,3}$/.test(flag) ? Number(flag) : NaN;
   if (!(value >= 1 && value <= servers)) {

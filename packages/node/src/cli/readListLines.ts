@@ -8,7 +8,7 @@ export interface ListLimits {
   readonly maxTotalBytes: number;
 }
 
-export const kListLimits: ListLimits = { maxLineBytes: 8 * 1024, maxTotalBytes: 1024 * 1024 };
+const kListLimits: ListLimits = { maxLineBytes: 8 * 1024, maxTotalBytes: 1024 * 1024 };
 
 const kNewline = 0x0a;
 

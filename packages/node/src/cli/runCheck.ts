@@ -128,7 +128,7 @@ function deviceIssuer(details: CheckDetails | undefined, language: Language): st
 }
 
 /** Turns a verdict into the printed text, the JSON object and the exit status. */
-export function reportVerdict(verdict: CheckVerdict, language: Language): CheckReport {
+function reportVerdict(verdict: CheckVerdict, language: Language): CheckReport {
   const report = verdictReport(verdict, language);
   const details = verdict.kind === 'rejected' ? undefined : verdict.details;
   // What the device was shown: with an interception, the interceptor's certificate.

@@ -13,7 +13,7 @@ export const systemLookup: HostLookup = async (host) => {
 };
 
 /** Runs a lookup and turns any failure, or an empty answer, into a LookupFailure naming the host. */
-export async function lookupOrFail(lookup: HostLookup, host: string): Promise<string[]> {
+async function lookupOrFail(lookup: HostLookup, host: string): Promise<string[]> {
   const name = host.replace(/^\[|\]$/g, '');
   if (isIP(name)) return [name];
   let addresses: string[];
