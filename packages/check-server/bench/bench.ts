@@ -214,6 +214,9 @@ try {
   if (!verify('sha256', canonicalMessage(sample), publicKeyPem, signature)) throw new Error('the sample answer does not verify');
 
   const workerPids = (await processTree(server.pid!)).filter((pid) => pid !== server.pid);
+  // Idle is a worker settled after its start: a process quiet for 5 s gives back what its start
+  // (and later a load) left on the heap, so reading sooner would measure that garbage.
+  await new Promise((resolve) => setTimeout(resolve, 7000));
   const idleMiB = new Map(await Promise.all(workerPids.map(async (pid) => [pid, await residentMiB(pid)] as const)));
 
   // The load generator: G processes sharing the C clients.
@@ -333,7 +336,7 @@ try {
     const cores = Math.max(1, Math.ceil(serverCores));
     results.push({ mode, rate, p99, cores, serverCores, valid: !targetSaturated && !loaderSaturated });
   }
-  console.log(`\nworker memory (VmRSS): idle ${[...idleMiB.values()].map((mib) => mib.toFixed(0)).join(', ')} MiB; peak (VmHWM) ` +
+  console.log(`\nworker memory (VmRSS): idle (settled after the start) ${[...idleMiB.values()].map((mib) => mib.toFixed(0)).join(', ')} MiB; peak (VmHWM) ` +
     `${workerPids.map((pid) => (peaks.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; 5 s after the load ${workerPids.map((pid) => (settledMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB; ` +
     `30 s after ${workerPids.map((pid) => (laterMiB.get(pid) ?? 0).toFixed(0)).join(', ')} MiB`);
   const anchors = new Map<number, Anchor>();
