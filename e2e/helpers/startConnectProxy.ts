@@ -1,6 +1,7 @@
 // The part every interceptor of our own shares: an explicit HTTPS proxy (CONNECT) on loopback
 // that, tunnel by tunnel, either opens the tunnel itself with a certificate it chose and answers
-// the requests inside, or passes the tunnel through to the target untouched.
+// the requests inside, or passes the tunnel through to the target untouched. Its front door alone
+// (`listenForConnect`) serves an interceptor that decides only once it has read the client's hello.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { TLSSocket, type SecureContext } from 'node:tls';
@@ -30,13 +31,7 @@ export async function startConnectProxy(options: ConnectProxyOptions): Promise<R
   // Decrypted tunnels are handed to this server as connections of their own.
   const inner: Server = createHttpServer((req, res) => options.answer((req.socket as TunnelSocket).tunnelTarget ?? '?', req, res));
 
-  const outer: Server = createHttpServer((_req, res) => {
-    res.writeHead(405);
-    res.end();
-  });
-  outer.on('connection', track);
-  outer.on('connect', (req, socket: Socket, head: Buffer) => {
-    const target = req.url ?? '';
+  const listener = await listenForConnect(track, (socket, head, target) => {
     const how = options.tunnel(target);
     if (how === 'pass') {
       const url = new URL(`https://${target}`);
@@ -59,7 +54,35 @@ export async function startConnectProxy(options: ConnectProxyOptions): Promise<R
     track(tls);
     inner.emit('connection', tls);
   });
+  return {
+    proxyUrl: listener.proxyUrl,
+    stop: async () => {
+      for (const socket of sockets) socket.destroy();
+      await listener.close();
+      inner.close();
+    },
+  };
+}
 
+export interface ConnectListener {
+  readonly proxyUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The front door of an explicit proxy on loopback: every connection goes to `onConnection`, the
+ * client socket of every CONNECT to `onTunnel` (which answers it), any other request gets 405.
+ */
+export async function listenForConnect(
+  onConnection: (socket: Socket) => void,
+  onTunnel: (socket: Socket, head: Buffer, target: string) => void,
+): Promise<ConnectListener> {
+  const outer: Server = createHttpServer((_req, res) => {
+    res.writeHead(405);
+    res.end();
+  });
+  outer.on('connection', onConnection);
+  outer.on('connect', (req, socket: Socket, head: Buffer) => onTunnel(socket, head, req.url ?? ''));
   await new Promise<void>((resolve, reject) => {
     outer.once('error', reject);
     outer.listen(0, '127.0.0.1', () => resolve());
@@ -67,10 +90,6 @@ export async function startConnectProxy(options: ConnectProxyOptions): Promise<R
   const { port } = outer.address() as AddressInfo;
   return {
     proxyUrl: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => outer.close(() => resolve()));
-      inner.close();
-    },
+    close: () => new Promise<void>((resolve) => outer.close(() => resolve())),
   };
 }

@@ -5,10 +5,11 @@
 // a checking tool and forges for everything else. Two forms: an explicit HTTPS proxy (CONNECT),
 // and a transparent one that listens where a client's name resolution sends it.
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { TLSSocket, createSecureContext } from 'node:tls';
 import { hasGrease, type ClientHello } from './clientHello';
 import { peekClientHello, replayingStream } from './peekClientHello';
+import { listenForConnect } from './startConnectProxy';
 import { ja3, ja4 } from './tlsFingerprints';
 
 /** True: pass the tunnel to the target untouched; false: forge. */
@@ -99,26 +100,16 @@ function helloInterceptor(forged: { certPem: string; keyPem: string }, policy: H
 /** The explicit form: a proxy that clients send CONNECT. */
 export async function startHelloPeekingProxy(forged: { certPem: string; keyPem: string }, policy: HelloPolicy): Promise<RunningHelloPeekingProxy> {
   const interceptor = helloInterceptor(forged, policy);
-  const outer: Server = createHttpServer((_req, res) => {
-    res.writeHead(405);
-    res.end();
-  });
-  outer.on('connection', (socket: Socket) => interceptor.track(socket));
-  outer.on('connect', (req, socket: Socket, head: Buffer) => {
+  const listener = await listenForConnect((socket) => interceptor.track(socket), (socket, head, target) => {
     socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-    interceptor.intercept(socket, head, req.url ?? '');
+    interceptor.intercept(socket, head, target);
   });
-  await new Promise<void>((resolve, reject) => {
-    outer.once('error', reject);
-    outer.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = outer.address() as AddressInfo;
   return {
-    proxyUrl: `http://127.0.0.1:${port}`,
+    proxyUrl: listener.proxyUrl,
     tunnels: interceptor.tunnels,
     stop: async () => {
       await interceptor.stop();
-      await new Promise<void>((resolve) => outer.close(() => resolve()));
+      await listener.close();
     },
   };
 }
