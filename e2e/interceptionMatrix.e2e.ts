@@ -34,7 +34,7 @@ import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';
 import { probeHellos } from './helpers/probeHellos';
-import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingInterceptor, startHelloPeekingProxy, type HelloPolicy } from './helpers/startHelloPeekingProxy';
+import { forgingOnlyGreased, passingJa3, passingJa4, startHelloPeekingInterceptor, startHelloPeekingProxy, type HelloPolicy, type PeekedTunnel } from './helpers/startHelloPeekingProxy';
 import { ja3, ja4 } from './helpers/tlsFingerprints';
 import { hasGrease } from './helpers/clientHello';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
@@ -104,6 +104,25 @@ function seenBy(verdict: Verdict): { probedIp: unknown; deviceIpResolved: unknow
 function assertVerdict(verdict: Verdict, message: string, code: number): void {
   assert.equal(verdict.message, message, verdict.output);
   assert.equal(verdict.code, code, verdict.output);
+}
+
+/**
+ * Checks `url` through an interceptor that tells clients apart by their hello (closed after the
+ * check, or after the file if the check fails) and expects it caught: selective indeed, it spared
+ * the probe and forged for the look beside it, and the verdict is interception.
+ */
+async function checkThroughSelective(
+  interceptor: { readonly tunnels: readonly PeekedTunnel[]; stop(): Promise<void> },
+  url: string,
+  options: Parameters<typeof check>[1],
+): Promise<Verdict> {
+  closers.push(() => interceptor.stop());
+  const verdict = await check(url, options);
+  const seen = interceptor.tunnels.map((t) => `${t.passed ? 'passed' : 'forged'} ${t.target} ${t.hello ? ja4(t.hello) : '-'}`).join('\n');
+  assert.ok(interceptor.tunnels.some((t) => t.passed) && interceptor.tunnels.some((t) => !t.passed), `${seen}\n${verdict.output}`);
+  assertVerdict(verdict, kListened, 1);
+  await interceptor.stop();
+  return verdict;
 }
 
 /** Sees each request; true when it has answered it itself. */
@@ -546,13 +565,7 @@ describe('interceptors that spare the platform probe by its handshake', () => {
   for (const [policyName, policy] of policies) {
     test(`${policyName}, on the site path, its CA trusted: interception`, async () => {
       const proxy = await startHelloPeekingProxy(forged, policy());
-      closers.push(() => proxy.stop());
-      const verdict = await check(siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxy.proxyUrl, NO_PROXY: '127.0.0.1' } });
-      const seen = proxy.tunnels.map((t) => `${t.passed ? 'passed' : 'forged'} ${t.target} ${t.hello ? ja4(t.hello) : '-'}`).join('\n');
-      // Selective indeed: it spared the probe and forged for the look beside it.
-      assert.ok(proxy.tunnels.some((t) => t.passed) && proxy.tunnels.some((t) => !t.passed), `${seen}\n${verdict.output}`);
-      assertVerdict(verdict, kListened, 1);
-      await proxy.stop();
+      await checkThroughSelective(proxy, siteUrl, { ca: [interceptorPki.caCertPath], env: { HTTPS_PROXY: proxy.proxyUrl, NO_PROXY: '127.0.0.1' } });
     });
   }
 
@@ -604,14 +617,9 @@ describe('interceptors that spare the platform probe by its handshake', () => {
         const policy = () => serverPolicies[index]![1];
         const port = Number(new URL(shopUrl).port);
         const interceptor = await startHelloPeekingInterceptor(shopForged, policy(), { host: '127.0.0.2', port }, `127.0.0.1:${port}`);
-        closers.push(() => interceptor.stop());
-        const verdict = await check(shopUrl, { server: ownServer.url, env: { HTTPS_PROXY: squidUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
-        const seen = interceptor.tunnels.map((t) => `${t.passed ? 'passed' : 'forged'} ${t.hello ? ja4(t.hello) : '-'}`).join('\n');
+        // Here the probe it spares is the check server's, and the look it forges for is its look.
+        const verdict = await checkThroughSelective(interceptor, shopUrl, { server: ownServer.url, env: { HTTPS_PROXY: squidUrl, NO_PROXY: '127.0.0.1' }, hostsFile: deviceHosts });
         assert.equal((verdict.json.fingerprints as { siteIp: unknown }).siteIp, '', `the site was asked about without an address\n${verdict.output}`);
-        // Selective indeed: it spared the check server's probe and forged for its look.
-        assert.ok(interceptor.tunnels.some((t) => t.passed) && interceptor.tunnels.some((t) => !t.passed), `${seen}\n${verdict.output}`);
-        assertVerdict(verdict, kListened, 1);
-        await interceptor.stop();
       });
     }
   });

@@ -30,7 +30,7 @@ export const passingJa4 = (allowed: Iterable<string>): HelloPolicy => {
 /** Forges only hellos that carry GREASE (browsers' do), passes every other one. */
 export const forgingOnlyGreased: HelloPolicy = (hello) => !hasGrease(hello);
 
-interface PeekedTunnel {
+export interface PeekedTunnel {
   /** The CONNECT target, "host:port". */
   readonly target: string;
   readonly passed: boolean;
