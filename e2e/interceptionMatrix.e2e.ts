@@ -29,7 +29,7 @@ import { launchChromium } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
 import { cliEnvironment } from './helpers/runOrvane';
 import { createNetworkNamespace, type NetworkNamespace } from './helpers/networkNamespace';
-import { freePort } from './helpers/freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 import { runProcess, startProcess } from './helpers/processes';
 import { chainedSiteCertificate, rsaSiteCertificate } from './helpers/siteCertificates';
 import { startAlpnPeekingProxy } from './helpers/startAlpnPeekingProxy';

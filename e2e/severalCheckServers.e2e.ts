@@ -19,7 +19,7 @@ import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
 import { kPhone, newBrowserPage, top } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
-import { freePort } from './helpers/freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 import { cliEnvironment, runOrvane } from './helpers/runOrvane';
 import { startMitmdump, type RunningMitmdump } from './helpers/startMitmdump';
 import { createTestPki, openssl, type TestPki } from './helpers/testPki';

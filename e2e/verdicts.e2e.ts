@@ -21,7 +21,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, type LocalStack } from '../scripts/start/startLocalStack';
 import { allAxeFindings, afterFrames, newBrowserPage, stillScreenshot, whenStill, type Profile } from './helpers/browserApp';
-import { freePort } from './helpers/freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 import { launchChromium } from './helpers/launchChromium';
 import type { RunningProcess } from './helpers/processes';
 import { startForgingProxy, type RunningForgingProxy } from './helpers/startForgingProxy';

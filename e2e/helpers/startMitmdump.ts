@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 import type { NetworkNamespace } from './networkNamespace';
 import { withOwnHostsFile } from './ownHostsFile';
 import { startProcess, type RunningProcess } from './processes';

@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from './freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 import { runProcess, startProcess } from './processes';
 import { waitForPort } from './waitForPort';
 

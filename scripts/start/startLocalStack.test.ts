@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lookup } from 'node:dns/promises';
 import { connect as tlsConnect } from 'node:tls';
 import { after, test } from 'node:test';
 import { checkUrl, type CheckVerdict } from '@orvane/core/check';
+import { freePort } from '@orvane/core/testing/freePort';
 import { NodeHttpsTransport, NodeSignatureVerifier } from '@orvane/node';
 import { startLocalStack, type LocalStack } from './startLocalStack';
 
@@ -38,14 +39,6 @@ function refusesConnections(port: number, host = '127.0.0.1'): Promise<boolean> 
     socket.once('connect', () => { socket.destroy(); resolve(false); });
     socket.once('error', () => resolve(true));
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Whether this machine can listen on ::1 at all (one with IPv6 switched off cannot). */

@@ -23,7 +23,7 @@ import { parseArgs, promisify } from 'node:util';
 import { canonicalMessage, decodeJson, member } from '@orvane/core/protocol';
 import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
 import type { LoadOrder, LoadReport } from './loadGenerator';
-import { freePort } from '../src/testing/freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 
 const { values } = parseArgs({
   options: {

@@ -10,7 +10,7 @@ import { Agent, request } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createTestPki, newKeyPem } from '@orvane/core/testing/testPki';
-import { freePort } from '../src/testing/freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 
 const { values } = parseArgs({
   options: {

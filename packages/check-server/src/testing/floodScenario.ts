@@ -12,7 +12,7 @@ import { createTestPki, publicKeyPemOf, sharedSigningKeyPath } from '@orvane/cor
 import { readFile } from 'node:fs/promises';
 import type { FloodMessage, FloodOrder, FloodPlan } from './floodClients';
 import { listenForTest } from '@orvane/core/testing/listenForTest';
-import { freePort } from './freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 
 export interface FloodScenario {
   /** Source addresses of the flooders, each with the address its tarpit listens on. */

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { freePort } from './freePort';
+import { freePort } from '@orvane/core/testing/freePort';
 
 export interface TestRedis {
   readonly port: number;
