@@ -1,22 +1,27 @@
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+let collection: (() => void) | null | undefined;
+
 /**
  * V8's full garbage collection, or null where this V8 will not give it. Taken from a context of
- * its own created with the gc extension, so no other code of the process sees a global `gc`.
+ * its own created with the gc extension, so no other code of the process sees a global `gc`;
+ * made once, as each context costs memory of its own.
  */
 export function fullGarbageCollection(): (() => void) | null {
+  if (collection !== undefined) return collection;
   const given = (globalThis as { gc?: unknown }).gc;
-  if (typeof given === 'function') return given as () => void;
+  if (typeof given === 'function') return (collection = given as () => void);
   try {
     setFlagsFromString('--expose-gc');
     const gc: unknown = runInNewContext('gc');
-    return typeof gc === 'function' ? (gc as () => void) : null;
+    collection = typeof gc === 'function' ? (gc as () => void) : null;
   } catch {
-    return null;
+    collection = null;
   } finally {
     setFlagsFromString('--no-expose-gc');
   }
+  return collection;
 }
 
 export interface IdleMemoryReleaseOptions {
