@@ -8,6 +8,7 @@ import java.net.SocketTimeoutException;
 import java.util.Arrays;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
  * A plain TCP connection for a TLS conversation that the app's JavaScript holds itself: a byte
@@ -86,12 +87,18 @@ public final class PlainSocket {
   public void write(byte[] bytes, int timeoutMillis) throws TlsFailure {
     checkOpen();
     touch();
-    ScheduledFuture<?> limit = transport.timers.schedule(this::close, Math.max(1, timeoutMillis), TimeUnit.MILLISECONDS);
+    // The flag is set before the close, so the blocked write that the close wakes always finds it:
+    // the future itself counts as done only once the close has returned, after the write woke.
+    AtomicBoolean timedOut = new AtomicBoolean();
+    ScheduledFuture<?> limit = transport.timers.schedule(() -> {
+      timedOut.set(true);
+      close();
+    }, Math.max(1, timeoutMillis), TimeUnit.MILLISECONDS);
     try {
       out.write(bytes);
       out.flush();
     } catch (IOException e) {
-      if (limit.isDone() && !limit.isCancelled()) {
+      if (timedOut.get()) {
         throw new TlsFailure(TlsFailure.Code.OTHER, "Timed out sending to " + where + " after " + timeoutMillis + " ms", e);
       }
       if (closed) throw closedFailure();
