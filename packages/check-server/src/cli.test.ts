@@ -85,6 +85,8 @@ describe('serve refuses bad start-up input with one line and exit 2', () => {
       message: /--rate-store \(or ORVANE_RATE_STORE\) must be a redis:\/\/host:port or rediss:\/\/host:port address, not "http:\/\/127\.0\.0\.1:6379"/ },
     { name: 'a bad metrics port from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
       env: () => ({ ORVANE_METRICS_PORT: 'none' }), message: /--metrics-port \(or ORVANE_METRICS_PORT\) must be a whole number from 0 to 65535/ },
+    { name: 'a key exchange group the TLS library does not know, from the environment', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey],
+      env: () => ({ ORVANE_TLS_GROUPS: 'X25519:P-999' }), message: /--tls-groups \(or ORVANE_TLS_GROUPS\) must be a list of groups this TLS library knows, such as X25519:P-256, not "X25519:P-999"/ },
     { name: 'an unknown flag', argv: () => ['--tls-certificate', cert.certPath], message: /Unknown option '--tls-certificate'/ },
     { name: 'a --trust-ca file without a certificate', argv: () => ['--tls-cert', cert.certPath, '--tls-key', cert.keyPath, '--signing-key', signingKey, '--trust-ca', garbage],
       message: /--trust-ca: .*garbage.pem holds no PEM certificate/ },

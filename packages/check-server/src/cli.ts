@@ -30,13 +30,15 @@ const kUsage = `Usage:
                             [--host 0.0.0.0] [--port 443] [--allow-target <cidr>]... [--rate <per-minute>]
                             [--workers <n>|auto] [--trust-ca <pem-file>]... [--rate-store redis://host:port]
                             [--metrics-port <port> [--metrics-host 127.0.0.1]]
-                            [--max-connections-per-client <n>]
+                            [--max-connections-per-client <n>] [--tls-groups X25519:P-256]
 --trust-ca adds authorities to the trust store that decides whether a certificate seen at the
 device's address (when this server resolves the site elsewhere) may stand for the site.
 --rate-store shares the per-client rate limit with every server naming the same Redis; while it
 cannot be reached each server limits on its own and /healthz says "degraded".
 --metrics-port serves /metrics (Prometheus text, plain HTTP) on a port of its own, on loopback
 unless --metrics-host opens it further; the public TLS port never serves it.
+--tls-groups limits the key exchanges clients may use: a client whose first key share is another
+group is asked for one of these (a round trip more), one that supports none of them is refused.
 Every serve flag may also be given as an environment variable: ${Object.values(kServeFlags).join(', ')}.`;
 
 const defaultIo: CliIo = {
@@ -83,6 +85,7 @@ async function serve(argv: readonly string[], env: NodeJS.ProcessEnv, io: CliIo)
     tlsCert, tlsKey, signingKey, host: options.host, port: options.port, allowTargets: options.allowTargets, trustCa, rate: options.rate,
     ...(options.rateStore ? { rateStore: options.rateStore } : {}),
     maxConnectionsPerClient: options.maxConnectionsPerClient,
+    ...(options.tlsGroups ? { tlsGroups: options.tlsGroups } : {}),
   };
   if (options.workers > 1) return serveCluster({ workers: options.workers, settings, out: io.out, err: io.err, stop, metrics: options.metrics, note: openFiles });
   const metrics = options.metrics ? new CheckServerMetrics() : undefined;

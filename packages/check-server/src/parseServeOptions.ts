@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { createSecureContext } from 'node:tls';
 import { parseArgs } from 'node:util';
 import { ConfigError } from './errors';
 // The default lives with the server; the value only is read here.
@@ -14,6 +15,8 @@ export interface ServingRules {
   readonly rateStore?: string;
   /** Open connections one client (an address, or an IPv6 /64) may hold. */
   readonly maxConnectionsPerClient: number;
+  /** The key exchange groups clients' TLS may use, in OpenSSL's form ("X25519:P-256"); absent, the system policy's. */
+  readonly tlsGroups?: string;
 }
 
 export interface ServeOptions extends ServingRules {
@@ -40,6 +43,7 @@ export const kServeFlags = {
   rate: 'ORVANE_RATE',
   'rate-store': 'ORVANE_RATE_STORE',
   'max-connections-per-client': 'ORVANE_MAX_CONNECTIONS_PER_CLIENT',
+  'tls-groups': 'ORVANE_TLS_GROUPS',
   workers: 'ORVANE_WORKERS',
   'metrics-port': 'ORVANE_METRICS_PORT',
   'metrics-host': 'ORVANE_METRICS_HOST',
@@ -82,6 +86,17 @@ function rateStoreOption(text: string | undefined): { rateStore?: string } {
   return { rateStore: text.trim() };
 }
 
+function tlsGroupsOption(text: string | undefined): { tlsGroups?: string } {
+  if (text === undefined) return {};
+  const groups = text.trim();
+  try {
+    createSecureContext({ ecdhCurve: groups });
+  } catch {
+    throw new ConfigError(`--tls-groups (or ORVANE_TLS_GROUPS) must be a list of groups this TLS library knows, such as X25519:P-256, not "${text}"`);
+  }
+  return { tlsGroups: groups };
+}
+
 /** Reads `serve`'s flags, falling back to ORVANE_* variables; flags win over the environment. */
 export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEnv): ServeOptions {
   let values: Record<string, string | string[] | undefined>;
@@ -101,6 +116,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
         rate: { type: 'string' },
         'rate-store': { type: 'string' },
         'max-connections-per-client': { type: 'string' },
+        'tls-groups': { type: 'string' },
         workers: { type: 'string' },
         'metrics-port': { type: 'string' },
         'metrics-host': { type: 'string' },
@@ -138,6 +154,7 @@ export function parseServeOptions(argv: readonly string[], env: NodeJS.ProcessEn
     rate: wholeNumber(text('rate') ?? '60', 'rate', 1_000_000),
     ...rateStoreOption(text('rate-store')),
     maxConnectionsPerClient: wholeNumber(text('max-connections-per-client') ?? String(kDefaultMaxConnectionsPerClient), 'max-connections-per-client', 1_000_000, 1),
+    ...tlsGroupsOption(text('tls-groups')),
     workers: workerCount(text('workers') ?? '1'),
     // Loopback unless the operator opens it: the figures tell an attacker how near a flood is to working.
     ...(text('metrics-port') === undefined ? {} : {

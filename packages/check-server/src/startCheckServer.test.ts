@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { constants, verify } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { request } from 'node:https';
-import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, createSecureContext, type TLSSocket } from 'node:tls';
 import { connect as tcpConnect } from 'node:net';
 import { Agent } from 'node:https';
 import { after, before, describe, test } from 'node:test';
@@ -442,6 +442,27 @@ describe('the HTTP layer', () => {
     const reply = await get(server, '/healthz', pki.caCertPem);
     assert.equal(reply.status, 200);
     assert.equal(member(decodeJson(reply.body), 'status'), 'ok');
+  });
+
+  test('the inbound TLS keeps to the key exchange groups it is given: a share of another group is asked again, a client with none of them refused', async (t) => {
+    try {
+      createSecureContext({ ecdhCurve: 'X25519:P-256' });
+      createSecureContext({ ecdhCurve: 'P-384:X25519' });
+    } catch {
+      t.skip('this TLS library lacks X25519, P-256 or P-384');
+      return;
+    }
+    const limited = await serve({ tlsGroups: 'X25519:P-256' });
+    const handshake = (ecdhCurve: string) => new Promise<string>((resolve, reject) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: limited.port, ca: pki.caCertPem, servername: 'localhost', ecdhCurve }, () => {
+        resolve((socket.getEphemeralKeyInfo() as { name?: string }).name ?? 'none');
+        socket.destroy();
+      });
+      socket.on('error', reject);
+    });
+    // A client whose first share is P-384 (this machine's policy gives node's clients that) gets X25519.
+    assert.equal(await handshake('P-384:X25519'), 'X25519');
+    await assert.rejects(handshake('P-384:P-521'), { code: 'ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE' });
   });
 
   test('an exception while answering a query is one 500 that tells nothing of it; the next query is answered', async () => {

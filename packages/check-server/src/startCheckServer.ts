@@ -61,6 +61,8 @@ export interface CheckServerOptions extends CredentialsPem {
   readonly shutdownGraceMs?: number;
   /** Open connections one client (an address, or an IPv6 /64) may hold; default 256. */
   readonly maxConnectionsPerClient?: number;
+  /** The key exchange groups the inbound TLS accepts, as OpenSSL names them; default the system policy's. */
+  readonly tlsGroups?: string;
   /**
    * Open connections in all; past it the longest idle one is closed. Default: the open-files
    * limit less room for outbound handshakes and the process's own files.
@@ -148,6 +150,7 @@ export async function startCheckServer(options: CheckServerOptions): Promise<Run
     cert: credentials.tlsCert,
     key: credentials.tlsKey,
     minVersion: 'TLSv1.2',
+    ...(options.tlsGroups ? { ecdhCurve: options.tlsGroups } : {}),
     maxHeaderSize: 8192,
     requestTimeout: 20_000,
     headersTimeout: inboundHeadersTimeout,
