@@ -1,9 +1,9 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { lookAtAddress } from '@orvane/node/look';
-import { connect, TLSSocket, type SecureContext } from 'node:tls';
+import { connect, type PeerCertificate, type SecureContext, type TLSSocket } from 'node:tls';
 import { TargetError } from '../errors';
-import { certificateNamesHost, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
+import { certificateNamesHost, identityFields, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
 import { judgingSecureContext } from './siteTrustStore';
 
 export interface ProbeRequest {
@@ -108,9 +108,14 @@ function platformHandshake(request: ProbeRequest): Promise<ProbeResult> {
     });
     // For a chain it trusts, node turns every certificate of it (and the trusted root) into plain
     // objects, fingerprints and all, only to hand checkServerIdentity the leaf, whose names are all
-    // it reads: the leaf alone is converted. That was a third of a probe's event-loop time.
+    // it reads: the leaf's names alone are read, from the one parsed certificate the answer reads
+    // too. That was a third of a probe's event-loop time.
     // (Its type promises the chain to callers asking for it; node's identity check is the only one.)
-    socket.getPeerCertificate = (() => TLSSocket.prototype.getPeerCertificate.call(socket, false)) as TLSSocket['getPeerCertificate'];
+    // Node hands out the parsed leaf once: on a client it takes it out of the peer's chain, so
+    // every later read, getPeerCertificate's too, must use this one.
+    let peer: X509Certificate | undefined;
+    const peerCertificate = () => (peer ??= socket.getPeerX509Certificate());
+    socket.getPeerCertificate = (() => identityFields(peerCertificate(), () => (peerCertificate()?.toLegacyObject() ?? {}) as PeerCertificate)) as TLSSocket['getPeerCertificate'];
     arm(request.connectTimeoutMs, 'connection');
     const stop = () => fail('stopped before its end');
     request.signal?.addEventListener('abort', stop, { once: true });
@@ -122,8 +127,7 @@ function platformHandshake(request: ProbeRequest): Promise<ProbeResult> {
     socket.on('error', guarded((error: NodeJS.ErrnoException) => fail(error.code ?? error.message)));
     socket.once('close', guarded(() => fail('connection closed during the TLS handshake')));
     socket.once('secureConnect', guarded(() => {
-      // Node hands out the peer's parsed certificate once per socket; parsing the DER again costs more.
-      const certificate = socket.getPeerX509Certificate();
+      const certificate = peerCertificate();
       const seen = certificate && readPeerCertificate(certificate);
       if (!seen) return fail('the target presented no certificate that can be read');
       const result: ProbeResult = { ...seen, chainValid: socket.authorized };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, X509Certificate } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 import { hostileCertificates, mutatedCertificates, type HostileCorpus } from '@orvane/core/testing/hostileCertificates';
-import { printedTimeToIso, readPeerCertificate, type ReadableCertificate } from './readPeerCertificate';
+import { certificateNamesHost, identityFields, printedTimeToIso, readPeerCertificate, type ReadableCertificate } from './readPeerCertificate';
 
 let corpus: HostileCorpus;
 before(async () => { corpus = await hostileCertificates(); });
@@ -71,5 +71,24 @@ describe('reading a peer certificate', () => {
       assert.equal(seen?.sha256, hostile.sha256, `${hostile.name}: ${hostile.description}`);
       assert.ok(seen.notAfter === null || !Number.isNaN(Date.parse(seen.notAfter)), `${hostile.name}: ${seen.notAfter}`);
     }
+  });
+
+  test('the names the identity check is given decide as node\'s full object does, for every case and mutation', () => {
+    // The hosts a hostile leaf could be shown for: loopback names and addresses, names its own
+    // entries could match or almost match, and an address it holds none of.
+    const hosts = ['localhost', '127.0.0.1', '::1', 'site.test', 'www.site.test', 'a.b.site.test', 'example.com', '10.0.0.1', 'xn--bcher-kva.example'];
+    let light = 0;
+    for (const hostile of [...corpus.cases, ...mutatedCertificates(corpus)]) {
+      const certificate = new X509Certificate(hostile.leafDer);
+      let full = 0;
+      const given = identityFields(certificate, () => { full++; return certificate.toLegacyObject(); });
+      if (full === 0) light++;
+      for (const host of hosts) {
+        const theirs = certificateNamesHost(host, certificate.toLegacyObject());
+        const ours = certificateNamesHost(host, given);
+        assert.equal(ours === undefined, theirs === undefined, `${hostile.name} for ${host}: ${ours?.message ?? 'valid'} against ${theirs?.message ?? 'valid'}`);
+      }
+    }
+    assert.ok(light > 0, 'some cases were checked without the full object');
   });
 });

@@ -74,6 +74,21 @@ export function readPeerCertificate(certificate: ReadableCertificate): PeerCerti
 }
 
 /**
+ * What node's identity check reads of a leaf, for `certificateNamesHost`: the subject alternative
+ * names, and the subject only when those hold no DNS name (node falls back to the common name
+ * then). Node's own object for it prints every field and computes three fingerprints, most of the
+ * cost of reading a certificate; it is still taken whenever the subject could matter, or when the
+ * names hold a quoted value, which node splits by rules of its own.
+ */
+export function identityFields(certificate: X509Certificate | undefined, fullObject: () => PeerCertificate): PeerCertificate {
+  const names = attempt(() => certificate?.subjectAltName);
+  if (typeof names === 'string' && !names.includes('"') && names.split(', ').some((name) => name.startsWith('DNS:'))) {
+    return { subjectaltname: names, subject: {} } as unknown as PeerCertificate;
+  }
+  return fullObject();
+}
+
+/**
  * Whether `certificate` names `host` (a DNS name, or an IP literal checked against that address),
  * as node's own check decides; a certificate whose names it cannot read names nothing.
  */
