@@ -138,6 +138,12 @@ describe('the handshake queue', () => {
     track('a6', 'a');
     await settle();
     assert.equal(outcomes.get('a6'), 'busy');
+    // a waits with two, b with one: b's next would only trade places with a's newest, leaving
+    // them even the other way round, so it is the one refused.
+    track('b2', 'b');
+    await settle();
+    assert.equal(outcomes.get('b2'), 'busy');
+    assert.equal(outcomes.get('a3'), 'admitted');
     for (const name of ['a1', 'b1', 'c1', 'a2', 'a3']) await release(name);
     assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3']);
   });
