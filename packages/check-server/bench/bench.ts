@@ -302,6 +302,8 @@ try {
   const sum = (list: number[]) => list.reduce((total, value) => total + value, 0);
   console.log(`check server: ${workers} worker process${workers === 1 ? '' : 'es'} x ${threads} signing threads (UV_THREADPOOL_SIZE), ${clients} concurrent clients ` +
     `from ${generators} load-generator processes, a target of ${targetProcesses} processes; ${rounds} turn(s) of ${seconds} s per mode; ${availableParallelism()} cores on this machine`);
+  // The inbound key exchange is the clients' first share unless the server limits the groups.
+  console.log(`inbound TLS groups: ${process.env.ORVANE_TLS_GROUPS ? `${process.env.ORVANE_TLS_GROUPS} (ORVANE_TLS_GROUPS)` : 'the system policy\'s (the clients\' first share is taken)'}`);
   console.log(`machine load average before ${loadBefore.map((value) => value.toFixed(1)).join(' ')}, after ${loadAfter.map((value) => value.toFixed(1)).join(' ')}`);
   const results: { mode: string; rate: number; p99: number; cores: number; serverCores: number; valid: boolean }[] = [];
   for (const mode of modes) {
