@@ -22,11 +22,22 @@ let stack: LocalStack;
 let browser: Browser;
 const contexts: { context: BrowserContext; blocked: string[] }[] = [];
 
+// With ORVANE_SCREENS_STATE set, the keys and certificates are kept in that folder (made on the
+// first run) and the ports are fixed, so that two runs, of two commits, show the same addresses,
+// keys and fingerprints and their screenshots can be compared pixel for pixel
+// (`npm run screens:compare -w @orvane/e2e`). Ports below the ephemeral range, so that no
+// outgoing connection of another program holds one.
+const keptState = process.env.ORVANE_SCREENS_STATE;
+const ports = keptState
+  ? { appPort: 23080, checkServerPort: 23443, demoPort: 23444 }
+  : { appPort: 0, checkServerPort: 0, demoPort: 0 };
+
 before(async () => {
   mkdirSync(artifacts, { recursive: true });
-  stateDir = await mkdtemp(join(tmpdir(), 'orvane-screens-e2e-'));
+  if (keptState) mkdirSync(keptState, { recursive: true });
+  stateDir = keptState ?? await mkdtemp(join(tmpdir(), 'orvane-screens-e2e-'));
   // Builds app/dist first when it is missing or stale.
-  stack = await startLocalStack({ stateDir, appPort: 0, checkServerPort: 0, demoPort: 0, transport: { proxy: null } });
+  stack = await startLocalStack({ stateDir, ...ports, transport: { proxy: null } });
   browser = await launchChromium();
 }, { timeout: 600_000 });
 
@@ -34,7 +45,7 @@ after(async () => {
   for (const { context } of contexts) await context.close().catch(() => undefined);
   await browser?.close();
   await stack?.close();
-  if (stateDir) await rm(stateDir, { recursive: true, force: true });
+  if (stateDir && !keptState) await rm(stateDir, { recursive: true, force: true });
   assert.deepEqual(contexts.flatMap(({ blocked }) => blocked), [], 'the page reached past this computer');
 });
 
