@@ -42,6 +42,9 @@ type Explained = Partial<Pick<Extract<AnswerJudgement, { kind: 'outcome' }>, 're
 
 const outcome = (value: VerificationException, explained: Explained = {}): AnswerJudgement => ({ kind: 'outcome', outcome: value, ...explained });
 
+/** Why an answer whose signature does not verify is refused: a reader can tell that case by it. */
+export const kUnverifiedSignature = 'its signature does not verify with the stored public key';
+
 /**
  * In this order: an answer whose signature does not verify is the other-server warning when it
  * otherwise reads as a matching site answer, else an interception. A verified answer that no
@@ -52,9 +55,6 @@ const outcome = (value: VerificationException, explained: Explained = {}): Answe
  * when it states the device's certificate for the site and an issuer, an interception otherwise;
  * a signed refusal says why the server saw nothing.
  */
-/** Why an answer whose signature does not verify is refused: a reader can tell that case by it. */
-export const kUnverifiedSignature = 'its signature does not verify with the stored public key';
-
 export function judgeAnswer(input: AnswerToJudge): AnswerJudgement {
   const read = readCheckAnswer(input.answer, input.asked);
   const matches = read.kind === 'site' && read.sha256 === input.siteSha256
