@@ -371,11 +371,11 @@ async function askCheckServer(
   }
 
   const answer = checkServer.apiInfo;
-  // A key that cannot be read verifies nothing.
-  const publicKey = await Promise.resolve()
+  // A key that is absent or cannot be read verifies nothing.
+  const publicKey = (await Promise.resolve()
     .then(() => server.publicKey())
-    .catch(() => null);
-  const verified = await verifyAnswerSignature(answer, publicKey ?? 'null', ports.verifier);
+    .catch(() => null)) ?? 'null';
+  const verified = await verifyAnswerSignature(answer, publicKey, ports.verifier);
   // The answer must be about exactly what was asked: an empty ip (nothing resolved through a
   // proxy) asked the server to resolve the host itself.
   const judged = judgeAnswer({
@@ -390,14 +390,14 @@ async function askCheckServer(
     // Behind a proxy the refused certificate may be the one another of the site's addresses
     // shows: seen there by the check server, trusted or not, it is the site's own.
     if (judged.kind === 'outcome' && judged.anotherCertificate) {
-      const seen = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label, 'seen');
+      const seen = await searchForDeviceCertificate(address, site, query, publicKey, ports, label, 'seen');
       if (seen) return refusedVerdict({ kind: 'secure' }, ports.refusal, site, seen);
     }
     return refusedVerdict(judged, ports.refusal, site, checkServer);
   }
   if (judged.kind === 'secure') return { kind: 'secure', site, checkServer };
   if (judged.anotherCertificate) {
-    const found = await searchForDeviceCertificate(address, site, query, publicKey ?? 'null', ports, label, 'trusted');
+    const found = await searchForDeviceCertificate(address, site, query, publicKey, ports, label, 'trusted');
     if (found) return { kind: 'secure', site, checkServer: found };
   }
   return judgedOutcome(judged, site, checkServer);
