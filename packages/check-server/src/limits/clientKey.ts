@@ -57,5 +57,5 @@ export function clientGroups(address: string): string[] {
     return octets.length === 4 ? [`${octets.slice(0, 3).join('.')}.0/24`, plain] : [plain];
   }
   const groups = ipv6Groups(plain);
-  return [ipv6Prefix(groups, 48), ipv6Prefix(groups, 56), clientKey(plain)];
+  return [ipv6Prefix(groups, 48), ipv6Prefix(groups, 56), ipv6Prefix(groups, 64)];
 }
