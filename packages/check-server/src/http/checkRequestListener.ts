@@ -167,7 +167,6 @@ async function route(ctx: CheckRequestContext, req: IncomingMessage, res: Server
     entry.outcome = 'RATE_LIMITED';
     const retryAfter = { 'retry-after': String(allowance.retryAfterSeconds) };
     if (path === '/api.php') {
-      entry.outcome = 'RATE_LIMITED';
       const protocol = askedProtocol(queryAt < 0 ? '' : url.slice(queryAt + 1));
       return sendJson(res, kStatusByCode.RATE_LIMITED, await ctx.notices.signed('RATE_LIMITED', protocol), retryAfter);
     }
