@@ -1,9 +1,10 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { lookAtAddress } from '@orvane/node/look';
 import { connect, type PeerCertificate, type SecureContext, type TLSSocket } from 'node:tls';
 import { TargetError } from '../errors';
 import { certificateNamesHost, identityFields, readPeerCertificate, type PeerCertificateView } from './readPeerCertificate';
+import { sha256Fingerprint } from './sha256Fingerprint';
 import { judgingSecureContext } from './siteTrustStore';
 
 export interface ProbeRequest {
@@ -58,7 +59,7 @@ export async function probeTarget(request: ProbeRequest): Promise<ProbeResult> {
   const seen = await look;
   if (seen.kind === 'failed') throw new TargetError('HOST_UNREACHABLE', `browser look: ${seen.reason}`);
   const leaf = seen.certificates[0]!;
-  if (createHash('sha256').update(leaf).digest('hex').toUpperCase() === platform.sha256) return platform;
+  if (sha256Fingerprint(leaf) === platform.sha256) return platform;
   const shown = readPeerCertificate(new X509Certificate(leaf));
   if (!shown) throw new TargetError('HOST_UNREACHABLE', 'browser look: the target presented no certificate that can be read');
   return { ...shown, chainValid: false };
