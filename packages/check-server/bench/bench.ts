@@ -24,6 +24,7 @@ import { canonicalMessage, decodeJson, member } from '@orvane/core/protocol';
 import { createTestPki, newKeyPem, publicKeyPemOf } from '@orvane/core/testing/testPki';
 import type { LoadOrder, LoadReport } from './loadGenerator';
 import { freePort } from '@orvane/core/testing/freePort';
+import { percentile } from '../src/testing/floodScenario';
 
 const { values } = parseArgs({
   options: {
@@ -53,10 +54,6 @@ const kTicksPerSecond = 100; // USER_HZ of /proc/<pid>/stat on Linux
 const kRatioGoal = 0.8;
 const kP99GoalMs = 200;
 const kP99GoalClients = 100;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** Fields of /proc/<pid>/stat after the command name: [2] is the parent pid, [11] utime, [12] stime. */
 async function statFields(file: string): Promise<string[] | null> {
