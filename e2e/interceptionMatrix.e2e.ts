@@ -18,13 +18,13 @@ import { once } from 'node:events';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect, createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { startCheckServer, type RunningCheckServer } from '@orvane/check-server';
 import { builtInDefaults } from '@orvane/core';
 import { tlsPlatform } from '@orvane/core/testing/tlsPlatform';
 import { ensureLocalPki } from '../scripts/start/localPki';
 import { startLocalStack, startRemoteStack, type LocalStack, type RemoteStack, type StackTransportOptions } from '../scripts/start/startLocalStack';
-import { checkDefaultSiteFromHome, kPhone, newBrowserPage, type Profile } from './helpers/browserApp';
+import { checkDefaultSiteFromHome, kPhone, newBrowserPage, type PreferencesOf, type Profile } from './helpers/browserApp';
 import { launchChromium } from './helpers/launchChromium';
 import { canMakeNamespaces, withOwnHostsFile } from './helpers/ownHostsFile';
 import { cliEnvironment } from './helpers/runOrvane';
@@ -123,6 +123,27 @@ async function checkThroughSelective(
   assertVerdict(verdict, kListened, 1);
   await interceptor.stop();
   return verdict;
+}
+
+/**
+ * Checks the default site from the home page of a phone-sized browser app in a context of its
+ * own, hands `inspect` the verdict alert and its first line (a "Details" disclosure follows it),
+ * then holds that the page reached nothing past this computer.
+ */
+async function checkInBrowserApp(
+  browser: Browser,
+  stack: PreferencesOf & Pick<LocalStack, 'appUrl'>,
+  inspect: (alert: Locator, firstLine: string) => Promise<void>,
+  profile: Profile = {},
+): Promise<void> {
+  const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone, profile);
+  try {
+    const alert = await checkDefaultSiteFromHome(page, stack);
+    await inspect(alert, (await alert.innerText()).trim().split('\n')[0]!);
+    assert.deepEqual(outside, []);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Sees each request; true when it has answered it itself. */
@@ -766,17 +787,10 @@ describe('behind a proxy, a site whose addresses show different certificates', {
     ];
     for (const [name, host, proxy, text, image] of browserRows) {
       test(`${name}: ${image === 'valid' ? 'secure' : 'interception'}`, async () => {
-        const stack = bridges[proxy]!;
-        const { context, page, blocked: outside } = await newBrowserPage(browser, { ...stack, demoSiteUrl: urls[host]! }, kPhone);
-        try {
-          const alert = await checkDefaultSiteFromHome(page, stack);
-          // The verdict's first line; a "Details" disclosure follows it.
-          assert.equal((await alert.innerText()).trim().split('\n')[0], text);
+        await checkInBrowserApp(browser, { ...bridges[proxy]!, demoSiteUrl: urls[host]! }, async (alert, firstLine) => {
+          assert.equal(firstLine, text);
           assert.equal(await alert.getByTestId(`alert-image-${image}`).count(), 1);
-          assert.deepEqual(outside, []);
-        } finally {
-          await context.close();
-        }
+        });
       });
     }
   });
@@ -903,15 +917,10 @@ describe('certificates the browser app refuses, and an added authority with no c
   ];
   for (const [name, stack, profile, text, image] of rows) {
     test(name, async () => {
-      const { context, page, blocked: outside } = await newBrowserPage(browser, stack(), kPhone, profile());
-      try {
-        const alert = await checkDefaultSiteFromHome(page, stack());
-        assert.equal((await alert.innerText()).trim().split('\n')[0], text);
+      await checkInBrowserApp(browser, stack(), async (alert, firstLine) => {
+        assert.equal(firstLine, text);
         assert.equal(await alert.getByTestId(`alert-image-${image}`).count(), 1);
-        assert.deepEqual(outside, []);
-      } finally {
-        await context.close();
-      }
+      }, profile());
     });
   }
 });
@@ -939,16 +948,10 @@ describe('mitmdump on both paths of the browser app', () => {
   }, { timeout: 600_000 });
 
   test('a check of the default site ends in the interception warning', async () => {
-    const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
-    try {
-      const alert = await checkDefaultSiteFromHome(page, stack);
-      // The verdict's first line; a "Details" disclosure follows it.
-      assert.equal((await alert.innerText()).trim().split('\n')[0], kListened);
+    await checkInBrowserApp(browser, stack, async (alert, firstLine) => {
+      assert.equal(firstLine, kListened);
       assert.equal(await alert.getByTestId('alert-image-invalid').count(), 1);
-      assert.deepEqual(outside, []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -970,14 +973,9 @@ describe('an interceptor that forges only hellos with GREASE, on both paths of t
   }, { timeout: 600_000 });
 
   test('a check of the default site ends in the interception warning', async () => {
-    const { context, page, blocked: outside } = await newBrowserPage(browser, stack, kPhone);
-    try {
-      const alert = await checkDefaultSiteFromHome(page, stack);
-      assert.equal((await alert.innerText()).trim().split('\n')[0], kListened, proxy.tunnels.map((t) => `${t.passed} ${t.target}`).join('\n'));
+    await checkInBrowserApp(browser, stack, async (_alert, firstLine) => {
+      assert.equal(firstLine, kListened, proxy.tunnels.map((t) => `${t.passed} ${t.target}`).join('\n'));
       assert.ok(proxy.tunnels.some((t) => t.passed) && proxy.tunnels.some((t) => !t.passed), 'it spared the probe and forged for the look');
-      assert.deepEqual(outside, []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
