@@ -181,16 +181,8 @@ const kCases: readonly VerdictCase[] = [
 
 async function openVerdict(verdict: VerdictCase, profile: Profile, viewport: { width: number; height: number }): Promise<Page> {
   const from = verdict.stack();
-  const { context, page, blocked } = await newBrowserPage(browser, from, viewport, profile);
+  const { context, page, blocked } = await newBrowserPage(browser, from, viewport, { ...profile, preferences: verdict.preferences?.() });
   contexts.push({ context, blocked });
-  if (verdict.preferences) {
-    const extra = verdict.preferences();
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('orvane-e2e-verdict-seeded')) return;
-      sessionStorage.setItem('orvane-e2e-verdict-seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, extra);
-  }
   if (verdict.clockOffMs) await page.clock.setFixedTime(Date.now() + verdict.clockOffMs);
   await page.goto(new URL('/home', from.appUrl).href);
   await page.getByTestId('home-screen').waitFor({ timeout: kCheckTimeoutMs });

@@ -19,6 +19,8 @@ export interface Profile {
   /** The site its field holds and the check server it asks, instead of the stack's. */
   defaultUrl?: string;
   checkServerUrl?: string;
+  /** Further stored preferences (JSON values, as the app writes them), over those above. */
+  preferences?: Record<string, string>;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface Profile {
 export type PreferencesOf = Pick<LocalStack, 'demoSiteUrl' | 'checkServerUrl' | 'publicKeyPem'>;
 
 function storedPreferences(stack: PreferencesOf, profile: Profile): Record<string, string> {
-  if (profile.returning === false) return {};
+  if (profile.returning === false) return { ...profile.preferences };
   return {
     app_first_run: 'false',
     app_default_url: JSON.stringify(profile.defaultUrl ?? stack.demoSiteUrl),
@@ -37,6 +39,7 @@ function storedPreferences(stack: PreferencesOf, profile: Profile): Record<strin
     app_check_server_publickey: JSON.stringify(stack.publicKeyPem),
     settings_theme_key: String(profile.dark === true),
     ...(profile.french ? { settings_lang_key: JSON.stringify('Français') } : {}),
+    ...profile.preferences,
   };
 }
 
