@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../l10n/AppLocalizations';
 import type { AdviceContext } from '../l10n/AppLocalizationsEn';
 import { Alert } from '../widgets/Alert';
 import { alertStack } from './alertStack';
-import type { CheckReport } from './checkReport';
 
 /** Settles when the alert is closed; `alertId` names it for `hideAlert`. */
 export type AlertCompletion = Promise<void> & { readonly alertId: number };
@@ -34,8 +33,6 @@ export function hideAlert(which?: AlertCompletion): boolean {
 export interface OutcomeAlertExtras {
   /** Where the outcome came from: chooses the advice under the text. */
   readonly where?: AdviceContext;
-  readonly details?: readonly string[];
-  readonly report?: CheckReport | null;
 }
 
 /**
@@ -46,15 +43,13 @@ export interface OutcomeAlertExtras {
 export function showVerificationExceptionAlert(
   l10n: Pick<AppLocalizations, 'verificationCauseText' | 'verdictAdvice'>,
   outcome: VerificationException,
-  { where = { checkServer: null }, details, report }: OutcomeAlertExtras = {},
+  { where = { checkServer: null } }: OutcomeAlertExtras = {},
 ): AlertCompletion {
   return showAlert(
     <Alert
       image={statusImageOf(outcome.type)}
       text={l10n.verificationCauseText(outcome.cause)}
       advice={l10n.verdictAdvice(outcome.cause, where)}
-      details={details}
-      report={report}
     />,
     true,
   );
