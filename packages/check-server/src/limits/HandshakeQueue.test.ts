@@ -148,12 +148,15 @@ describe('the handshake queue', () => {
     assert.deepEqual(started, ['a1', 'b1', 'c1', 'a2', 'a3']);
   });
 
-  test('a handshake that waited its longest is told the server is busy, and its place is free', async () => {
+  test('a handshake that waited its longest is told the server is busy, and its place is free', async (t) => {
+    // The clock is the test's: on a loaded machine a real 50 ms could pass before the first look.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     const { run, release, started, queue } = harness({ running: 1, maxWaitMs: 50 });
     run('a1', 'a').catch(() => {});
     const waited = run('b1', 'b');
     await settle();
     assert.deepEqual(queue.load, { running: 1, waiting: 1 });
+    t.mock.timers.tick(50);
     await assert.rejects(waited, isBusy);
     assert.deepEqual(queue.load, { running: 1, waiting: 0 });
     await release('a1');
